@@ -1,0 +1,90 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import globals from 'globals'
+
+const nodeSide = [
+  'backend/**',
+  'agent/**',
+  'shell/**',
+  'packages/**',
+  'tools/**',
+  'e2e/**',
+  'scripts/**',
+  'bench/**',
+]
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    rules: {
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/block-order': ['error', { order: ['script', 'template', 'style'] }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    files: ['terminal/**'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/backend/**', '@orvia/backend*'],
+              message: 'The screen layer talks to the backend over HTTP only.',
+            },
+            {
+              group: ['**/agent/**', '@orvia/agent*'],
+              message: 'The screen layer talks to the print agent over HTTP only.',
+            },
+            {
+              group: ['**/shell/**', '@orvia/shell*'],
+              message: 'The screen layer reaches the shell through window.posShell only.',
+            },
+            {
+              group: ['@orvia/escpos', '@orvia/tickets'],
+              message: 'Tickets are laid out by the agent and the backend.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: nodeSide,
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/terminal/**', '@orvia/terminal*'],
+              message: 'Node code must not import the screen layer.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['scripts/**/*.mjs', '*.js', '*.mjs'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+)

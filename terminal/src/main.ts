@@ -1,0 +1,21 @@
+import * as ElementPlusIconsVue from '@element-plus/icons-vue'
+import ElementPlus from 'element-plus'
+import 'element-plus/dist/index.css'
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { installMoney } from './core/format'
+import { currentLocale, i18n } from './core/i18n'
+import { createAppRouter } from './core/router'
+
+document.title = 'Orvia POS'
+document.documentElement.lang = currentLocale()
+
+const app = createApp(App)
+app.use(createPinia())
+app.use(createAppRouter())
+app.use(i18n)
+app.use(ElementPlus, { size: 'large' })
+for (const [name, component] of Object.entries(ElementPlusIconsVue)) app.component(name, component)
+installMoney(app)
+app.mount('#app')
