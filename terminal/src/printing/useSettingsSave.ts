@@ -1,0 +1,110 @@
+// Loading and saving the printer list and ticket styles for the Settings screen: one silent save a
+// second after the last edit, saves never overlapping, and at most one follow-up save.
+import { ref, watch } from 'vue'
+import {
+  defaultDocStyles,
+  printersForSettingsScreen,
+  stylesForSettingsScreen,
+  type DocStyles,
+  type PrinterConfig,
+  type TenantSettings,
+} from './settings'
+
+export const AUTO_SAVE_DELAY_MS = 1000
+
+export interface SettingsTransport {
+  /** The settings answer: the record itself, or an envelope whose `data` is the record. */
+  load(): Promise<unknown>
+  save(body: { doc_styles: DocStyles; printers: PrinterConfig[] }): Promise<unknown>
+}
+
+export interface SettingsFeedback {
+  saved(): void
+  failed(message: string | undefined): void
+}
+
+function recordOf(answer: unknown): TenantSettings {
+  if (answer && typeof answer === 'object' && 'data' in answer) {
+    const data = (answer as { data: unknown }).data
+    if (data && typeof data === 'object') return data as TenantSettings
+  }
+  return (answer && typeof answer === 'object' ? answer : {}) as TenantSettings
+}
+
+function copy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T
+}
+
+export function useSettingsSave(transport: SettingsTransport, feedback: SettingsFeedback) {
+  const printers = ref<PrinterConfig[]>([])
+  const docStyles = ref<DocStyles>(defaultDocStyles())
+  const selected = ref(0)
+  const loaded = ref(false)
+  const loading = ref(false)
+  const saving = ref(false)
+  let pending = false
+  let snapshot = ''
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  const pairText = () => JSON.stringify({ printers: printers.value, doc_styles: docStyles.value })
+
+  async function load(): Promise<void> {
+    loading.value = true
+    loaded.value = false
+    try {
+      const record = recordOf(await transport.load())
+      printers.value = printersForSettingsScreen(record)
+      docStyles.value = stylesForSettingsScreen(record)
+      selected.value = 0
+      snapshot = pairText()
+      loaded.value = true
+    } catch (error) {
+      console.warn('加载设置失败:', error)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  async function save(silent: boolean): Promise<void> {
+    if (saving.value) {
+      pending = true
+      return
+    }
+    saving.value = true
+    pending = false
+    try {
+      await transport.save({ doc_styles: copy(docStyles.value), printers: copy(printers.value) })
+      if (!silent) feedback.saved()
+    } catch (error) {
+      console.error('保存设置失败:', error)
+      if (!silent) feedback.failed(error instanceof Error && error.message ? error.message : undefined)
+    } finally {
+      saving.value = false
+      if (pending) {
+        pending = false
+        void save(true)
+      }
+    }
+  }
+
+  const stopWatch = watch(
+    [printers, docStyles],
+    () => {
+      if (!loaded.value || loading.value) return
+      if (pairText() === snapshot) return
+      if (timer) clearTimeout(timer)
+      timer = setTimeout(() => {
+        timer = undefined
+        void save(true)
+      }, AUTO_SAVE_DELAY_MS)
+    },
+    { deep: true, flush: 'sync' },
+  )
+
+  function dispose(): void {
+    stopWatch()
+    if (timer) clearTimeout(timer)
+  }
+
+  return { printers, docStyles, selected, loaded, loading, saving, load, save, dispose }
+}
