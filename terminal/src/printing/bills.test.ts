@@ -1,0 +1,243 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { CartLine } from '../core/stores/cart'
+import { creationTime, printGuestCheck, printPreSettlementBill, printSettleBill } from './bills'
+import { recordingEnv } from './recordingEnv'
+import type { PrinterConfig } from './settings'
+
+const P = (name: string, ip: string, over: Partial<PrinterConfig> = {}): PrinterConfig => ({
+  name,
+  enabled: true,
+  ip,
+  paperWidth: '58mm',
+  printTasks: [],
+  ...over,
+})
+const cartWith = (items: Partial<CartLine>[] = []) => ({
+  currentTable: { id: 3, name: 'Garden 3' },
+  items: items as CartLine[],
+  getActiveOrderId: () => 41,
+})
+const quiet = () => vi.spyOn(console, 'warn').mockImplementation(() => {})
+
+describe('guest check', () => {
+  it('falls back to the submitted cart lines and has no staff line without an employee', async () => {
+    const { env, calls, toasts } = recordingEnv({
+      order: { data: { order_no: 'N-9', items: [] } },
+      settings: { printers: [P('Front', '10.0.0.2')] },
+    })
+    await printGuestCheck(
+      env,
+      cartWith([
+        { name: 'Tea', quantity: 2, submitted: true },
+        { name: 'Draft', submitted: false },
+      ]),
+    )
+    expect(calls[0]!.body.lines).toEqual([
+      'pos.tableName: Garden 3',
+      'order.orderNo: N-9',
+      '─'.repeat(32),
+      'order.items\torderDetail.quantity',
+      '─'.repeat(32),
+      'Tea\t×2',
+      '',
+    ])
+    expect(toasts).toEqual([{ kind: 'success', text: 'pos.printOrderBillSent' }])
+  })
+
+  it('prints the staff line, and goes to the backend with the style sizes when the agent says no', async () => {
+    const { env, calls } = recordingEnv({
+      agentUp: false,
+      order: { data: { order_no: 'N-9', employee_name: 'Bo', items: [{ name: 'Rice', quantity: 1 }] } },
+      settings: {
+        printers: [P('Front', '10.0.0.2', { paperWidth: '80mm' })],
+        doc_styles: { frontdesk: { charPerLine: '42', fontSize: 18, footerText: 'Bye' } },
+      },
+    })
+    await printGuestCheck(env, cartWith())
+    const backend = calls.find((c) => c.road === 'backend')!
+    expect(backend.body).toMatchObject({
+      print_type: 'receipt_80mm',
+      title: 'printer.printOrderBill',
+      footer: 'Bye',
+      font_size: 18,
+      chars_per_line: 42,
+    })
+    expect(String(backend.body.content).split('\n').slice(0, 4)).toEqual([
+      'pos.tableName: Garden 3',
+      'order.orderNo: N-9',
+      'orderDetail.staff: Bo',
+      '─'.repeat(42),
+    ])
+  })
+
+  it.each([
+    [{ currentTable: null, items: [], getActiveOrderId: () => 1 }, 'pos.noTableSelected'],
+    [{ ...cartWith(), getActiveOrderId: () => undefined }, 'pos.noOrderForTable'],
+  ])('warns without a table or an order', async (cart, text) => {
+    const { env, toasts, calls } = recordingEnv()
+    await printGuestCheck(env, cart)
+    expect(toasts).toEqual([{ kind: 'warning', text }])
+    expect(calls).toEqual([])
+  })
+
+  it('reports failures with the voice alert and warns when there is no printer', async () => {
+    const failing = recordingEnv({
+      agentUp: false,
+      backendFails: { '10.0.0.2': 'unreachable 10.0.0.2:9100' },
+      order: { data: { items: [{ name: 'Rice' }] } },
+      settings: { printers: [P('Front', '10.0.0.2')] },
+    })
+    await printGuestCheck(failing.env, cartWith())
+    expect(failing.toasts).toEqual([
+      { kind: 'warning', text: 'printer.printFailed{"msg":"Front: unreachable 10.0.0.2:9100"}' },
+    ])
+    expect(failing.voices).toHaveLength(1)
+    const none = recordingEnv({ order: { data: { items: [] } }, settings: { printers: [] } })
+    await printGuestCheck(none.env, cartWith())
+    expect(none.toasts).toEqual([{ kind: 'warning', text: 'printer.notFound' }])
+  })
+})
+
+describe('pre-settlement bill', () => {
+  const order = {
+    data: {
+      order_no: 'N-1',
+      total_amount: 8650,
+      items: [
+        { name: 'Rice', quantity: 2, subtotal: 600 },
+        { name: 'Duck', quantity: 1, subtotal: 8050, status: 'gifted' },
+      ],
+    },
+  }
+
+  it('takes the paper width without a style width and lists gifted items at 0.00', async () => {
+    const { env, calls } = recordingEnv({
+      order,
+      agentUp: false,
+      settings: { printers: [P('Wide', '10.0.0.1', { paperWidth: '80mm' }), P('Narrow', '10.0.0.2')] },
+    })
+    await printPreSettlementBill(env, cartWith())
+    const agent = calls.filter((c) => c.road === 'agent')
+    expect(agent.map((c) => c.body.charsPerLine)).toEqual([42, 32])
+    expect(agent[0]!.body).toMatchObject({
+      shopName: 'printer.printStatement',
+      isStatement: true,
+      total: 86.5,
+      guestCount: 1,
+    })
+    const backend = calls.filter((c) => c.road === 'backend')
+    expect(backend[0]!.body.items).toEqual([
+      { name: 'Rice', qty: 2, subtotal: 6, is_gifted: false },
+      { name: 'Duck', qty: 1, subtotal: 0, is_gifted: true },
+    ])
+  })
+
+  it('sends a text table to a label printer', async () => {
+    const { env, calls, toasts } = recordingEnv({ order, settings: { printers: [P('标签', '10.0.0.9')] } })
+    await printPreSettlementBill(env, cartWith())
+    expect(calls[0]).toMatchObject({
+      road: 'backend',
+      what: 'print/report',
+      body: { font_size: 16, footer: 'pos.settleReport' },
+    })
+    expect(String(calls[0]!.body.content).split('\n')).toEqual([
+      'pos.tableName: Garden 3',
+      '─'.repeat(28),
+      'Rice                   2  6.00',
+      'Duck                   1  0.00',
+      '─'.repeat(28),
+      'pos.totalAmount: ¥86.50',
+      '',
+    ])
+    expect(toasts).toEqual([{ kind: 'success', text: 'pos.printStatementSent' }])
+  })
+})
+
+describe('settlement bill', () => {
+  const order = {
+    data: {
+      order_no: 'N-2',
+      total_amount: 8650,
+      created_at: '2024-05-01T12:30:00Z',
+      guest_count: 3,
+      items: [],
+    },
+  }
+
+  it('prints received 100.00 and change 13.50 for cash on 86.50, with the creation time', async () => {
+    const warn = quiet()
+    const { env, calls, toasts } = recordingEnv({
+      order,
+      agentUp: false,
+      shopName: 'Noodle Bar',
+      settings: { printers: [P('Front', '10.0.0.2', { printCopies: 2 })] },
+    })
+    const cart = cartWith([
+      { name: 'Duck', quantity: 1, subtotal: 8650, submitted: true },
+      { name: 'Tea', quantity: 1, subtotal: 500, submitted: true, is_gifted: true, original_subtotal: 500 },
+    ])
+    await printSettleBill(env, cart, { silent: true, paid: 100, change: 13.5, method: 'cash' })
+    const agent = calls.find((c) => c.road === 'agent')!
+    expect(agent.body).toMatchObject({
+      total: 86.5,
+      paid: 100,
+      change: 13.5,
+      createdAt: '2024-05-01 12:30:00',
+      paymentMethod: 'pos.cash',
+      isStatement: false,
+      items: [
+        { name: 'Duck', qty: 1, amount: 86.5 },
+        { name: 'Tea', qty: 1, amount: 0 },
+      ],
+    })
+    const backend = calls.find((c) => c.road === 'backend')!
+    expect(backend.body).toMatchObject({
+      shop_name: 'Noodle Bar',
+      copies: 2,
+      created_at: '2024-05-01 12:30:00',
+      items: [
+        { name: 'Duck', subtotal: 86.5, is_gifted: false, original_subtotal: 0 },
+        { name: 'Tea', subtotal: 0, is_gifted: true, original_subtotal: 5 },
+      ],
+    })
+    expect(toasts).toEqual([])
+    expect(warn).toHaveBeenCalledWith('[printSettleBill] total=86.50 paid=100.00 change=13.50 printers=1')
+    warn.mockRestore()
+  })
+
+  it('warns about a missing settle printer only when printed by hand', async () => {
+    const warn = quiet()
+    const silent = recordingEnv({
+      order,
+      settings: { printers: [P('Kitchen', '10.0.0.1', { printTasks: ['kitchen'] })] },
+    })
+    await printSettleBill(silent.env, cartWith(), { silent: true })
+    expect(silent.toasts).toEqual([])
+    expect(warn).toHaveBeenCalledWith('[printSettleBill] 没有找到 settle 任务的打印机')
+    const manual = recordingEnv({ order, settings: { printers: [] } })
+    await printSettleBill(manual.env, cartWith())
+    expect(manual.toasts).toEqual([{ kind: 'warning', text: 'printer.noSettlePrinter' }])
+    warn.mockRestore()
+  })
+
+  it('takes the discount from the payment panel when the order has none', async () => {
+    const warn = quiet()
+    const { env, calls } = recordingEnv({ order, settings: { printers: [P('Front', '10.0.0.2')] } })
+    await printSettleBill(env, cartWith(), {
+      panel: { customApplied: true, billTotal: 86.5, toCollect: 77.85 },
+    })
+    expect(calls[0]!.body).toMatchObject({
+      discountName: 'pos.customDiscount',
+      discountAmount: 8.65,
+      total: 86.5,
+      paid: 86.5,
+    })
+    warn.mockRestore()
+  })
+
+  it('cuts the creation time to seconds', () => {
+    expect(creationTime('2024-05-01T12:30:00Z')).toBe('2024-05-01 12:30:00')
+    expect(creationTime('2024-05-01T12:30:00.123+08:00')).toBe('2024-05-01 12:30:00')
+    expect(creationTime(undefined)).toBe('')
+  })
+})

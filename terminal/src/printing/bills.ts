@@ -1,0 +1,478 @@
+// The guest's documents: guest check, pre-settlement bill and settlement bill. Same roads as the
+// kitchen tickets: the agent first, the backend when the agent says no, failures per printer.
+import type { CartLine, TableRecord } from '../core/stores/cart'
+import { failureText, loadPrintSettings, styleWithLang, type PrintEnv } from './env'
+import { tableText } from './kitchen'
+import {
+  isLabelPrinter,
+  lineWidth,
+  paperLineWidth,
+  printerCopies,
+  printerPort,
+  printersForTask,
+  printTypeOf,
+  type DocStyle,
+} from './settings'
+
+export interface BillCart {
+  currentTable: TableRecord | null
+  items: CartLine[]
+  getActiveOrderId(tableId: number | string): number | undefined
+}
+
+export interface OrderItemRecord {
+  name: string
+  quantity?: number
+  subtotal?: number
+  status?: string
+  original_subtotal?: number
+  is_gifted?: boolean
+}
+
+export interface OrderRecord {
+  id?: number
+  order_no?: string
+  items?: OrderItemRecord[]
+  total_amount?: number
+  guest_count?: number
+  employee_name?: string
+  created_at?: string
+  discount_name?: string
+  discount_amount?: number
+  payment_method?: string
+}
+
+const RULE = '─'
+const money = (units: number) => units.toFixed(2)
+const cents = (value: number | undefined) => (value ?? 0) / 100
+
+export function methodLabel(env: PrintEnv, method: string): string {
+  switch (method) {
+    case 'cash':
+      return env.t('pos.cash')
+    case 'wechat':
+      return env.t('pos.wechat')
+    case 'alipay':
+      return env.t('pos.alipay')
+    case 'card':
+      return env.t('pos.card')
+    case 'VIP':
+    case 'balance':
+      return env.t('member.balancePay')
+    default:
+      return method
+  }
+}
+
+/** 2024-05-01T12:30:00Z → 2024-05-01 12:30:00. */
+export function creationTime(createdAt: string | undefined): string {
+  return createdAt ? createdAt.slice(0, 19).replace('T', ' ') : ''
+}
+
+function ruleOf(width: number): string {
+  return RULE.repeat(width)
+}
+
+function padEnd(text: string, width: number): string {
+  return text.length >= width ? text : text + ' '.repeat(width - text.length)
+}
+
+function padStart(text: string, width: number): string {
+  return text.length >= width ? text : ' '.repeat(width - text.length) + text
+}
+
+/** The current table and its open order, or the warning the operator gets (none when silent). */
+function openOrderOf(
+  env: PrintEnv,
+  cart: BillCart,
+  silent = false,
+): { table: TableRecord; orderId: number } | null {
+  const table = cart.currentTable
+  if (!table) {
+    if (!silent) env.toast.warning(env.t('pos.noTableSelected'))
+    return null
+  }
+  const orderId = cart.getActiveOrderId(table.id)
+  if (!orderId) {
+    if (!silent) env.toast.warning(env.t('pos.noOrderForTable'))
+    return null
+  }
+  return { table, orderId }
+}
+
+function orderOf(answer: unknown): OrderRecord | undefined {
+  if (!answer || typeof answer !== 'object') return undefined
+  const data = (answer as { data?: unknown }).data
+  return data && typeof data === 'object' ? (data as OrderRecord) : undefined
+}
+
+export async function printGuestCheck(env: PrintEnv, cart: BillCart): Promise<void> {
+  const open = openOrderOf(env, cart)
+  if (!open) return
+  let order: OrderRecord | undefined
+  try {
+    order = orderOf(await env.getOrder(open.orderId))
+  } catch {
+    env.toast.error(env.t('common.loadFailed'))
+    return
+  }
+  if (!order) {
+    env.toast.warning(env.t('pos.loadTablesFailed'))
+    return
+  }
+  const lines: Array<{ name: string; quantity?: number }> = order.items?.length
+    ? order.items
+    : cart.items
+        .filter((line) => line.submitted)
+        .map((line) => ({ name: line.name, quantity: line.quantity }))
+
+  const settings = await loadPrintSettings(env)
+  const style = styleWithLang(settings.styles, 'frontdesk', env.locale())
+  const width = lineWidth(style, 32)
+  const rule = ruleOf(width)
+  const content = [
+    `${env.t('pos.tableName')}: ${tableText(open.table)}`,
+    `${env.t('order.orderNo')}: ${order.order_no ?? open.orderId}`,
+    ...(order.employee_name ? [`${env.t('orderDetail.staff')}: ${order.employee_name}`] : []),
+    rule,
+    `${env.t('order.items')}\t${env.t('orderDetail.quantity')}`,
+    rule,
+    ...lines.map((line) => `${line.name}\t×${line.quantity ?? 1}`),
+  ]
+    .map((line) => line + '\n')
+    .join('')
+  const footer = style?.footerText ?? ''
+  const printers = printersForTask(settings.printers, 'order_bill', 'lenient')
+  if (!printers.length) {
+    env.toast.warning(env.t('printer.notFound'))
+    return
+  }
+  const title = env.t('printer.printOrderBill')
+  const failures: string[] = []
+  for (const printer of printers) {
+    try {
+      const printed = await env.agent.printReceipt({
+        ip: printer.ip,
+        port: printerPort(printer),
+        title,
+        lines: content.split('\n'),
+        footer,
+        charsPerLine: width,
+        style,
+      })
+      if (!printed)
+        await env.backendPrint('print/report', {
+          ip: printer.ip,
+          port: printerPort(printer),
+          print_type: printTypeOf(printer),
+          title,
+          content,
+          footer,
+          font_size: style?.fontSize ?? 0,
+          chars_per_line: style?.charPerLine ? parseInt(String(style.charPerLine), 10) || 0 : 0,
+        })
+    } catch (error) {
+      failures.push(failureText(env, printer, error))
+    }
+  }
+  if (!failures.length) {
+    env.toast.success(env.t('pos.printOrderBillSent'))
+  } else {
+    env.toast.warning(env.t('printer.printFailed', { msg: failures.join('; ') }))
+    env.voiceAlert(env.t('printer.printFailedVoice'))
+  }
+}
+
+export async function printPreSettlementBill(env: PrintEnv, cart: BillCart): Promise<void> {
+  const open = openOrderOf(env, cart)
+  if (!open) return
+  try {
+    const order = orderOf(await env.getOrder(open.orderId))
+    if (!order) {
+      env.toast.warning(env.t('pos.loadTablesFailed'))
+      return
+    }
+    const lines = (order.items ?? []).map((item) => {
+      const gifted = item.status === 'gifted'
+      return { name: item.name, qty: item.quantity ?? 1, amount: gifted ? 0 : cents(item.subtotal), gifted }
+    })
+    const total = cents(order.total_amount)
+    const settings = await loadPrintSettings(env)
+    const lang = env.locale()
+    const style =
+      styleWithLang(settings.styles, 'statement', lang) ??
+      styleWithLang(settings.styles, 'pre_settlement', lang)
+    const table = tableText(open.table)
+    const title = env.t('printer.printStatement')
+    const failures: string[] = []
+    for (const printer of printersForTask(settings.printers, 'statement', 'lenient')) {
+      const width = lineWidth(style, paperLineWidth(printer))
+      try {
+        if (isLabelPrinter(printer)) {
+          const content = [
+            `${env.t('pos.tableName')}: ${table}`,
+            ruleOf(28),
+            ...lines.map(
+              (l) => padEnd(l.name, 20) + padStart(String(l.qty), 4) + padStart(money(l.amount), 6),
+            ),
+            ruleOf(28),
+            `${env.t('pos.totalAmount')}: ¥${money(total)}`,
+          ]
+            .map((line) => line + '\n')
+            .join('')
+          await env.backendPrint('print/report', {
+            ip: printer.ip,
+            port: printerPort(printer),
+            print_type: printTypeOf(printer),
+            title,
+            content,
+            font_size: 16,
+            footer: env.t('pos.settleReport'),
+          })
+          continue
+        }
+        const printed = await env.agent.printSettle({
+          ip: printer.ip,
+          port: printerPort(printer),
+          shopName: title,
+          orderNo: order.order_no ?? '',
+          tableNo: table,
+          staffName: env.operatorName(),
+          guestCount: order.guest_count ?? 1,
+          items: lines.map(({ name, qty, amount }) => ({ name, qty, amount })),
+          total,
+          paid: 0,
+          change: 0,
+          createdAt: order.created_at ?? '',
+          discountName: '',
+          discountAmount: 0,
+          paymentMethod: '',
+          isStatement: true,
+          charsPerLine: width,
+          style,
+        })
+        if (!printed)
+          await env.backendPrint('print/settle-receipt', {
+            ip: printer.ip,
+            port: printerPort(printer),
+            shop_name: title,
+            order_no: order.order_no ?? '',
+            table_no: table,
+            guest_count: order.guest_count ?? 1,
+            chars_per_line: width,
+            items: lines.map((l) => ({ name: l.name, qty: l.qty, subtotal: l.amount, is_gifted: l.gifted })),
+            total,
+            paid: 0,
+            change: 0,
+            is_statement: true,
+            discount_name: '',
+            discount_amount: 0,
+            created_at: order.created_at ?? '',
+            copies: printerCopies(printer),
+            staff_name: env.operatorName(),
+          })
+      } catch (error) {
+        failures.push(failureText(env, printer, error))
+      }
+    }
+    if (!failures.length) env.toast.success(env.t('pos.printStatementSent'))
+    else env.toast.warning(env.t('printer.printFailed', { msg: failures.join('; ') }))
+  } catch (error) {
+    console.warn('[打印预结单] 失败:', error)
+  }
+}
+
+/** What the payment panel knows about the discount when it starts a settlement bill. */
+export interface PanelDiscount {
+  chosenName?: string
+  customApplied?: boolean
+  billTotal?: number
+  toCollect?: number
+}
+
+export interface SettleOptions {
+  silent?: boolean
+  /** Amount paid, in units. */
+  paid?: number
+  /** Change, in units. */
+  change?: number
+  method?: string
+  panel?: PanelDiscount
+}
+
+function shortTime(env: PrintEnv, date: Date): string {
+  return date.toLocaleString(env.locale(), {
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  })
+}
+
+/** Answers the failure texts of the printers that failed (kept off the screen by design). */
+export async function printSettleBill(
+  env: PrintEnv,
+  cart: BillCart,
+  options: SettleOptions = {},
+): Promise<string[]> {
+  const silent = options.silent ?? false
+  // The payment empties the cart right after it starts this print: take the lines first.
+  const copied = JSON.parse(JSON.stringify(cart.items.filter((line) => line.submitted))) as CartLine[]
+  const open = openOrderOf(env, cart, silent)
+  if (!open) return []
+  const failures: string[] = []
+  try {
+    const order = orderOf(await env.getOrder(open.orderId)) ?? {}
+    type Line = { name: string; quantity?: number; subtotal?: number; gifted: boolean; original?: number }
+    const lines: Line[] = copied.length
+      ? copied.map((l) => ({
+          name: l.name,
+          quantity: l.quantity,
+          subtotal: l.subtotal,
+          gifted: Boolean(l.is_gifted),
+          original: l.original_subtotal,
+        }))
+      : (order.items ?? []).map((i) => ({
+          name: i.name,
+          quantity: i.quantity,
+          subtotal: i.subtotal,
+          gifted: Boolean(i.is_gifted) || i.status === 'gifted',
+          original: i.original_subtotal,
+        }))
+    const receivable = copied.length
+      ? copied.filter((l) => !l.is_gifted).reduce((sum, l) => sum + (l.subtotal || 0), 0) / 100
+      : cents(order.total_amount)
+    const paid = options.paid ?? receivable
+    const change = options.change ?? 0
+    const panel = options.panel
+    const discountName =
+      order.discount_name ||
+      panel?.chosenName ||
+      (panel?.customApplied ? env.t('pos.customDiscount') : '') ||
+      ''
+    let discountAmount = 0
+    if ((order.discount_amount ?? 0) > 0) discountAmount = cents(order.discount_amount)
+    else if (panel && (panel.chosenName || panel.customApplied))
+      discountAmount = Math.round(((panel.billTotal ?? 0) - (panel.toCollect ?? 0)) * 100) / 100
+    const created = creationTime(order.created_at)
+    const method = options.method || order.payment_method || ''
+    const label = method ? methodLabel(env, method) : ''
+
+    const settings = await loadPrintSettings(env)
+    const style: DocStyle | undefined = styleWithLang(settings.styles, 'receipt', env.locale())
+    const width = lineWidth(style, 32)
+    const printers = printersForTask(settings.printers, 'settle', 'lenient')
+    const table = tableText(open.table)
+    const shopName = env.shopName()
+    const guests = order.guest_count ?? 1
+    const symbol = env.currencySymbol()
+
+    for (const printer of printers) {
+      try {
+        if (isLabelPrinter(printer)) {
+          const text: string[] = []
+          if (shopName) text.push(`    ${shopName}`, ruleOf(28))
+          text.push(`${env.t('order.orderNo')}: ${order.order_no ?? ''}`)
+          text.push(`${env.t('pos.tableName')}: ${table}  ${env.t('pos.guests')}: ${guests}`)
+          if (order.created_at)
+            text.push(`${env.t('order.time')}: ${shortTime(env, new Date(order.created_at))}`)
+          text.push(`${env.t('pos.settleAccounts')}: ${shortTime(env, env.now())}`)
+          text.push(ruleOf(28))
+          text.push(
+            padEnd(env.t('order.items'), 10) +
+              padStart(env.t('order.unitPrice'), 5) +
+              padStart(env.t('pos.totalAmount'), 7),
+          )
+          text.push(ruleOf(28))
+          for (const line of lines) {
+            const name = line.gifted ? `${line.name}${env.t('order.gifted')}` : line.name
+            text.push(
+              padEnd(name, 13) +
+                padStart(String(line.quantity ?? 1), 5) +
+                padStart(money(cents(line.subtotal)), 8),
+            )
+          }
+          text.push(ruleOf(28))
+          if (label) text.push(`${env.t('order.paymentMethod')}: ${label}`)
+          if (discountAmount > 0)
+            text.push(`${env.t('pos.discountLabel')}: -${symbol}${money(discountAmount)} (${discountName})`)
+          text.push(`${env.t('order.receivable')}: ${symbol}${money(receivable)}`)
+          text.push(`${env.t('order.received')}: ${symbol}${money(paid)}`)
+          if (change > 0) text.push(`${env.t('pos.change')}: ${symbol}${money(change)}`)
+          await env.backendPrint('print/report', {
+            ip: printer.ip,
+            port: printerPort(printer),
+            print_type: printTypeOf(printer),
+            title: env.t('printer.printSettleBill'),
+            content: text.map((line) => line + '\n').join(''),
+            footer: `${env.t('printer.thanks')} ${env.now().toLocaleString()}`,
+          })
+          continue
+        }
+        const amountOf = (line: Line) => (line.gifted ? 0 : cents(line.subtotal))
+        const printed = await env.agent.printSettle({
+          ip: printer.ip,
+          port: printerPort(printer),
+          shopName,
+          orderNo: order.order_no ?? '',
+          tableNo: table,
+          staffName: env.operatorName(),
+          guestCount: guests,
+          items: lines.map((line) => ({ name: line.name, qty: line.quantity ?? 1, amount: amountOf(line) })),
+          total: receivable,
+          paid,
+          change,
+          createdAt: created,
+          discountName,
+          discountAmount,
+          paymentMethod: label,
+          isStatement: false,
+          charsPerLine: width,
+          style,
+        })
+        if (!printed)
+          await env.backendPrint('print/settle-receipt', {
+            ip: printer.ip,
+            port: printerPort(printer),
+            shop_name: shopName,
+            order_no: order.order_no ?? '',
+            table_no: table,
+            guest_count: guests,
+            chars_per_line: width,
+            items: lines.map((line) => ({
+              name: line.name,
+              qty: line.quantity ?? 1,
+              subtotal: amountOf(line),
+              is_gifted: line.gifted,
+              original_subtotal: line.gifted ? cents(line.original ?? line.subtotal) : 0,
+            })),
+            total: receivable,
+            paid,
+            change,
+            discount_name: discountName,
+            discount_amount: discountAmount,
+            created_at: created,
+            copies: printerCopies(printer),
+            staff_name: env.operatorName(),
+            payment_method: label,
+          })
+      } catch (error) {
+        // kept off the screen: the payment itself has gone through
+        failures.push(failureText(env, printer, error))
+      }
+    }
+    console.warn(
+      `[printSettleBill] total=${receivable.toFixed(2)} paid=${paid.toFixed(2)} change=${change.toFixed(2)} printers=${printers.length}`,
+    )
+    if (!printers.length) {
+      console.warn('[printSettleBill] 没有找到 settle 任务的打印机')
+      if (!silent) env.toast.warning(env.t('printer.noSettlePrinter'))
+    } else if (!silent && !failures.length) {
+      env.toast.success(env.t('pos.printSettleBillSent'))
+    }
+  } catch (error) {
+    console.warn('[打印结账单] 失败:', error)
+  }
+  return failures
+}

@@ -1,0 +1,108 @@
+// What a print needs from the rest of the terminal, passed in so that printing stays plain code:
+// the session, the language, the two print roads, the bridge and the operator's feedback.
+import { playTone, speak } from '../core/audio'
+import type { KitchenBody, ReceiptBody, SettleBody } from './agentClient'
+import {
+  parseField,
+  readDishPrinterMap,
+  readDocStyles,
+  readPrinters,
+  type DocStyle,
+  type DocStyles,
+  type PrinterConfig,
+  type TenantSettings,
+} from './settings'
+
+export interface PrintEnv {
+  tenantId(): string | undefined
+  operatorName(): string
+  shopName(): string
+  /** The current language code, "zh-CN" when none was chosen. */
+  locale(): string
+  t(key: string, values?: Record<string, unknown>): string
+  currencySymbol(): string
+  now(): Date
+  getSettings(): Promise<unknown>
+  getOrder(orderId: number): Promise<unknown>
+  /** POSTs to a print endpoint of the backend under the merchant, e.g. "print/report"; throws on failure. */
+  backendPrint(endpoint: string, body: object, query?: Record<string, string>): Promise<unknown>
+  agent: {
+    printKitchen(body: KitchenBody): Promise<boolean>
+    printReceipt(body: ReceiptBody): Promise<boolean>
+    printSettle(body: SettleBody): Promise<boolean>
+    /** The agent's kitchen endpoint addressed directly; the answer is not looked at. */
+    postKitchen(body: KitchenBody): Promise<unknown>
+  }
+  bridge: {
+    hasLocalAgent(): boolean
+    localPrint(ip: string, port: number, dataB64: string): Promise<unknown>
+  }
+  kvGet(key: string): string | null
+  kvRemove(key: string): void
+  toast: { success(text: string): void; warning(text: string): void; error(text: string): void }
+  voiceAlert(text: string): void
+}
+
+export interface PrintSettings {
+  printers: PrinterConfig[]
+  styles: DocStyles | undefined
+  dishMap: Record<string, string>
+}
+
+function recordOf(answer: unknown): TenantSettings | undefined {
+  if (!answer || typeof answer !== 'object') return undefined
+  const data = (answer as { data?: unknown }).data
+  return (data && typeof data === 'object' ? data : answer) as TenantSettings
+}
+
+/** The settings as a print reads them: anything missing or unreadable means no printers, no style. */
+export async function loadPrintSettings(env: PrintEnv): Promise<PrintSettings> {
+  const empty: PrintSettings = { printers: [], styles: undefined, dishMap: {} }
+  if (!env.tenantId()) return empty
+  let record: TenantSettings | undefined
+  try {
+    record = recordOf(await env.getSettings())
+  } catch {
+    return empty
+  }
+  const attempt = <T>(read: () => T, fallback: T): T => {
+    try {
+      return read()
+    } catch {
+      return fallback
+    }
+  }
+  return {
+    printers: attempt(() => readPrinters(record), []),
+    styles: attempt(() => readDocStyles(record), undefined),
+    dishMap: attempt(() => readDishPrinterMap(record), {}),
+  }
+}
+
+/** A style of the map with the current language; absent or unreadable styles count as none. */
+export function styleWithLang(
+  styles: DocStyles | undefined,
+  type: string,
+  lang: string,
+): (DocStyle & { lang: string }) | undefined {
+  const style = parseField<unknown>(styles?.[type] as DocStyle | undefined)
+  if (!style || typeof style !== 'object' || Array.isArray(style)) return undefined
+  return { ...(style as DocStyle), lang }
+}
+
+/** "Name: reason" for a printer that failed; the backend's message comes first. */
+export function failureText(env: PrintEnv, printer: PrinterConfig, error: unknown): string {
+  const message =
+    (error &&
+      typeof error === 'object' &&
+      'message' in error &&
+      String((error as { message: unknown }).message)) ||
+    env.t('printer.unreachable')
+  return `${printer.name}: ${message}`
+}
+
+/** The spoken alert: a short tone, then the text in Chinese half a second after the tone started. */
+export function voiceAlert(text: string): void {
+  playTone({ frequency: 800, gain: 0.3, durationMs: 300 })
+  setTimeout(() => speak(text, 'zh-CN', 0.85), 500)
+}

@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest'
+import type { CartLine } from '../core/stores/cart'
+import { holdHeader, printKitchenTickets, printVoidTicket, printWholeTableVoid } from './kitchen'
+import { recordingEnv } from './recordingEnv'
+import type { PrinterConfig } from './settings'
+
+const P = (name: string, ip: string, over: Partial<PrinterConfig> = {}): PrinterConfig => ({
+  name,
+  enabled: true,
+  ip,
+  port: 9100,
+  paperWidth: '80mm',
+  printTasks: ['kitchen'],
+  ...over,
+})
+
+const line = (id: number, name: string, over: Partial<CartLine> = {}): CartLine => ({
+  menu_item_id: id,
+  name,
+  price: 1000,
+  quantity: 1,
+  specs: '',
+  subtotal: 1000,
+  remark: '',
+  ...over,
+})
+
+const cart = { currentTable: { id: 5, table_no: 'A5' }, getActiveOrderId: () => 77 }
+
+describe('kitchen tickets', () => {
+  it('routes mapped dishes to their printer and the rest to kitchen printers', async () => {
+    const { env, calls } = recordingEnv({
+      settings: {
+        printers: [
+          P('Kitchen', '10.0.0.1'),
+          P('Bar', '10.0.0.2', { printTasks: ['settle'] }),
+          P('Cashier', '10.0.0.3', { printTasks: ['settle'] }),
+          P('Any', '10.0.0.4', { printTasks: [] }),
+        ],
+        dish_printer_map: JSON.stringify({ 2: 'Bar', 3: 'Nowhere' }),
+        doc_styles: { kitchen: { charPerLine: '48' }, frontdesk: { charPerLine: '32', bold: true } },
+      },
+    })
+    await printKitchenTickets(env, cart, [line(1, 'Rice'), line(2, 'Beer'), line(3, 'Ghost')])
+    const byIp = (ip: string) => calls.filter((c) => c.body.ip === ip)
+    expect(byIp('10.0.0.1').map((c) => (c.body.items as Array<{ name: string }>).map((i) => i.name))).toEqual(
+      [['Rice']],
+    )
+    const bar = byIp('10.0.0.2')
+    expect(bar).toHaveLength(1)
+    expect(bar[0]!.body).toMatchObject({ charsPerLine: 32, style: { bold: true, lang: 'zh-CN' } })
+    expect(byIp('10.0.0.3')).toHaveLength(0)
+    // an empty task list makes a kitchen printer; the dish mapped to a missing printer goes nowhere
+    expect(byIp('10.0.0.4')[0]!.body).toMatchObject({ charsPerLine: 48, items: [{ name: 'Rice' }] })
+  })
+
+  it('prints a master and one split per line, agent first and backend when it says no', async () => {
+    const { env, calls } = recordingEnv({
+      agentUp: false,
+      settings: {
+        printers: [P('Kitchen', '10.0.0.1', { printTasks: ['kitchen', 'split_order'], printCopies: 2 })],
+      },
+    })
+    await printKitchenTickets(env, cart, [
+      line(1, 'Rice', { specs: 'Large', remark: 'no onion' }),
+      line(2, 'Soup'),
+      line(3, 'Fish', { weight: 1.25, weight_label: '1.25kg' }),
+    ])
+    const backend = calls.filter((c) => c.road === 'backend')
+    expect(backend).toHaveLength(4)
+    expect(backend[0]!.body).toMatchObject({
+      copies: 2,
+      title_override: 'printer.printKitchenTotal',
+      chars_per_line: 42,
+      items: [
+        { name: 'Rice', specs: '', remark: '' },
+        { name: 'Soup', specs: '', remark: '' },
+        { name: 'Fish', weight: 1.25 },
+      ],
+    })
+    expect(backend[1]!.body).toMatchObject({
+      copies: 1,
+      title_override: 'printer.printKitchenSplit',
+      items: [{ name: 'Rice', specs: 'Large', remark: 'no onion' }],
+    })
+    const agent = calls.filter((c) => c.road === 'agent')
+    expect(agent[0]!.body.style).toMatchObject({ headerText: 'printer.printKitchenTotal', showHeader: true })
+  })
+
+  it('titles a hold print once with the hold header of the language', async () => {
+    const printers = [
+      P('Kitchen', '10.0.0.1', { printTasks: ['kitchen', 'split_order'] }),
+      P('Bar', '10.0.0.2'),
+    ]
+    const { env, calls, kv } = recordingEnv({
+      locale: 'km',
+      kv: { pos_hold_print: '1' },
+      settings: { printers },
+    })
+    await printKitchenTickets(env, cart, [line(1, 'Rice')])
+    expect(kv.has('pos_hold_print')).toBe(false)
+    const styles = calls.map((c) => c.body.style as { headerText?: string })
+    expect(styles.map((s) => s.headerText)).toEqual(['=== រង់ចាំ ===', '=== រង់ចាំ ===', '=== រង់ចាំ ==='])
+    calls.length = 0
+    await printKitchenTickets(env, cart, [line(1, 'Rice')])
+    expect(calls.map((c) => (c.body.style as { headerText?: string } | undefined)?.headerText)).toEqual([
+      'printer.printKitchenTotal',
+      'printer.printKitchenSplit',
+      undefined,
+    ])
+    expect(holdHeader('fr')).toBe('=== 等叫单 ===')
+  })
+
+  it('prints one label per line, through the shell when the agent is there', async () => {
+    const printers = [P('Label 1', '10.0.0.9', { printTasks: ['kitchen'] })]
+    const lines = [line(1, 'Fish', { weight: 1.25, weight_label: '1.25kg' }), line(2, 'Tea', { quantity: 2 })]
+    const withAgent = recordingEnv({ hasLocalAgent: true, labelBytes: 'AAEC', settings: { printers } })
+    await printKitchenTickets(withAgent.env, cart, lines)
+    expect(withAgent.calls.map((c) => `${c.road}:${c.what}`)).toEqual([
+      'backend:print/kitchen-label',
+      'bridge:localPrint',
+      'backend:print/kitchen-label',
+      'bridge:localPrint',
+    ])
+    expect(withAgent.calls[0]).toMatchObject({
+      query: { local: 'true' },
+      body: { item_name: 'Fish 1.25kg', qty: '1' },
+    })
+    expect(withAgent.calls[1]!.body).toEqual({ ip: '10.0.0.9', port: 9100, dataB64: 'AAEC' })
+
+    const without = recordingEnv({ hasLocalAgent: false, settings: { printers } })
+    await printKitchenTickets(without.env, cart, lines)
+    expect(without.calls.map((c) => c.query)).toEqual([undefined, undefined])
+    expect(without.calls[1]!.body).toMatchObject({ table_no: 'A5', item_name: 'Tea', qty: '2' })
+  })
+
+  it('collects per-printer failures and gives the voice alert', async () => {
+    const { env, voices } = recordingEnv({
+      agentUp: false,
+      backendFails: { '10.0.0.1': 'printer 10.0.0.1:9100 refused', '10.0.0.2': '' },
+      settings: { printers: [P('Kitchen', '10.0.0.1'), P('Grill', '10.0.0.2'), P('Ok', '10.0.0.3')] },
+    })
+    const failures = await printKitchenTickets(env, cart, [line(1, 'Rice')])
+    expect(failures).toEqual(['Kitchen: printer 10.0.0.1:9100 refused', 'Grill: printer.unreachable'])
+    expect(voices).toEqual(['printer.printFailedVoice'])
+  })
+
+  it('does nothing without a table, an open order, lines or readable printers', async () => {
+    const { env, calls } = recordingEnv({ settings: { printers: 'not json' } })
+    await printKitchenTickets(env, { currentTable: null, getActiveOrderId: () => 1 }, [line(1, 'Rice')])
+    await printKitchenTickets(env, { ...cart, getActiveOrderId: () => undefined }, [line(1, 'Rice')])
+    await printKitchenTickets(env, cart, [line(1, 'Rice')])
+    await printKitchenTickets(env, cart)
+    expect(calls).toEqual([])
+  })
+})
+
+describe('void tickets', () => {
+  it('prints the void ticket through the agent on void_item printers', async () => {
+    const { env, calls } = recordingEnv({
+      settings: { printers: [P('Kitchen', '10.0.0.1', { printTasks: ['void_item'] }), P('Bar', '10.0.0.2')] },
+    })
+    await printVoidTicket(env, { id: 5, table_no: 'A5' }, { name: 'Rice' }, 2, '')
+    expect(calls).toHaveLength(1)
+    expect(calls[0]!.body).toMatchObject({
+      title: '=== 退菜单 ===',
+      lines: ['桌号: A5', '菜品: Rice', '数量: ×2', '原因: -', '时间: 20:15:07'],
+      footer: '',
+      charsPerLine: 32,
+    })
+  })
+
+  it('sends the whole-table void straight to strict kitchen printers', async () => {
+    const { env, calls } = recordingEnv({
+      locale: 'th',
+      settings: {
+        printers: [P('Kitchen', '10.0.0.1'), P('Any', '10.0.0.2', { printTasks: [] })],
+        doc_styles: { kitchen: { charPerLine: '42', cutPaper: false } },
+      },
+    })
+    await printWholeTableVoid(env, [{ name: 'Rice', qty: 1, specs: '', remark: '' }], 'A5')
+    expect(calls).toHaveLength(1)
+    expect(calls[0]).toMatchObject({
+      road: 'agent-direct',
+      body: {
+        ip: '10.0.0.1',
+        tableNo: 'A5',
+        charsPerLine: 42,
+        style: { headerText: '=== ยกเลิกทั้งหมด ===', showHeader: true, cutPaper: true, lang: 'th' },
+      },
+    })
+    await printWholeTableVoid(env, [], 'A5')
+    expect(calls).toHaveLength(1)
+  })
+})

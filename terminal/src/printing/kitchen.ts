@@ -1,0 +1,383 @@
+// Kitchen-side tickets: the tickets after a submission (master, split and label forms, hold print),
+// the void ticket of one line and the whole-table void ticket.
+import type { CartLine, TableRecord } from '../core/stores/cart'
+import { weightLabel } from '../core/stores/cart'
+import type { KitchenLine, TicketStyle } from './agentClient'
+import { failureText, loadPrintSettings, styleWithLang, type PrintEnv } from './env'
+import {
+  isLabelPrinter,
+  lineWidth,
+  paperLineWidth,
+  printerCopies,
+  printerPort,
+  printersForTask,
+  usablePrinters,
+  type PrinterConfig,
+} from './settings'
+
+export const HOLD_PRINT_KEY = 'pos_hold_print'
+
+const HEADERS: Record<string, { hold: string; voidAll: string }> = {
+  'zh-CN': { hold: '=== 等叫单 ===', voidAll: '=== 全桌退菜 ===' },
+  en: { hold: '=== Hold ===', voidAll: '=== Void All ===' },
+  th: { hold: '=== พัก ===', voidAll: '=== ยกเลิกทั้งหมด ===' },
+  vi: { hold: '=== Tạm hoãn ===', voidAll: '=== Hủy tất cả ===' },
+  km: { hold: '=== រង់ចាំ ===', voidAll: '=== បោះបង់ទាំងអស់ ===' },
+  ms: { hold: '=== Tahan ===', voidAll: '=== Batal Semua ===' },
+  id: { hold: '=== Tahan ===', voidAll: '=== Batal Semua ===' },
+}
+
+export function holdHeader(lang: string): string {
+  return (HEADERS[lang] ?? HEADERS['zh-CN']!).hold
+}
+
+export function voidAllHeader(lang: string): string {
+  return (HEADERS[lang] ?? HEADERS['zh-CN']!).voidAll
+}
+
+/** A line as the kitchen sees it, from the cart or from the open order. */
+export interface KitchenSourceLine {
+  menu_item_id?: number
+  name: string
+  quantity?: number
+  specs?: string
+  remark?: string
+  weight?: number
+  weight_label?: string
+}
+
+export interface KitchenItem {
+  name: string
+  qty: number
+  specs: string
+  remark: string
+  weight: number
+}
+
+export interface KitchenReceiptBody {
+  ip: string
+  port: number
+  table_no: string
+  items: KitchenItem[]
+  chars_per_line: number
+  copies: number
+  title_override?: string
+  staff_name?: string
+}
+
+export interface LabelBody {
+  ip: string
+  port: number
+  table_no: string
+  item_name: string
+  qty: string
+  specs: string
+  remark: string
+}
+
+export type KitchenJob =
+  | { endpoint: 'print/kitchen-label'; body: LabelBody }
+  | { endpoint: 'print/kitchen-receipt'; body: KitchenReceiptBody; style?: TicketStyle }
+
+export function tableText(table: TableRecord | null | undefined): string {
+  if (!table) return ''
+  const text = table.table_no ?? table.name
+  return text === undefined || text === null ? '' : String(text)
+}
+
+/** One job on one printer: labels through the shell when the agent is there, tickets agent first. */
+export async function runKitchenJob(env: PrintEnv, printer: PrinterConfig, job: KitchenJob): Promise<void> {
+  if (job.endpoint === 'print/kitchen-label') {
+    if (env.bridge.hasLocalAgent()) {
+      try {
+        const answer = (await env.backendPrint(job.endpoint, job.body, { local: 'true' })) as {
+          data?: { data_b64?: string }
+        } | null
+        const bytes = answer?.data?.data_b64
+        if (bytes) {
+          await env.bridge.localPrint(printer.ip, printerPort(printer), bytes)
+          return
+        }
+      } catch {
+        // fall through to the backend printing the label itself
+      }
+    }
+    await env.backendPrint(job.endpoint, job.body)
+    return
+  }
+  const body = job.body
+  const printed = await env.agent.printKitchen({
+    ip: printer.ip,
+    port: printerPort(printer),
+    tableNo: body.table_no ?? '',
+    items: body.items.map((item) => ({
+      name: item.name,
+      qty: item.qty,
+      specs: item.specs ?? '',
+      remark: item.remark ?? '',
+    })),
+    charsPerLine: body.chars_per_line || 32,
+    style: job.style,
+  })
+  if (!printed) await env.backendPrint(job.endpoint, body)
+}
+
+/** Which lines go to which printer: mapped dishes to their printer, the rest to kitchen printers. */
+export function routeLines<T extends KitchenSourceLine>(
+  printers: PrinterConfig[],
+  dishMap: Record<string, string>,
+  lines: T[],
+): Array<{ printer: PrinterConfig; lines: T[]; kitchen: boolean }> {
+  const kitchenPrinters = new Set(printersForTask(printers, 'kitchen', 'lenient'))
+  const routed = (line: T) =>
+    line.menu_item_id === undefined ? undefined : dishMap[String(line.menu_item_id)]
+  const result: Array<{ printer: PrinterConfig; lines: T[]; kitchen: boolean }> = []
+  for (const printer of usablePrinters(printers)) {
+    const kitchen = kitchenPrinters.has(printer)
+    const mine = lines.filter((line) => routed(line) === printer.name)
+    const unrouted = kitchen ? lines.filter((line) => routed(line) === undefined) : []
+    const all = [...mine, ...unrouted]
+    if (all.length) result.push({ printer, lines: all, kitchen })
+  }
+  return result
+}
+
+function labelName(line: KitchenSourceLine): string {
+  if (!line.weight) return line.name
+  return `${line.name} ${line.weight_label || weightLabel(line.weight)}`
+}
+
+/** The jobs of one printer, in print order. */
+export function buildKitchenJobs(
+  env: PrintEnv,
+  target: { printer: PrinterConfig; lines: KitchenSourceLine[]; kitchen: boolean },
+  tableNo: string,
+  styles: { kitchen?: TicketStyle; frontdesk?: TicketStyle },
+  hold: string | undefined,
+): KitchenJob[] {
+  const { printer, lines, kitchen } = target
+  const port = printerPort(printer)
+  if (isLabelPrinter(printer)) {
+    return lines.map((line) => ({
+      endpoint: 'print/kitchen-label',
+      body: {
+        ip: printer.ip,
+        port,
+        table_no: tableNo,
+        item_name: labelName(line),
+        qty: String(line.quantity ?? 1),
+        specs: line.specs ?? '',
+        remark: line.remark ?? '',
+      },
+    }))
+  }
+  const style = kitchen ? styles.kitchen : styles.frontdesk
+  const width = lineWidth(style, paperLineWidth(printer))
+  const masterItems: KitchenItem[] = lines.map((line) => ({
+    name: line.name,
+    qty: line.quantity ?? 1,
+    specs: '',
+    remark: '',
+    weight: line.weight ?? 0,
+  }))
+  if (!(printer.printTasks ?? []).includes('split_order')) {
+    return [
+      {
+        endpoint: 'print/kitchen-receipt',
+        body: {
+          ip: printer.ip,
+          port,
+          table_no: tableNo,
+          items: masterItems,
+          chars_per_line: width,
+          copies: printerCopies(printer),
+          staff_name: env.operatorName(),
+        },
+        style,
+      },
+    ]
+  }
+  const masterTitle = hold ?? env.t(kitchen ? 'printer.printKitchenTotal' : 'printer.printFrontdeskTotal')
+  const splitTitle = hold ?? env.t(kitchen ? 'printer.printKitchenSplit' : 'printer.printFrontdeskSplit')
+  const titled = (title: string): TicketStyle => ({
+    ...style,
+    headerText: title,
+    showHeader: true,
+    lang: env.locale(),
+  })
+  const jobs: KitchenJob[] = [
+    {
+      endpoint: 'print/kitchen-receipt',
+      body: {
+        ip: printer.ip,
+        port,
+        table_no: tableNo,
+        items: masterItems,
+        chars_per_line: width,
+        copies: printerCopies(printer),
+        title_override: masterTitle,
+      },
+      style: titled(masterTitle),
+    },
+  ]
+  for (const line of lines) {
+    jobs.push({
+      endpoint: 'print/kitchen-receipt',
+      body: {
+        ip: printer.ip,
+        port,
+        table_no: tableNo,
+        items: [
+          {
+            name: line.name,
+            qty: line.quantity ?? 1,
+            specs: line.specs ?? '',
+            remark: line.remark ?? '',
+            weight: line.weight ?? 0,
+          },
+        ],
+        chars_per_line: width,
+        copies: 1,
+        title_override: splitTitle,
+      },
+      style: titled(splitTitle),
+    })
+  }
+  return jobs
+}
+
+export interface KitchenCart {
+  currentTable: TableRecord | null
+  getActiveOrderId(tableId: number | string): number | undefined
+}
+
+/**
+ * The kitchen tickets after a submission. Answers the failure texts of the printers that failed
+ * (the voice alert has then been given); the caller does not wait for it.
+ */
+export async function printKitchenTickets(
+  env: PrintEnv,
+  cart: KitchenCart,
+  given?: Array<CartLine | KitchenSourceLine>,
+): Promise<string[]> {
+  const table = cart.currentTable
+  if (!table) return []
+  const orderId = cart.getActiveOrderId(table.id)
+  if (!orderId) return []
+  let lines: KitchenSourceLine[] = given ?? []
+  if (!given) {
+    try {
+      const answer = (await env.getOrder(orderId)) as { data?: { items?: KitchenSourceLine[] } } | null
+      lines = answer?.data?.items ?? []
+    } catch {
+      return []
+    }
+  }
+  if (lines.length === 0) return []
+
+  const settings = await loadPrintSettings(env)
+  const lang = env.locale()
+  const styles = {
+    kitchen: styleWithLang(settings.styles, 'kitchen', lang),
+    frontdesk: styleWithLang(settings.styles, 'frontdesk', lang),
+  }
+  let hold: string | undefined
+  if (env.kvGet(HOLD_PRINT_KEY) !== null) {
+    hold = holdHeader(lang)
+    styles.kitchen = { ...styles.kitchen, headerText: hold, showHeader: true, lang }
+    styles.frontdesk = { ...styles.frontdesk, headerText: hold, showHeader: true, lang }
+    env.kvRemove(HOLD_PRINT_KEY)
+  }
+
+  const tableNo = tableText(table)
+  const failures: string[] = []
+  for (const target of routeLines(settings.printers, settings.dishMap, lines)) {
+    try {
+      for (const job of buildKitchenJobs(env, target, tableNo, styles, hold))
+        await runKitchenJob(env, target.printer, job)
+    } catch (error) {
+      failures.push(failureText(env, target.printer, error))
+    }
+  }
+  if (failures.length) env.voiceAlert(env.t('printer.printFailedVoice'))
+  return failures
+}
+
+function clock(now: Date): string {
+  return [now.getHours(), now.getMinutes(), now.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':')
+}
+
+/** The void ticket of one line, through the agent only; every failure stays silent. */
+export async function printVoidTicket(
+  env: PrintEnv,
+  table: TableRecord | null,
+  line: { name: string },
+  quantity: number,
+  reason: string,
+): Promise<void> {
+  try {
+    const settings = await loadPrintSettings(env)
+    const printers = printersForTask(settings.printers, 'void_item', 'lenient')
+    const time = clock(env.now())
+    for (const printer of printers) {
+      try {
+        await env.agent.printReceipt({
+          ip: printer.ip,
+          port: printerPort(printer),
+          title: '=== 退菜单 ===',
+          lines: [
+            `桌号: ${tableText(table) || '-'}`,
+            `菜品: ${line.name}`,
+            `数量: ×${quantity}`,
+            `原因: ${reason || '-'}`,
+            `时间: ${time}`,
+          ],
+          footer: '',
+          charsPerLine: 32,
+        })
+      } catch {
+        // silent by design: the void itself has succeeded
+      }
+    }
+  } catch {
+    // silent
+  }
+}
+
+/** The whole-table void ticket on the printers that strictly take kitchen tickets. */
+export async function printWholeTableVoid(
+  env: PrintEnv,
+  items: KitchenLine[],
+  tableLabel: string,
+): Promise<void> {
+  if (!items.length) return
+  try {
+    const settings = await loadPrintSettings(env)
+    const lang = env.locale()
+    const kitchen = styleWithLang(settings.styles, 'kitchen', lang)
+    const style: TicketStyle = {
+      ...kitchen,
+      headerText: voidAllHeader(lang),
+      showHeader: true,
+      lang,
+      cutPaper: true,
+    }
+    const width = lineWidth(kitchen, 32)
+    for (const printer of printersForTask(settings.printers, 'kitchen', 'strict')) {
+      try {
+        await env.agent.postKitchen({
+          ip: printer.ip,
+          port: printerPort(printer),
+          tableNo: tableLabel,
+          items: items.map((i) => ({ name: i.name, qty: i.qty, specs: i.specs, remark: i.remark })),
+          charsPerLine: width,
+          style,
+        })
+      } catch {
+        // silent
+      }
+    }
+  } catch {
+    // silent
+  }
+}

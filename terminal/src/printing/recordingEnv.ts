@@ -1,0 +1,87 @@
+// A print environment for tests that records every call on both print roads. The agent, the
+// backend and the shell are other programs; this stand-in answers as each is told to.
+import type { PrintEnv } from './env'
+import type { TenantSettings } from './settings'
+
+export interface RecordedCall {
+  road: 'agent' | 'backend' | 'bridge' | 'agent-direct'
+  what: string
+  body: Record<string, unknown>
+  query?: Record<string, string>
+}
+
+export interface RecordingOptions {
+  settings?: TenantSettings | (() => unknown)
+  order?: unknown
+  agentUp?: boolean
+  hasLocalAgent?: boolean
+  /** Backend print failures by printer ip, answered with this message. */
+  backendFails?: Record<string, string>
+  labelBytes?: string
+  locale?: string
+  kv?: Record<string, string>
+  operator?: string
+  shopName?: string
+  now?: Date
+}
+
+export function recordingEnv(options: RecordingOptions = {}) {
+  const calls: RecordedCall[] = []
+  const toasts: Array<{ kind: string; text: string }> = []
+  const voices: string[] = []
+  const kv = new Map(Object.entries(options.kv ?? {}))
+  const t = (key: string, values?: Record<string, unknown>) =>
+    values ? `${key}${JSON.stringify(values)}` : key
+  const agent = (what: string) => async (body: object) => {
+    calls.push({ road: 'agent', what, body: body as Record<string, unknown> })
+    return options.agentUp ?? true
+  }
+  const env: PrintEnv = {
+    tenantId: () => '10001',
+    operatorName: () => options.operator ?? 'Ann',
+    shopName: () => options.shopName ?? '',
+    locale: () => options.locale ?? 'zh-CN',
+    t,
+    currencySymbol: () => '¥',
+    now: () => options.now ?? new Date(2024, 4, 1, 20, 15, 7),
+    getSettings: async () =>
+      typeof options.settings === 'function' ? options.settings() : { data: options.settings ?? {} },
+    getOrder: async () => options.order ?? { data: { items: [] } },
+    backendPrint: async (endpoint, body, query) => {
+      calls.push({ road: 'backend', what: endpoint, body: body as Record<string, unknown>, query })
+      const ip = (body as { ip?: string }).ip ?? ''
+      const failure = options.backendFails?.[ip]
+      if (failure !== undefined) throw new Error(failure)
+      if (query?.local === 'true')
+        return { code: 0, data: options.labelBytes ? { data_b64: options.labelBytes } : {} }
+      return { code: 0, data: null }
+    },
+    agent: {
+      printKitchen: agent('kitchen'),
+      printReceipt: agent('receipt'),
+      printSettle: agent('settle'),
+      postKitchen: async (body) => {
+        calls.push({
+          road: 'agent-direct',
+          what: 'kitchen',
+          body: body as unknown as Record<string, unknown>,
+        })
+      },
+    },
+    bridge: {
+      hasLocalAgent: () => options.hasLocalAgent ?? false,
+      localPrint: async (ip, port, dataB64) => {
+        calls.push({ road: 'bridge', what: 'localPrint', body: { ip, port, dataB64 } })
+      },
+    },
+    kvGet: (key) => kv.get(key) ?? null,
+    kvRemove: (key) => void kv.delete(key),
+    toast: {
+      success: (text) => void toasts.push({ kind: 'success', text }),
+      warning: (text) => void toasts.push({ kind: 'warning', text }),
+      error: (text) => void toasts.push({ kind: 'error', text }),
+    },
+    voiceAlert: (text) => void voices.push(text),
+  }
+  return { env, calls, toasts, voices, kv }
+}
