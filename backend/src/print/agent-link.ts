@@ -1,0 +1,152 @@
+import { randomUUID } from 'node:crypto'
+import type { WebSocket } from 'ws'
+import { PrinterDeliveryError, printerAddress } from './tcp.ts'
+
+/** Backend → agent: print these bytes on a raw TCP printer. */
+export interface AgentJobMessage {
+  type: 'job'
+  id: string
+  ip: string
+  port: number
+  data_b64: string
+}
+
+/** Agent → backend: the outcome of one job. */
+export interface AgentResultMessage {
+  type: 'result'
+  id: string
+  ok: boolean
+  error?: string
+}
+
+export interface AgentLinkOptions {
+  /** How long a job may wait for the agent's result. */
+  resultMs: number
+  /** Keep-alive period; a link that misses one pong is dropped. */
+  pingMs: number
+}
+
+const DEFAULTS: AgentLinkOptions = { resultMs: 15000, pingMs: 30000 }
+
+interface Pending {
+  address: string
+  resolve: () => void
+  reject: (error: Error) => void
+  timer: NodeJS.Timeout
+}
+
+interface Link {
+  socket: WebSocket
+  pending: Map<string, Pending>
+}
+
+function parseResult(raw: string): AgentResultMessage | null {
+  let value: unknown
+  try {
+    value = JSON.parse(raw)
+  } catch {
+    return null
+  }
+  if (typeof value !== 'object' || value === null) return null
+  const v = value as Record<string, unknown>
+  if (v.type !== 'result' || typeof v.id !== 'string' || typeof v.ok !== 'boolean') return null
+  return { type: 'result', id: v.id, ok: v.ok, error: typeof v.error === 'string' ? v.error : undefined }
+}
+
+/**
+ * The print agents connected to this backend, per merchant. Jobs go to the most recently connected
+ * agent of the merchant, which reaches the shop's printers from inside the shop's network.
+ */
+export class PrintAgentLinks {
+  private readonly byTenant = new Map<number, Link[]>()
+  private readonly options: AgentLinkOptions
+
+  constructor(options: Partial<AgentLinkOptions> = {}) {
+    this.options = { ...DEFAULTS, ...options }
+  }
+
+  has(tenantId: number): boolean {
+    return (this.byTenant.get(tenantId)?.length ?? 0) > 0
+  }
+
+  /** Takes over an accepted socket; it is closed when the session token behind it expires. */
+  attach(tenantId: number, socket: WebSocket, expiresAtMs: number, nowMs = Date.now()): void {
+    const link: Link = { socket, pending: new Map() }
+    const links = this.byTenant.get(tenantId) ?? []
+    links.push(link)
+    this.byTenant.set(tenantId, links)
+
+    let alive = true
+    socket.on('pong', () => {
+      alive = true
+    })
+    const ping = setInterval(() => {
+      if (!alive) {
+        socket.terminate()
+        return
+      }
+      alive = false
+      socket.ping()
+    }, this.options.pingMs)
+    // The agent reconnects with the token the shell writes after the next sign-in.
+    const expiry = setTimeout(() => socket.close(4401, 'token expired'), Math.max(0, expiresAtMs - nowMs))
+
+    socket.on('message', (raw) => {
+      const result = parseResult(raw.toString())
+      const job = result && link.pending.get(result.id)
+      if (!result || !job) return
+      link.pending.delete(result.id)
+      clearTimeout(job.timer)
+      if (result.ok) job.resolve()
+      else
+        job.reject(new PrinterDeliveryError(job.address, `打印失败：${result.error || '打印代理未能打印'}`))
+    })
+    socket.on('close', () => {
+      clearInterval(ping)
+      clearTimeout(expiry)
+      const rest = (this.byTenant.get(tenantId) ?? []).filter((l) => l !== link)
+      if (rest.length) this.byTenant.set(tenantId, rest)
+      else this.byTenant.delete(tenantId)
+      for (const job of link.pending.values()) {
+        clearTimeout(job.timer)
+        job.reject(new PrinterDeliveryError(job.address, '打印失败：打印代理连接已断开'))
+      }
+      link.pending.clear()
+    })
+  }
+
+  /** Hands the bytes to the merchant's agent and waits for its result. */
+  deliver(tenantId: number, ip: string, port: number, data: Uint8Array): Promise<void> {
+    const links = this.byTenant.get(tenantId)
+    const link = links?.[links.length - 1]
+    const address = printerAddress(ip, port)
+    if (!link) return Promise.reject(new PrinterDeliveryError(address, '打印失败：打印代理未连接'))
+    const message: AgentJobMessage = {
+      type: 'job',
+      id: randomUUID(),
+      ip,
+      port,
+      data_b64: Buffer.from(data).toString('base64'),
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        link.pending.delete(message.id)
+        reject(
+          new PrinterDeliveryError(address, `打印失败：打印代理 ${this.options.resultMs / 1000} 秒内未应答`),
+        )
+      }, this.options.resultMs)
+      link.pending.set(message.id, { address, resolve, reject, timer })
+      link.socket.send(JSON.stringify(message), (error) => {
+        if (!error) return
+        clearTimeout(timer)
+        link.pending.delete(message.id)
+        reject(new PrinterDeliveryError(address, '打印失败：无法发送到打印代理'))
+      })
+    })
+  }
+
+  closeAll(): void {
+    for (const links of this.byTenant.values())
+      for (const link of links) link.socket.close(1001, 'server stopping')
+  }
+}
