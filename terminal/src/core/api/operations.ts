@@ -1,0 +1,165 @@
+// One function per backend operation. Each returns the answer body; what a caller reads from it is
+// the caller's business. `:tenant_id` is filled by the request layer from the session record.
+import { http, seg, type ApiAnswer, type Query } from './request'
+
+export type Id = number | string
+
+/** An order line as the backend takes it; amounts in cents. */
+export interface OrderLine {
+  menu_item_id: number
+  price: number
+  quantity: number
+  specs: string
+  remark: string
+  weight?: number
+  spec_option_ids?: Id[]
+}
+
+export interface CreateOrderBody {
+  table_id: Id
+  guest_count: number
+  items: OrderLine[]
+  remark: string
+}
+
+export interface PayOrderBody {
+  method: string
+  /** Currency units with two decimals. */
+  amount: number
+  member_id?: Id
+  discount_name?: string
+  /** Currency units with two decimals. */
+  discount_amount?: number
+}
+
+export interface ReservationBody {
+  table_id: Id
+  guest_name: string
+  phone: string
+  guest_count: number
+  meal_period: string
+  reserve_time: string
+  remark: string
+}
+
+export interface ConfirmShiftBody {
+  shift_type: string
+  opening_cash: number
+  cash_in_hand: number
+  pending_tasks: string
+  reservations_info: string
+  mgmt_directives: string
+  successor_name: string
+}
+
+const DEFAULT_PRINTER_PORT = 9100
+const SHIFTS_PAGE_SIZE = 20
+const signIn = { session: false }
+const tenant = (merchantNumber: string) => `/tenant/${seg(merchantNumber)}/auth`
+
+export const tenantLogin = (merchantNumber: string, body: { phone: string; password: string }) =>
+  http.post(`${tenant(merchantNumber)}/login`, body, signIn)
+
+export const tenantPinLogin = (merchantNumber: string, body: { pin: string }) =>
+  http.post(`${tenant(merchantNumber)}/pin-login`, body, signIn)
+
+export const sendForgotPasswordCode = (merchantNumber: string, phone: string) =>
+  http.post(`${tenant(merchantNumber)}/forgot-password/send-code`, { phone }, signIn)
+
+export const resetPassword = (
+  merchantNumber: string,
+  body: { phone: string; code: string; new_password: string },
+) => http.post(`${tenant(merchantNumber)}/forgot-password/reset`, body, signIn)
+
+export const getTenantProfile = () => http.get('/tenant/:tenant_id/shop/profile')
+
+export const listDiningAreas = () => http.get('/tenant/:tenant_id/dining-areas')
+export const createDiningArea = (area: object) => http.post('/tenant/:tenant_id/dining-areas', area)
+export const updateDiningArea = (id: Id, area: object) =>
+  http.put(`/tenant/:tenant_id/dining-areas/${seg(id)}`, area)
+export const deleteDiningArea = (id: Id) => http.delete(`/tenant/:tenant_id/dining-areas/${seg(id)}`)
+
+export const listTables = (areaId?: Id) => http.get('/tenant/:tenant_id/tables', { area_id: areaId })
+export const updateTableStatus = (id: Id, status: 'idle' | 'occupied') =>
+  http.patch(`/tenant/:tenant_id/tables/${seg(id)}/status`, { status })
+
+/** Without a status the item becomes available again; "sold_out" marks it sold out. */
+export const updateMenuItemStatus = (id: Id, status?: string, remaining?: number | null) =>
+  http.patch(`/tenant/:tenant_id/menu-items/${seg(id)}/status`, {
+    status: status || 'available',
+    remaining: remaining ?? undefined,
+  })
+
+export const listCategories = () => http.get('/tenant/:tenant_id/categories')
+export const listMenuItems = (query?: { status?: string; category_id?: Id } & Query) =>
+  http.get('/tenant/:tenant_id/menu-items', query)
+
+export const createOrder = (body: CreateOrderBody) => http.post('/tenant/:tenant_id/orders', body)
+export const listOrders = (query?: { status?: string; date?: string; table_id?: Id } & Query) =>
+  http.get('/tenant/:tenant_id/orders', query)
+export const getOrder = (id: Id) => http.get(`/tenant/:tenant_id/orders/${seg(id)}`)
+export const updateOrderStatus = (id: Id, status: string) =>
+  http.patch(`/tenant/:tenant_id/orders/${seg(id)}/status`, { status })
+export const addOrderItems = (id: Id, items: OrderLine[]) =>
+  http.post(`/tenant/:tenant_id/orders/${seg(id)}/items`, { items })
+
+const orderItem = (id: Id, itemId: Id) => `/tenant/:tenant_id/orders/${seg(id)}/items/${seg(itemId)}`
+
+/** Without a quantity the whole line goes. */
+export const removeOrderItem = (id: Id, itemId: Id, reason: string, quantity?: number) =>
+  http.delete(orderItem(id, itemId), { reason, quantity })
+export const giftOrderItem = (id: Id, itemId: Id, reason: string) =>
+  http.patch(`${orderItem(id, itemId)}/gift`, { reason })
+export const transferOrderItem = (id: Id, itemId: Id, targetTableId: Id, reason: string) =>
+  http.post(`${orderItem(id, itemId)}/transfer`, { target_table_id: targetTableId, reason })
+export const updateOrderItemQuantity = (id: Id, itemId: Id, quantity: number) =>
+  http.patch(orderItem(id, itemId), { quantity })
+
+export const payOrder = (id: Id, body: PayOrderBody) =>
+  http.post(`/tenant/:tenant_id/orders/${seg(id)}/pay`, body)
+/** Without a target table the order goes back to its own table. */
+export const reverseSettleOrder = (id: Id, targetTableId?: Id) =>
+  http.post(`/tenant/:tenant_id/orders/${seg(id)}/reverse-settle`, { target_table_id: targetTableId })
+export const cleanupOldOrders = () => http.delete('/tenant/:tenant_id/orders/cleanup')
+
+export const listReservations = (query?: { date?: string; status?: string } & Query) =>
+  http.get('/tenant/:tenant_id/reservations', query)
+export const getReservation = (id: Id) => http.get(`/tenant/:tenant_id/reservations/${seg(id)}`)
+export const createReservation = (body: ReservationBody) => http.post('/tenant/:tenant_id/reservations', body)
+export const updateReservationStatus = (id: Id, status: string) =>
+  http.patch(`/tenant/:tenant_id/reservations/${seg(id)}/status`, { status })
+/** The payload's `deleted_count` is the number removed. */
+export const cleanupReservations = () =>
+  http.delete<ApiAnswer<{ deleted_count?: number }>>('/tenant/:tenant_id/reservations/cleanup')
+
+export const searchMember = (phone: string) => http.get('/tenant/:tenant_id/members/search', { phone })
+export const createOrGetMember = (body: { name: string; phone: string }) =>
+  http.post('/tenant/:tenant_id/members', body)
+/** `amount` in cents. */
+export const rechargeMember = (id: Id, body: { amount: number; method: string }) =>
+  http.post(`/tenant/:tenant_id/members/${seg(id)}/recharge`, body)
+export const getRechargeLogs = (id: Id) => http.get(`/tenant/:tenant_id/members/${seg(id)}/recharge-logs`)
+
+export const getShiftReport = () => http.get('/tenant/:tenant_id/shifts/report')
+export const confirmShift = (body: ConfirmShiftBody) => http.post('/tenant/:tenant_id/shifts/confirm', body)
+export const getCurrentShift = () => http.get('/tenant/:tenant_id/shifts/current')
+export const listShifts = (page = 1, pageSize = SHIFTS_PAGE_SIZE) =>
+  http.get<ApiAnswer<{ list?: unknown[]; total?: number }>>('/tenant/:tenant_id/shifts', {
+    page,
+    page_size: pageSize,
+  })
+export const getShiftDetail = (id: Id) => http.get(`/tenant/:tenant_id/shifts/${seg(id)}`)
+export const printShiftReport = (id: Id, ip: string, port?: number) =>
+  http.post(`/tenant/:tenant_id/shifts/${seg(id)}/print`, { ip, port: port || DEFAULT_PRINTER_PORT })
+export const printShiftCurrentReport = (ip: string, port?: number) =>
+  http.post('/tenant/:tenant_id/shifts/print-current', { ip, port: port || DEFAULT_PRINTER_PORT })
+export const getStaffList = () => http.get('/tenant/:tenant_id/staff')
+
+export const listCombos = () => http.get('/combos')
+/** The payload is the merchant's settings record. */
+export const getSettings = () => http.get('/tenant/:tenant_id/settings')
+
+export const getNotifications = () => http.get('/notifications')
+export const getUnreadCount = () => http.get('/notifications/unread-count')
+export const markNotificationRead = (id: Id) => http.post(`/notifications/${seg(id)}/read`)
+export const markAllNotificationsRead = () => http.post('/notifications/read-all')

@@ -1,0 +1,160 @@
+import { ElMessage } from 'element-plus'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { createAppRouter } from '../router'
+import { useAuthStore } from '../stores/auth'
+import { stubFetch } from './fetchStub'
+import { getOrder, tenantLogin } from './operations'
+import { ApiError, backendMessage, http, SESSION_EXPIRED_TEXT, setLoginNavigation } from './request'
+
+const session = { tenant_id: '10001', token: 'a.b.c', user: { id: 3, name: 'Ann', role: 'owner' } }
+
+function signIn(): void {
+  localStorage.setItem('pos_auth', JSON.stringify(session))
+}
+
+let toast: ReturnType<typeof vi.spyOn>
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(undefined)
+  toast = vi.spyOn(ElMessage, 'error')
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
+
+describe('sending', () => {
+  it('sends to the REST base with the bearer token and the tenant of the session', async () => {
+    signIn()
+    const backend = stubFetch().once('GET', '/tenant/10001/orders/5')
+    await getOrder(5)
+    const [url, init] = vi.mocked(fetch).mock.calls[0]!
+    expect(String(url)).toBe('http://127.0.0.1:8080/api/v1/tenant/10001/orders/5')
+    expect(backend.sent[0]!.headers.Authorization).toBe('Bearer a.b.c')
+    expect((init as RequestInit).cache).toBe('no-store')
+  })
+
+  it('prefers the session store over the stored copy while a store system runs', async () => {
+    signIn()
+    setActivePinia(createPinia())
+    useAuthStore().setAuth({ ...session, tenant_id: '20002', token: 'x.y.z' })
+    const backend = stubFetch().once('GET', '/tenant/20002/settings')
+    await http.get('/tenant/:tenant_id/settings')
+    expect(backend.sent[0]!.headers.Authorization).toBe('Bearer x.y.z')
+  })
+
+  it('leaves the tenant empty and sends no token when nobody is signed in', async () => {
+    const backend = stubFetch().once('GET', '/tenant//settings')
+    await http.get('/tenant/:tenant_id/settings')
+    expect(backend.sent[0]!.headers.Authorization).toBeUndefined()
+  })
+
+  it('drops query parameters without a value and encodes the rest', async () => {
+    signIn()
+    const backend = stubFetch().once('GET', '/tenant/10001/orders')
+    await http.get('/tenant/:tenant_id/orders', {
+      status: 'pending,paid',
+      date: undefined,
+      table_id: null,
+      x: '',
+    })
+    expect(backend.sent[0]!.query).toEqual({ status: 'pending,paid' })
+    expect(String(vi.mocked(fetch).mock.calls[0]![0])).toContain('status=pending%2Cpaid')
+  })
+
+  it('keeps a typed merchant number inside its path segment', async () => {
+    const backend = stubFetch().once('POST', '/tenant/1%2F..%3Fx/auth/login')
+    await tenantLogin('1/..?x', { phone: '1', password: 'p' })
+    expect(backend.sent).toHaveLength(1)
+  })
+
+  it('yields the body of a successful answer without any toast', async () => {
+    signIn()
+    stubFetch().once('GET', '/tenant/10001/orders/1', { body: { code: 0, message: 'ok', data: { id: 1 } } })
+    await expect(getOrder(1)).resolves.toEqual({ code: 0, message: 'ok', data: { id: 1 } })
+    expect(toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('failures', () => {
+  it.each([
+    ['the backend message', () => ({ status: 409, body: { code: 1, message: '桌台已占用' } }), '桌台已占用'],
+    ['a status without a message', () => ({ status: 500, body: {} }), 'Request failed with status code 500'],
+    [
+      'a body that is not JSON',
+      () => new Response('oops', { status: 502 }),
+      'Request failed with status code 502',
+    ],
+    ['an unreachable backend', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['a transport error without text', () => Promise.reject(new Error('')), '请求失败'],
+  ])('shows %s once and throws it on', async (_case, reply, text) => {
+    signIn()
+    stubFetch().once('GET', '/tenant/10001/orders/1', reply)
+    const error = await getOrder(1).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(ApiError)
+    expect((error as ApiError).message).toBe(text)
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledWith(text)
+  })
+
+  it('hands the failed answer to the caller', async () => {
+    signIn()
+    stubFetch().once('GET', '/tenant/10001/orders/1', { status: 400, body: { code: 1, message: 'bad' } })
+    const error = await getOrder(1).catch((e: unknown) => e)
+    expect((error as ApiError).status).toBe(400)
+    expect(backendMessage(error)).toBe('bad')
+    expect(backendMessage(new Error('x'))).toBeUndefined()
+  })
+
+  it('warns on the console with the path for 404', async () => {
+    signIn()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    stubFetch().once('GET', '/tenant/10001/orders/9', { status: 404, body: { message: '订单不存在' } })
+    await expect(getOrder(9)).rejects.toThrow('订单不存在')
+    expect(warn).toHaveBeenCalledWith('[API] 请求失败 404:', '/tenant/10001/orders/9')
+    expect(toast).toHaveBeenCalledWith('订单不存在')
+  })
+})
+
+describe('status 401', () => {
+  it('ends the session, shows the sign-in and still fails for the caller', async () => {
+    signIn()
+    setActivePinia(createPinia())
+    const store = useAuthStore()
+    const router = createAppRouter(createMemoryHistory())
+    setLoginNavigation(() => router.push('/login'))
+    const tokenCheck = { exp: Math.floor(Date.now() / 1000) + 3600 }
+    store.setAuth({ ...session, token: `h.${btoa(JSON.stringify(tokenCheck))}.s` })
+    await router.push('/tables')
+    expect(router.currentRoute.value.path).toBe('/tables')
+
+    stubFetch().on('GET', '/tenant/10001/orders/1', { status: 401, body: { message: 'token invalid' } })
+    const callerSaw = await getOrder(1).catch((e: ApiError) => e.status)
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+
+    expect(callerSaw).toBe(401)
+    expect(localStorage.getItem('pos_auth')).toBeNull()
+    expect(store.auth).toBeNull()
+    expect(toast).toHaveBeenCalledWith(SESSION_EXPIRED_TEXT)
+    expect(toast).not.toHaveBeenCalledWith('token invalid')
+  })
+
+  it('reaches the sign-in through the address when no router was handed over', async () => {
+    signIn()
+    setLoginNavigation()
+    window.location.hash = '#/orders'
+    stubFetch().on('GET', '/tenant/10001/orders/1', { status: 401, body: {} })
+    await getOrder(1).catch(() => undefined)
+    await vi.waitFor(() => expect(window.location.hash).toBe('#/login'))
+  })
+
+  it('is a wrong credential, not an expired session, for the sign-in calls', async () => {
+    signIn()
+    stubFetch().once('POST', '/tenant/10001/auth/login', { status: 401, body: { message: '密码错误' } })
+    await expect(tenantLogin('10001', { phone: '13800000001', password: 'x' })).rejects.toThrow('密码错误')
+    expect(toast).toHaveBeenCalledWith('密码错误')
+    expect(localStorage.getItem('pos_auth')).not.toBeNull()
+  })
+})

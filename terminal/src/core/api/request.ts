@@ -1,0 +1,185 @@
+// The one request layer between the screens and the backend. Every failure is reported here exactly
+// once (a toast, and for 401 the end of the session) and then thrown on, so each caller can add its
+// own handling. No retries and no cache: every call goes to the backend.
+import { ElMessage } from 'element-plus'
+import { getActivePinia } from 'pinia'
+import { apiBase } from '../config'
+import { kvGetJSON, kvRemove } from '../kv'
+import { useAuthStore, type SessionRecord } from '../stores/auth'
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+export type QueryValue = string | number | boolean | null | undefined
+export type Query = Record<string, QueryValue>
+
+export interface RequestOptions {
+  query?: Query
+  body?: unknown
+  /**
+   * False for the sign-in calls: they run before there is a session, so their 401 means wrong
+   * credentials, not an expired session, and no stale token travels with them.
+   */
+  session?: boolean
+}
+
+/** The backend's answer envelope; several callers also accept a body that is itself the payload. */
+export interface ApiAnswer<T = unknown> {
+  code?: number
+  message?: string
+  data?: T
+  [field: string]: unknown
+}
+
+export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录'
+export const DEFAULT_FAILURE_TEXT = '请求失败'
+
+/** A failed call: `message` is the text shown to the operator, `body` the failed answer's body. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | undefined,
+    readonly path: string,
+    readonly body: unknown,
+  ) {
+    super(message)
+    this.name = 'ApiError'
+  }
+}
+
+/** The failed answer's own `message`, when the backend gave one; screens fall back to their own text. */
+export function backendMessage(error: unknown): string | undefined {
+  return error instanceof ApiError ? messageOf(error.body) : undefined
+}
+
+// Hash history listens to address changes, so this reaches the router (and so the session guard)
+// without the request layer holding the router. The start-up may hand over the router instead.
+function loginByAddress(): void {
+  if (typeof window !== 'undefined') window.location.hash = '#/login'
+}
+let goToLogin: () => unknown = loginByAddress
+
+/** Hands over how to reach the sign-in on an expired session; without an argument, by the address. */
+export function setLoginNavigation(navigate: () => unknown = loginByAddress): void {
+  goToLogin = navigate
+}
+
+/** The current session record: the store's when a store system runs, else the stored copy. */
+export function currentSession(): SessionRecord | null {
+  if (getActivePinia()) return useAuthStore().auth
+  const stored = kvGetJSON<SessionRecord>('pos_auth')
+  return stored && typeof stored === 'object' ? stored : null
+}
+
+function endSession(): void {
+  if (getActivePinia()) useAuthStore().logout()
+  else kvRemove('pos_auth')
+}
+
+/** Fills `:tenant_id` with the signed-in merchant's id (empty when nobody is signed in). */
+export function resolvePath(path: string): string {
+  const tenantId = currentSession()?.tenant_id ?? ''
+  return path.replace(/:tenant_id(?=\/|$)/g, encodeURIComponent(String(tenantId)))
+}
+
+/** A path segment from a caller's value, so an id can never add segments or a query to the path. */
+export function seg(value: string | number): string {
+  return encodeURIComponent(String(value))
+}
+
+export function queryString(query: Query | undefined): string {
+  if (!query) return ''
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(query)) {
+    if (value === undefined || value === null || value === '') continue
+    params.append(name, String(value))
+  }
+  const text = params.toString()
+  return text ? `?${text}` : ''
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text().catch(() => '')
+  if (text === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function report(error: ApiError, sessionCall: boolean): void {
+  if (error.status === 401 && sessionCall) {
+    endSession()
+    void Promise.resolve()
+      .then(() => goToLogin())
+      .catch(() => undefined)
+    ElMessage.error(SESSION_EXPIRED_TEXT)
+    return
+  }
+  if (error.status === 404) console.warn('[API] 请求失败 404:', error.path)
+  ElMessage.error(error.message)
+}
+
+function messageOf(body: unknown): string | undefined {
+  if (body && typeof body === 'object' && 'message' in body) {
+    const message = (body as { message: unknown }).message
+    if (typeof message === 'string' && message !== '') return message
+  }
+  return undefined
+}
+
+export async function request<T = ApiAnswer>(
+  method: Method,
+  path: string,
+  options: RequestOptions = {},
+): Promise<T> {
+  const sessionCall = options.session !== false
+  const resolved = resolvePath(path)
+  const headers: Record<string, string> = { Accept: 'application/json' }
+  const token = sessionCall ? currentSession()?.token : undefined
+  if (token) headers.Authorization = `Bearer ${token}`
+  const init: RequestInit = { method, headers, cache: 'no-store' }
+  if (options.body !== undefined) {
+    headers['Content-Type'] = 'application/json'
+    init.body = JSON.stringify(options.body)
+  }
+
+  let res: Response
+  try {
+    res = await fetch(apiBase + resolved + queryString(options.query), init)
+  } catch (cause) {
+    const text = cause instanceof Error && cause.message ? cause.message : DEFAULT_FAILURE_TEXT
+    const error = new ApiError(text, undefined, resolved, undefined)
+    report(error, sessionCall)
+    throw error
+  }
+
+  const body = await readBody(res)
+  if (res.ok) return body as T
+
+  const text = messageOf(body) ?? `Request failed with status code ${res.status}`
+  const error = new ApiError(text, res.status, resolved, body)
+  report(error, sessionCall)
+  throw error
+}
+
+export const http = {
+  get: <T = ApiAnswer>(path: string, query?: Query, options: Omit<RequestOptions, 'query'> = {}) =>
+    request<T>('GET', path, { ...options, query }),
+  post: <T = ApiAnswer>(path: string, body?: unknown, options: Omit<RequestOptions, 'body'> = {}) =>
+    request<T>('POST', path, { ...options, body }),
+  put: <T = ApiAnswer>(path: string, body?: unknown, options: Omit<RequestOptions, 'body'> = {}) =>
+    request<T>('PUT', path, { ...options, body }),
+  patch: <T = ApiAnswer>(path: string, body?: unknown, options: Omit<RequestOptions, 'body'> = {}) =>
+    request<T>('PATCH', path, { ...options, body }),
+  delete: <T = ApiAnswer>(path: string, body?: unknown, options: Omit<RequestOptions, 'body'> = {}) =>
+    request<T>('DELETE', path, { ...options, body }),
+}
+
+/** The payload of an answer: its `data`, or the answer itself when it has none. */
+export function payloadOf<T = unknown>(answer: unknown): T | undefined {
+  if (answer && typeof answer === 'object' && 'data' in answer) {
+    const data = (answer as { data: unknown }).data
+    if (data !== undefined && data !== null) return data as T
+  }
+  return (answer ?? undefined) as T | undefined
+}
