@@ -1,0 +1,111 @@
+import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
+import websocket from '@fastify/websocket'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify'
+import { allowedOriginsFromEnv, type DemoCredentials, demoCredentialsFromEnv } from './config.ts'
+import { type Db, inTransaction, migrate, openDatabase } from './db/database.ts'
+import { resolveJwtSecret } from './lib/secret.ts'
+import { logSender, type SmsSender } from './lib/sms.ts'
+import { coreModules } from './modules/core.ts'
+import { opsModules } from './modules/ops.ts'
+import authPlugin from './plugins/auth.ts'
+import envelopePlugin from './plugins/envelope.ts'
+import type { Repositories } from './repositories/registry.ts'
+import { runSeeds } from './seed/seed.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    repos: Repositories
+    /** One transaction around all writes of a request. */
+    tx<T>(work: () => T): T
+    now(): number
+    sms: SmsSender
+    /** Whether forgot-password codes may be shown in the log (demo and tests only). */
+    showCodes: boolean
+  }
+}
+
+export interface BuildOptions {
+  dataDir: string
+  /** Else `ORVIA_JWT_SECRET`, else a secret kept in the data folder. */
+  jwtSecret?: string
+  logger?: FastifyServerOptions['logger']
+  /** Seed the demo merchant on first start (default true). */
+  seed?: boolean
+  allowedOrigins?: string[]
+  /** Clock in milliseconds, replaceable so tests can move past token and code expiry. */
+  now?: () => number
+  sms?: SmsSender
+  demo?: DemoCredentials
+  showCodes?: boolean
+}
+
+const TOKEN_IN_QUERY = /([?&](?:token|access_token|jwt_token)=)[^&]*/gi
+
+export type App = FastifyInstance
+
+export async function buildApp(opts: BuildOptions): Promise<App> {
+  const now = opts.now ?? Date.now
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // Fastify's own two lines per request are replaced by the single line of the onResponse hook.
+    logController: new LogController({ disableRequestLogging: true }),
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const db = openDatabase(opts.dataDir)
+  app.addHook('onClose', async () => db.close())
+  migrate(db)
+
+  const modules = [coreModules, opsModules]
+  const repos = {} as Record<string, unknown>
+  for (const def of modules.flatMap((m) => m.repositories)) repos[def.name] = def.create(db)
+
+  app.decorate('db', db)
+  app.decorate('repos', repos as unknown as Repositories)
+  app.decorate('tx', <T>(work: () => T) => inTransaction(db, work))
+  app.decorate('now', now)
+  app.decorate(
+    'sms',
+    opts.sms ?? logSender(app.log, opts.showCodes ?? process.env.ORVIA_DEV_SHOW_CODES === '1'),
+  )
+  app.decorate('showCodes', opts.showCodes ?? process.env.ORVIA_DEV_SHOW_CODES === '1')
+
+  // One line per request: method, path, status and time; never bodies, headers or tokens.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      `${request.method} ${request.url.replace(TOKEN_IN_QUERY, '$1***')} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    )
+  })
+
+  await app.register(envelopePlugin)
+  await app.register(cors, {
+    origin: opts.allowedOrigins ?? allowedOriginsFromEnv(),
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    credentials: false,
+  })
+  await app.register(rateLimit, { global: false })
+  await app.register(websocket)
+  await app.register(authPlugin, {
+    jwtSecret: opts.jwtSecret ?? resolveJwtSecret(opts.dataDir, process.env.ORVIA_JWT_SECRET),
+    now,
+  })
+
+  if (opts.seed ?? true) {
+    runSeeds(
+      { db, repos: app.repos, demo: opts.demo ?? demoCredentialsFromEnv() },
+      modules.flatMap((m) => m.seeds),
+    )
+  }
+
+  await app.register(
+    async (api) => {
+      for (const routes of modules.flatMap((m) => m.routes)) await api.register(routes)
+    },
+    { prefix: '/api/v1' },
+  )
+  return app
+}

@@ -1,0 +1,45 @@
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
+
+export const DEFAULT_ALLOWED_ORIGINS = ['http://127.0.0.1:5176', 'http://127.0.0.1:5177']
+
+export function allowedOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
+  const raw = env.ORVIA_ALLOWED_ORIGINS
+  if (!raw) return DEFAULT_ALLOWED_ORIGINS
+  return raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+}
+
+export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  return env.ORVIA_DATA_DIR || join(REPO_ROOT, '.data')
+}
+
+export function portFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const port = Number(env.ORVIA_BACKEND_PORT ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`[Backend] ORVIA_BACKEND_PORT is not a port: ${env.ORVIA_BACKEND_PORT}`)
+  }
+  return port
+}
+
+/** Demo sign-in data, changeable through settings; the defaults are the documented demo values. */
+export function demoCredentialsFromEnv(env: NodeJS.ProcessEnv = process.env) {
+  return {
+    tenantId: Number(env.ORVIA_DEMO_TENANT_ID || 10001),
+    owner: {
+      phone: env.ORVIA_DEMO_OWNER_PHONE || '13800000001',
+      password: env.ORVIA_DEMO_OWNER_PASSWORD || 'demo1234',
+      pin: env.ORVIA_DEMO_OWNER_PIN || '1234',
+    },
+    cashier: {
+      phone: env.ORVIA_DEMO_CASHIER_PHONE || '13800000002',
+      password: env.ORVIA_DEMO_CASHIER_PASSWORD || 'demo1234',
+      pin: env.ORVIA_DEMO_CASHIER_PIN || '5678',
+    },
+  }
+}
+export type DemoCredentials = ReturnType<typeof demoCredentialsFromEnv>

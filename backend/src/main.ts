@@ -1,0 +1,21 @@
+import { buildApp } from './app.ts'
+import { dataDirFromEnv, portFromEnv } from './config.ts'
+
+const HOST = '127.0.0.1'
+
+const app = await buildApp({
+  dataDir: dataDirFromEnv(),
+  logger: { level: process.env.ORVIA_LOG_LEVEL ?? 'info' },
+})
+try {
+  await app.listen({ host: HOST, port: portFromEnv() })
+} catch (err) {
+  app.log.error({ err }, '[Backend] could not start')
+  process.exit(1)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { forbidden, unauthorized } from '../lib/errors.ts'
+import { type SessionClaims, signSession, verifySession } from '../lib/jwt.ts'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Routes reachable without a session (sign-in, forgot password). */
+    public?: boolean
+  }
+  interface FastifyRequest {
+    session: SessionClaims | null
+  }
+  interface FastifyInstance {
+    signSession(claims: Pick<SessionClaims, 'tenant_id' | 'staff_id' | 'role'>): string
+    verifySession(token: string): SessionClaims | null
+  }
+}
+
+export interface AuthOptions {
+  jwtSecret: string
+  now: () => number
+}
+
+/** The session of a request that passed the guard; routes without `public` always have one. */
+export function sessionOf(request: FastifyRequest): SessionClaims {
+  if (!request.session) throw unauthorized()
+  return request.session
+}
+
+/** The tenant a request acts for: from the token, which the guard has matched against the path. */
+export function tenantOf(request: FastifyRequest): number {
+  return sessionOf(request).tenant_id
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  if (!header) return null
+  const match = /^Bearer\s+(\S+)$/i.exec(header)
+  return match ? match[1] : null
+}
+
+async function authPlugin(app: FastifyInstance, opts: AuthOptions) {
+  app.decorateRequest('session', null)
+  app.decorate('signSession', (claims: Pick<SessionClaims, 'tenant_id' | 'staff_id' | 'role'>) =>
+    signSession(claims, opts.jwtSecret, opts.now()),
+  )
+  app.decorate('verifySession', (token: string) => verifySession(token, opts.jwtSecret, opts.now()))
+
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'OPTIONS') return
+    // Unknown routes fall through to the 404 handler rather than asking for a session first.
+    if (!request.routeOptions.url) return
+    if (request.routeOptions.config.public) return
+    const token = bearerToken(request)
+    const claims = token ? app.verifySession(token) : null
+    if (!claims) throw unauthorized()
+    request.session = claims
+    const params = request.params as Record<string, string | undefined>
+    if (params.tenant_id !== undefined && params.tenant_id !== String(claims.tenant_id)) throw forbidden()
+  })
+}
+
+export default fp(authPlugin, { name: 'auth', dependencies: ['envelope'] })

@@ -1,0 +1,58 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+
+export interface Envelope<T> {
+  code: number
+  message: string
+  data: T
+}
+
+export function ok<T>(data: T, message = 'ok'): Envelope<T> {
+  return { code: 0, message, data }
+}
+
+// Failures answer `code` = the HTTP status, so callers can tell kinds apart without the status line.
+function fail(code: number, message: string): Envelope<null> {
+  return { code, message, data: null }
+}
+
+interface ValidationItem {
+  instancePath?: string
+  params?: Record<string, unknown>
+  message?: string
+}
+
+/** "body/items/0/price" style name of the field a schema error is about. */
+export function fieldOfValidation(item: ValidationItem, context: string | undefined): string {
+  const path = (item.instancePath ?? '').replace(/^\//, '').replaceAll('/', '.')
+  const missing = item.params?.missingProperty ?? item.params?.additionalProperty
+  const field = [path, typeof missing === 'string' ? missing : ''].filter(Boolean).join('.')
+  return field || context || 'body'
+}
+
+async function envelopePlugin(app: FastifyInstance) {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation && error.validation.length > 0) {
+      const item = error.validation[0] as ValidationItem
+      const field = fieldOfValidation(item, error.validationContext)
+      return reply.status(400).send(fail(400, `参数 ${field} 无效：${item.message ?? 'invalid'}`))
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      // The cause stays in the log; the client learns only that it failed.
+      request.log.error({ err: error }, '[API] request failed')
+      return reply.status(status).send(fail(status, '服务器内部错误，请稍后再试'))
+    }
+    if (status === 429) return reply.status(429).send(fail(429, '操作过于频繁，请稍后再试'))
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply.status(400).send(fail(400, '请求内容不是有效的 JSON'))
+    }
+    return reply.status(status).send(fail(status, error.message))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send(fail(404, `接口不存在：${request.method} ${request.url.split('?')[0]}`))
+  })
+}
+
+export default fp(envelopePlugin, { name: 'envelope' })

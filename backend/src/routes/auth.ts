@@ -1,0 +1,134 @@
+import { randomInt } from 'node:crypto'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { AppError, badRequest, tooManyRequests, unauthorized } from '../lib/errors.ts'
+import { ok } from '../plugins/envelope.ts'
+import { RESEND_INTERVAL_MS } from '../repositories/reset-codes.ts'
+import type { StaffRow } from '../repositories/staff.ts'
+import { TenantParams } from './schemas.ts'
+
+const Phone = Type.String({ minLength: 1, maxLength: 20, pattern: '^[0-9+\\- ]+$' })
+
+// Guessing is slowed per merchant and phone (PIN sign-in has no phone, so per merchant and address).
+function limitBy(key: (request: FastifyRequest) => string, max: number) {
+  return {
+    rateLimit: {
+      max,
+      timeWindow: 60_000,
+      hook: 'preHandler' as const,
+      keyGenerator: key,
+      errorResponseBuilder: () => tooManyRequests(),
+    },
+  }
+}
+const byPhone = (route: string) => (request: FastifyRequest) => {
+  const { tenant_id } = request.params as { tenant_id: number }
+  const { phone } = (request.body ?? {}) as { phone?: string }
+  return `${route}:${tenant_id}:${phone ?? ''}`
+}
+const byAddress = (route: string) => (request: FastifyRequest) => {
+  const { tenant_id } = request.params as { tenant_id: number }
+  return `${route}:${tenant_id}:${request.ip}`
+}
+
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const session = (staff: StaffRow) => ({
+    token: app.signSession({ tenant_id: staff.tenant_id, staff_id: staff.id, role: staff.role }),
+    staff_id: staff.id,
+    name: staff.name,
+    role: staff.role,
+    language: staff.language,
+    tenant_id: staff.tenant_id,
+  })
+
+  app.post(
+    '/tenant/:tenant_id/auth/login',
+    {
+      config: { public: true, ...limitBy(byPhone('login'), 10) },
+      schema: {
+        params: TenantParams,
+        body: Type.Object({ phone: Phone, password: Type.String({ minLength: 1, maxLength: 128 }) }),
+      },
+    },
+    async (request) => {
+      const { tenant_id } = request.params
+      const staff = app.repos.staff.checkPassword(tenant_id, request.body.phone, request.body.password)
+      if (!staff) throw unauthorized('商户号、手机号或密码错误')
+      return ok(session(staff))
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/auth/pin-login',
+    {
+      config: { public: true, ...limitBy(byAddress('pin'), 10) },
+      schema: {
+        params: TenantParams,
+        body: Type.Object({ pin: Type.String({ minLength: 4, maxLength: 8, pattern: '^[0-9]+$' }) }),
+      },
+    },
+    async (request) => {
+      const staff = app.repos.staff.checkPin(request.params.tenant_id, request.body.pin)
+      if (!staff) throw unauthorized('商户号或 PIN 错误')
+      return ok(session(staff))
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/auth/forgot-password/send-code',
+    {
+      config: { public: true, ...limitBy(byPhone('send-code'), 5) },
+      schema: { params: TenantParams, body: Type.Object({ phone: Phone }) },
+    },
+    async (request) => {
+      const { tenant_id } = request.params
+      const { phone } = request.body
+      const now = app.now()
+      const last = app.repos.resetCodes.lastSentAt(tenant_id, phone)
+      if (last !== undefined && now - last < RESEND_INTERVAL_MS) {
+        const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000)
+        throw new AppError(429, `验证码发送过于频繁，请 ${wait} 秒后再试`)
+      }
+      // The same answer whether or not the phone belongs to a staff member, so the form cannot be
+      // used to find out who works here.
+      if (app.repos.staff.findByPhone(tenant_id, phone)) {
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+        app.tx(() => app.repos.resetCodes.store(tenant_id, phone, code, now))
+        await app.sms.sendCode(phone, code)
+      }
+      return ok({ expires_in: 600 }, '验证码已发送')
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/auth/forgot-password/reset',
+    {
+      config: { public: true, ...limitBy(byPhone('reset'), 10) },
+      schema: {
+        params: TenantParams,
+        body: Type.Object({
+          phone: Phone,
+          code: Type.String({ pattern: '^[0-9]{6}$' }),
+          new_password: Type.String({ minLength: 6, maxLength: 128 }),
+        }),
+      },
+    },
+    async (request) => {
+      const { tenant_id } = request.params
+      const { phone, code, new_password } = request.body
+      const result = app.tx(() => {
+        const check = app.repos.resetCodes.check(tenant_id, phone, code, app.now())
+        if (check !== 'ok') return check
+        const staff = app.repos.staff.findByPhone(tenant_id, phone)
+        if (!staff) return 'expired'
+        app.repos.staff.setPassword(staff.id, new_password)
+        return check
+      })
+      if (result === 'wrong') throw badRequest('验证码错误')
+      if (result === 'expired') throw badRequest('验证码已过期，请重新获取')
+      return ok(null, '密码已重置')
+    },
+  )
+}
+
+export default authRoutes

@@ -1,0 +1,39 @@
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { notFound } from '../lib/errors.ts'
+import { sessionOf } from '../plugins/auth.ts'
+import { ok } from '../plugins/envelope.ts'
+import { IdParams } from './schemas.ts'
+
+// These paths carry no tenant: the merchant and the reader both come from the session token.
+const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const nowIso = () => new Date(app.now()).toISOString()
+
+  app.get('/notifications', async (request) => {
+    const { tenant_id, staff_id } = sessionOf(request)
+    return ok(app.repos.notifications.list(tenant_id, staff_id, nowIso()))
+  })
+
+  app.get('/notifications/unread-count', async (request) => {
+    const { tenant_id, staff_id } = sessionOf(request)
+    return ok({ unread_count: app.repos.notifications.unreadCount(tenant_id, staff_id, nowIso()) })
+  })
+
+  app.post('/notifications/:id/read', { schema: { params: IdParams } }, async (request) => {
+    const { tenant_id, staff_id } = sessionOf(request)
+    const now = nowIso()
+    const notifications = app.repos.notifications
+    // Another merchant's notification answers as unknown, so ids reveal nothing across merchants.
+    if (!notifications.isVisible(tenant_id, request.params.id, now)) throw notFound('通知')
+    app.tx(() => notifications.markRead(staff_id, request.params.id))
+    return ok({ unread_count: notifications.unreadCount(tenant_id, staff_id, now) })
+  })
+
+  app.post('/notifications/read-all', async (request) => {
+    const { tenant_id, staff_id } = sessionOf(request)
+    const now = nowIso()
+    const marked = app.tx(() => app.repos.notifications.markAllRead(tenant_id, staff_id, now))
+    return ok({ marked_count: marked, unread_count: 0 })
+  })
+}
+
+export default notificationRoutes

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SESSION_SECONDS } from '../src/lib/jwt.ts'
+import { buildTestApp, DEMO, TENANT, type TestApp } from './helper.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(() => t.close())
+
+const login = (body: object, tenant = TENANT) =>
+  t.request({ method: 'POST', url: `/api/v1/tenant/${tenant}/auth/login`, payload: body, token: null })
+const pinLogin = (pin: string, tenant = TENANT) =>
+  t.request({ method: 'POST', url: `/api/v1/tenant/${tenant}/auth/pin-login`, payload: { pin }, token: null })
+const profile = (token: string | null, tenant = TENANT) =>
+  t.request({ method: 'GET', url: `/api/v1/tenant/${tenant}/shop/profile`, token })
+
+describe('sign-in', () => {
+  it('signs in with phone and password and answers the session fields', async () => {
+    const res = await login({ phone: DEMO.owner.phone, password: DEMO.owner.password })
+    expect(res.statusCode).toBe(200)
+    expect(res.body.code).toBe(0)
+    expect(res.body.data).toMatchObject({ name: '王店长', role: 'owner', language: 'zh-CN' })
+    expect(res.body.data.staff_id).toBeGreaterThan(0)
+    const session = await profile(res.body.data.token)
+    expect(session.body.data).toMatchObject({ shop_name: expect.any(String), currency: 'CNY' })
+  })
+
+  it('signs in with a PIN as the staff member who owns it', async () => {
+    const res = await pinLogin(DEMO.cashier.pin)
+    expect(res.statusCode).toBe(200)
+    expect(res.body.data).toMatchObject({ name: '李收银', role: 'cashier' })
+  })
+
+  it.each([
+    ['wrong password', { phone: DEMO.owner.phone, password: 'nope1234' }, TENANT],
+    ['unknown phone', { phone: '13900000000', password: DEMO.owner.password }, TENANT],
+    ['another merchant', { phone: DEMO.owner.phone, password: DEMO.owner.password }, 10002],
+  ])('refuses a %s with 401 and a message', async (_, body, tenant) => {
+    const res = await login(body, tenant)
+    expect(res.statusCode).toBe(401)
+    expect(res.body.code).not.toBe(0)
+    expect(res.body.message).toBeTruthy()
+    expect(res.body.data).toBeNull()
+  })
+
+  it('refuses a wrong PIN', async () => {
+    expect((await pinLogin('0000')).statusCode).toBe(401)
+  })
+
+  it('names the field of a body that does not match the schema', async () => {
+    const missing = await login({ phone: DEMO.owner.phone })
+    expect(missing.statusCode).toBe(400)
+    expect(missing.body.message).toContain('password')
+    const badPin = await pinLogin('12ab')
+    expect(badPin.statusCode).toBe(400)
+    expect(badPin.body.message).toContain('pin')
+  })
+})
+
+describe('session guard', () => {
+  it('answers 401 without a token, with a forged one, and once the token is 12 hours old', async () => {
+    const token = await t.signIn()
+    expect((await profile(null)).statusCode).toBe(401)
+    expect((await profile(token.slice(0, -3) + 'abc')).statusCode).toBe(401)
+    expect((await profile(token)).statusCode).toBe(200)
+    const start = t.clock.now
+    t.clock.now = start + (SESSION_SECONDS - 5) * 1000
+    expect((await profile(token)).statusCode).toBe(200)
+    t.clock.now = start + SESSION_SECONDS * 1000
+    const expired = await profile(token)
+    t.clock.now = start
+    expect(expired.statusCode).toBe(401)
+    expect(expired.body.message).toBeTruthy()
+  })
+
+  it('answers 403 for a token of another merchant', async () => {
+    const token = await t.signIn()
+    const res = await profile(token, 10002)
+    expect(res.statusCode).toBe(403)
+    expect(res.body.code).not.toBe(0)
+  })
+
+  it('answers unknown paths with a 404 envelope', async () => {
+    const res = await t.request({ method: 'GET', url: '/api/v1/nowhere' })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toMatchObject({ code: 404, data: null })
+  })
+})
+
+describe('language', () => {
+  it('keeps the language the operator picks and hands it back at the next sign-in', async () => {
+    const cashier = await t.signIn(DEMO.cashier.phone, DEMO.cashier.password)
+    const setLanguage = (language: string) =>
+      t.request({ method: 'PUT', url: '/api/v1/tenant-profile', payload: { language }, token: cashier })
+    expect((await setLanguage('th')).statusCode).toBe(200)
+    expect((await pinLogin(DEMO.cashier.pin)).body.data.language).toBe('th')
+    expect((await setLanguage('xx')).statusCode).toBe(400)
+  })
+})
