@@ -1,0 +1,44 @@
+import iconv from 'iconv-lite'
+
+/** The character encodings a ticket style can ask for. */
+export type CodePage = 'gbk' | 'cp1252' | 'cp850' | 'cp858' | 'ascii'
+
+export const CODE_PAGES: readonly CodePage[] = ['gbk', 'cp1252', 'cp850', 'cp858', 'ascii']
+
+/**
+ * `ESC t n` table numbers of the common thermal printers. `gbk` and `ascii` keep the printer on
+ * PC437: GBK bytes travel inside `FS &` … `FS .`, and ASCII is the same in every table.
+ */
+export const ESC_T_TABLE: Record<CodePage, number> = { gbk: 0, ascii: 0, cp850: 2, cp1252: 16, cp858: 19 }
+
+/** What a printer does with the bytes of each `ESC t` table it knows; anything else reads as PC437. */
+const TABLE_ENCODING: Record<number, string> = { 0: 'cp437', 2: 'cp850', 16: 'cp1252', 19: 'cp858' }
+
+export function tableEncoding(table: number): string {
+  return TABLE_ENCODING[table] ?? 'cp437'
+}
+
+export function isCodePage(value: unknown): value is CodePage {
+  return typeof value === 'string' && (CODE_PAGES as readonly string[]).includes(value)
+}
+
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/
+
+/** True when every character of `s` has a byte form in `codePage` (so no raster is needed). */
+export function canEncode(s: string, codePage: CodePage): boolean {
+  if (PRINTABLE_ASCII.test(s)) return true
+  if (codePage === 'ascii') return false
+  const encoding = codePage === 'gbk' ? 'gbk' : codePage
+  // iconv-lite swaps what it cannot hold for '?', so a round trip is the honest test.
+  return iconv.decode(iconv.encode(s, encoding), encoding) === s
+}
+
+/** Bytes of one run of text; the caller has checked `canEncode` and adds the `FS &`/`FS .` frame. */
+export function encodeText(s: string, codePage: CodePage): Uint8Array {
+  if (codePage === 'ascii') return Uint8Array.from(s, (c) => c.charCodeAt(0))
+  return new Uint8Array(iconv.encode(s, codePage))
+}
+
+export function decodeBytes(bytes: Uint8Array, encoding: string): string {
+  return iconv.decode(Buffer.from(bytes), encoding)
+}
