@@ -1,0 +1,137 @@
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { dirname } from 'node:path'
+import { BackendLink } from './backendLink.ts'
+import { DEFAULT_HTTP_PORT } from './cli.ts'
+import { type AgentConfig, emptyConfig, readConfigFile } from './config.ts'
+import { DEFAULT_HTTP_LIMITS, type HttpLimits, createAgentServer } from './http.ts'
+import { type Logger, stdoutLogger } from './log.ts'
+import { DEFAULT_LIMITS, type DeliveryLimits } from './printer.ts'
+import { JobQueue } from './queue.ts'
+import { renderRequest } from './render.ts'
+import { allowedHosts, allowedOrigins } from './security.ts'
+import { DEFAULT_RETRY_DELAYS_MS, Spooler } from './spooler.ts'
+
+export const LISTEN_HOST = '127.0.0.1'
+
+export interface AgentOptions {
+  /** The configuration file written by the shell; read at start and before every backend reconnect. */
+  configPath?: string
+  /** A configuration to use instead of a file (tests). */
+  config?: AgentConfig
+  /** 9110 when absent; 0 picks a free port. */
+  httpPort?: number
+  /** Where the queue lives; the configuration file's folder when absent. */
+  dataDir?: string
+  log?: Logger
+  retryDelaysMs?: number[]
+  delivery?: Partial<DeliveryLimits>
+  http?: Partial<HttpLimits>
+}
+
+export interface AgentHandle {
+  port: number
+  url: string
+  /** Undefined when the data folder could not be opened; prints then answer 503. */
+  queue: JobQueue | undefined
+  link: BackendLink
+  close(): Promise<void>
+}
+
+function loadConfig(options: AgentOptions, log: Logger): AgentConfig {
+  if (options.config) return options.config
+  if (!options.configPath) return emptyConfig()
+  try {
+    return readConfigFile(options.configPath)
+  } catch (err) {
+    // Printing on the counter must not stop because the shell has not written the file yet.
+    log(
+      'agent',
+      `configuration ${options.configPath} unreadable (${(err as Error).message}); printing locally only`,
+    )
+    return emptyConfig()
+  }
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, LISTEN_HOST, () => {
+      server.off('error', reject)
+      resolve((server.address() as AddressInfo).port)
+    })
+  })
+}
+
+export async function startAgent(options: AgentOptions = {}): Promise<AgentHandle> {
+  const log = options.log ?? stdoutLogger
+  const config = loadConfig(options, log)
+  const dataDir = options.dataDir ?? (options.configPath ? dirname(options.configPath) : process.cwd())
+  const delivery = { ...DEFAULT_LIMITS, ...options.delivery }
+  const httpLimits = { ...DEFAULT_HTTP_LIMITS, ...options.http }
+
+  let queue: JobQueue | undefined
+  let queueError: string | undefined
+  try {
+    queue = new JobQueue(dataDir)
+  } catch (err) {
+    // Still serve health and checks: a 503 on print tells the terminal to print through the backend.
+    queueError = (err as Error).message
+    log('queue', `cannot open the print queue in ${dataDir}: ${queueError}`)
+  }
+  const spooler = queue
+    ? new Spooler(queue, delivery, options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS, log)
+    : undefined
+
+  const link = new BackendLink({
+    configPath: options.config ? undefined : options.configPath,
+    config,
+    print: async (printer, data) => {
+      if (!spooler) throw new Error('print agent has no queue')
+      await spooler.sendNow(printer, data)
+    },
+    log,
+    maxJobBytes: httpLimits.maxBodyBytes,
+  })
+
+  let port = options.httpPort ?? DEFAULT_HTTP_PORT
+  const server = createAgentServer({
+    spooler,
+    queueError,
+    render: renderRequest,
+    hosts: () => allowedHosts(port),
+    origins: allowedOrigins(config.allowedOrigins),
+    limits: httpLimits,
+    log,
+    health: () => ({ backend: link.state, queued: queue?.list().length ?? 0 }),
+    listQueue: () => queue?.list() ?? [],
+  })
+  try {
+    port = await listen(server, port)
+  } catch (err) {
+    queue?.close()
+    throw err
+  }
+  log('agent', `listening on http://${LISTEN_HOST}:${port}; queue in ${dataDir}`)
+  spooler?.resume()
+  link.start()
+
+  let closing: Promise<void> | undefined
+  return {
+    port,
+    url: `http://${LISTEN_HOST}:${port}`,
+    queue,
+    link,
+    close: () =>
+      (closing ??= (async () => {
+        await link.close()
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve())
+          server.closeAllConnections()
+        })
+        await spooler?.close()
+        queue?.close()
+        log('agent', 'stopped')
+      })()),
+  }
+}

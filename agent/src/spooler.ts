@@ -1,0 +1,203 @@
+import type { Logger } from './log.ts'
+import { type DeliveryLimits, printerKey, probePrinter, sendToPrinter } from './printer.ts'
+import type { JobQueue, NewJob, StoredJob } from './queue.ts'
+import type { PrinterAddress } from './requests.ts'
+
+export type Outcome = { status: 'printed' } | { status: 'queued'; error: string } | { status: 'deleted' }
+
+/** A few seconds at first, then up to a minute between tries of an unreachable printer. */
+export const DEFAULT_RETRY_DELAYS_MS = [2000, 5000, 10000, 20000, 40000, 60000]
+
+interface PrinterLane {
+  printer: PrinterAddress
+  /** Everything that talks to this printer runs one after another on this chain. */
+  chain: Promise<void>
+  draining: boolean
+  drainAgain: boolean
+  connected: boolean
+  retryTimer?: NodeJS.Timeout
+}
+
+interface Waiter {
+  key: string
+  resolve: (outcome: Outcome) => void
+}
+
+export interface SpoolerEvents {
+  printed?: (job: StoredJob) => void
+}
+
+const describeJob = (job: StoredJob) => `#${job.id} ${job.print_type} → ${job.printer_ip}:${job.printer_port}`
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+/**
+ * Delivers stored jobs: one connection per printer at a time, oldest job first, printers in parallel.
+ * A job stays in the queue until its bytes went out, and a failed printer is tried again on a growing
+ * delay or as soon as a new job or a successful check shows it may be back.
+ */
+export class Spooler {
+  private readonly lanes = new Map<string, PrinterLane>()
+  private readonly waiters = new Map<number, Waiter>()
+  private readonly drains = new Set<Promise<void>>()
+  private closed = false
+
+  constructor(
+    private readonly queue: JobQueue,
+    private readonly limits: DeliveryLimits,
+    private readonly retryDelaysMs: number[],
+    private readonly log: Logger,
+    private readonly events: SpoolerEvents = {},
+  ) {}
+
+  /** Resumes the jobs left from an earlier run. */
+  resume(): void {
+    for (const printer of this.queue.printers()) this.kick(printer)
+  }
+
+  /** Stores the job (throwing when the queue cannot be written) and starts its delivery. */
+  submit(job: NewJob): { id: number; outcome: Promise<Outcome> } {
+    const id = this.queue.add(job)
+    const printer = { ip: job.printerIp, port: job.printerPort }
+    const outcome = new Promise<Outcome>((resolve) =>
+      this.waiters.set(id, { key: printerKey(printer), resolve }),
+    )
+    this.kick(printer)
+    return { id, outcome }
+  }
+
+  /** Sends bytes that are worth nothing later (beeper, drawer), in turn with the printer's other jobs. */
+  sendNow(printer: PrinterAddress, data: Buffer): Promise<void> {
+    const lane = this.lane(printer)
+    return this.onLane(lane, () => this.deliver(lane, data))
+  }
+
+  async check(printer: PrinterAddress): Promise<boolean> {
+    const lane = this.lane(printer)
+    // A printer that is receiving a job right now is reachable, and may take only one connection.
+    const reachable = lane.connected || (await probePrinter(printer, this.limits.connectTimeoutMs))
+    if (reachable && lane.retryTimer) this.kick(printer)
+    return reachable
+  }
+
+  remove(id: number): boolean {
+    const removed = this.queue.remove(id)
+    if (removed) {
+      this.log('job', `#${id} deleted`)
+      this.settle(id, { status: 'deleted' })
+    }
+    return removed
+  }
+
+  kick(printer: PrinterAddress): void {
+    if (this.closed) return
+    const lane = this.lane(printer)
+    clearTimeout(lane.retryTimer)
+    lane.retryTimer = undefined
+    if (lane.draining) {
+      lane.drainAgain = true
+      return
+    }
+    lane.draining = true
+    const drain = this.onLane(lane, () => this.drain(lane)).finally(() => {
+      this.drains.delete(drain)
+      lane.draining = false
+      if (lane.drainAgain) {
+        lane.drainAgain = false
+        this.kick(printer)
+      }
+    })
+    this.drains.add(drain)
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    for (const lane of this.lanes.values()) clearTimeout(lane.retryTimer)
+    await Promise.allSettled([...this.drains])
+  }
+
+  private lane(printer: PrinterAddress): PrinterLane {
+    const key = printerKey(printer)
+    let lane = this.lanes.get(key)
+    if (!lane) {
+      lane = { printer, chain: Promise.resolve(), draining: false, drainAgain: false, connected: false }
+      this.lanes.set(key, lane)
+    }
+    return lane
+  }
+
+  private onLane<T>(lane: PrinterLane, task: () => Promise<T>): Promise<T> {
+    const run = lane.chain.then(task)
+    lane.chain = run.then(
+      () => undefined,
+      () => undefined,
+    )
+    return run
+  }
+
+  private async deliver(lane: PrinterLane, data: Buffer): Promise<void> {
+    try {
+      await sendToPrinter(lane.printer, data, this.limits, () => (lane.connected = true))
+    } finally {
+      lane.connected = false
+    }
+  }
+
+  private async drain(lane: PrinterLane): Promise<void> {
+    const { ip, port } = lane.printer
+    while (!this.closed) {
+      let job: StoredJob | undefined
+      try {
+        job = this.queue.oldestFor(ip, port)
+      } catch (err) {
+        this.log('queue', `cannot read the queue: ${message(err)}`)
+        return
+      }
+      if (!job) return
+      try {
+        await this.deliver(lane, job.data)
+      } catch (err) {
+        this.failed(lane, job, message(err))
+        return
+      }
+      this.printed(job)
+    }
+  }
+
+  private printed(job: StoredJob): void {
+    try {
+      this.queue.remove(job.id)
+    } catch (err) {
+      // The ticket is out; sending it again on the next start would print it twice.
+      this.log('queue', `#${job.id} printed but could not be removed: ${message(err)}`)
+    }
+    const after = job.attempts > 0 ? ` after ${job.attempts} failed attempt(s)` : ''
+    this.log('job', `${describeJob(job)} printed${after}`)
+    this.settle(job.id, { status: 'printed' })
+    this.events.printed?.(job)
+  }
+
+  private failed(lane: PrinterLane, job: StoredJob, error: string): void {
+    try {
+      this.queue.recordFailure(job.id, error)
+    } catch (err) {
+      this.log('queue', `cannot record the failure of #${job.id}: ${message(err)}`)
+    }
+    const attempts = job.attempts + 1
+    const delay = this.retryDelaysMs[Math.min(attempts - 1, this.retryDelaysMs.length - 1)] ?? 60000
+    const what = attempts > 1 ? `retry ${attempts - 1} failed` : 'queued'
+    this.log('job', `${describeJob(job)} ${what}: ${error} (next try in ${Math.round(delay / 1000)} s)`)
+    const key = printerKey(lane.printer)
+    for (const [id, waiter] of this.waiters) {
+      if (waiter.key === key) this.settle(id, { status: 'queued', error })
+    }
+    if (!this.closed) lane.retryTimer = setTimeout(() => this.kick(lane.printer), delay)
+  }
+
+  private settle(id: number, outcome: Outcome): void {
+    const waiter = this.waiters.get(id)
+    if (!waiter) return
+    this.waiters.delete(id)
+    waiter.resolve(outcome)
+  }
+}
