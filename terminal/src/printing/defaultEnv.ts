@@ -1,0 +1,59 @@
+// The print environment of the running terminal: the signed-in session, the current language, the
+// backend through the request layer, the local agent and the shell's bridge.
+import { ElMessage } from 'element-plus'
+import { backendPrint, currentSession, getOrder, getSettings, type PrintEndpoint } from '../core/api'
+import { kvGet, kvRemove } from '../core/kv'
+import { t } from '../core/i18n'
+import { cs } from '../core/money'
+import { hasLocalAgent, localPrint } from '../core/shell'
+import {
+  AGENT_BASE,
+  tryLocalPrintKitchen,
+  tryLocalPrintReceipt,
+  tryLocalPrintSettle,
+  type KitchenBody,
+} from './agentClient'
+import { voiceAlert, type PrintEnv } from './env'
+
+async function postKitchenDirect(body: KitchenBody): Promise<unknown> {
+  return fetch(`${AGENT_BASE}/print/kitchen`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+}
+
+export function createPrintEnv(): PrintEnv {
+  return {
+    tenantId: () => currentSession()?.tenant_id || undefined,
+    operatorName: () => currentSession()?.user?.name ?? '',
+    shopName: () => currentSession()?.shop_name ?? '',
+    locale: () => kvGet('pos_locale') || 'zh-CN',
+    t,
+    currencySymbol: () => cs(),
+    now: () => new Date(),
+    getSettings: () => getSettings(),
+    getOrder: (id) => getOrder(id),
+    backendPrint: (endpoint, body, query) =>
+      backendPrint(
+        endpoint.replace(/^print\//, '') as PrintEndpoint,
+        body as { ip: string; port: number },
+        query,
+      ),
+    agent: {
+      printKitchen: tryLocalPrintKitchen,
+      printReceipt: tryLocalPrintReceipt,
+      printSettle: tryLocalPrintSettle,
+      postKitchen: postKitchenDirect,
+    },
+    bridge: { hasLocalAgent, localPrint },
+    kvGet,
+    kvRemove,
+    toast: {
+      success: (text) => void ElMessage.success(text),
+      warning: (text) => void ElMessage.warning(text),
+      error: (text) => void ElMessage.error(text),
+    },
+    voiceAlert,
+  }
+}
