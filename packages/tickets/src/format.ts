@@ -1,0 +1,62 @@
+import type { Num } from './jobs.ts'
+
+/** A number from a JSON body, where a sender may have written it as text; undefined when unreadable. */
+export function toNumber(value: Num | undefined | null): number | undefined {
+  if (value === undefined || value === null) return undefined
+  const n = typeof value === 'number' ? value : value.trim() === '' ? NaN : Number(value)
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** Currency units with two decimals, without a symbol: 86.5 → "86.50"; never "-0.00". */
+export function money(value: Num | undefined | null): string {
+  const n = toNumber(value) ?? 0
+  const cents = Math.round(n * 100)
+  return (cents === 0 ? 0 : cents / 100).toFixed(2)
+}
+
+/** A quantity as printed: 2 → "2", 1.5 → "1.5", absent → "1"; a text that is no number stays as it is. */
+export function quantity(value: Num | undefined | null): string {
+  if (value === undefined || value === null || value === '') return '1'
+  const n = toNumber(value)
+  if (n === undefined) return String(value).trim()
+  return String(Math.round(n * 1000) / 1000)
+}
+
+/** Weight as the order screens show it: 1.5 → "1.50kg", 0.35 → "350g". */
+export function weightLabel(kg: number): string {
+  return kg >= 1 ? `${kg.toFixed(2)}kg` : `${Math.round(kg * 1000)}g`
+}
+
+/** Any text-like value from a JSON body, trimmed; empty for anything else. */
+export function str(value: unknown): string {
+  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+function toDate(now: Date | string | number | undefined): Date {
+  const d = now === undefined ? new Date() : new Date(now)
+  return Number.isNaN(d.getTime()) ? new Date(0) : d
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in the given zone (the process's own when absent), 24-hour. */
+export function dateTime(now: Date | string | number | undefined, timeZone?: string): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(toDate(now))
+  const get = (type: string): string => parts.find((p) => p.type === type)?.value ?? '00'
+  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`
+}
+
+/** An ISO date-time from a record, written with a blank instead of "T" and cut to the seconds. */
+export function recordTime(value: string | undefined): string {
+  const s = str(value)
+  return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(s) ? s.slice(0, 19).replace('T', ' ') : s
+}

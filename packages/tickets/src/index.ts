@@ -1,0 +1,26 @@
+export * from './jobs.ts'
+export * from './style.ts'
+export * from './words.ts'
+export { docText, type DocLine, type LineStyle, type TicketDoc, type TicketKind } from './model.ts'
+export { money, quantity, weightLabel, dateTime, recordTime } from './format.ts'
+export { MAX_COPIES } from './kit.ts'
+export {
+  TEST_TICKET,
+  layoutKitchen,
+  layoutLabel,
+  layoutReceipt,
+  layoutSettle,
+  layoutShift,
+  layoutTest,
+} from './layouts.ts'
+export {
+  dotWidthFor,
+  renderDoc,
+  renderKitchen,
+  renderLabel,
+  renderReceipt,
+  renderSettle,
+  renderShift,
+  renderTest,
+} from './render.ts'
+export * from './backend.ts'

@@ -1,0 +1,196 @@
+// One layout per ticket kind: a job, an optional style and options in, the document model out. Pure:
+// the print time comes in through the options.
+
+import { dateTime, money, quantity, recordTime, str, toNumber, weightLabel } from './format.ts'
+import type { KitchenJob, LabelJob, ReceiptJob, RenderOptions, SettleJob, ShiftJob } from './jobs.ts'
+import { copyCount, numberColumn, startLayout } from './kit.ts'
+import type { TicketDoc } from './model.ts'
+import type { DocStyle } from './style.ts'
+
+type Style = DocStyle | null | undefined
+
+/** Texts of a JSON list, skipping what is no text. */
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map((v) => (typeof v === 'string' ? v : str(v))) : []
+}
+
+export function layoutReceipt(job: ReceiptJob, style?: Style, opts: RenderOptions = {}): TicketDoc {
+  const { builder: b } = startLayout('receipt', style, opts, job.charsPerLine, 42)
+  b.styleHeader()
+  const title = str(job.title)
+  if (title) b.title(title, { width: 1 }).rule('=')
+  b.freeText(textList(job.lines))
+  b.styleFooter(str(job.footer))
+  return b.done(copyCount(undefined, opts))
+}
+
+/** The ticket of the settings screen's test print; its texts are fixed unless the job names others. */
+export const TEST_TICKET: Readonly<Required<Pick<ReceiptJob, 'title' | 'lines' | 'footer'>>> = Object.freeze({
+  title: '测试打印',
+  lines: ['这是一张测试打印小票', '', '如果内容清晰可见', '则打印机连接正常'],
+  footer: '测试完成',
+})
+
+export function layoutTest(job: ReceiptJob = {}, style?: Style, opts: RenderOptions = {}): TicketDoc {
+  const doc = layoutReceipt(
+    {
+      title: job.title ?? TEST_TICKET.title,
+      lines: job.lines ?? [...TEST_TICKET.lines],
+      footer: job.footer ?? TEST_TICKET.footer,
+      charsPerLine: job.charsPerLine,
+    },
+    style,
+    opts,
+  )
+  return { ...doc, kind: 'test' }
+}
+
+export function layoutKitchen(job: KitchenJob, style?: Style, opts: RenderOptions = {}): TicketDoc {
+  const { builder: b, style: s, words } = startLayout('kitchen', style, opts, job.charsPerLine, 42)
+  // The backend's title takes the place of the header that the agent's senders put into the style.
+  const title = str(job.title)
+  if (title) b.title(title)
+  else b.styleHeader()
+  const table = str(job.tableNo)
+  if (s.showTable && table) b.title(`${words.table}: ${table}`, { align: 'left' })
+  const staff = str(job.staffName)
+  if (staff) b.text(`${words.staff}: ${staff}`)
+  b.rule()
+  const items = Array.isArray(job.items) ? job.items : []
+  const qtys = items.map((item) => `x${quantity(item?.qty)}`)
+  const qtyWidth = numberColumn(qtys, 5, (t) => b.measure(t))
+  items.forEach((item, i) => {
+    b.row([
+      { text: str(item?.name), width: 0 },
+      { text: qtys[i]!, width: qtyWidth, align: 'right' },
+    ])
+    const weight = toNumber(item?.weight)
+    if (weight !== undefined && weight > 0) b.text(`  ${weightLabel(weight)}`)
+    const specs = str(item?.specs)
+    if (specs) b.text(`  ${specs}`)
+    const remark = str(item?.remark)
+    if (remark) b.text(`  ${words.remark}: ${remark}`)
+  })
+  b.rule()
+  b.text(`${words.printed}: ${dateTime(opts.now, opts.timeZone)}`, { align: 'right', width: 1, height: 1 })
+  b.styleFooter()
+  return b.done(copyCount(job.copies, opts))
+}
+
+export function layoutSettle(job: SettleJob, style?: Style, opts: RenderOptions = {}): TicketDoc {
+  const { builder: b, style: s, words } = startLayout('settle', style, opts, job.charsPerLine, 42)
+  const shop = str(job.shopName)
+  const docTitle = job.isStatement ? words.statement : words.receipt
+  if (s.showHeader) {
+    b.styleHeader()
+    if (shop && shop !== s.headerText) b.title(shop)
+  }
+  if (docTitle !== shop) b.title(docTitle, { width: 1 })
+  b.rule('=')
+  const orderNo = str(job.orderNo)
+  if (s.showOrderNo && orderNo) b.text(`${words.orderNo}: ${orderNo}`)
+  const table = str(job.tableNo)
+  if (s.showTable && table) b.text(`${words.table}: ${table}`)
+  const guests = str(job.guestCount)
+  if (s.showGuests && guests) b.text(`${words.guests}: ${guests}`)
+  const staff = str(job.staffName)
+  if (staff) b.text(`${words.staff}: ${staff}`)
+  const created = recordTime(job.createdAt)
+  if (created) b.text(`${words.orderTime}: ${created}`)
+  b.text(`${words.printed}: ${dateTime(opts.now, opts.timeZone)}`)
+  b.rule()
+
+  const items = Array.isArray(job.items) ? job.items : []
+  const rows = items.map((item) => {
+    const qty = quantity(item?.qty)
+    const amount = item?.gifted ? 0 : (toNumber(item?.amount) ?? 0)
+    const count = toNumber(qty)
+    return {
+      name: item?.gifted ? `${str(item?.name)} ${words.gift}` : str(item?.name),
+      qty,
+      price: count ? money(amount / count) : money(amount),
+      amount: money(amount),
+    }
+  })
+  const measure = (t: string): number => b.measure(t)
+  const qtyW = numberColumn([words.qty, ...rows.map((r) => r.qty)], 4, measure)
+  const amountW = numberColumn([...rows.map((r) => r.amount)], 8, measure)
+  // On narrow paper (or with large print) the unit price gives way before the names become unreadable.
+  const priceW = numberColumn([...rows.map((r) => r.price)], 8, measure)
+  const fixed = qtyW + (s.showSubtotal ? amountW : 0)
+  const showPrice = s.showPrice && b.columns() - fixed - priceW >= 8
+  const columns = (name: string, qty: string, price: string, amount: string) => [
+    { text: name, width: 0 },
+    { text: qty, width: qtyW, align: 'right' as const },
+    ...(showPrice ? [{ text: price, width: priceW, align: 'right' as const }] : []),
+    ...(s.showSubtotal ? [{ text: amount, width: amountW, align: 'right' as const }] : []),
+  ]
+  b.row(columns(words.item, words.qty, words.price, words.amount), { bold: true })
+  for (const r of rows) b.row(columns(r.name, r.qty, r.price, r.amount))
+  b.rule()
+
+  b.pair(words.total, money(job.total), { bold: true, width: 1, height: 2 })
+  const discount = toNumber(job.discountAmount) ?? 0
+  if (discount > 0) {
+    const name = str(job.discountName)
+    b.pair(name ? `${words.discount} (${name})` : words.discount, `-${money(discount)}`, { width: 1 })
+  }
+  if (!job.isStatement) {
+    b.pair(words.paid, money(job.paid ?? job.total), { width: 1 })
+    const change = toNumber(job.change) ?? 0
+    if (change > 0) b.pair(words.change, money(change), { width: 1 })
+    const method = str(job.paymentMethod)
+    if (method) b.pair(words.method, method, { width: 1 })
+  }
+  if (s.showBarcode && barcodeReady(orderNo)) b.feed().barcode(orderNo)
+  b.styleFooter('', words.thanks)
+  return b.done(copyCount(job.copies, opts))
+}
+
+/** CODE128 carries printable ASCII only; an order number with other characters prints as text alone. */
+function barcodeReady(data: string): boolean {
+  return data.length > 0 && data.length <= 40 && /^[\x20-\x7e]+$/.test(data)
+}
+
+export function layoutShift(job: ShiftJob, style?: Style, opts: RenderOptions = {}): TicketDoc {
+  const { builder: b, words } = startLayout('shift', style, opts, job.charsPerLine, 32)
+  b.styleHeader()
+  b.title(str(job.title), { width: 1 })
+  b.freeText(textList(job.textBefore))
+  b.rule()
+  const rows = (Array.isArray(job.payRows) ? job.payRows : []).map((r) => ({
+    method: str(r?.method),
+    count: str(r?.count),
+    amount: str(r?.amount),
+  }))
+  const head = { method: str(job.colMethod), count: str(job.colCount), amount: str(job.colAmount) }
+  const measure = (t: string): number => b.measure(t)
+  const countW = numberColumn([head.count, ...rows.map((r) => r.count)], 6, measure)
+  const amountW = numberColumn([head.amount, ...rows.map((r) => r.amount)], 10, measure)
+  const cells = (r: typeof head) => [
+    { text: r.method, width: 0 },
+    { text: r.count, width: countW, align: 'right' as const },
+    { text: r.amount, width: amountW, align: 'right' as const },
+  ]
+  if (head.method || head.count || head.amount) b.row(cells(head), { bold: true })
+  for (const r of rows) b.row(cells(r))
+  b.rule()
+  b.freeText(textList(job.textAfter))
+  b.text(`${words.printed}: ${dateTime(opts.now, opts.timeZone)}`, { width: 1, height: 1 })
+  b.styleFooter()
+  return b.done(copyCount(undefined, opts))
+}
+
+export function layoutLabel(job: LabelJob, style?: Style, opts: RenderOptions = {}): TicketDoc {
+  const { builder: b, words } = startLayout('label', style, opts, job.charsPerLine, 32)
+  const table = str(job.tableNo)
+  const date = str(job.date) || dateTime(opts.now, opts.timeZone).slice(0, 16)
+  b.pair(table ? `${words.table}: ${table}` : '', date, { bold: true, width: 1, height: 1 })
+  b.title(str(job.itemName), { align: 'left' })
+  b.text(`x${quantity(job.qty)}`, { bold: true })
+  const specs = str(job.specs)
+  if (specs) b.text(specs)
+  const remark = str(job.remark)
+  if (remark) b.text(`${words.remark}: ${remark}`)
+  return b.done(copyCount(undefined, opts))
+}
