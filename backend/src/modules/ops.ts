@@ -1,8 +1,15 @@
+import notifications from '../repositories/notifications.ts'
+import reservations from '../repositories/reservations.ts'
+import printing from '../print/plugin.ts'
+import notificationRoutes from '../routes/notifications.ts'
+import printRoutes from '../routes/print.ts'
+import reservationRoutes from '../routes/reservations.ts'
 import type { FeatureModules } from './types.ts'
 
 // Reservations, notifications, shifts and printing.
 export const opsModules: FeatureModules = {
-  repositories: [],
-  routes: [],
+  repositories: [reservations, notifications],
+  // `printing` first: it gives the later modules the print agent links and printTo().
+  routes: [printing, reservationRoutes, notificationRoutes, printRoutes],
   seeds: [],
 }

@@ -1,42 +1,22 @@
 import { once } from 'node:events'
 import { createServer, type AddressInfo, type Server } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { closedPort, startPrinter, type TestPrinter } from '../../test/printer.ts'
 import { checkPrinter, PrinterDeliveryError, sendToPrinter } from './tcp.ts'
 
 const servers: Server[] = []
+const printers: TestPrinter[] = []
 
-/** A raw TCP printer on an ephemeral port that collects what each connection sent. */
-async function listen(onConnection?: (chunks: Buffer[]) => void): Promise<{ port: number; jobs: Buffer[] }> {
-  const jobs: Buffer[] = []
-  const server = createServer((socket) => {
-    const chunks: Buffer[] = []
-    socket.on('data', (chunk) => chunks.push(chunk))
-    socket.on('end', () => {
-      jobs.push(Buffer.concat(chunks))
-      socket.end()
-    })
-    onConnection?.(chunks)
-  })
-  servers.push(server)
-  server.listen(0, '127.0.0.1')
-  await once(server, 'listening')
-  return { port: (server.address() as AddressInfo).port, jobs }
-}
-
-/** A port nothing listens on: bound once, then released. */
-async function closedPort(): Promise<number> {
-  const server = createServer()
-  server.listen(0, '127.0.0.1')
-  await once(server, 'listening')
-  const { port } = server.address() as AddressInfo
-  server.close()
-  await once(server, 'close')
-  return port
-}
-
-afterEach(() => {
+afterEach(async () => {
   for (const server of servers.splice(0)) server.close()
+  for (const printer of printers.splice(0)) await printer.close()
 })
+
+async function listen() {
+  const printer = await startPrinter()
+  printers.push(printer)
+  return printer
+}
 
 describe('raw TCP printing', () => {
   it('delivers every byte, including a large raster body', async () => {
@@ -71,10 +51,9 @@ describe('raw TCP printing', () => {
   })
 
   it('checks a listening printer without sending it anything', async () => {
-    let received: Buffer[] | undefined
-    const printer = await listen((chunks) => (received = chunks))
+    const printer = await listen()
     await checkPrinter('127.0.0.1', printer.port)
     await expect.poll(() => printer.jobs.length).toBe(1)
-    expect(Buffer.concat(received ?? []).length).toBe(0)
+    expect(printer.jobs[0].length).toBe(0)
   })
 })

@@ -50,11 +50,17 @@ export class NotificationRepository {
   }
 
   isVisible(tenant: number, id: number, now: string): boolean {
-    return this.db.prepare(`SELECT 1 FROM notifications n WHERE n.id = @id AND ${VISIBLE}`).get({ tenant, id, now }) !== undefined
+    return (
+      this.db
+        .prepare(`SELECT 1 FROM notifications n WHERE n.id = @id AND ${VISIBLE}`)
+        .get({ tenant, id, now }) !== undefined
+    )
   }
 
   markRead(staff: number, id: number): void {
-    this.db.prepare('INSERT OR IGNORE INTO notification_reads (notification_id, staff_id) VALUES (?, ?)').run(id, staff)
+    this.db
+      .prepare('INSERT OR IGNORE INTO notification_reads (notification_id, staff_id) VALUES (?, ?)')
+      .run(id, staff)
   }
 
   /** Marks every notification visible now as read and answers how many were unread. */

@@ -79,7 +79,10 @@ export class ReservationRepository {
   }
 
   tableExists(tenantId: number, tableId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM dining_tables WHERE tenant_id = ? AND id = ?').get(tenantId, tableId) !== undefined
+    return (
+      this.db.prepare('SELECT 1 FROM dining_tables WHERE tenant_id = ? AND id = ?').get(tenantId, tableId) !==
+      undefined
+    )
   }
 
   create(tenantId: number, row: NewReservation): number {

@@ -21,7 +21,8 @@ const STATUS_LABELS: Record<ReservationStatus, string> = {
 
 const DAY = '^\\d{4}-\\d{2}-\\d{2}$'
 // Wall-clock time with an optional offset, as the terminal's date-and-time picker sends it.
-const RESERVE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/
+const RESERVE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/
 
 /** The wall-clock date of the text and its instant; undefined when it is no real time of day. */
 export function parseReserveTime(text: string): { date: string; at: number } | undefined {
@@ -124,10 +125,14 @@ const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.delete('/tenant/:tenant_id/reservations/cleanup', { schema: { params: TenantParams } }, async (request) => {
-    const deleted = app.tx(() => app.repos.reservations.deleteFinished(tenantOf(request)))
-    return ok({ deleted_count: deleted })
-  })
+  app.delete(
+    '/tenant/:tenant_id/reservations/cleanup',
+    { schema: { params: TenantParams } },
+    async (request) => {
+      const deleted = app.tx(() => app.repos.reservations.deleteFinished(tenantOf(request)))
+      return ok({ deleted_count: deleted })
+    },
+  )
 }
 
 export default reservationRoutes

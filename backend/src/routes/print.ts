@@ -1,0 +1,225 @@
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
+import { EscPosEncoder } from '@orvia/escpos'
+import {
+  kitchenJobFromBackend,
+  labelJobFromBackend,
+  renderKitchen,
+  renderLabel,
+  renderReceipt,
+  renderSettle,
+  renderTest,
+  reportFromBackend,
+  settleJobFromBackend,
+  testJobFromBackend,
+} from '@orvia/tickets'
+import type { FastifyRequest } from 'fastify'
+import { badRequest } from '../lib/errors.ts'
+import { sessionOf, tenantOf } from '../plugins/auth.ts'
+import { ok } from '../plugins/envelope.ts'
+import { answerPrintFailures } from '../print/plugin.ts'
+import { checkPrinter, printerAddress } from '../print/tcp.ts'
+import { TenantParams } from './schemas.ts'
+
+const Text = (maxLength = 200) => Type.Optional(Type.String({ maxLength }))
+const Amount = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })]))
+
+/** Where to print: a host name or IP address and a TCP port (0 or none meaning the usual 9100). */
+export const PrinterTarget = {
+  ip: Type.String({ maxLength: 255, pattern: '^[A-Za-z0-9.:\\[\\]%_-]*$' }),
+  port: Type.Optional(Type.Integer({ minimum: 0, maximum: 65535 })),
+}
+const Target = Type.Object(PrinterTarget)
+
+export function printerOf(body: Static<typeof Target>): { ip: string; port: number } {
+  const ip = body.ip.trim()
+  if (!ip) throw badRequest('参数 ip 无效：请先填写打印机地址')
+  return { ip, port: body.port || 9100 }
+}
+
+const PrintType = Type.Optional(Type.String({ maxLength: 20 }))
+
+const LabelBody = Type.Object({
+  ...PrinterTarget,
+  table_no: Amount,
+  item_name: Type.String({ maxLength: 200 }),
+  qty: Amount,
+  specs: Text(),
+  remark: Text(),
+})
+
+const KitchenBody = Type.Object({
+  ...PrinterTarget,
+  table_no: Amount,
+  items: Type.Array(
+    Type.Object({
+      name: Type.String({ maxLength: 200 }),
+      qty: Amount,
+      specs: Text(),
+      remark: Text(),
+      weight: Amount,
+    }),
+    { maxItems: 300 },
+  ),
+  chars_per_line: Type.Optional(Type.Integer({ minimum: 0, maximum: 96 })),
+  copies: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+  title_override: Text(),
+  staff_name: Text(),
+})
+
+const ReportBody = Type.Object({
+  ...PrinterTarget,
+  print_type: PrintType,
+  title: Text(),
+  content: Text(20000),
+  footer: Text(),
+  font_size: Type.Optional(Type.Number({ minimum: 0, maximum: 96 })),
+  chars_per_line: Type.Optional(Type.Integer({ minimum: 0, maximum: 96 })),
+})
+
+const SettleBody = Type.Object({
+  ...PrinterTarget,
+  shop_name: Text(),
+  order_no: Amount,
+  table_no: Amount,
+  guest_count: Amount,
+  chars_per_line: Type.Optional(Type.Integer({ minimum: 0, maximum: 96 })),
+  items: Type.Array(
+    Type.Object({
+      name: Type.String({ maxLength: 200 }),
+      qty: Amount,
+      subtotal: Amount,
+      is_gifted: Type.Optional(Type.Boolean()),
+      original_subtotal: Amount,
+    }),
+    { maxItems: 300 },
+  ),
+  total: Amount,
+  paid: Amount,
+  change: Amount,
+  discount_name: Text(),
+  discount_amount: Amount,
+  created_at: Text(50),
+  copies: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+  staff_name: Text(),
+  is_statement: Type.Optional(Type.Boolean()),
+  payment_method: Text(),
+})
+
+/** ESC B: longer and more beeps for a higher level, so the merchant can hear the difference. */
+export function buzzerBytes(level: number): Uint8Array {
+  return new EscPosEncoder({ codePage: 'ascii' })
+    .initialize()
+    .beep(Math.ceil(level / 3), level)
+    .encode()
+}
+
+const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  answerPrintFailures(app)
+
+  // Fixed words of tickets the backend prints follow the language the operator works in.
+  const lang = (request: FastifyRequest) => {
+    const { tenant_id, staff_id } = sessionOf(request)
+    return app.repos.staff.get(tenant_id, staff_id)?.language
+  }
+
+  const print = async (request: FastifyRequest, target: Static<typeof Target>, data: Uint8Array) => {
+    const { ip, port } = printerOf(target)
+    const road = await app.printTo(tenantOf(request), ip, port, data)
+    return ok({ printer: printerAddress(ip, port), road, bytes: data.length })
+  }
+
+  app.get(
+    '/tenant/:tenant_id/print-agent/ws',
+    { websocket: true, schema: { params: TenantParams } },
+    (socket, request) => {
+      const session = sessionOf(request)
+      app.printAgents.attach(session.tenant_id, socket, session.exp * 1000, app.now())
+      request.log.info(`[PrintAgent] agent connected for merchant ${session.tenant_id}`)
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/print/check-connection',
+    { schema: { params: TenantParams, body: Target } },
+    async (request) => {
+      const { ip, port } = printerOf(request.body)
+      await checkPrinter(ip, port)
+      return ok({ printer: printerAddress(ip, port), connected: true })
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/print/kitchen-label',
+    {
+      schema: {
+        params: TenantParams,
+        querystring: Type.Object({ local: Type.Optional(Type.Boolean()) }),
+        body: LabelBody,
+      },
+    },
+    async (request) => {
+      const data = renderLabel(labelJobFromBackend(request.body), undefined, { lang: lang(request) })
+      // The terminal's own agent prints the label; the backend only lays it out.
+      if (request.query.local) return ok({ data_b64: Buffer.from(data).toString('base64') })
+      return print(request, request.body, data)
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/print/kitchen-receipt',
+    { schema: { params: TenantParams, body: KitchenBody } },
+    async (request) =>
+      print(
+        request,
+        request.body,
+        renderKitchen(kitchenJobFromBackend(request.body), undefined, { lang: lang(request) }),
+      ),
+  )
+
+  app.post(
+    '/tenant/:tenant_id/print/report',
+    { schema: { params: TenantParams, body: ReportBody } },
+    async (request) => {
+      const { job, style } = reportFromBackend(request.body)
+      return print(request, request.body, renderReceipt(job, style, { lang: lang(request) }))
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/print/settle-receipt',
+    { schema: { params: TenantParams, body: SettleBody } },
+    async (request) =>
+      print(
+        request,
+        request.body,
+        renderSettle(settleJobFromBackend(request.body), undefined, { lang: lang(request) }),
+      ),
+  )
+
+  app.post(
+    '/tenant/:tenant_id/print/test',
+    { schema: { params: TenantParams, body: Type.Object({ ...PrinterTarget, print_type: PrintType }) } },
+    async (request) =>
+      print(
+        request,
+        request.body,
+        renderTest(testJobFromBackend(request.body), undefined, { lang: lang(request) }),
+      ),
+  )
+
+  app.post(
+    '/tenant/:tenant_id/print/buzzer',
+    {
+      schema: {
+        params: TenantParams,
+        body: Type.Object({
+          ...PrinterTarget,
+          level: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
+        }),
+      },
+    },
+    async (request) => print(request, request.body, buzzerBytes(request.body.level || 3)),
+  )
+}
+
+export default printRoutes
