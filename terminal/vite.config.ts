@@ -1,11 +1,41 @@
+import { createReadStream, existsSync, readdirSync, readFileSync } from 'node:fs'
+import { basename, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+const audioDir = fileURLToPath(new URL('../resources/audio', import.meta.url))
+const RECORDING = /^new-order-[A-Za-z-]+\.mp3$/
+
+// The announcement recordings live with the other resources and are served beside the page as
+// audio/<name>, in development and in the built screen layer alike.
+function resourceAudio(): Plugin {
+  return {
+    name: 'orvia-resource-audio',
+    configureServer(server) {
+      server.middlewares.use('/audio', (req, res, next) => {
+        const name = basename(decodeURIComponent((req.url ?? '').split('?')[0] ?? ''))
+        const file = join(audioDir, name)
+        if (!RECORDING.test(name) || !existsSync(file)) return next()
+        res.setHeader('Content-Type', 'audio/mpeg')
+        createReadStream(file).pipe(res)
+      })
+    },
+    generateBundle() {
+      if (!existsSync(audioDir)) return
+      for (const name of readdirSync(audioDir).filter((n) => RECORDING.test(n)))
+        this.emitFile({
+          type: 'asset',
+          fileName: `audio/${name}`,
+          source: readFileSync(join(audioDir, name)),
+        })
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), resourceAudio()],
   // Relative asset paths: the built page is served by the shell from its own loopback origin.
   base: './',
   resolve: {
