@@ -58,6 +58,10 @@ for (const service of chosen) {
 if (names.has('terminal') && !names.has('shell')) {
   console.log('Orvia POS screen layer: http://127.0.0.1:5176')
 }
+if (names.has('shell')) {
+  // The shell builds the screen layer when it is stale and serves it itself; no dev server runs.
+  console.log('Orvia POS window: the shell shows the screen layer served on http://127.0.0.1:5177')
+}
 
 function stopAll(code = 0) {
   stopping = true

@@ -1,0 +1,9 @@
+export interface Logger {
+  info(message: string): void
+  error(message: string): void
+}
+
+export const consoleLogger: Logger = {
+  info: (message) => console.log(message),
+  error: (message) => console.error(message),
+}

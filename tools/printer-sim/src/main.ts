@@ -1,0 +1,21 @@
+// `npm run printers`: the virtual printers of the demo and the tests, with their viewer.
+import { defaultDataDir, parsePrinters, startPrinterSim, VIEWER_PORT } from './index.ts'
+
+async function main(): Promise<void> {
+  const printers = parsePrinters(process.env.ORVIA_PRINTERS)
+  const sim = await startPrinterSim({ printers, viewerPort: VIEWER_PORT, dataDir: defaultDataDir() })
+  for (const p of sim.printers) {
+    console.log(`[printer-sim] ${p.name} on ${p.host}:${p.port}${p.fault ? ` (fault: ${p.fault})` : ''}`)
+  }
+  console.log(`[printer-sim] viewer ${sim.viewerUrl}`)
+  const stop = () => {
+    sim.close().finally(() => process.exit(0))
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((err: unknown) => {
+  console.error('[printer-sim]', err instanceof Error ? err.message : err)
+  process.exit(1)
+})
