@@ -97,7 +97,7 @@ export function layoutSettle(job: SettleJob, style?: Style, opts: RenderOptions 
   if (staff) b.text(`${words.staff}: ${staff}`)
   const created = recordTime(job.createdAt)
   if (created) b.text(`${words.orderTime}: ${created}`)
-  b.text(`${words.printed}: ${dateTime(opts.now, opts.timeZone)}`)
+  b.text(`${words.printed}: ${dateTime(opts.now, opts.timeZone)}`, { width: 1, height: 1 })
   b.rule()
 
   const items = Array.isArray(job.items) ? job.items : []

@@ -21,11 +21,10 @@ export function dotWidthFor(charsPerLine: number): 384 | 576 {
 }
 
 export function renderDoc(doc: TicketDoc): Uint8Array {
-  const enc = new EscPosEncoder({
-    codePage: doc.codepage,
-    dotWidth: dotWidthFor(doc.charsPerLine),
-    charsPerLine: doc.charsPerLine,
-  })
+  // Pictures of lines keep the grid of the printer's own 12-dot font, so a 42-character ticket on
+  // 80 mm paper has its raster lines in the same columns as its text lines.
+  const dotWidth = dotWidthFor(doc.charsPerLine)
+  const enc = new EscPosEncoder({ codePage: doc.codepage, dotWidth, charsPerLine: dotWidth / 12 })
   for (let copy = 0; copy < doc.copies; copy++) {
     enc.initialize()
     for (const line of doc.lines) {
@@ -37,7 +36,7 @@ export function renderDoc(doc: TicketDoc): Uint8Array {
           enc.columns(line.cells, line.style)
           break
         case 'rule':
-          enc.rule(line.char)
+          enc.rule(line.char, doc.charsPerLine)
           break
         case 'barcode':
           enc.barcode128(line.data)

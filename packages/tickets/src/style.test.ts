@@ -67,7 +67,7 @@ describe('resolveStyle', () => {
     [' 32', 32],
     ['abc', undefined],
     [0, undefined],
-    [1000, undefined],
+    [64, undefined],
     [41.5, undefined],
   ])('reads the line width %j as %j', (value, width) => {
     expect(parseCharsPerLine(value)).toBe(width)

@@ -112,11 +112,14 @@ export function normalizeDocStyles(input: unknown): Record<string, DocStyle> {
   return out
 }
 
-/** Reads a line width: a whole number, or a text of one, from 16 to 64 characters. */
+/**
+ * Reads a line width: a whole number, or a text of one, from 16 to 48 characters; 80 mm paper holds 48
+ * characters of the printer's font, so anything wider would wrap on the paper.
+ */
 export function parseCharsPerLine(value: unknown): number | undefined {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   if (typeof n !== 'number' || !Number.isInteger(n)) return undefined
-  return n >= 16 && n <= 64 ? n : undefined
+  return n >= 16 && n <= 48 ? n : undefined
 }
 
 function flag(value: unknown, fallback: boolean): boolean {
