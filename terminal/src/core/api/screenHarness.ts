@@ -1,0 +1,31 @@
+// Mounts a screen the way the running terminal has it: real store system, route table with its
+// guard (memory history), catalogs and the kit of screen controls, attached to the document so
+// that dialogs and toasts render.
+import * as icons from '@element-plus/icons-vue'
+import { mount } from '@vue/test-utils'
+import ElementPlus from 'element-plus'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Component } from 'vue'
+import { createMemoryHistory } from 'vue-router'
+import { i18n } from '../i18n'
+import { createAppRouter } from '../router'
+import { setLoginNavigation } from './request'
+
+export async function mountScreen(screen: Component, path: string) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const router = createAppRouter(createMemoryHistory())
+  setLoginNavigation(() => router.push('/login'))
+  await router.push(path)
+  const wrapper = mount(screen, {
+    attachTo: document.body,
+    global: { plugins: [pinia, router, i18n, [ElementPlus, { size: 'large' }]], components: icons },
+  })
+  await router.isReady()
+  return { wrapper, router, pinia }
+}
+
+/** Lets pending answers, timers of zero length and re-renders run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+}
