@@ -71,25 +71,18 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
   const httpLimits = { ...DEFAULT_HTTP_LIMITS, ...options.http }
 
   let queue: JobQueue | undefined
-  let queueError: string | undefined
   try {
     queue = new JobQueue(dataDir)
   } catch (err) {
     // Still serve health and checks: a 503 on print tells the terminal to print through the backend.
-    queueError = (err as Error).message
-    log('queue', `cannot open the print queue in ${dataDir}: ${queueError}`)
+    log('queue', `cannot open the print queue in ${dataDir}: ${(err as Error).message}`)
   }
-  const spooler = queue
-    ? new Spooler(queue, delivery, options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS, log)
-    : undefined
+  const spooler = new Spooler(queue, delivery, options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS, log)
 
   const link = new BackendLink({
     configPath: options.config ? undefined : options.configPath,
     config,
-    print: async (printer, data) => {
-      if (!spooler) throw new Error('print agent has no queue')
-      await spooler.sendNow(printer, data)
-    },
+    print: (printer, data) => spooler.sendNow(printer, data),
     log,
     maxJobBytes: httpLimits.maxBodyBytes,
   })
@@ -97,14 +90,12 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
   let port = options.httpPort ?? DEFAULT_HTTP_PORT
   const server = createAgentServer({
     spooler,
-    queueError,
     render: renderRequest,
     hosts: () => allowedHosts(port),
     origins: allowedOrigins(config.allowedOrigins),
     limits: httpLimits,
     log,
     health: () => ({ backend: link.state, queued: queue?.list().length ?? 0 }),
-    listQueue: () => queue?.list() ?? [],
   })
   try {
     port = await listen(server, port)
@@ -113,7 +104,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
     throw err
   }
   log('agent', `listening on http://${LISTEN_HOST}:${port}; queue in ${dataDir}`)
-  spooler?.resume()
+  spooler.resume()
   link.start()
 
   let closing: Promise<void> | undefined
@@ -129,7 +120,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
           server.close(() => resolve())
           server.closeAllConnections()
         })
-        await spooler?.close()
+        await spooler.close()
         queue?.close()
         log('agent', 'stopped')
       })()),

@@ -42,13 +42,13 @@ export function optInteger(body: Json, key: string, fallback: number, min: numbe
   return num
 }
 
-export function optBoolean(body: Json, key: string): boolean {
+export function optBoolean(body: Json, key: string, field = key): boolean {
   const value = body[key]
   if (value === undefined || value === null) return false
   if (typeof value === 'boolean') return value
   if (value === 'true' || value === 1) return true
   if (value === 'false' || value === 0) return false
-  throw new BodyError(`${key} must be true or false`)
+  throw new BodyError(`${field} must be true or false`)
 }
 
 export function optList(body: Json, key: string): unknown[] {

@@ -15,7 +15,7 @@ import {
   readPrinter,
 } from './requests.ts'
 import { RateLimiter, checkCaller, isJsonRequest } from './security.ts'
-import type { Spooler } from './spooler.ts'
+import { QueueUnavailable, type Spooler } from './spooler.ts'
 
 export interface HttpLimits {
   /** Largest JSON body of any request. */
@@ -38,15 +38,13 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
 }
 
 export interface HttpDeps {
-  spooler: Spooler | undefined
-  queueError: string | undefined
+  spooler: Spooler
   render: (request: PrintRequest) => Buffer
   hosts: () => Set<string>
   origins: Set<string>
   limits: HttpLimits
   log: Logger
   health: () => Json
-  listQueue: () => unknown[]
 }
 
 class HttpError extends Error {
@@ -161,7 +159,6 @@ export function createAgentServer(deps: HttpDeps): Server {
       if (!pulses.allow(`${request.kind} ${where}`)) {
         throw new HttpError(429, `too many ${request.kind} requests for ${where}, try again shortly`)
       }
-      if (!deps.spooler) throw new HttpError(503, `print agent unavailable: ${deps.queueError}`)
       // A drawer that springs open minutes later, when the printer is back, is worse than none: these
       // are sent now or reported as failed, never queued.
       try {
@@ -174,7 +171,6 @@ export function createAgentServer(deps: HttpDeps): Server {
       return { status: 200, body: { ok: true, status: 'printed' } }
     }
 
-    if (!deps.spooler) throw new HttpError(503, `print queue unavailable: ${deps.queueError}`)
     const { tableNo, itemNames } = describe(request)
     let submitted
     try {
@@ -187,6 +183,7 @@ export function createAgentServer(deps: HttpDeps): Server {
         data,
       })
     } catch (err) {
+      if (err instanceof QueueUnavailable) throw err
       deps.log('queue', `cannot store a ${request.kind} job for ${where}: ${(err as Error).message}`)
       throw new HttpError(503, 'print queue cannot be written')
     }
@@ -198,22 +195,17 @@ export function createAgentServer(deps: HttpDeps): Server {
     const path = url.pathname.replace(/\/+$/, '') || '/'
     const method = req.method ?? 'GET'
     if (path === '/health' && method === 'GET') return { status: 200, body: { ok: true, ...deps.health() } }
-    if (path === '/queue' && method === 'GET') {
-      if (!deps.spooler) throw new HttpError(503, `print queue unavailable: ${deps.queueError}`)
-      return { status: 200, body: deps.listQueue() }
-    }
+    if (path === '/queue' && method === 'GET') return { status: 200, body: deps.spooler.list() }
     if (path === '/queue' && method === 'DELETE') {
       if (!isJsonRequest(req)) throw new HttpError(415, 'Content-Type must be application/json')
       const raw = url.searchParams.get('id') ?? ''
       const id = /^\d+$/.test(raw) ? Number(raw) : NaN
       if (!Number.isSafeInteger(id)) throw new HttpError(400, 'id must be a job id')
-      if (!deps.spooler) throw new HttpError(503, `print queue unavailable: ${deps.queueError}`)
       if (!deps.spooler.remove(id)) throw new HttpError(404, `no job ${id} in the queue`)
       return { status: 200, body: { ok: true } }
     }
     if (path === '/check' && method === 'POST') {
       const printer = readPrinter(await readJson(req, deps.limits.maxBodyBytes))
-      if (!deps.spooler) throw new HttpError(503, `print agent unavailable: ${deps.queueError}`)
       const reachable = await deps.spooler.check(printer)
       if (!reachable) throw new HttpError(502, `printer ${printerKey(printer)} unreachable`)
       return { status: 200, body: { ok: true } }
@@ -243,7 +235,14 @@ export function createAgentServer(deps: HttpDeps): Server {
       const { status, body } = await route(req, url)
       send(res, status, body, verdict.origin)
     } catch (err) {
-      const status = err instanceof HttpError ? err.status : err instanceof BodyError ? 400 : 500
+      const status =
+        err instanceof HttpError
+          ? err.status
+          : err instanceof BodyError
+            ? 400
+            : err instanceof QueueUnavailable
+              ? 503
+              : 500
       const error = status === 500 ? 'internal error' : (err as Error).message
       if (status === 500) deps.log('http', `${req.method} ${req.url} failed: ${(err as Error).stack ?? err}`)
       if (status === 413) res.setHeader('Connection', 'close')

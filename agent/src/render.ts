@@ -1,16 +1,30 @@
 import { EscPosEncoder } from '@orvia/escpos'
-import type { PrintRequest } from './requests.ts'
+import { type DocStyle, renderKitchen, renderReceipt, renderSettle, renderShift } from '@orvia/tickets'
+import type { PrintRequest, TicketStyle } from './requests.ts'
 
-/** The printer bytes of one request. */
-export function renderRequest(request: PrintRequest): Buffer {
+// The style arrives as the terminal stored it; the layouts check every field they read.
+const asStyle = (style: TicketStyle | undefined) => style as DocStyle | undefined
+
+/**
+ * The printer bytes of one request, laid out at the moment it is accepted: a job printed from the queue
+ * later carries the time it was ordered, not the time the printer came back.
+ */
+export function renderRequest(request: PrintRequest, now = new Date()): Buffer {
+  const opts = { now }
   switch (request.kind) {
     case 'raw':
       return request.data
+    case 'receipt':
+      return Buffer.from(renderReceipt(request.job, asStyle(request.job.style), opts))
+    case 'kitchen':
+      return Buffer.from(renderKitchen(request.job, asStyle(request.job.style), opts))
+    case 'settle':
+      return Buffer.from(renderSettle(request.job, asStyle(request.job.style), opts))
+    case 'shift':
+      return Buffer.from(renderShift(request.job, asStyle(request.job.style), opts))
     case 'beeper':
       return Buffer.from(new EscPosEncoder({ codePage: 'ascii' }).beep(1, 3).encode())
     case 'cashdrawer':
       return Buffer.from(new EscPosEncoder({ codePage: 'ascii' }).drawer(request.pin).encode())
-    default:
-      throw new Error(`no layout for ${request.kind} yet`)
   }
 }

@@ -26,7 +26,8 @@ export interface ReceiptJob {
   title: string
   lines: string[]
   footer: string
-  charsPerLine: number
+  /** Absent when the request names none: the style's width, else the ticket kind's default, applies. */
+  charsPerLine?: number
   style?: TicketStyle
 }
 
@@ -40,7 +41,7 @@ export interface KitchenItem {
 export interface KitchenJob {
   tableNo: string
   items: KitchenItem[]
-  charsPerLine: number
+  charsPerLine?: number
   style?: TicketStyle
 }
 
@@ -48,6 +49,7 @@ export interface SettleItem {
   name: string
   qty: number
   amount: number
+  gifted: boolean
 }
 
 export interface SettleJob {
@@ -65,7 +67,7 @@ export interface SettleJob {
   discountAmount: number
   paymentMethod: string
   isStatement: boolean
-  charsPerLine: number
+  charsPerLine?: number
   style?: TicketStyle
 }
 
@@ -83,7 +85,7 @@ export interface ShiftJob {
   colAmount: string
   payRows: ShiftRow[]
   textAfter: string[]
-  charsPerLine: number
+  charsPerLine?: number
   style?: TicketStyle
 }
 
@@ -121,7 +123,11 @@ function readStyle(body: Json): TicketStyle | undefined {
   return asObject(body.style, 'style')
 }
 
-const charsPerLine = (body: Json, fallback: number) => optInteger(body, 'charsPerLine', fallback, 16, 96)
+function charsPerLine(body: Json): number | undefined {
+  if (body.charsPerLine === undefined || body.charsPerLine === null || body.charsPerLine === '')
+    return undefined
+  return optInteger(body, 'charsPerLine', 0, 16, 96)
+}
 
 /** Strict Base64: a stray character or bad padding is refused instead of silently dropped. */
 export function decodeBase64(text: string): Buffer {
@@ -147,7 +153,7 @@ export function parseReceipt(body: Json): PrintRequest {
       title: optText(body, 'title'),
       lines: textList(body, 'lines'),
       footer: optText(body, 'footer'),
-      charsPerLine: charsPerLine(body, 42),
+      charsPerLine: charsPerLine(body),
       style: readStyle(body),
     },
   }
@@ -171,7 +177,7 @@ export function parseKitchen(body: Json): PrintRequest {
         specs: readSpecs(item, field),
         remark: optText(item, 'remark', `${field}.remark`),
       })),
-      charsPerLine: charsPerLine(body, 42),
+      charsPerLine: charsPerLine(body),
       style: readStyle(body),
     },
   }
@@ -191,6 +197,7 @@ export function parseSettle(body: Json): PrintRequest {
         name: reqText(item, 'name', `${field}.name`),
         qty: optNumber(item, 'qty', 1, `${field}.qty`),
         amount: optNumber(item, 'amount', 0, `${field}.amount`),
+        gifted: optBoolean(item, 'gifted', `${field}.gifted`),
       })),
       total: optNumber(body, 'total', 0),
       paid: optNumber(body, 'paid', 0),
@@ -200,7 +207,7 @@ export function parseSettle(body: Json): PrintRequest {
       discountAmount: optNumber(body, 'discountAmount', 0),
       paymentMethod: optText(body, 'paymentMethod'),
       isStatement: optBoolean(body, 'isStatement'),
-      charsPerLine: charsPerLine(body, 42),
+      charsPerLine: charsPerLine(body),
       style: readStyle(body),
     },
   }
@@ -222,7 +229,7 @@ export function parseShift(body: Json): PrintRequest {
         amount: optText(row, 'amount', `${field}.amount`),
       })),
       textAfter: textList(body, 'textAfter'),
-      charsPerLine: charsPerLine(body, 32),
+      charsPerLine: charsPerLine(body),
       style: readStyle(body),
     },
   }

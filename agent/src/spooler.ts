@@ -1,9 +1,15 @@
 import type { Logger } from './log.ts'
 import { type DeliveryLimits, printerKey, probePrinter, sendToPrinter } from './printer.ts'
-import type { JobQueue, NewJob, StoredJob } from './queue.ts'
+import type { JobQueue, NewJob, QueueEntry, StoredJob } from './queue.ts'
 import type { PrinterAddress } from './requests.ts'
 
 export type Outcome = { status: 'printed' } | { status: 'queued'; error: string } | { status: 'deleted' }
+
+export class QueueUnavailable extends Error {
+  constructor() {
+    super('print queue unavailable')
+  }
+}
 
 /** A few seconds at first, then up to a minute between tries of an unreachable printer. */
 export const DEFAULT_RETRY_DELAYS_MS = [2000, 5000, 10000, 20000, 40000, 60000]
@@ -43,16 +49,26 @@ export class Spooler {
   private closed = false
 
   constructor(
-    private readonly queue: JobQueue,
+    /** Undefined when the queue could not be opened: checks, beeper and drawer still work. */
+    private readonly store: JobQueue | undefined,
     private readonly limits: DeliveryLimits,
     private readonly retryDelaysMs: number[],
     private readonly log: Logger,
     private readonly events: SpoolerEvents = {},
   ) {}
 
+  private get queue(): JobQueue {
+    if (!this.store) throw new QueueUnavailable()
+    return this.store
+  }
+
   /** Resumes the jobs left from an earlier run. */
   resume(): void {
-    for (const printer of this.queue.printers()) this.kick(printer)
+    for (const printer of this.store?.printers() ?? []) this.kick(printer)
+  }
+
+  list(): QueueEntry[] {
+    return this.queue.list()
   }
 
   /** Stores the job (throwing when the queue cannot be written) and starts its delivery. */

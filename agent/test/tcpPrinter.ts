@@ -43,7 +43,8 @@ export class CollectingPrinter {
       socket.on('data', (c: Buffer) => chunks.push(c))
       socket.on('error', () => {})
       socket.on('end', () => {
-        this.jobs.push(Buffer.concat(chunks))
+        // A connection without bytes is a reachability check, not a ticket.
+        if (chunks.length > 0) this.jobs.push(Buffer.concat(chunks))
         socket.end()
       })
       socket.on('close', () => this.sockets.delete(socket))

@@ -1,0 +1,102 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { decode, ticketText } from '@orvia/escpos'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call, post, tempDir, waitFor } from './helpers.ts'
+import { CollectingPrinter } from './tcpPrinter.ts'
+
+const launcher = fileURLToPath(new URL('../../resources/print-agent', import.meta.url))
+
+interface AgentProcess {
+  child: ChildProcess
+  port: number
+  output: string[]
+}
+
+/** The agent as the shell runs it: the launcher, a configuration file, its own process. */
+async function launch(configPath: string, dataDir: string): Promise<AgentProcess> {
+  const child = spawn(launcher, ['-config', configPath, '-http', '0', '-data', dataDir], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const output: string[] = []
+  child.stdout!.on('data', (c: Buffer) => output.push(c.toString()))
+  child.stderr!.on('data', (c: Buffer) => output.push(c.toString()))
+  const port = await waitFor(() => {
+    const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output.join(''))
+    return match ? Number(match[1]) : undefined
+  }, 15_000)
+  return { child, port, output }
+}
+
+function kill(agent: AgentProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (agent.child.exitCode !== null || agent.child.signalCode !== null) return resolve()
+    agent.child.once('exit', () => resolve())
+    agent.child.kill('SIGKILL')
+  })
+}
+
+let dir: ReturnType<typeof tempDir>
+let printer: CollectingPrinter
+const running: AgentProcess[] = []
+
+beforeEach(async () => {
+  dir = tempDir()
+  printer = await CollectingPrinter.start()
+})
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map(kill))
+  await printer.stop()
+  dir.remove()
+})
+
+describe('an agent killed and started again', () => {
+  it('keeps its queue, prints it, and does not print a finished job twice', async () => {
+    const configPath = join(dir.path, 'print-agent-config.json')
+    const token = 'eyJhbGciOiJIUzI1NiJ9.secret-session-token.sig'
+    writeFileSync(
+      configPath,
+      JSON.stringify({ backend_url: '', tenant_id: '10001', jwt_token: token, reconnect_delay: 5 }),
+    )
+    const job = (name: string) => ({
+      ip: '127.0.0.1',
+      port: printer.port,
+      tableNo: 'K1',
+      items: [{ name, qty: 1 }],
+      style: { lang: 'en', codepage: 'cp1252' },
+    })
+
+    const first = await launch(configPath, dir.path)
+    running.push(first)
+    expect((await post(first.port, '/print/kitchen', job('Printed before'))).body).toMatchObject({
+      status: 'printed',
+    })
+    await printer.stop()
+    expect((await post(first.port, '/print/kitchen', job('Waiting'))).body).toMatchObject({
+      status: 'queued',
+    })
+    await kill(first)
+
+    await printer.resume()
+    const second = await launch(configPath, dir.path)
+    running.push(second)
+    await waitFor(
+      async () => ((await call(second.port, 'GET', '/queue')).body as unknown[]).length === 0,
+      10_000,
+    )
+    await new Promise((r) => setTimeout(r, 300))
+
+    const texts = printer.jobs.map((j) => decode(j).map(ticketText).join('\n'))
+    expect(texts).toHaveLength(2)
+    expect(texts[0]).toContain('Printed before')
+    expect(texts[1]).toContain('Waiting')
+    // One line per job and state change, and never the session token.
+    const log = first.output.join('') + second.output.join('')
+    expect(log).toMatch(/kitchen .* queued/)
+    expect(log).toMatch(/kitchen .* printed after 1 failed attempt/)
+    expect(log).not.toContain(token)
+  }, 30_000)
+})
