@@ -36,21 +36,34 @@ export function str(value: unknown): string {
 
 function toDate(now: Date | string | number | undefined): Date {
   const d = now === undefined ? new Date() : new Date(now)
-  return Number.isNaN(d.getTime()) ? new Date(0) : d
+  return Number.isNaN(d.getTime()) ? new Date() : d
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in the given zone (the process's own when absent), 24-hour. */
+const FIELDS: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+}
+
+function formatter(timeZone: string | undefined): Intl.DateTimeFormat {
+  try {
+    return new Intl.DateTimeFormat('en-GB', { ...FIELDS, timeZone })
+  } catch {
+    // A zone name the platform does not know must not stop the print; the local zone serves.
+    return new Intl.DateTimeFormat('en-GB', FIELDS)
+  }
+}
+
+/**
+ * "YYYY-MM-DD HH:mm:ss" in the given zone (the process's own when absent or unknown), 24-hour. An
+ * unreadable time prints as the current one.
+ */
 export function dateTime(now: Date | string | number | undefined, timeZone?: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(toDate(now))
+  const parts = formatter(timeZone).formatToParts(toDate(now))
   const get = (type: string): string => parts.find((p) => p.type === type)?.value ?? '00'
   return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`
 }

@@ -56,6 +56,12 @@ export function startLayout(
   return { style, words: wordsFor(lang), builder }
 }
 
+/** C0 and C1 control characters, except the line breaks that the layouts split at. */
+function isControl(ch: string): boolean {
+  const c = ch.codePointAt(0)!
+  return (c < 0x20 && c !== 0x0a && c !== 0x0d) || (c >= 0x7f && c <= 0x9f)
+}
+
 const NORMAL: LineStyle = { align: 'left', bold: false, width: 1, height: 1 }
 
 export class TicketBuilder {
@@ -83,7 +89,9 @@ export class TicketBuilder {
    * GBK has no "¥" (U+00A5), only its full-width form; printing that keeps the amounts of Chinese
    * tickets as text instead of turning their whole line into a picture.
    */
-  prep(s: string): string {
+  prep(raw: string): string {
+    // The encoder drops control characters anyway; dropping them here keeps the model what is printed.
+    const s = Array.from(raw.replace(/\t/g, ' '), (ch) => (isControl(ch) ? '' : ch)).join('')
     return this.style.codepage === 'gbk' ? s.replace(/\u00a5/g, '\uffe5') : s
   }
 
@@ -96,7 +104,15 @@ export class TicketBuilder {
    * gives an empty line.
    */
   text(raw: string, over: Partial<LineStyle> = {}): this {
-    const s = this.prep(raw)
+    // A line break inside a sender's text starts a line of its own, with the same indent.
+    const [first = '', ...more] = this.prep(String(raw)).split(/\r\n?|\n/)
+    const indent = /^ */.exec(first)![0]
+    this.wrapped(first, over)
+    for (const part of more) this.wrapped(indent + part.trimStart(), over)
+    return this
+  }
+
+  private wrapped(s: string, over: Partial<LineStyle>): void {
     const style = { ...this.body, ...over }
     const cols = this.columns(style)
     const indent = Math.min(/^ */.exec(s)![0].length, Math.floor(cols / 2))
@@ -104,7 +120,6 @@ export class TicketBuilder {
     for (const line of wrapText(s.slice(indent), cols - indent, this.style.codepage)) {
       this.push(line ? pad + line : '', style)
     }
-    return this
   }
 
   /** Free text from a sender: separator lines become rules, tabs split a line into two columns. */
@@ -158,7 +173,7 @@ export class TicketBuilder {
    * gets a line of its own above the other cells.
    */
   row(rawCells: Cell[], over: Partial<LineStyle> = {}): this {
-    const cells = rawCells.map((c) => ({ ...c, text: this.prep(c.text) }))
+    const cells = rawCells.map((c) => ({ ...c, text: this.prep(c.text).replace(/\s*[\r\n]+\s*/g, ' ') }))
     const style = { ...this.body, ...over }
     const cols = this.columns(style)
     const fixed = cells.reduce((sum, c) => sum + c.width, 0)

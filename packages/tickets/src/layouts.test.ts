@@ -164,9 +164,26 @@ describe('free text lines', () => {
 })
 
 describe('kitchen and label layouts', () => {
+  it('prints names and remarks with line breaks and control characters as plain lines', () => {
+    const job = {
+      items: [{ name: 'Soup\x1bi\nof the day', qty: 1, remark: 'no salt\nno MSG' }],
+      charsPerLine: 32,
+    }
+    expect(docText(layoutKitchen(job, null, { ...AT, lang: 'en' })).slice(1, 4)).toEqual([
+      'Soupi of the day              x1',
+      '  Note: no salt',
+      '  no MSG',
+    ])
+  })
+
   it('prints the weight of a weighed dish under its name', () => {
     const doc = layoutKitchen({ items: [{ name: 'Fish', qty: 1, weight: 0.35 }], charsPerLine: 32 }, null, AT)
     expect(docText(doc)).toEqual(expect.arrayContaining(['Fish                          x1', '  350g']))
+  })
+
+  it('prints in the local zone when the zone named is unknown', () => {
+    const doc = layoutKitchen({ items: [] }, null, { now: AT.now, timeZone: 'Mars/Olympus', lang: 'en' })
+    expect(docText(doc).at(-1)).toMatch(/^Printed: 2026-12-\d\d \d\d:\d5:00$/)
   })
 
   it('prints the label date given, else the print time to the minute', () => {
