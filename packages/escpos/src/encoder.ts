@@ -13,7 +13,7 @@ export interface EncoderOptions {
   codePage: CodePage
   /** Printable dots per line: 384 for 58 mm paper, 576 for 80 mm. */
   dotWidth?: 384 | 576
-  /** Characters per line of the layout; 32 on 384 dots and 48 on 576 unless told. */
+  /** Characters per line of the layout (for `rule`); 32 on 384 dots and 48 on 576 unless told. */
   charsPerLine?: number
 }
 
@@ -238,9 +238,7 @@ export class EscPosEncoder {
       this.push(LF)
     } else {
       this.setAlign('left')
-      this.pushImage(
-        renderLineImage(segs, { dotWidth: this.dotWidth, charsPerLine: this.charsPerLine, align }),
-      )
+      this.pushImage(renderLineImage(segs, { dotWidth: this.dotWidth, align }))
     }
     return this
   }

@@ -20,12 +20,16 @@ export interface RasterSegment {
 
 export interface RasterLineOptions {
   dotWidth: number
-  charsPerLine: number
   align: Align
 }
 
-/** Printer font A is 24 dots high; the rest of the row leaves room for Thai and Khmer marks. */
+/**
+ * Printer font A: 12 × 24 dots. Cells of a picture row sit on the same 12-dot grid as the printer's
+ * own characters, whatever the line width of the layout; the rest of the row leaves room for Thai
+ * and Khmer marks above and below.
+ */
 export const FONT_DOTS = 24
+export const CELL_DOTS = 12
 const ROW_DOTS = 36
 const BASELINE_DOTS = 26
 
@@ -53,10 +57,20 @@ export function canvasToRaster(ctx: SKRSContext2D, width: number, height: number
  */
 export function renderLineImage(segments: RasterSegment[], opts: RasterLineOptions): RasterImage {
   const { dotWidth } = opts
-  const cell = dotWidth / opts.charsPerLine
+  const cell = CELL_DOTS
+  // Stacked Thai tone marks and Khmer signs can rise above the font's ascent: the row grows to hold them.
+  const probe = createCanvas(1, 1).getContext('2d')
+  let ascent = BASELINE_DOTS
+  let descent = ROW_DOTS - BASELINE_DOTS
+  for (const seg of segments) {
+    probe.font = fontFor(FONT_DOTS, seg.bold)
+    const m = probe.measureText(seg.text)
+    ascent = Math.max(ascent, Math.ceil(m.actualBoundingBoxAscent * seg.height) + 2)
+    descent = Math.max(descent, Math.ceil(m.actualBoundingBoxDescent * seg.height) + 2)
+  }
   const tall = segments.some((s) => s.height === 2) ? 2 : 1
-  const height = ROW_DOTS * tall
-  const baseline = BASELINE_DOTS * tall
+  const baseline = Math.max(BASELINE_DOTS * tall, ascent)
+  const height = Math.max(ROW_DOTS * tall, baseline + descent)
   const canvas = createCanvas(dotWidth, height)
   const ctx = canvas.getContext('2d')
   ctx.fillStyle = '#fff'

@@ -1,7 +1,7 @@
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas'
 import type { DecodedLine, DecodedTextLine, DecodedTicket, TextSpan } from './decoder.ts'
 import { fontFor } from './fonts.ts'
-import { FONT_DOTS, type RasterImage } from './raster.ts'
+import { CELL_DOTS, FONT_DOTS, type RasterImage } from './raster.ts'
 import { charWidth, type Align } from './width.ts'
 
 export interface RenderOptions {
@@ -9,7 +9,6 @@ export interface RenderOptions {
   dotWidth?: number
 }
 
-const CELL_DOTS = 12
 const ROW_DOTS = 30
 const MARGIN = 16
 const BARCODE_DOTS = 80
