@@ -14,7 +14,9 @@ ensureDebian(['browser', 'display', 'fonts'])
 const services = [
   { name: 'backend', workspace: 'backend', script: 'start' },
   { name: 'printers', workspace: 'tools/printer-sim', script: 'start' },
-  { name: 'agent', workspace: 'agent', script: 'start:demo' },
+  // The shell supervises the agent itself (restarting it with each session's token); a second agent
+  // beside it would hold the agent's port.
+  { name: 'agent', workspace: 'agent', script: 'start:demo', unless: 'shell' },
   { name: 'shell', workspace: 'shell', script: 'start' },
   { name: 'terminal', workspace: 'terminal', script: 'dev', unless: 'shell' },
 ]

@@ -1,5 +1,6 @@
 // The desktop shell's entry: serves the built screen layer (or points at the dev server), keeps the print
 // agent running, and opens the window. Ends when the window is closed.
+import { chmodSync } from 'node:fs'
 import { type Server } from 'node:http'
 import { join } from 'node:path'
 import { AgentSupervisor } from './supervisor.ts'
@@ -76,6 +77,8 @@ export async function runShell({ dev }: RunOptions): Promise<void> {
     process.on('SIGUSR2', () => {
       host
         .screenshot(screenshotFile)
+        // The picture may show a signed-in screen: only this user may read it.
+        .then(() => chmodSync(screenshotFile, 0o600))
         .then(() => console.log(`[Shell] screenshot written to ${screenshotFile}`))
         .catch((err: Error) => console.error(`[Shell] screenshot failed: ${err.message}`))
     })
