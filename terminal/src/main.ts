@@ -4,6 +4,7 @@ import 'element-plus/dist/index.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { installAudioUnlock } from './core/audio'
 import { installMoney } from './core/format'
 import { currentLocale, i18n } from './core/i18n'
 import { createAppRouter } from './core/router'
@@ -18,4 +19,5 @@ app.use(i18n)
 app.use(ElementPlus, { size: 'large' })
 for (const [name, component] of Object.entries(ElementPlusIconsVue)) app.component(name, component)
 installMoney(app)
+installAudioUnlock()
 app.mount('#app')
