@@ -195,6 +195,17 @@ describe('kitchen ticket, label, shift report and test ticket', () => {
     expect(rows(tickets[0]!)[0]).toBe('=== 厨房分单 ===')
   })
 
+  it('prints each item on a slip of its own when the style splits the ticket', () => {
+    const tickets = decode(renderKitchen({ ...kitchen, copies: 2 }, { splitPrint: true }, AT))
+    expect(tickets.map((t) => rows(t).filter((r) => r.includes(' x')))).toEqual([
+      ['宫保鸡丁                      x2'],
+      ['宫保鸡丁                      x2'],
+      ['清蒸鲈鱼                      x1'],
+      ['清蒸鲈鱼                      x1'],
+    ])
+    expect(tickets.every((t) => rows(t).includes('桌号: A01'))).toBe(true)
+  })
+
   it('holds an absurd copy count at five tickets', () => {
     expect(decode(renderKitchen({ ...kitchen, copies: 100000 }, null, AT))).toHaveLength(5)
     expect(decode(renderKitchen({ ...kitchen, copies: 0 }, null, AT))).toHaveLength(1)

@@ -11,7 +11,7 @@ import {
   layoutTest,
 } from './layouts.ts'
 import type { TicketDoc } from './model.ts'
-import type { DocStyle } from './style.ts'
+import { resolveStyle, type DocStyle } from './style.ts'
 
 type Style = DocStyle | null | undefined
 
@@ -58,8 +58,25 @@ export const renderReceipt = (job: ReceiptJob, style?: Style, opts?: RenderOptio
 export const renderTest = (job?: ReceiptJob, style?: Style, opts?: RenderOptions): Uint8Array =>
   renderDoc(layoutTest(job, style, opts))
 
-export const renderKitchen = (job: KitchenJob, style?: Style, opts?: RenderOptions): Uint8Array =>
-  renderDoc(layoutKitchen(job, style, opts))
+/**
+ * A kitchen ticket; with the style's `splitPrint` on, each item comes out on a slip of its own (with
+ * the header and table of the ticket) so that each dish can go to its own station.
+ */
+export function renderKitchen(job: KitchenJob, style?: Style, opts?: RenderOptions): Uint8Array {
+  const items = Array.isArray(job.items) ? job.items : []
+  if (!resolveStyle(style).splitPrint || items.length < 2) return renderDoc(layoutKitchen(job, style, opts))
+  return concat(items.map((item) => renderDoc(layoutKitchen({ ...job, items: [item] }, style, opts))))
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.length
+  }
+  return out
+}
 
 export const renderSettle = (job: SettleJob, style?: Style, opts?: RenderOptions): Uint8Array =>
   renderDoc(layoutSettle(job, style, opts))

@@ -75,6 +75,7 @@ export interface ResolvedStyle {
   showFooter: boolean
   footerText: string
   cutPaper: boolean
+  splitPrint: boolean
   codepage: CodePage
   lang: string | undefined
 }
@@ -154,6 +155,7 @@ export function resolveStyle(style?: DocStyle | null): ResolvedStyle {
     showFooter: flag(s.showFooter, d.showFooter),
     footerText: text(s.footerText).trim(),
     cutPaper: flag(s.cutPaper, d.cutPaper),
+    splitPrint: flag(s.splitPrint, d.splitPrint),
     codepage: codepage ?? 'gbk',
     lang: typeof s.lang === 'string' && s.lang ? s.lang : undefined,
   }
