@@ -1,7 +1,9 @@
-import { request } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { type ApiTicket, type Fault, type PrinterSim, startPrinterSim } from '@orvia/printer-sim'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { type AgentHandle, type AgentOptions, startAgent } from '../src/agent.ts'
 
 export interface Reply {
@@ -89,4 +91,73 @@ export async function waitFor<T>(
     if (Date.now() > deadline) throw new Error('condition not met in time')
     await new Promise((r) => setTimeout(r, 25))
   }
+}
+
+/** Two simulated printers, `kitchen` and `front`, and their viewer, all on free ports. */
+export function startSim(dataDir: string): Promise<PrinterSim> {
+  return startPrinterSim({
+    printers: [
+      { name: 'kitchen', port: 0 },
+      { name: 'front', port: 0 },
+    ],
+    viewerPort: 0,
+    dataDir,
+  })
+}
+
+export interface Rig {
+  agent: TestAgent
+  sim: PrinterSim
+  /** The queue folder of the agent. */
+  dataDir: string
+  /** Address of a simulated printer, as a request body names it. */
+  at(printer?: string): { ip: string; port: number }
+  /** Texts of the tickets a printer received, oldest first. */
+  printed(printer?: string): string[]
+  tickets(printer?: string): ApiTicket[]
+  /** Takes the printer off the network, or brings it back. */
+  setFault(printer: string, fault: Fault | null): Promise<void>
+  restartAgent(options?: AgentOptions): Promise<TestAgent>
+}
+
+/**
+ * An agent and two simulated printers, `kitchen` and `front`, on free ports, set up before each test
+ * (or once for the file) and torn down after.
+ */
+export function useRig(scope: 'each' | 'all', options: AgentOptions = {}): Rig {
+  let dir: ReturnType<typeof tempDir>
+  const rig = {
+    at: (printer = 'kitchen') => {
+      const found = rig.sim.printers.find((p) => p.name === printer)
+      if (!found) throw new Error(`no simulated printer ${printer}`)
+      return { ip: '127.0.0.1', port: found.port }
+    },
+    tickets: (printer = 'kitchen') => rig.sim.tickets(printer).reverse(),
+    printed: (printer = 'kitchen') => rig.tickets(printer).map((t) => t.text),
+    setFault: (printer: string, fault: Fault | null) => rig.sim.setFault(printer, fault),
+    restartAgent: async (more: AgentOptions = {}) => {
+      await rig.agent.close()
+      rig.agent = await testAgent(rig.dataDir, { ...options, ...more })
+      return rig.agent
+    },
+  } as Rig
+  const setUp = async () => {
+    dir = tempDir()
+    rig.dataDir = join(dir.path, 'agent')
+    rig.sim = await startSim(join(dir.path, 'printers'))
+    rig.agent = await testAgent(rig.dataDir, options)
+  }
+  const tearDown = async () => {
+    await rig.agent?.close()
+    await rig.sim?.close()
+    dir.remove()
+  }
+  if (scope === 'each') {
+    beforeEach(setUp)
+    afterEach(tearDown)
+  } else {
+    beforeAll(setUp)
+    afterAll(tearDown)
+  }
+  return rig
 }

@@ -2,10 +2,9 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { decode, ticketText } from '@orvia/escpos'
+import type { PrinterSim } from '@orvia/printer-sim'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, post, tempDir, waitFor } from './helpers.ts'
-import { CollectingPrinter } from './tcpPrinter.ts'
+import { call, post, startSim, tempDir, waitFor } from './helpers.ts'
 
 const launcher = fileURLToPath(new URL('../../resources/print-agent', import.meta.url))
 
@@ -39,17 +38,17 @@ function kill(agent: AgentProcess): Promise<void> {
 }
 
 let dir: ReturnType<typeof tempDir>
-let printer: CollectingPrinter
+let sim: PrinterSim
 const running: AgentProcess[] = []
 
 beforeEach(async () => {
   dir = tempDir()
-  printer = await CollectingPrinter.start()
+  sim = await startSim(join(dir.path, 'printers'))
 })
 
 afterEach(async () => {
   await Promise.all(running.splice(0).map(kill))
-  await printer.stop()
+  await sim.close()
   dir.remove()
 })
 
@@ -63,25 +62,25 @@ describe('an agent killed and started again', () => {
     )
     const job = (name: string) => ({
       ip: '127.0.0.1',
-      port: printer.port,
+      port: sim.printers[0]!.port,
       tableNo: 'K1',
       items: [{ name, qty: 1 }],
       style: { lang: 'en', codepage: 'cp1252' },
     })
 
-    const first = await launch(configPath, dir.path)
+    const first = await launch(configPath, join(dir.path, 'agent'))
     running.push(first)
     expect((await post(first.port, '/print/kitchen', job('Printed before'))).body).toMatchObject({
       status: 'printed',
     })
-    await printer.stop()
+    await sim.setFault('kitchen', 'refuse')
     expect((await post(first.port, '/print/kitchen', job('Waiting'))).body).toMatchObject({
       status: 'queued',
     })
     await kill(first)
 
-    await printer.resume()
-    const second = await launch(configPath, dir.path)
+    await sim.setFault('kitchen', null)
+    const second = await launch(configPath, join(dir.path, 'agent'))
     running.push(second)
     await waitFor(
       async () => ((await call(second.port, 'GET', '/queue')).body as unknown[]).length === 0,
@@ -89,7 +88,10 @@ describe('an agent killed and started again', () => {
     )
     await new Promise((r) => setTimeout(r, 300))
 
-    const texts = printer.jobs.map((j) => decode(j).map(ticketText).join('\n'))
+    const texts = sim
+      .tickets('kitchen')
+      .map((t) => t.text)
+      .reverse()
     expect(texts).toHaveLength(2)
     expect(texts[0]).toContain('Printed before')
     expect(texts[1]).toContain('Waiting')

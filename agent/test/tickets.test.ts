@@ -1,35 +1,19 @@
-import { decode, ticketText, type DecodedTicket } from '@orvia/escpos'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post, tempDir, testAgent, waitFor, type TestAgent } from './helpers.ts'
-import { CollectingPrinter } from './tcpPrinter.ts'
+import type { ApiTicket } from '@orvia/printer-sim'
+import { describe, expect, it } from 'vitest'
+import { post, useRig, waitFor } from './helpers.ts'
 
-let dir: ReturnType<typeof tempDir>
-let agent: TestAgent
-let printer: CollectingPrinter
+const rig = useRig('all')
 
-beforeAll(async () => {
-  dir = tempDir()
-  agent = await testAgent(dir.path)
-  printer = await CollectingPrinter.start()
-})
-
-afterAll(async () => {
-  await agent.close()
-  await printer.stop()
-  dir.remove()
-})
-
-async function printAndDecode(path: string, body: Record<string, unknown>): Promise<DecodedTicket[]> {
-  const before = printer.jobs.length
-  const reply = await post(agent.port, path, { ip: '127.0.0.1', port: printer.port, ...body })
+async function printOne(path: string, body: Record<string, unknown>): Promise<ApiTicket> {
+  const before = rig.tickets().length
+  const reply = await post(rig.agent.port, path, { ...rig.at(), ...body })
   expect(reply.status, JSON.stringify(reply.body)).toBe(200)
   expect(reply.body).toMatchObject({ ok: true, status: 'printed' })
-  await waitFor(() => printer.jobs.length > before)
-  expect(printer.jobs).toHaveLength(before + 1)
-  return decode(printer.jobs[before]!)
+  await waitFor(() => rig.tickets().length > before)
+  const tickets = rig.tickets()
+  expect(tickets).toHaveLength(before + 1)
+  return tickets[before]!
 }
-
-const text = (tickets: DecodedTicket[]) => tickets.map(ticketText).join('\n')
 
 describe('each request kind reaches the printer as its ticket', () => {
   it.each([
@@ -97,15 +81,17 @@ describe('each request kind reaches the printer as its ticket', () => {
       ],
     },
   ])('$path', async ({ path, body, expected }) => {
-    const printed = text(await printAndDecode(path, body))
-    for (const piece of expected) expect(printed).toContain(piece)
+    const { text } = await printOne(path, body)
+    for (const piece of expected) expect(text).toContain(piece)
   })
 
-  it('keeps raw bytes exactly as sent', async () => {
-    const bytes = Buffer.from([0x1b, 0x40, 0x41, 0x42, 0x0a, 0x1d, 0x56, 0x41, 0x03])
-    const before = printer.jobs.length
-    await printAndDecode('/print', { data_b64: bytes.toString('base64') })
-    expect(printer.jobs[before]).toEqual(bytes)
+  it('passes raw bytes through as sent', async () => {
+    // Init, "AB" double width, line feed, full cut: nothing of it laid out by the agent.
+    const bytes = Buffer.from([0x1b, 0x40, 0x1d, 0x21, 0x10, 0x41, 0x42, 0x0a, 0x1d, 0x56, 0x41, 0x03])
+    const ticket = await printOne('/print', { data_b64: bytes.toString('base64') })
+    expect(ticket.text).toBe('AB')
+    expect(ticket.lines[0]).toMatchObject({ text: 'AB', width: 2 })
+    expect(ticket.cut).toBe('full')
   })
 
   it.each([
@@ -113,21 +99,21 @@ describe('each request kind reaches the printer as its ticket', () => {
     { path: '/print/cashdrawer', body: {}, event: { kind: 'drawer', pin: 2 } },
     { path: '/print/cashdrawer', body: { pin: 5 }, event: { kind: 'drawer', pin: 5 } },
   ])('$path $body sounds or kicks without printing', async ({ path, body, event }) => {
-    const [ticket] = await printAndDecode(path, body)
-    expect(ticket!.events).toEqual([expect.objectContaining(event)])
-    expect(ticket!.lines.filter((l) => 'text' in l && l.text.trim() !== '')).toEqual([])
+    const ticket = await printOne(path, body)
+    expect(ticket.events).toEqual([expect.objectContaining(event)])
+    expect(ticket.text).toBe('')
   })
 
   it('lays a ticket out at the width the request names', async () => {
     const items = [{ name: 'Soup', qty: 1 }]
     const widest = async (charsPerLine: number) => {
-      const [ticket] = await printAndDecode('/print/kitchen', {
+      const ticket = await printOne('/print/kitchen', {
         tableNo: '1',
         items,
         charsPerLine,
         style: { lang: 'en' },
       })
-      return Math.max(...ticket!.lines.map((l) => ('text' in l ? l.text.length * l.width : 0)))
+      return Math.max(...ticket.lines.map((l) => ('text' in l ? l.text.length * l.width : 0)))
     }
     expect(await widest(32)).toBe(32)
     expect(await widest(48)).toBe(48)

@@ -1,34 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { BodyError } from '../src/fields.ts'
 import { decodeBase64, parseCashDrawer, parseKitchen, readPrinter } from '../src/requests.ts'
-import { call, tempDir, testAgent, type TestAgent } from './helpers.ts'
-import { CollectingPrinter } from './tcpPrinter.ts'
+import { call, useRig } from './helpers.ts'
 
-let dir: ReturnType<typeof tempDir>
-let agent: TestAgent
-let printer: CollectingPrinter
-
-beforeAll(async () => {
-  dir = tempDir()
-  agent = await testAgent(dir.path)
-  printer = await CollectingPrinter.start()
-})
-
-afterAll(async () => {
-  await agent.close()
-  await printer.stop()
-  dir.remove()
-})
+const rig = useRig('all')
 
 describe('a bad body is refused with 400 and nothing is queued or printed', () => {
-  const at = () => ({ ip: '127.0.0.1', port: printer.port })
+  const at = () => rig.at()
   it.each([
     { name: 'malformed JSON', path: '/print/receipt', raw: () => '{"ip": "127.0.0.1",', error: /JSON/ },
     { name: 'a JSON list', path: '/print/receipt', raw: () => '[]', error: /object/ },
     {
       name: 'no ip',
       path: '/print/receipt',
-      body: () => ({ port: printer.port, lines: [] }),
+      body: () => ({ port: rig.at().port, lines: [] }),
       error: /ip is required/,
     },
     {
@@ -102,11 +87,11 @@ describe('a bad body is refused with 400 and nothing is queued or printed', () =
     },
     { name: 'drawer pin 3', path: '/print/cashdrawer', body: () => ({ ...at(), pin: 3 }), error: /pin/ },
   ])('$name', async ({ path, body, raw, error }) => {
-    const reply = await call(agent.port, 'POST', path, body ? { body: body() } : { raw: raw!() })
+    const reply = await call(rig.agent.port, 'POST', path, body ? { body: body() } : { raw: raw!() })
     expect(reply.status).toBe(400)
     expect((reply.body as { error: string }).error).toMatch(error)
-    expect((await call(agent.port, 'GET', '/queue')).body).toEqual([])
-    expect(printer.jobs).toEqual([])
+    expect((await call(rig.agent.port, 'GET', '/queue')).body).toEqual([])
+    expect(rig.tickets()).toEqual([])
   })
 
   it.each([
@@ -114,13 +99,13 @@ describe('a bad body is refused with 400 and nothing is queued or printed', () =
     { query: '?id=abc', status: 400 },
     { query: '?id=999', status: 404 },
   ])('DELETE /queue$query answers $status', async ({ query, status }) => {
-    expect((await call(agent.port, 'DELETE', `/queue${query}`)).status).toBe(status)
+    expect((await call(rig.agent.port, 'DELETE', `/queue${query}`)).status).toBe(status)
   })
 
   it('answers 404 for an unknown path and 405 for a wrong method', async () => {
-    expect((await call(agent.port, 'GET', '/nothing')).status).toBe(404)
-    expect((await call(agent.port, 'GET', '/print/receipt')).status).toBe(405)
-    expect((await call(agent.port, 'POST', '/queue', { body: {} })).status).toBe(405)
+    expect((await call(rig.agent.port, 'GET', '/nothing')).status).toBe(404)
+    expect((await call(rig.agent.port, 'GET', '/print/receipt')).status).toBe(405)
+    expect((await call(rig.agent.port, 'POST', '/queue', { body: {} })).status).toBe(405)
   })
 })
 
