@@ -81,11 +81,15 @@ export function layoutSettle(job: SettleJob, style?: Style, opts: RenderOptions 
   const { builder: b, style: s, words } = startLayout('settle', style, opts, job.charsPerLine, 42)
   const shop = str(job.shopName)
   const docTitle = job.isStatement ? words.statement : words.receipt
+  // The pre-settlement bill arrives with its title as the shop name: each title prints once.
+  const printed = new Set<string>()
   if (s.showHeader) {
     b.styleHeader()
-    if (shop && shop !== s.headerText) b.title(shop)
+    printed.add(s.headerText)
+    if (shop && !printed.has(shop)) b.title(shop)
+    printed.add(shop)
   }
-  if (docTitle !== shop) b.title(docTitle, { width: 1 })
+  if (!printed.has(docTitle)) b.title(docTitle, { width: 1 })
   b.rule('=')
   const orderNo = str(job.orderNo)
   if (s.showOrderNo && orderNo) b.text(`${words.orderNo}: ${orderNo}`)

@@ -107,6 +107,8 @@ describe('Chinese (GBK) settlement bill read back from the bytes', () => {
     expect(printed.filter((r) => r === '预结单')).toHaveLength(1)
     expect(printed.some((r) => r.startsWith('实收') || r.startsWith('找零'))).toBe(false)
     expect(printed).toContain('合计                                 44.00')
+    const headless = rows(only(renderSettle(job, { showHeader: false }, AT)))
+    expect(headless.filter((r) => r === '预结单')).toHaveLength(1)
   })
 })
 
