@@ -41,7 +41,7 @@ async function open(path = '/guide'): Promise<void> {
 function backend(
   profile: unknown = { shop_name: '老街面馆' },
   shift: unknown = null,
-  profileReply = ok(profile),
+  profileReply: object = ok(profile),
 ) {
   return stubFetch().on('GET', PROFILE, profileReply).on('GET', SHIFT, ok(shift))
 }
