@@ -1,0 +1,136 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { conflict, notFound } from '../lib/errors.ts'
+import { tenantOf } from '../plugins/auth.ts'
+import { ok } from '../plugins/envelope.ts'
+import { mergeTables } from '../services/orders.ts'
+import { orderContext } from './context.ts'
+import { TenantIdParams, TenantParams } from './schemas.ts'
+
+export const TABLE_STATUSES = ['idle', 'free', 'occupied', 'reserved', 'paid'] as const
+const TableStatus = Type.Union(TABLE_STATUSES.map((s) => Type.Literal(s)))
+const AreaBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 50 }),
+  sort: Type.Optional(Type.Integer()),
+})
+
+const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tableOr404 = (tenantId: number, id: number) => {
+    const table = app.repos.floor.getTable(tenantId, id)
+    if (!table) throw notFound('餐桌')
+    return table
+  }
+
+  app.get('/tenant/:tenant_id/dining-areas', { schema: { params: TenantParams } }, async (request) =>
+    ok(app.repos.floor.listAreas(tenantOf(request))),
+  )
+
+  app.post(
+    '/tenant/:tenant_id/dining-areas',
+    { schema: { params: TenantParams, body: AreaBody } },
+    async (request) => ok(app.tx(() => app.repos.floor.createArea(tenantOf(request), request.body))),
+  )
+
+  app.put(
+    '/tenant/:tenant_id/dining-areas/:id',
+    { schema: { params: TenantIdParams, body: AreaBody } },
+    async (request) => {
+      const area = app.tx(() =>
+        app.repos.floor.updateArea(tenantOf(request), request.params.id, request.body),
+      )
+      if (!area) throw notFound('区域')
+      return ok(area)
+    },
+  )
+
+  app.delete(
+    '/tenant/:tenant_id/dining-areas/:id',
+    { schema: { params: TenantIdParams } },
+    async (request) => {
+      const tenantId = tenantOf(request)
+      app.tx(() => {
+        if (!app.repos.floor.getArea(tenantId, request.params.id)) throw notFound('区域')
+        if (app.repos.floor.countTablesInArea(tenantId, request.params.id) > 0) {
+          throw conflict('该区域下还有餐桌，不能删除')
+        }
+        app.repos.floor.deleteArea(tenantId, request.params.id)
+      })
+      return ok(null)
+    },
+  )
+
+  app.get(
+    '/tenant/:tenant_id/tables',
+    {
+      schema: {
+        params: TenantParams,
+        querystring: Type.Object({ area_id: Type.Optional(Type.Integer({ minimum: 1 })) }),
+      },
+    },
+    async (request) => ok(app.repos.floor.listTables(tenantOf(request), request.query.area_id)),
+  )
+
+  app.patch(
+    '/tenant/:tenant_id/tables/:id/status',
+    { schema: { params: TenantIdParams, body: Type.Object({ status: TableStatus }) } },
+    async (request) => {
+      const tenantId = tenantOf(request)
+      return ok(
+        app.tx(() => {
+          tableOr404(tenantId, request.params.id)
+          app.repos.floor.setTableStatus(tenantId, request.params.id, request.body.status)
+          return tableOr404(tenantId, request.params.id)
+        }),
+      )
+    },
+  )
+
+  app.put(
+    '/tenant/:tenant_id/tables/:id',
+    {
+      schema: {
+        params: TenantIdParams,
+        body: Type.Object(
+          {
+            status: Type.Optional(TableStatus),
+            name: Type.Optional(Type.String({ minLength: 1, maxLength: 30 })),
+            table_no: Type.Optional(Type.String({ minLength: 1, maxLength: 30 })),
+            capacity: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+          },
+          { minProperties: 1 },
+        ),
+      },
+    },
+    async (request) => {
+      const tenantId = tenantOf(request)
+      const { status, ...fields } = request.body
+      return ok(
+        app.tx(() => {
+          tableOr404(tenantId, request.params.id)
+          app.repos.floor.updateTable(tenantId, request.params.id, fields)
+          if (status) app.repos.floor.setTableStatus(tenantId, request.params.id, status)
+          return tableOr404(tenantId, request.params.id)
+        }),
+      )
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/tables/merge',
+    {
+      schema: {
+        params: TenantParams,
+        body: Type.Object({
+          source_table_id: Type.Integer({ minimum: 1 }),
+          target_table_id: Type.Integer({ minimum: 1 }),
+        }),
+      },
+    },
+    async (request) => {
+      const ctx = orderContext(app, request)
+      const { source_table_id, target_table_id } = request.body
+      return ok(app.tx(() => mergeTables(ctx, source_table_id, target_table_id)))
+    },
+  )
+}
+
+export default floorRoutes

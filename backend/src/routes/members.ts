@@ -1,0 +1,93 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { notFound } from '../lib/errors.ts'
+import { localTimestamp } from '../lib/time.ts'
+import { sessionOf, tenantOf } from '../plugins/auth.ts'
+import { ok } from '../plugins/envelope.ts'
+import { TenantIdParams, TenantParams } from './schemas.ts'
+
+const MemberPhone = Type.String({ minLength: 5, maxLength: 20, pattern: '^[0-9+\\- ]+$' })
+
+const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const memberOr404 = (tenantId: number, id: number) => {
+    const member = app.repos.members.get(tenantId, id)
+    if (!member) throw notFound('会员')
+    return member
+  }
+
+  // An unknown phone is an ordinary answer (no member), not a failure: the screens show their own hint.
+  app.get(
+    '/tenant/:tenant_id/members/search',
+    {
+      schema: {
+        params: TenantParams,
+        querystring: Type.Object({ phone: Type.String({ minLength: 1, maxLength: 20 }) }),
+      },
+    },
+    async (request) => {
+      const member = app.repos.members.findByPhone(tenantOf(request), request.query.phone.trim())
+      return ok(member ?? null, member ? 'ok' : '会员不存在')
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/members',
+    {
+      schema: {
+        params: TenantParams,
+        body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 50 }), phone: MemberPhone }),
+      },
+    },
+    async (request) => {
+      const tenantId = tenantOf(request)
+      const { name, phone } = request.body
+      return ok(
+        app.tx(
+          () =>
+            app.repos.members.findByPhone(tenantId, phone) ??
+            app.repos.members.create(tenantId, { name: name.trim(), phone }, localTimestamp(app.now())),
+        ),
+      )
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/members/:id/recharge',
+    {
+      schema: {
+        params: TenantIdParams,
+        body: Type.Object({
+          amount: Type.Integer({ minimum: 1, maximum: 100_000_000 }),
+          method: Type.String({ minLength: 1, maxLength: 30 }),
+        }),
+      },
+    },
+    async (request) => {
+      const tenantId = tenantOf(request)
+      const { amount, method } = request.body
+      return ok(
+        app.tx(() => {
+          memberOr404(tenantId, request.params.id)
+          return app.repos.members.changeBalance(
+            tenantId,
+            request.params.id,
+            { amount, method, kind: 'recharge', staff_id: sessionOf(request).staff_id },
+            localTimestamp(app.now()),
+          )
+        }),
+        '充值成功',
+      )
+    },
+  )
+
+  app.get(
+    '/tenant/:tenant_id/members/:id/recharge-logs',
+    { schema: { params: TenantIdParams } },
+    async (request) => {
+      const tenantId = tenantOf(request)
+      memberOr404(tenantId, request.params.id)
+      return ok(app.repos.members.rechargeLogs(tenantId, request.params.id))
+    },
+  )
+}
+
+export default memberRoutes

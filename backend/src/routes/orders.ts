@@ -1,0 +1,261 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { badRequest } from '../lib/errors.ts'
+import { ok } from '../plugins/envelope.ts'
+import { ORDER_STATUSES } from '../repositories/orders.ts'
+import * as rules from '../services/orders.ts'
+import { orderContext } from './context.ts'
+import { TenantIdParams, TenantParams } from './schemas.ts'
+
+const Id = Type.Integer({ minimum: 1 })
+const Reason = Type.String({ maxLength: 200 })
+
+export const OrderLine = Type.Object({
+  // 0 (or a negative id of the terminal's own) for a temporary dish; 900000 + id for a combo.
+  menu_item_id: Type.Integer(),
+  price: Type.Number({ minimum: 0, maximum: 100_000_000 }),
+  quantity: Type.Integer({ minimum: 1, maximum: 9999 }),
+  specs: Type.Optional(Type.String({ maxLength: 500 })),
+  remark: Type.Optional(Type.String({ maxLength: 500 })),
+  weight: Type.Optional(Type.Number({ minimum: 0, maximum: 1000 })),
+  spec_option_ids: Type.Optional(Type.Array(Type.Integer(), { maxItems: 50 })),
+  name: Type.Optional(Type.String({ maxLength: 100 })),
+})
+const Lines = Type.Array(OrderLine, { minItems: 1, maxItems: 200 })
+const ItemParams = Type.Object({ tenant_id: Id, id: Id, item_id: Id })
+const StatusList = Type.String({
+  pattern: `^(${ORDER_STATUSES.join('|')})(,(${ORDER_STATUSES.join('|')}))*$`,
+})
+
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/tenant/:tenant_id/orders',
+    {
+      schema: {
+        params: TenantParams,
+        body: Type.Object({
+          table_id: Id,
+          guest_count: Type.Optional(Type.Integer({ minimum: 0, maximum: 999 })),
+          items: Lines,
+          remark: Type.Optional(Type.String({ maxLength: 500 })),
+        }),
+      },
+    },
+    async (request) => {
+      const ctx = orderContext(app, request)
+      return ok(app.tx(() => rules.createOrder(ctx, request.body)))
+    },
+  )
+
+  app.get(
+    '/tenant/:tenant_id/orders',
+    {
+      schema: {
+        params: TenantParams,
+        querystring: Type.Object({
+          status: Type.Optional(StatusList),
+          date: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+          table_id: Type.Optional(Id),
+        }),
+      },
+    },
+    async (request) => {
+      const { status, date, table_id } = request.query
+      const ctx = orderContext(app, request)
+      return ok(ctx.repos.orders.list(ctx.tenantId, { statuses: status?.split(','), date, table_id }))
+    },
+  )
+
+  // Registered before /orders/:id so that "cleanup" is never read as an order id.
+  app.delete('/tenant/:tenant_id/orders/cleanup', { schema: { params: TenantParams } }, async (request) => {
+    const ctx = orderContext(app, request)
+    return ok({ deleted_count: app.tx(() => rules.cleanupOldOrders(ctx)) })
+  })
+
+  app.get('/tenant/:tenant_id/orders/:id', { schema: { params: TenantIdParams } }, async (request) =>
+    ok(rules.loadOrder(orderContext(app, request), request.params.id)),
+  )
+
+  app.patch(
+    '/tenant/:tenant_id/orders/:id/status',
+    {
+      schema: {
+        params: TenantIdParams,
+        body: Type.Object({ status: Type.Union(ORDER_STATUSES.map((s) => Type.Literal(s))) }),
+      },
+    },
+    async (request) => {
+      const ctx = orderContext(app, request)
+      return ok(
+        app.tx(() => rules.setStatus(ctx, rules.loadOrder(ctx, request.params.id), request.body.status)),
+      )
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/orders/:id/items',
+    { schema: { params: TenantIdParams, body: Type.Object({ items: Lines }) } },
+    async (request) => {
+      const ctx = orderContext(app, request)
+      return ok(
+        app.tx(() => {
+          const item_ids = rules.addItems(ctx, rules.loadOrder(ctx, request.params.id), request.body.items)
+          return { item_ids, order: rules.loadOrder(ctx, request.params.id) }
+        }),
+      )
+    },
+  )
+
+  app.delete(
+    '/tenant/:tenant_id/orders/:id/items/:item_id',
+    {
+      schema: {
+        params: ItemParams,
+        body: Type.Optional(
+          Type.Object({
+            reason: Type.Optional(Reason),
+            quantity: Type.Optional(Type.Integer({ minimum: 1 })),
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      const ctx = orderContext(app, request)
+      const { reason = '', quantity } = request.body ?? {}
+      return ok(
+        app.tx(() =>
+          rules.removeItem(
+            ctx,
+            rules.loadOrder(ctx, request.params.id),
+            request.params.item_id,
+            reason.trim(),
+            quantity,
+          ),
+        ),
+      )
+    },
+  )
+
+  app.patch(
+    '/tenant/:tenant_id/orders/:id/items/:item_id/gift',
+    { schema: { params: ItemParams, body: Type.Optional(Type.Object({ reason: Type.Optional(Reason) })) } },
+    async (request) => {
+      const ctx = orderContext(app, request)
+      const reason = (request.body?.reason ?? '').trim()
+      return ok(
+        app.tx(() =>
+          rules.giftItem(ctx, rules.loadOrder(ctx, request.params.id), request.params.item_id, reason),
+        ),
+      )
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/orders/:id/items/:item_id/transfer',
+    {
+      schema: {
+        params: ItemParams,
+        body: Type.Object({ target_table_id: Id, reason: Type.Optional(Reason) }),
+      },
+    },
+    async (request) => {
+      const ctx = orderContext(app, request)
+      const { target_table_id, reason = '' } = request.body
+      return ok(
+        app.tx(() =>
+          rules.transferItem(
+            ctx,
+            rules.loadOrder(ctx, request.params.id),
+            request.params.item_id,
+            target_table_id,
+            reason.trim(),
+          ),
+        ),
+      )
+    },
+  )
+
+  app.patch(
+    '/tenant/:tenant_id/orders/:id/items/:item_id',
+    {
+      schema: {
+        params: ItemParams,
+        body: Type.Object({ quantity: Type.Integer({ minimum: 1, maximum: 9999 }) }),
+      },
+    },
+    async (request) => {
+      const ctx = orderContext(app, request)
+      return ok(
+        app.tx(() =>
+          rules.changeQuantity(
+            ctx,
+            rules.loadOrder(ctx, request.params.id),
+            request.params.item_id,
+            request.body.quantity,
+          ),
+        ),
+      )
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/orders/:id/pay',
+    {
+      schema: {
+        params: TenantIdParams,
+        body: Type.Object({
+          method: Type.String({ minLength: 1, maxLength: 30 }),
+          amount: Type.Number({ minimum: 0, maximum: 1_000_000 }),
+          member_id: Type.Optional(Id),
+          discount_name: Type.Optional(Type.String({ maxLength: 100 })),
+          discount_amount: Type.Optional(Type.Number({ minimum: -1_000_000, maximum: 1_000_000 })),
+        }),
+      },
+    },
+    async (request) => {
+      const ctx = orderContext(app, request)
+      return ok(app.tx(() => rules.payOrder(ctx, rules.loadOrder(ctx, request.params.id), request.body)))
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/orders/:id/reverse-settle',
+    {
+      schema: {
+        params: TenantIdParams,
+        body: Type.Optional(Type.Object({ target_table_id: Type.Optional(Id) })),
+      },
+    },
+    async (request) => {
+      const ctx = orderContext(app, request)
+      const target = request.body?.target_table_id
+      return ok(app.tx(() => rules.reverseSettle(ctx, rules.loadOrder(ctx, request.params.id), target)))
+    },
+  )
+
+  for (const [path, kind] of [
+    ['urge', 'urge'],
+    ['call-start', 'call_start'],
+  ] as const) {
+    app.post(
+      `/tenant/:tenant_id/orders/:id/${path}`,
+      { schema: { params: TenantIdParams } },
+      async (request) => {
+        const ctx = orderContext(app, request)
+        return ok(app.tx(() => rules.recordKitchenCall(ctx, rules.loadOrder(ctx, request.params.id), kind)))
+      },
+    )
+  }
+
+  app.post(
+    '/tablet/orders/:id/submit',
+    { schema: { params: Type.Object({ id: Id }), body: Type.Optional(Type.Object({})) } },
+    async (request) => {
+      const ctx = orderContext(app, request)
+      const order = app.tx(() => rules.submitToKitchen(ctx, rules.loadOrder(ctx, request.params.id)))
+      if (order.items.length === 0) throw badRequest('订单没有菜品')
+      return ok(order)
+    },
+  )
+}
+
+export default orderRoutes
