@@ -75,4 +75,26 @@ describe('EscPosDecoder', () => {
       ['川味小馆', '宫保鸡丁                   76.00', '[image 576x36]', '[barcode A001]'].join('\n'),
     )
   })
+
+  it('survives any byte soup, whole or in pieces, with the same result', () => {
+    // Printers get garbage (a wrong port, a half-sent job); a throw here would take the simulator down.
+    let seed = 7
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31
+      return seed / 2 ** 31
+    }
+    const commandBytes = [0x1b, 0x1d, 0x1c, 0x10, 0x0a, 0x56, 0x76, 0x6b, 0x26, 0x2e, 0x00, 0xff]
+    for (let round = 0; round < 150; round++) {
+      const bytes = Uint8Array.from({ length: Math.floor(random() * 1500) }, () =>
+        random() < 0.3
+          ? commandBytes[Math.floor(random() * commandBytes.length)]!
+          : Math.floor(random() * 256),
+      )
+      const whole = decode(bytes)
+      const decoder = new EscPosDecoder()
+      const pieces: ReturnType<typeof decode> = []
+      for (let i = 0; i < bytes.length; i += 97) pieces.push(...decoder.push(bytes.slice(i, i + 97)))
+      expect([...pieces, ...decoder.end()]).toEqual(whole)
+    }
+  })
 })

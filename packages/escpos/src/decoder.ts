@@ -48,6 +48,7 @@ export interface DecoderOptions {
 
 const ALIGNS: Align[] = ['left', 'center', 'right']
 const NEED_MORE = -1
+const BYTE_CHARS = new Map<string, string>()
 
 /**
  * Reads a byte stream as a printer would. Data may arrive in pieces: a command cut in half waits
@@ -58,7 +59,7 @@ export class EscPosDecoder {
   private ticket: DecodedTicket = { lines: [], events: [], cut: null }
   private spans: TextSpan[] = []
   private lineAlign: Align | null = null
-  private text: number[] = []
+  private text = ''
   private state = { bold: false, width: 1, height: 1, align: 'left' as Align, table: 0, kanji: false }
   private done: DecodedTicket[] = []
 
@@ -104,7 +105,7 @@ export class EscPosDecoder {
     }
     if (c === 0x0d || c === 0x00) return i + 1
     if (c === 0x09) {
-      this.text.push(0x20)
+      this.text += ' '
       return i + 1
     }
     if (c === 0x1b) return has(1) ? this.esc(b, i) : NEED_MORE
@@ -114,10 +115,10 @@ export class EscPosDecoder {
     if (c < 0x20) return i + 1
     if (this.state.kanji && c >= 0x81) {
       if (!has(1)) return NEED_MORE
-      this.text.push(c, b[i + 1]!)
+      this.text += decodeBytes(b.subarray(i, i + 2), 'gbk')
       return i + 2
     }
-    this.text.push(c)
+    this.text += this.byteChar(c)
     return i + 1
   }
 
@@ -279,7 +280,7 @@ export class EscPosDecoder {
     }
     this.flushText()
     if (this.spans.length > 0) this.endLine()
-    let data = String.fromCharCode(...b.slice(start, end))
+    let data = Buffer.from(b.subarray(start, end)).toString('latin1')
     if (m === 73) data = data.replace(/^\{[ABC]/, '').replace(/\{\{/g, '{')
     this.ticket.lines.push({
       barcode: { symbology: m === 73 ? 'code128' : 'other', data },
@@ -332,13 +333,24 @@ export class EscPosDecoder {
     return this.ticket.lines.length + (this.spans.length > 0 ? 1 : 0)
   }
 
-  /** Turns the bytes collected under the current style into a span of the pending line. */
-  private flushText(): void {
-    if (this.text.length === 0) return
-    const bytes = Uint8Array.from(this.text)
-    this.text = []
+  /** A single-byte character; each character is read as it comes so the result never depends on how data was split. */
+  private byteChar(c: number): string {
     const encoding = this.state.kanji ? 'gbk' : tableEncoding(this.state.table)
-    const text = decodeBytes(bytes, encoding)
+    const key = `${encoding}:${c}`
+    let ch = BYTE_CHARS.get(key)
+    if (ch === undefined) {
+      ch = decodeBytes(Uint8Array.of(c), encoding)
+      BYTE_CHARS.set(key, ch)
+    }
+    return ch
+  }
+
+  /** Turns the text collected under the current style into a span of the pending line. */
+  private flushText(): void {
+    if (this.text === '') return
+    const text = this.text
+    this.text = ''
+    const encoding = this.state.kanji ? 'gbk' : tableEncoding(this.state.table)
     if (this.lineAlign === null) this.lineAlign = this.state.align
     const { bold, width, height } = this.state
     const last = this.spans[this.spans.length - 1]

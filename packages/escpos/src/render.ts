@@ -102,10 +102,21 @@ function drawBarcode(ctx: SKRSContext2D, data: string, align: Align, top: number
   )
 }
 
+/** Longest paper picture drawn; a longer ticket (a shift report of a busy day) ends with a note. */
+const MAX_PAPER_DOTS = 20_000
+
 /** A picture of the printed paper: white roll, black print, a dashed mark where it was cut. */
 export function renderTicketPng(ticket: DecodedTicket, opts: RenderOptions = {}): Buffer {
   const dotWidth = opts.dotWidth ?? 576
-  const body = ticket.lines.reduce((sum, line) => sum + rowHeight(line), 0)
+  let body = 0
+  let shown = 0
+  for (const line of ticket.lines) {
+    if (body + rowHeight(line) > MAX_PAPER_DOTS) break
+    body += rowHeight(line)
+    shown++
+  }
+  const cutShort = shown < ticket.lines.length
+  if (cutShort) body += ROW_DOTS
   const height = MARGIN * 2 + Math.max(body, ROW_DOTS) + 8
   const canvas = createCanvas(dotWidth + MARGIN * 2, height)
   const ctx = canvas.getContext('2d')
@@ -114,11 +125,16 @@ export function renderTicketPng(ticket: DecodedTicket, opts: RenderOptions = {})
   ctx.fillStyle = '#000'
   ctx.textBaseline = 'alphabetic'
   let top = MARGIN
-  for (const line of ticket.lines) {
+  for (const line of ticket.lines.slice(0, shown)) {
     if ('image' in line) drawImage(ctx, line.image, line.align, top, dotWidth)
     else if ('barcode' in line) drawBarcode(ctx, line.barcode.data, line.align, top, dotWidth)
     else drawText(ctx, line, top, dotWidth)
     top += rowHeight(line)
+  }
+  if (cutShort) {
+    ctx.fillStyle = '#888'
+    ctx.font = fontFor(20, false)
+    ctx.fillText(`… ${ticket.lines.length - shown} more rows`, MARGIN, top + 22)
   }
   if (ticket.cut) {
     ctx.fillStyle = '#888'

@@ -104,11 +104,17 @@ export class SimPrinter {
         if (!socket.destroyed) socket.write(Uint8Array.of(statusByte(n, this.fault)))
       },
     })
-    const print = (tickets: DecodedTicket[]) => {
-      if (this.fault === 'paper-out') return
-      for (const ticket of tickets) this.onTicket(this, ticket)
+    const print = (read: () => DecodedTicket[]) => {
+      try {
+        const tickets = read()
+        if (this.fault === 'paper-out') return
+        for (const ticket of tickets) this.onTicket(this, ticket)
+      } catch (err) {
+        // One bad job (or a full disk) must not take the other printers down with the process.
+        console.error(`[printer-sim] ${this.name}: could not print a job:`, err)
+      }
     }
-    socket.on('data', (chunk: Buffer) => print(decoder.push(chunk)))
-    socket.on('close', () => print(decoder.end()))
+    socket.on('data', (chunk: Buffer) => print(() => decoder.push(chunk)))
+    socket.on('close', () => print(() => decoder.end()))
   }
 }

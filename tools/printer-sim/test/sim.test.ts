@@ -33,7 +33,7 @@ describe('tickets over TCP', () => {
     const first = h.sim.waitForTicket((t) => t.printer === 'kitchen')
     await sendJob(
       h.port('kitchen'),
-      job('宫保鸡丁 x2', (e) => e.line('ต้มยำกุ้ง').beep(2).drawer(5).cut()),
+      job('宫保鸡丁 x2', (e) => e.line('ต้มยำกุ้ง').line('សម្លម្ជូរ').beep(2).drawer(5).cut()),
     )
     await first
     const second = h.sim.waitForTicket((t) => t.printer === 'label')
@@ -46,17 +46,25 @@ describe('tickets over TCP', () => {
     const tickets = (await (await api('/api/tickets')).json()) as Array<Record<string, unknown>>
     expect(tickets.map((t) => [t.printer, t.port, t.text])).toEqual([
       ['label', h.port('label'), 'Label 1'],
-      ['kitchen', h.port('kitchen'), '宫保鸡丁 x2\n[image 576x36]'],
+      [
+        'kitchen',
+        h.port('kitchen'),
+        expect.stringMatching(/^宫保鸡丁 x2\n\[image 576x\d+\]\n\[image 576x\d+\]$/),
+      ],
     ])
     expect(tickets[1]!.events).toEqual([
-      { kind: 'beep', times: 2, duration: 3, line: 2 },
-      { kind: 'drawer', pin: 5, onMs: 50, offMs: 500, line: 2 },
+      { kind: 'beep', times: 2, duration: 3, line: 3 },
+      { kind: 'drawer', pin: 5, onMs: 50, offMs: 500, line: 3 },
     ])
     expect(Date.parse(String(tickets[1]!.received_at))).not.toBeNaN()
 
     const png = await fetch(String(tickets[1]!.png))
     expect(png.headers.get('content-type')).toBe('image/png')
-    expect([...new Uint8Array(await png.arrayBuffer()).slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47])
+    const bytes = Buffer.from(await png.arrayBuffer())
+    expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47])
+    // The paper is as wide as the printer and tall enough for the text row and both pictures.
+    expect(bytes.readUInt32BE(16)).toBeGreaterThanOrEqual(576)
+    expect(bytes.readUInt32BE(20)).toBeGreaterThan(30 + 36 * 2)
     const onlyLabel = (await (await api('/api/tickets?printer=label')).json()) as unknown[]
     expect(onlyLabel).toHaveLength(1)
   })
