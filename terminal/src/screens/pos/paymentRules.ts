@@ -1,0 +1,150 @@
+// The payment panel's rules: the methods offered, discount maths and the body of the payment.
+import type { CartLine } from '../../core/stores/cart'
+
+export interface PaymentMethod {
+  id: string
+  name: string
+  icon: string
+  color: string
+  enabled: boolean
+}
+
+const BUILT_IN: Record<string, Omit<PaymentMethod, 'enabled'>> = {
+  wechat: { id: 'wechat', name: '微信支付', icon: 'ChatDotRound', color: '#07c160' },
+  alipay: { id: 'alipay', name: '支付宝', icon: 'Link', color: '#1677ff' },
+  cash: { id: 'cash', name: '现金', icon: 'Money', color: '#67c23a' },
+  card: { id: 'card', name: '银行卡', icon: 'CreditCard', color: 'var(--el-color-primary)' },
+}
+
+export function memberPayMethod(label: string): PaymentMethod {
+  return { id: 'VIP', name: label, icon: 'UserFilled', color: '#f56c6c', enabled: true }
+}
+
+export function defaultMethods(t: (key: string) => string): PaymentMethod[] {
+  return [
+    memberPayMethod(t('member.balancePay')),
+    { ...BUILT_IN.cash!, name: t('pos.cash'), enabled: true },
+    { ...BUILT_IN.card!, name: t('pos.card'), enabled: true },
+    { ...BUILT_IN.wechat!, name: t('pos.wechat'), enabled: true },
+    { ...BUILT_IN.alipay!, name: t('pos.alipay'), enabled: true },
+  ]
+}
+
+export function normaliseMethod(entry: unknown): PaymentMethod | null {
+  if (typeof entry === 'string') {
+    const known = BUILT_IN[entry]
+    return known
+      ? { ...known, enabled: true }
+      : { id: entry, name: entry, icon: 'Coin', color: '#909399', enabled: true }
+  }
+  if (entry && typeof entry === 'object' && typeof (entry as { id?: unknown }).id === 'string') {
+    const e = entry as { id: string; name?: string; icon?: string; color?: string; enabled?: boolean }
+    return {
+      id: e.id,
+      name: e.name || e.id,
+      icon: e.icon || 'Coin',
+      color: e.color || '#909399',
+      enabled: e.enabled !== false,
+    }
+  }
+  return null
+}
+
+/** The configured methods, or null when the settings hold no list. */
+export function loadedMethods(paymentMethods: unknown): PaymentMethod[] | null {
+  const value: unknown = typeof paymentMethods === 'string' ? JSON.parse(paymentMethods) : paymentMethods
+  if (!Array.isArray(value)) return null
+  return value.map(normaliseMethod).filter((m): m is PaymentMethod => m !== null && m.enabled)
+}
+
+export function offeredMethods(
+  loaded: PaymentMethod[] | undefined,
+  t: (key: string) => string,
+): PaymentMethod[] {
+  if (!loaded) return defaultMethods(t)
+  if (loaded.some((m) => m.id === 'VIP')) return loaded
+  return [memberPayMethod(t('member.balancePay')), ...loaded]
+}
+
+export interface Discount {
+  id: number
+  name: string
+  type: 'percentage' | 'fixed' | string
+  value: number
+  menu_item_ids?: number[] | null
+  status?: number
+}
+
+export const roundCents = (units: number) => Math.round(units * 100 + Number.EPSILON * 100) / 100
+
+/** The subtotal of the lines the discount applies to, in units. */
+export function eligibleAmount(lines: CartLine[], ids: number[]): number {
+  const set = new Set(ids.map(Number))
+  return lines.filter((l) => set.has(l.menu_item_id)).reduce((sum, l) => sum + l.subtotal, 0) / 100
+}
+
+/** What is left to collect after a discount, in units. */
+export function discountedAmount(discount: Discount, billTotal: number, lines: CartLine[]): number {
+  const value = Number(discount.value)
+  if (discount.menu_item_ids && discount.menu_item_ids.length) {
+    const e = eligibleAmount(lines, discount.menu_item_ids)
+    if (discount.type === 'percentage') return roundCents(billTotal - e + roundCents((e * value) / 100))
+    if (discount.type === 'fixed') return Math.max(0, roundCents(billTotal - Math.min(value, e)))
+    return billTotal
+  }
+  if (discount.type === 'percentage') return roundCents((billTotal * value) / 100)
+  if (discount.type === 'fixed') return Math.max(0, roundCents(billTotal - value))
+  return billTotal
+}
+
+export function customDiscountAmount(kind: 'percentage' | 'fixed', value: number, billTotal: number): number {
+  if (kind === 'percentage') return roundCents((billTotal * value) / 100)
+  return Math.max(0, roundCents(billTotal - value))
+}
+
+export function customDiscountName(kind: 'percentage' | 'fixed', value: number): string {
+  return kind === 'percentage' ? `${value}%折扣` : `满减¥${value}`
+}
+
+export interface PaymentBody {
+  method: string
+  amount: number
+  member_id?: number
+  discount_name?: string
+  discount_amount?: number
+}
+
+export function paymentBody(options: {
+  method: string
+  toCollect: number
+  billTotal: number
+  memberId?: number
+  discountName?: string
+}): PaymentBody {
+  const body: PaymentBody = { method: options.method, amount: options.toCollect }
+  if (options.method === 'VIP' && options.memberId !== undefined) body.member_id = options.memberId
+  if (options.discountName !== undefined) {
+    body.discount_name = options.discountName
+    body.discount_amount = roundCents(options.billTotal - options.toCollect)
+  }
+  return body
+}
+
+export function changeDue(toCollect: number, billTotal: number): number {
+  return toCollect > billTotal ? roundCents(toCollect - billTotal) : 0
+}
+
+export function levelLabelKey(level: string | undefined): string | null {
+  switch (level || 'regular') {
+    case 'regular':
+      return 'member.levelRegular'
+    case 'silver':
+      return 'member.levelSilver'
+    case 'gold':
+      return 'member.levelGold'
+    case 'diamond':
+      return 'member.levelDiamond'
+    default:
+      return null
+  }
+}
