@@ -125,7 +125,7 @@ export function parseComboItems(items: Combo['items']): ComboItem[] {
 }
 
 export function comboEntry(combo: Combo): MenuItem {
-  let names = ''
+  let names: string
   try {
     names = parseComboItems(combo.items)
       .map((i) => i.name)
