@@ -92,6 +92,20 @@ function installInPage(setup: PageSetup): void {
   Object.defineProperty(window, setup.bridge, { value: bridge, enumerable: false })
 }
 
+function setFlagInPage({ bridge, name, value }: { bridge: string; name: string; value: unknown }): void {
+  const target = (window as unknown as Record<string, Record<string, unknown> | undefined>)[bridge]
+  if (target) target[name] = value
+}
+
+/**
+ * The source text that calls fn with arg in the page. Functions are sent as text: a TypeScript runner may
+ * have wrapped their inner functions in a naming helper (esbuild's __name) that the page does not have,
+ * so a stand-in for it is declared around them.
+ */
+export function pageExpression<A, R>(fn: (arg: A) => R, arg: A): string {
+  return `(() => { const __name = (target) => target; return (${fn.toString()})(${JSON.stringify(arg)}) })()`
+}
+
 /** The window as a Chromium app window driven over the DevTools protocol. */
 export class ChromiumHost implements WindowHost {
   private context: BrowserContext | undefined
@@ -162,7 +176,7 @@ export class ChromiumHost implements WindowHost {
       trustedOrigin: this.options.trustedOrigin,
       bindings: { call: BRIDGE_BINDING, newWindow: NEW_WINDOW_BINDING, resized: RESIZED_BINDING },
     }
-    await context.addInitScript(installInPage, setup)
+    await context.addInitScript({ content: pageExpression(installInPage, setup) })
 
     // A window that got past the page's own refusal (a form with a target, a middle click) is closed.
     context.on('page', (other) => {
@@ -184,20 +198,12 @@ export class ChromiumHost implements WindowHost {
 
   async pushFlag(name: string, value: unknown): Promise<void> {
     if (!this.page || this.closed) return
-    await this.page.evaluate(
-      ([bridge, flag, flagValue]) => {
-        const target = (window as unknown as Record<string, Record<string, unknown> | undefined>)[
-          bridge as string
-        ]
-        if (target) target[flag as string] = flagValue
-      },
-      [this.bridgeName, name, value] as const,
-    )
+    await this.page.evaluate(pageExpression(setFlagInPage, { bridge: this.bridgeName, name, value }))
   }
 
   async evaluate<A, R>(fn: (arg: A) => R, arg: A): Promise<R> {
     if (!this.page || this.closed) throw new Error('the window is closed')
-    return (await this.page.evaluate(fn as never, arg)) as R
+    return (await this.page.evaluate(pageExpression(fn, arg))) as R
   }
 
   async screenshot(file: string): Promise<void> {
