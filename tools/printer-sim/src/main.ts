@@ -16,6 +16,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
+  const busy = (err as NodeJS.ErrnoException).code === 'EADDRINUSE'
   console.error('[printer-sim]', err instanceof Error ? err.message : err)
+  if (busy)
+    console.error('[printer-sim] is another simulator already running? ORVIA_PRINTERS can move a printer.')
   process.exit(1)
 })
