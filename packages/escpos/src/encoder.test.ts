@@ -123,6 +123,13 @@ describe('barcode', () => {
     ])
   })
 
+  it('shortens data to what the command holds without splitting an escaped brace', () => {
+    const data = 'A'.repeat(252) + '{{{'
+    const [line] = decode(new EscPosEncoder({ codePage: 'ascii' }).barcode128(data).encode())[0]!.lines
+    // 2 bytes of code set + 252 fill the 255 a barcode can carry but for one: no room for "{{".
+    expect(line).toMatchObject({ barcode: { data: 'A'.repeat(252) } })
+  })
+
   it('prints nothing for data without printable ASCII', () => {
     expect(new EscPosEncoder({ codePage: 'gbk' }).barcode128('订单').encode()).toHaveLength(0)
   })

@@ -129,7 +129,14 @@ export class EscPosEncoder {
   barcode128(data: string, opts: { height?: number; align?: Align } = {}): this {
     const clean = String(data).replace(/[^\x20-\x7e]/g, '')
     if (clean === '') return this
-    const body = Array.from(('{B' + clean.replace(/\{/g, '{{')).slice(0, 255), (c) => c.charCodeAt(0))
+    // "{" is the code-set escape and is doubled; stop before an escape pair would be cut in half.
+    let escaped = '{B'
+    for (const ch of clean) {
+      const next = ch === '{' ? '{{' : ch
+      if (escaped.length + next.length > 255) break
+      escaped += next
+    }
+    const body = Array.from(escaped, (c) => c.charCodeAt(0))
     this.endLine(false)
     this.setAlign(opts.align ?? 'center')
     this.push(GS, 0x68, clampInt(opts.height ?? 80, 1, 255), GS, 0x77, 2, GS, 0x48, 2)
