@@ -53,7 +53,7 @@ function loadConfig(options: AgentOptions, log: Logger): AgentConfig {
   }
 }
 
-function listen(server: Server, port: number): Promise<number> {
+function listenOnce(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject)
     server.listen(port, LISTEN_HOST, () => {
@@ -61,6 +61,20 @@ function listen(server: Server, port: number): Promise<number> {
       resolve((server.address() as AddressInfo).port)
     })
   })
+}
+
+// The shell restarts the agent by killing the old process and starting the new one at once; the old
+// one may hold the port for a moment longer.
+async function listen(server: Server, port: number, log: Logger): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await listenOnce(server, port)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 20) throw err
+      if (attempt === 1) log('agent', `port ${port} is still taken, waiting for it`)
+      await new Promise((r) => setTimeout(r, 250))
+    }
+  }
 }
 
 export async function startAgent(options: AgentOptions = {}): Promise<AgentHandle> {
@@ -98,7 +112,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
     health: () => ({ backend: link.state, queued: queue?.list().length ?? 0 }),
   })
   try {
-    port = await listen(server, port)
+    port = await listen(server, port, log)
   } catch (err) {
     queue?.close()
     throw err

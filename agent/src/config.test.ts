@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { parseArgs } from './cli.ts'
-import { parseConfig } from './config.ts'
+import { parseConfig, readConfigFile } from './config.ts'
 
 describe('configuration file', () => {
   it('reads the fields the shell writes', () => {
@@ -32,6 +35,25 @@ describe('configuration file', () => {
 
   it.each([[], 'text', null])('refuses %j as a configuration', (raw) => {
     expect(() => parseConfig(raw)).toThrow(/not a JSON object/)
+  })
+})
+
+describe('a configuration file that is not JSON', () => {
+  it('is reported without quoting the token', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvia-config-'))
+    try {
+      const path = join(dir, 'print-agent-config.json')
+      writeFileSync(path, '{"jwt_token": "secret-token-value", "tenant_id": }')
+      let message = ''
+      try {
+        readConfigFile(path)
+      } catch (err) {
+        message = (err as Error).message
+      }
+      expect(message).toBe('the configuration is not valid JSON')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

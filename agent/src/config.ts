@@ -50,5 +50,13 @@ export function parseConfig(raw: unknown): AgentConfig {
 }
 
 export function readConfigFile(path: string): AgentConfig {
-  return parseConfig(JSON.parse(readFileSync(path, 'utf8')))
+  const text = readFileSync(path, 'utf8')
+  let raw: unknown
+  try {
+    raw = JSON.parse(text)
+  } catch {
+    // The parser's own message quotes the text around the fault, which may be the session token.
+    throw new Error('the configuration is not valid JSON')
+  }
+  return parseConfig(raw)
 }

@@ -134,6 +134,13 @@ async function readJson(req: IncomingMessage, limit: number): Promise<Json> {
   return asObject(parsed, 'body')
 }
 
+function statusOf(err: unknown): number {
+  if (err instanceof HttpError) return err.status
+  if (err instanceof BodyError) return 400
+  if (err instanceof QueueUnavailable) return 503
+  return 500
+}
+
 export function createAgentServer(deps: HttpDeps): Server {
   const pulses = new RateLimiter(deps.limits.pulseLimit, deps.limits.pulseWindowMs)
 
@@ -197,7 +204,11 @@ export function createAgentServer(deps: HttpDeps): Server {
     if (path === '/health' && method === 'GET') return { status: 200, body: { ok: true, ...deps.health() } }
     if (path === '/queue' && method === 'GET') return { status: 200, body: deps.spooler.list() }
     if (path === '/queue' && method === 'DELETE') {
-      if (!isJsonRequest(req)) throw new HttpError(415, 'Content-Type must be application/json')
+      // Browsers preflight every cross-origin DELETE whatever its type, so a DELETE without a body may
+      // come without one (the shell's removal does); any other declared type is still refused.
+      if (req.headers['content-type'] !== undefined && !isJsonRequest(req)) {
+        throw new HttpError(415, 'Content-Type must be application/json')
+      }
       const raw = url.searchParams.get('id') ?? ''
       const id = /^\d+$/.test(raw) ? Number(raw) : NaN
       if (!Number.isSafeInteger(id)) throw new HttpError(400, 'id must be a job id')
@@ -218,7 +229,7 @@ export function createAgentServer(deps: HttpDeps): Server {
     throw new HttpError(404, 'not found')
   }
 
-  return createServer(async (req, res) => {
+  const server = createServer(async (req, res) => {
     const verdict = checkCaller(req, deps.hosts(), deps.origins)
     if (!verdict.ok) {
       deps.log('http', `refused ${req.method} ${req.url}: ${verdict.error}`)
@@ -235,18 +246,15 @@ export function createAgentServer(deps: HttpDeps): Server {
       const { status, body } = await route(req, url)
       send(res, status, body, verdict.origin)
     } catch (err) {
-      const status =
-        err instanceof HttpError
-          ? err.status
-          : err instanceof BodyError
-            ? 400
-            : err instanceof QueueUnavailable
-              ? 503
-              : 500
+      const status = statusOf(err)
       const error = status === 500 ? 'internal error' : (err as Error).message
       if (status === 500) deps.log('http', `${req.method} ${req.url} failed: ${(err as Error).stack ?? err}`)
       if (status === 413) res.setHeader('Connection', 'close')
       send(res, status, { ok: false, error }, verdict.origin)
     }
   })
+  // Bodies are small and local; a request that dribbles in is not worth a socket for minutes.
+  server.requestTimeout = 30_000
+  server.headersTimeout = 10_000
+  return server
 }

@@ -1,4 +1,6 @@
 import { writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { call, post, testAgent, useRig } from './helpers.ts'
@@ -38,5 +40,18 @@ describe('a queue that cannot be written answers 503, so the terminal prints thr
 
     db.pragma('max_page_count = 1073741823')
     expect((await post(agent.port, '/print', big)).body).toMatchObject({ status: 'printed' })
+  })
+})
+
+describe('a port still held by the agent being replaced', () => {
+  it('is waited for instead of giving up', async () => {
+    const holder = createServer()
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+    const port = (holder.address() as AddressInfo).port
+    await rig.agent.close()
+    setTimeout(() => holder.close(), 400)
+    rig.agent = await testAgent(rig.dataDir, { httpPort: port })
+    expect(rig.agent.port).toBe(port)
+    expect(rig.agent.logs).toContain(`[agent] port ${port} is still taken, waiting for it`)
   })
 })

@@ -93,11 +93,15 @@ describe('only the terminal can drive the agent', () => {
     expect(reply.status).toBe(200)
   })
 
-  it('refuses a DELETE without the JSON content type', async () => {
-    const reply = await call(rig.agent.port, 'DELETE', '/queue?id=1', {
-      headers: { 'Content-Type': undefined },
+  it.each([
+    { type: 'text/plain', status: 415 },
+    { type: undefined, status: 404 },
+    { type: 'application/json', status: 404 },
+  ])('answers a DELETE of type $type with $status', async ({ type, status }) => {
+    const reply = await call(rig.agent.port, 'DELETE', '/queue?id=424242', {
+      headers: { 'Content-Type': type },
     })
-    expect(reply.status).toBe(415)
+    expect(reply.status).toBe(status)
   })
 
   it.each([
