@@ -44,7 +44,7 @@ export function canvasToRaster(ctx: SKRSContext2D, width: number, height: number
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4
       const luma = 0.299 * pixels[i]! + 0.587 * pixels[i + 1]! + 0.114 * pixels[i + 2]!
-      if (luma < 150) data[y * rowBytes + (x >> 3)]! |= 0x80 >> (x & 7)
+      if (luma < 190) data[y * rowBytes + (x >> 3)]! |= 0x80 >> (x & 7)
     }
   }
   return { width: rowBytes * 8, height, data }
