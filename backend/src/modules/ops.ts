@@ -1,15 +1,18 @@
 import notifications from '../repositories/notifications.ts'
 import reservations from '../repositories/reservations.ts'
+import shifts from '../repositories/shifts.ts'
 import printing from '../print/plugin.ts'
 import notificationRoutes from '../routes/notifications.ts'
 import printRoutes from '../routes/print.ts'
 import reservationRoutes from '../routes/reservations.ts'
+import shiftRoutes from '../routes/shifts.ts'
+import { demoOps } from '../seed/demo-ops.ts'
 import type { FeatureModules } from './types.ts'
 
 // Reservations, notifications, shifts and printing.
 export const opsModules: FeatureModules = {
-  repositories: [reservations, notifications],
+  repositories: [reservations, notifications, shifts],
   // `printing` first: it gives the later modules the print agent links and printTo().
-  routes: [printing, reservationRoutes, notificationRoutes, printRoutes],
-  seeds: [],
+  routes: [printing, reservationRoutes, notificationRoutes, printRoutes, shiftRoutes],
+  seeds: [demoOps],
 }

@@ -78,13 +78,6 @@ export class ReservationRepository {
       ReservationRow | undefined
   }
 
-  tableExists(tenantId: number, tableId: number): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM dining_tables WHERE tenant_id = ? AND id = ?').get(tenantId, tableId) !==
-      undefined
-    )
-  }
-
   create(tenantId: number, row: NewReservation): number {
     const result = this.db
       .prepare(

@@ -158,7 +158,10 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const data = renderLabel(labelJobFromBackend(request.body), undefined, { lang: lang(request) })
+      const data = renderLabel(labelJobFromBackend(request.body), undefined, {
+        lang: lang(request),
+        now: app.now(),
+      })
       // The terminal's own agent prints the label; the backend only lays it out.
       if (request.query.local) return ok({ data_b64: Buffer.from(data).toString('base64') })
       return print(request, request.body, data)
@@ -172,7 +175,10 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
       print(
         request,
         request.body,
-        renderKitchen(kitchenJobFromBackend(request.body), undefined, { lang: lang(request) }),
+        renderKitchen(kitchenJobFromBackend(request.body), undefined, {
+          lang: lang(request),
+          now: app.now(),
+        }),
       ),
   )
 
@@ -181,7 +187,7 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: TenantParams, body: ReportBody } },
     async (request) => {
       const { job, style } = reportFromBackend(request.body)
-      return print(request, request.body, renderReceipt(job, style, { lang: lang(request) }))
+      return print(request, request.body, renderReceipt(job, style, { lang: lang(request), now: app.now() }))
     },
   )
 
@@ -192,7 +198,7 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
       print(
         request,
         request.body,
-        renderSettle(settleJobFromBackend(request.body), undefined, { lang: lang(request) }),
+        renderSettle(settleJobFromBackend(request.body), undefined, { lang: lang(request), now: app.now() }),
       ),
   )
 
@@ -203,7 +209,7 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
       print(
         request,
         request.body,
-        renderTest(testJobFromBackend(request.body), undefined, { lang: lang(request) }),
+        renderTest(testJobFromBackend(request.body), undefined, { lang: lang(request), now: app.now() }),
       ),
   )
 

@@ -81,7 +81,7 @@ const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!guestName) throw badRequest('请填写客人姓名')
       const time = parseReserveTime(body.reserve_time)
       if (!time) throw badRequest('参数 reserve_time 无效：预约时间格式不正确')
-      if (!app.repos.reservations.tableExists(tenantId, body.table_id)) throw notFound('餐桌')
+      if (!app.repos.floor.getTable(tenantId, body.table_id)) throw notFound('餐桌')
       const id = app.tx(() =>
         app.repos.reservations.create(tenantId, {
           table_id: body.table_id,

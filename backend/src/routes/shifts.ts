@@ -1,0 +1,146 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { normalizeDocStyles, renderShift, type ShiftJob } from '@orvia/tickets'
+import type { FastifyRequest } from 'fastify'
+import { notFound } from '../lib/errors.ts'
+import { localDate, localTimestamp } from '../lib/time.ts'
+import { sessionOf, tenantOf } from '../plugins/auth.ts'
+import { ok } from '../plugins/envelope.ts'
+import { answerPrintFailures } from '../print/plugin.ts'
+import { printerAddress } from '../print/tcp.ts'
+import { methodTotals } from '../shifts/report.ts'
+import { runningReport } from '../shifts/running.ts'
+import { currentShiftJob, recordShiftJob, shiftWidth } from '../shifts/ticket.ts'
+import { printerOf, PrinterTarget } from './print.ts'
+import { Cents, PageQuery, TenantIdParams, TenantParams } from './schemas.ts'
+
+const Note = Type.Optional(Type.String({ maxLength: 500 }))
+
+const ConfirmBody = Type.Object({
+  shift_type: Type.Optional(Type.String({ maxLength: 20 })),
+  opening_cash: Type.Optional(Cents),
+  cash_in_hand: Type.Optional(Cents),
+  pending_tasks: Note,
+  reservations_info: Note,
+  mgmt_directives: Note,
+  successor_name: Type.Optional(Type.String({ maxLength: 50 })),
+})
+
+const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  answerPrintFailures(app)
+  const shifts = app.repos.shifts
+  const now = () => localTimestamp(app.now())
+
+  const current = (request: FastifyRequest) => ok(shifts.latest(tenantOf(request)) ?? null)
+
+  app.get('/tenant/:tenant_id/shifts/report', { schema: { params: TenantParams } }, async (request) =>
+    ok(runningReport(shifts, tenantOf(request), now()).report),
+  )
+
+  app.get('/tenant/:tenant_id/shifts/current', { schema: { params: TenantParams } }, current)
+  // The home guide asks without a tenant in the path; the token names it.
+  app.get('/shifts/current', current)
+
+  app.get(
+    '/tenant/:tenant_id/shifts',
+    { schema: { params: TenantParams, querystring: PageQuery } },
+    async (request) =>
+      ok(shifts.page(tenantOf(request), request.query.page ?? 1, request.query.page_size ?? 20)),
+  )
+
+  app.get('/tenant/:tenant_id/shifts/:id', { schema: { params: TenantIdParams } }, async (request) => {
+    const record = shifts.get(tenantOf(request), request.params.id)
+    if (!record) throw notFound('交班记录')
+    return ok(record)
+  })
+
+  app.post(
+    '/tenant/:tenant_id/shifts/confirm',
+    { schema: { params: TenantParams, body: ConfirmBody } },
+    async (request) => {
+      const { tenant_id, staff_id } = sessionOf(request)
+      const body = request.body
+      const id = app.tx(() => {
+        const at = now()
+        // Worked out inside the transaction, so a payment cannot slip between the figures and the record.
+        const { report, orderIds, since } = runningReport(shifts, tenant_id, at)
+        const totals = methodTotals(report.payment_breakdown)
+        const openingCash = body.opening_cash ?? 0
+        const cashInHand = body.cash_in_hand ?? 0
+        const shiftDate = localDate(app.now())
+        const sequence = String(shifts.countOn(tenant_id, shiftDate) + 1).padStart(2, '0')
+        return shifts.create(tenant_id, {
+          shift_no: `SH${shiftDate.replaceAll('-', '')}-${sequence}`,
+          staff_id,
+          staff_name: app.repos.staff.get(tenant_id, staff_id)?.name ?? '',
+          shift_type: body.shift_type || 'full',
+          shift_date: shiftDate,
+          created_at: at,
+          period_start: since ?? '',
+          period_end: at,
+          total_sales: report.total_sales,
+          order_count: report.order_count,
+          opening_cash: openingCash,
+          cash_in_hand: cashInHand,
+          cash_diff: cashInHand - (openingCash + totals.system_cash),
+          payment_breakdown: report.payment_breakdown,
+          meal_stats: report.meal_stats,
+          staff_stats: report.staff_stats,
+          ...totals,
+          discount_amount: report.discount_amount,
+          gift_amount: report.gift_amount,
+          gift_count: report.gift_count,
+          pending_tasks: body.pending_tasks ?? '',
+          reservations_info: body.reservations_info ?? '',
+          mgmt_directives: body.mgmt_directives ?? '',
+          successor_name: body.successor_name ?? '',
+          order_ids: orderIds,
+        })
+      })
+      return ok(shifts.get(tenant_id, id))
+    },
+  )
+
+  const printShift = async (
+    request: FastifyRequest,
+    target: { ip: string; port?: number },
+    job: ShiftJob,
+  ) => {
+    const { ip, port } = printerOf(target)
+    const data = renderShift(job, shiftStyle(request), { now: app.now() })
+    const road = await app.printTo(tenantOf(request), ip, port, data)
+    return ok({ printer: printerAddress(ip, port), road, bytes: data.length })
+  }
+  // The merchant's own shift style, so the fallback ticket looks like the one the agent prints.
+  const shiftStyle = (request: FastifyRequest) =>
+    normalizeDocStyles(app.repos.settings.get(tenantOf(request)).doc_styles).shift
+  const language = (request: FastifyRequest) => {
+    const { tenant_id, staff_id } = sessionOf(request)
+    return app.repos.staff.get(tenant_id, staff_id)?.language
+  }
+
+  app.post(
+    '/tenant/:tenant_id/shifts/print-current',
+    { schema: { params: TenantParams, body: Type.Object(PrinterTarget) } },
+    async (request) => {
+      const { report } = runningReport(shifts, tenantOf(request), now())
+      const job = currentShiftJob(report, language(request), shiftWidth(shiftStyle(request)))
+      return printShift(request, request.body, job)
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/shifts/:id/print',
+    { schema: { params: TenantIdParams, body: Type.Object(PrinterTarget) } },
+    async (request) => {
+      const record = shifts.get(tenantOf(request), request.params.id)
+      if (!record) throw notFound('交班记录')
+      return printShift(
+        request,
+        request.body,
+        recordShiftJob(record, language(request), shiftWidth(shiftStyle(request))),
+      )
+    },
+  )
+}
+
+export default shiftRoutes

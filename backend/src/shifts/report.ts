@@ -1,0 +1,136 @@
+// The figures of one stretch of business between two handovers, worked out from its paid orders.
+
+export interface PaidOrder {
+  id: number
+  /** What the guest paid, in cents. */
+  final_amount: number
+  discount_amount: number
+  payment_method: string
+  /** Local "YYYY-MM-DDTHH:MM:SS" at which the order was opened. */
+  created_at: string
+  /** Who settled it; empty when unknown. */
+  staff_name: string
+}
+
+/** A gifted line: `amount` is the price it would have cost (its original subtotal), in cents. */
+export interface GiftLine {
+  order_id: number
+  amount: number
+}
+
+export interface BreakdownEntry {
+  method: string
+  count: number
+  amount: number
+}
+
+export interface ShiftReport {
+  period_start: string
+  period_end: string
+  total_sales: number
+  order_count: number
+  opening_cash: number
+  payment_breakdown: BreakdownEntry[]
+  meal_stats: { period: string; count: number; amount: number }[]
+  staff_stats: { staff_name: string; order_count: number }[]
+  discount_amount: number
+  gift_amount: number
+  gift_count: number
+}
+
+/** The per-method totals a handover record keeps beside its breakdown. */
+export interface MethodTotals {
+  system_cash: number
+  system_wechat: number
+  system_alipay: number
+  system_card: number
+  system_member: number
+  coupon_amount: number
+}
+
+// The terminal pays from a member's balance with the method "VIP"; the shift screen calls that
+// "balance", so the report does too.
+const METHOD_ALIASES: Record<string, string> = { VIP: 'balance', vip: 'balance', member: 'balance' }
+const METHOD_ORDER = ['cash', 'wechat', 'alipay', 'card', 'balance', 'coupon']
+
+export function reportMethod(method: string): string {
+  const id = method.trim() || 'cash'
+  return METHOD_ALIASES[id] ?? id
+}
+
+export const MEAL_PERIODS = ['breakfast', 'lunch', 'dinner', 'night'] as const
+
+/** The meal an order belongs to, by the local hour at which it was opened. */
+export function mealPeriodOf(localTime: string): (typeof MEAL_PERIODS)[number] {
+  const hour = Number(localTime.slice(11, 13))
+  if (hour >= 5 && hour < 11) return 'breakfast'
+  if (hour >= 11 && hour < 16) return 'lunch'
+  if (hour >= 16 && hour < 22) return 'dinner'
+  return 'night'
+}
+
+/** "YYYY-MM-DDTHH:MM:SS" as the report words it: "YYYY-MM-DD HH:MM:SS". */
+export function periodText(localTime: string | null): string {
+  return localTime ? localTime.replace('T', ' ') : ''
+}
+
+function tally<K>(map: Map<K, { count: number; amount: number }>, key: K, amount: number) {
+  const entry = map.get(key) ?? { count: 0, amount: 0 }
+  entry.count += 1
+  entry.amount += amount
+  map.set(key, entry)
+}
+
+export function buildShiftReport(
+  orders: PaidOrder[],
+  gifts: GiftLine[],
+  period: { start: string | null; end: string; openingCash: number },
+): ShiftReport {
+  const byMethod = new Map<string, { count: number; amount: number }>()
+  const byMeal = new Map<string, { count: number; amount: number }>()
+  const byStaff = new Map<string, { count: number; amount: number }>()
+  let total = 0
+  let discount = 0
+  for (const order of orders) {
+    total += order.final_amount
+    discount += order.discount_amount
+    tally(byMethod, reportMethod(order.payment_method), order.final_amount)
+    tally(byMeal, mealPeriodOf(order.created_at), order.final_amount)
+    if (order.staff_name) tally(byStaff, order.staff_name, order.final_amount)
+  }
+  const rank = (method: string) => {
+    const i = METHOD_ORDER.indexOf(method)
+    return i === -1 ? METHOD_ORDER.length : i
+  }
+  const paidIds = new Set(orders.map((o) => o.id))
+  const giftLines = gifts.filter((g) => paidIds.has(g.order_id))
+  return {
+    period_start: periodText(period.start),
+    period_end: periodText(period.end),
+    total_sales: total,
+    order_count: orders.length,
+    opening_cash: period.openingCash,
+    payment_breakdown: [...byMethod]
+      .map(([method, e]) => ({ method, count: e.count, amount: e.amount }))
+      .sort((a, b) => rank(a.method) - rank(b.method) || a.method.localeCompare(b.method)),
+    meal_stats: MEAL_PERIODS.filter((p) => byMeal.has(p)).map((p) => ({ period: p, ...byMeal.get(p)! })),
+    staff_stats: [...byStaff]
+      .map(([staff_name, e]) => ({ staff_name, order_count: e.count }))
+      .sort((a, b) => b.order_count - a.order_count || a.staff_name.localeCompare(b.staff_name)),
+    discount_amount: discount,
+    gift_amount: giftLines.reduce((sum, g) => sum + g.amount, 0),
+    gift_count: new Set(giftLines.map((g) => g.order_id)).size,
+  }
+}
+
+export function methodTotals(breakdown: BreakdownEntry[]): MethodTotals {
+  const amountOf = (method: string) => breakdown.find((e) => e.method === method)?.amount ?? 0
+  return {
+    system_cash: amountOf('cash'),
+    system_wechat: amountOf('wechat'),
+    system_alipay: amountOf('alipay'),
+    system_card: amountOf('card'),
+    system_member: amountOf('balance'),
+    coupon_amount: amountOf('coupon'),
+  }
+}
