@@ -8,8 +8,17 @@ import { runShell } from './main.ts'
 import { startVirtualDisplay } from './xvfb.ts'
 
 const children: ChildProcess[] = []
+// Started in a group of their own (npm and what it runs), so they are stopped as a whole.
+const groups: ChildProcess[] = []
 process.on('exit', () => {
   for (const child of children) child.kill('SIGTERM')
+  for (const group of groups) {
+    try {
+      if (group.pid) process.kill(-group.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+  }
 })
 
 function newestMtime(path: string): number {
@@ -61,7 +70,9 @@ async function ensureDevServer(): Promise<void> {
   if (await answers(DEV_SERVER_URL)) return
   console.log(`[Shell] starting the dev server on ${DEV_SERVER_URL}`)
   const [command, args] = npm(['run', 'dev', '-w', 'terminal'])
-  children.push(spawn(command, args, { cwd: repoRoot, stdio: 'inherit' }))
+  const detached = process.platform !== 'win32'
+  const server = spawn(command, args, { cwd: repoRoot, stdio: 'inherit', detached })
+  ;(detached ? groups : children).push(server)
   for (let i = 0; i < 120; i++) {
     if (await answers(DEV_SERVER_URL)) return
     await new Promise((resolve) => setTimeout(resolve, 500))

@@ -56,6 +56,7 @@ function watchSession(intervalMs: number): void {
 export class Shell extends EventEmitter<ShellEvents> {
   private probeTimer: NodeJS.Timeout | undefined
   private windowOpen = false
+  private probing = false
   private cleanedUp: Promise<void> | undefined
   private readonly log: Logger
 
@@ -141,7 +142,12 @@ export class Shell extends EventEmitter<ShellEvents> {
   }
 
   private async probe(): Promise<void> {
-    const available = await agentHttp.checkLocalAgent(this.options.agent)
+    // An agent that hangs must not pile up probes.
+    if (this.probing) return
+    this.probing = true
+    const available = await agentHttp
+      .checkLocalAgent(this.options.agent)
+      .finally(() => (this.probing = false))
     if (!this.windowOpen) return
     await this.options.host.pushFlag('hasLocalAgent', available).catch(() => undefined)
     this.emit('probe', available)
