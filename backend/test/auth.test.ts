@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_SECONDS } from '../src/lib/jwt.ts'
+import { logSender } from '../src/lib/sms.ts'
 import { buildTestApp, DEMO, TENANT, type TestApp } from './helper.ts'
 
 let t: TestApp
@@ -96,5 +97,109 @@ describe('language', () => {
     expect((await setLanguage('th')).statusCode).toBe(200)
     expect((await pinLogin(DEMO.cashier.pin)).body.data.language).toBe('th')
     expect((await setLanguage('xx')).statusCode).toBe(400)
+  })
+})
+
+describe('forgot password', () => {
+  it('sends a 6-digit code at most once a minute and lets it reset the password once, within 10 minutes', async () => {
+    const sent: { phone: string; code: string }[] = []
+    const app = await buildTestApp({
+      sms: { sendCode: async (phone, code) => void sent.push({ phone, code }) },
+    })
+    try {
+      const url = `/api/v1/tenant/${TENANT}/auth/forgot-password`
+      const send = () =>
+        app.request({
+          method: 'POST',
+          url: `${url}/send-code`,
+          payload: { phone: DEMO.cashier.phone },
+          token: null,
+        })
+      const reset = (code: string, new_password = 'fresh-pass') =>
+        app.request({
+          method: 'POST',
+          url: `${url}/reset`,
+          payload: { phone: DEMO.cashier.phone, code, new_password },
+          token: null,
+        })
+
+      expect((await send()).statusCode).toBe(200)
+      expect(sent).toHaveLength(1)
+      expect(sent[0].code).toMatch(/^\d{6}$/)
+      const tooSoon = await send()
+      expect(tooSoon.statusCode).toBe(429)
+      expect(tooSoon.body.message).toMatch(/\d+ 秒/)
+      expect(sent).toHaveLength(1)
+
+      const wrong = sent[0].code === '000000' ? '111111' : '000000'
+      expect((await reset(wrong)).statusCode).toBe(400)
+      app.clock.now += 61_000
+      expect((await send()).statusCode).toBe(200)
+      const code = sent[1].code
+      // Only the newest code counts.
+      if (sent[0].code !== code) expect((await reset(sent[0].code)).statusCode).toBe(400)
+      app.clock.now += 10 * 60_000
+      expect((await reset(code)).statusCode).toBe(400)
+
+      app.clock.now += 61_000
+      await send()
+      expect((await reset(sent[2].code)).statusCode).toBe(200)
+      expect((await reset(sent[2].code)).statusCode).toBe(400)
+      expect((await app.signIn(DEMO.cashier.phone, 'fresh-pass')).length).toBeGreaterThan(0)
+      await expect(app.signIn(DEMO.cashier.phone, DEMO.cashier.password)).rejects.toThrow()
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('answers an unknown phone like a known one, without sending anything', async () => {
+    const sent: string[] = []
+    const app = await buildTestApp({ sms: { sendCode: async (phone) => void sent.push(phone) } })
+    try {
+      const res = await app.request({
+        method: 'POST',
+        url: `/api/v1/tenant/${TENANT}/auth/forgot-password/send-code`,
+        payload: { phone: '13712345678' },
+        token: null,
+      })
+      expect(res.statusCode).toBe(200)
+      expect(sent).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('masks the phone in the demo sender and shows the code only when asked to', async () => {
+    const lines: string[] = []
+    const log = { info: (line: string) => void lines.push(line) }
+    await logSender(log, false).sendCode('13800000002', '123456')
+    expect(lines).toEqual(['[SMS] code sent to 138****0002'])
+    await logSender(log, true).sendCode('13800000002', '654321')
+    expect(lines.at(-1)).toContain('654321')
+  })
+})
+
+describe('rate limits', () => {
+  it('answers 429 with a message after too many sign-in attempts for one phone', async () => {
+    const app = await buildTestApp()
+    try {
+      const attempt = (phone: string) =>
+        app.request({
+          method: 'POST',
+          url: `/api/v1/tenant/${TENANT}/auth/login`,
+          payload: { phone, password: 'wrong-pass' },
+          token: null,
+        })
+      const codes = []
+      for (let i = 0; i < 11; i++) codes.push((await attempt(DEMO.owner.phone)).statusCode)
+      expect(codes.slice(0, 10).every((c) => c === 401)).toBe(true)
+      const limited = await attempt(DEMO.owner.phone)
+      expect(limited.statusCode).toBe(429)
+      expect(limited.body.message).toBeTruthy()
+      // Another phone of the same merchant is not held up.
+      expect((await attempt(DEMO.cashier.phone)).statusCode).toBe(401)
+    } finally {
+      await app.close()
+    }
   })
 })

@@ -194,6 +194,23 @@ describe('member payment', () => {
     await post(`/orders/${order.id}/reverse-settle`, {})
     expect((await get(`/members/search?phone=13911112222`)).body.data.balance).toBe(5000)
   })
+  it('finds members by phone, gets an existing one instead of a second, and checks top-ups', async () => {
+    expect((await get('/members/search?phone=13000000000')).body.data).toBeNull()
+    const first = (await post('/members', { name: '周先生', phone: '13922223333' })).body.data
+    const again = (await post('/members', { name: '别名', phone: '13922223333' })).body.data
+    expect(again).toMatchObject({ id: first.id, name: '周先生', balance: 0 })
+    const topped = await post(`/members/${first.id}/recharge`, { amount: 10000, method: 'wechat' })
+    expect(topped.body).toMatchObject({ code: 0, data: { id: first.id, balance: 10000 } })
+    expect((await post(`/members/${first.id}/recharge`, { amount: 0, method: 'cash' })).statusCode).toBe(400)
+    expect((await post('/members/999999/recharge', { amount: 100, method: 'cash' })).statusCode).toBe(404)
+    const [log] = (await get(`/members/${first.id}/recharge-logs`)).body.data
+    expect(log).toMatchObject({
+      amount: 10000,
+      total: 10000,
+      method: 'wechat',
+      created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+    })
+  })
 })
 
 describe('item operations', () => {

@@ -1,7 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { badRequest } from '../lib/errors.ts'
+import { sessionOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import { ORDER_STATUSES } from '../repositories/orders.ts'
+import { printKitchenTickets } from '../services/kitchen.ts'
 import * as rules from '../services/orders.ts'
 import { orderContext } from './context.ts'
 import { TenantIdParams, TenantParams } from './schemas.ts'
@@ -246,14 +247,28 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     )
   }
 
+  // Sends the order to the kitchen: it starts cooking and its ticket prints on the kitchen printers.
+  // A printer that fails does not undo the state change; the answer names it so it can be checked.
   app.post(
     '/tablet/orders/:id/submit',
     { schema: { params: Type.Object({ id: Id }), body: Type.Optional(Type.Object({})) } },
-    async (request) => {
+    async (request, reply) => {
       const ctx = orderContext(app, request)
       const order = app.tx(() => rules.submitToKitchen(ctx, rules.loadOrder(ctx, request.params.id)))
-      if (order.items.length === 0) throw badRequest('订单没有菜品')
-      return ok(order)
+      const staff = app.repos.staff.get(ctx.tenantId, sessionOf(request).staff_id)
+      const printing = await printKitchenTickets(app, ctx.tenantId, order, {
+        staffName: ctx.staff?.name ?? '',
+        lang: staff?.language,
+      })
+      if (printing.failed.length > 0) {
+        request.log.warn(`[submitKitchen] ${printing.failed.join('; ')}`)
+        return reply.status(502).send({
+          code: 502,
+          message: `厨房单打印失败：${printing.failed.join('；')}`,
+          data: { order, ...printing },
+        })
+      }
+      return ok({ order, ...printing })
     },
   )
 }
