@@ -22,10 +22,13 @@ interface PrinterLane {
   drainAgain: boolean
   connected: boolean
   retryTimer?: NodeJS.Timeout
+  /** Reason of the last failed try, so a printer that stays away is not logged on every retry. */
+  lastError?: string
 }
 
 interface Waiter {
   key: string
+  label: string
   resolve: (outcome: Outcome) => void
 }
 
@@ -46,6 +49,8 @@ export class Spooler {
   private readonly lanes = new Map<string, PrinterLane>()
   private readonly waiters = new Map<number, Waiter>()
   private readonly drains = new Set<Promise<void>>()
+  /** Jobs that went out but could not be removed from the queue: never sent again by this process. */
+  private readonly delivered = new Set<number>()
   private closed = false
 
   constructor(
@@ -75,8 +80,9 @@ export class Spooler {
   submit(job: NewJob): { id: number; outcome: Promise<Outcome> } {
     const id = this.queue.add(job)
     const printer = { ip: job.printerIp, port: job.printerPort }
+    const label = `#${id} ${job.printType} → ${printerKey(printer)}`
     const outcome = new Promise<Outcome>((resolve) =>
-      this.waiters.set(id, { key: printerKey(printer), resolve }),
+      this.waiters.set(id, { key: printerKey(printer), label, resolve }),
     )
     this.kick(printer)
     return { id, outcome }
@@ -170,24 +176,38 @@ export class Spooler {
         return
       }
       if (!job) return
+      if (this.delivered.has(job.id)) {
+        if (!this.forget(job)) return
+        continue
+      }
       try {
         await this.deliver(lane, job.data)
       } catch (err) {
         this.failed(lane, job, message(err))
         return
       }
-      this.printed(job)
+      this.printed(lane, job)
     }
   }
 
-  private printed(job: StoredJob): void {
+  /** Removes a printed job; false when the queue refuses, and the job is then kept from being resent. */
+  private forget(job: StoredJob): boolean {
     try {
       this.queue.remove(job.id)
+      this.delivered.delete(job.id)
+      return true
     } catch (err) {
-      // The ticket is out; sending it again on the next start would print it twice.
-      this.log('queue', `#${job.id} printed but could not be removed: ${message(err)}`)
+      if (!this.delivered.has(job.id))
+        this.log('queue', `#${job.id} printed but could not be removed: ${message(err)}`)
+      this.delivered.add(job.id)
+      return false
     }
+  }
+
+  private printed(lane: PrinterLane, job: StoredJob): void {
+    this.forget(job)
     const after = job.attempts > 0 ? ` after ${job.attempts} failed attempt(s)` : ''
+    lane.lastError = undefined
     this.log('job', `${describeJob(job)} printed${after}`)
     this.settle(job.id, { status: 'printed' })
     this.events.printed?.(job)
@@ -202,10 +222,15 @@ export class Spooler {
     const attempts = job.attempts + 1
     const delay = this.retryDelaysMs[Math.min(attempts - 1, this.retryDelaysMs.length - 1)] ?? 60000
     const what = attempts > 1 ? `retry ${attempts - 1} failed` : 'queued'
-    this.log('job', `${describeJob(job)} ${what}: ${error} (next try in ${Math.round(delay / 1000)} s)`)
+    if (attempts === 1 || error !== lane.lastError) {
+      this.log('job', `${describeJob(job)} ${what}: ${error} (next try in ${Math.round(delay / 1000)} s)`)
+    }
+    lane.lastError = error
     const key = printerKey(lane.printer)
     for (const [id, waiter] of this.waiters) {
-      if (waiter.key === key) this.settle(id, { status: 'queued', error })
+      if (waiter.key !== key) continue
+      if (id !== job.id) this.log('job', `${waiter.label} queued behind #${job.id}`)
+      this.settle(id, { status: 'queued', error })
     }
     if (!this.closed) lane.retryTimer = setTimeout(() => this.kick(lane.printer), delay)
   }

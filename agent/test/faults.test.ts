@@ -3,7 +3,7 @@ import { createServer } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { call, post, testAgent, useRig } from './helpers.ts'
+import { call, post, testAgent, useRig, waitFor } from './helpers.ts'
 
 const rig = useRig('each')
 
@@ -53,5 +53,25 @@ describe('a port still held by the agent being replaced', () => {
     rig.agent = await testAgent(rig.dataDir, { httpPort: port })
     expect(rig.agent.port).toBe(port)
     expect(rig.agent.logs).toContain(`[agent] port ${port} is still taken, waiting for it`)
+  })
+})
+
+describe('a printed job the queue cannot let go of', () => {
+  it('is not printed again, and leaves the queue once it can be written', async () => {
+    await rig.setFault('kitchen', 'refuse')
+    const reply = await post(rig.agent.port, '/print/receipt', receipt())
+    expect(reply.body).toMatchObject({ status: 'queued' })
+    const db = rig.agent.queue!.connection
+    db.pragma('query_only = ON')
+    await rig.setFault('kitchen', null)
+    await waitFor(() => rig.agent.logs.some((l) => /printed but could not be removed/.test(l)))
+    // Several retry periods later it is still the one ticket.
+    await new Promise((r) => setTimeout(r, 600))
+    expect(rig.tickets()).toHaveLength(1)
+
+    db.pragma('query_only = OFF')
+    await post(rig.agent.port, '/print/receipt', { ...receipt(), title: 'Next' })
+    expect((await call(rig.agent.port, 'GET', '/queue')).body).toEqual([])
+    expect(rig.tickets()).toHaveLength(2)
   })
 })
