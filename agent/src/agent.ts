@@ -27,6 +27,8 @@ export interface AgentOptions {
   retryDelaysMs?: number[]
   delivery?: Partial<DeliveryLimits>
   http?: Partial<HttpLimits>
+  /** How long the backend link may stay silent before it is dropped and made again. */
+  linkSilenceMs?: number
 }
 
 export interface AgentHandle {
@@ -99,6 +101,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
     print: (printer, data) => spooler.sendNow(printer, data),
     log,
     maxJobBytes: httpLimits.maxBodyBytes,
+    silenceMs: options.linkSilenceMs,
   })
 
   let port = options.httpPort ?? DEFAULT_HTTP_PORT

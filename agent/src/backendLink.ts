@@ -15,7 +15,14 @@ export interface LinkDeps {
   print: (printer: PrinterAddress, data: Buffer) => Promise<void>
   log: Logger
   maxJobBytes: number
+  /**
+   * The backend pings every 30 s; a link silent for longer than this is taken as dead (a cable pulled
+   * or a laptop woken from sleep leaves a socket that looks open forever).
+   */
+  silenceMs?: number
 }
+
+const DEFAULT_SILENCE_MS = 90_000
 
 /** The address without query or credentials, fit for the log. */
 function safeAddress(url: string): string {
@@ -117,16 +124,30 @@ export class BackendLink {
       return
     }
     this.socket = socket
-    socket.on('open', () => this.setState('connected', `connected to ${safeAddress(backendUrl)}`))
+    let silence: NodeJS.Timeout | undefined
+    const alive = () => {
+      clearTimeout(silence)
+      silence = setTimeout(() => {
+        lastError = 'backend went silent'
+        socket.terminate()
+      }, this.deps.silenceMs ?? DEFAULT_SILENCE_MS)
+    }
+    socket.on('open', () => {
+      alive()
+      this.setState('connected', `connected to ${safeAddress(backendUrl)}`)
+    })
+    socket.on('ping', alive)
     socket.on('unexpected-response', (_req, res) => {
       lastError = `backend refused the link with HTTP ${res.statusCode}`
       socket.terminate()
     })
     socket.on('error', (err) => (lastError ||= err.message))
     socket.on('message', (raw, isBinary) => {
+      alive()
       if (!isBinary) void this.handle(socket, raw.toString())
     })
     socket.on('close', (code) => {
+      clearTimeout(silence)
       if (this.socket !== socket) return
       this.socket = undefined
       const why = lastError || `closed with code ${code}`

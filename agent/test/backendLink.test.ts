@@ -138,6 +138,18 @@ describe('the link to the backend', () => {
     })
   })
 
+  it('drops a link that went silent and makes a new one', async () => {
+    backend = await FakeBackend.start((t) => t === TOKEN)
+    // The fake backend never pings, so the link falls silent at once.
+    await rig.restartAgent({
+      config: undefined,
+      configPath: writeConfig(backend.url, TOKEN),
+      linkSilenceMs: 300,
+    })
+    await waitFor(() => backend!.upgrades.length >= 2)
+    expect(rig.agent.logs.join('\n')).toMatch(/backend went silent/)
+  })
+
   it('keeps printing locally while the backend refuses it, and never logs the token', async () => {
     const { backend } = await linkedAgent(() => false)
     await waitFor(() => backend.upgrades.length >= 2)
