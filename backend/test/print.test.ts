@@ -4,7 +4,7 @@ import { decode, ticketText } from '@orvia/escpos'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildTestApp, TENANT, type TestApp } from './helper.ts'
-import { closedPort, startPrinter, type TestPrinter } from './printer.ts'
+import { addPrinterSetting, closedPort, startPrinter, type TestPrinter } from './printer.ts'
 
 let t: TestApp
 let printer: TestPrinter
@@ -22,6 +22,13 @@ const post = (path: string, payload: object, token?: string | null) =>
   t.request({ method: 'POST', url: `/api/v1/tenant/${TENANT}/print/${path}`, payload, token })
 
 const textOf = (bytes: Buffer) => decode(bytes).map(ticketText).join('\n')
+
+/** A listening printer that the merchant's settings list. */
+async function ownPrinter() {
+  printer = await startPrinter()
+  addPrinterSetting(t.app, TENANT, '127.0.0.1', printer.port)
+  return printer
+}
 
 describe('print endpoints straight over TCP', () => {
   const cases: [string, object, (bytes: Buffer) => void][] = [
@@ -89,7 +96,7 @@ describe('print endpoints straight over TCP', () => {
   it.each(cases)(
     '%s lays the ticket out and delivers its bytes to the printer',
     async (path, body, check) => {
-      printer = await startPrinter()
+      await ownPrinter()
       const res = await post(path, { ip: '127.0.0.1', port: printer.port, ...body })
       expect(res.statusCode).toBe(200)
       expect(res.body.data).toMatchObject({ printer: `127.0.0.1:${printer.port}`, road: 'tcp' })
@@ -113,6 +120,7 @@ describe('print endpoints straight over TCP', () => {
 
   it('answers a failed delivery with a message naming the printer address', async () => {
     const port = await closedPort()
+    addPrinterSetting(t.app, TENANT, '127.0.0.1', port)
     for (const path of ['test', 'check-connection']) {
       const res = await post(path, { ip: '127.0.0.1', port, print_type: 'receipt_58mm' })
       expect(res.statusCode).toBe(502)
@@ -122,10 +130,21 @@ describe('print endpoints straight over TCP', () => {
   })
 
   it('checks a reachable printer', async () => {
-    printer = await startPrinter()
+    await ownPrinter()
     const res = await post('check-connection', { ip: '127.0.0.1', port: printer.port })
     expect(res.statusCode).toBe(200)
     expect(res.body.data.connected).toBe(true)
+  })
+
+  it("refuses an address that is not one of the merchant's printers, and sends nothing there", async () => {
+    printer = await startPrinter()
+    for (const path of ['test', 'check-connection']) {
+      const res = await post(path, { ip: '127.0.0.1', port: printer.port, print_type: 'receipt_58mm' })
+      expect(res.statusCode).toBe(403)
+      expect(res.body.message).toContain(`127.0.0.1:${printer.port}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(printer.jobs).toHaveLength(0)
   })
 
   it.each([
@@ -179,7 +198,7 @@ describe('printing through the connected print agent', () => {
   }
 
   it('hands the bytes to the agent instead of opening a connection', async () => {
-    printer = await startPrinter()
+    addPrinterSetting(t.app, TENANT, '192.168.1.60', 9100)
     const jobs = await connectAgent((job) => ({ type: 'result', id: job.id, ok: true }))
     const res = await post('kitchen-receipt', {
       ip: '192.168.1.60',
@@ -196,6 +215,7 @@ describe('printing through the connected print agent', () => {
   })
 
   it('reports the agent failure with the printer address', async () => {
+    addPrinterSetting(t.app, TENANT, '192.168.1.61', 9100)
     await connectAgent((job) => ({ type: 'result', id: job.id, ok: false, error: '打印机缺纸' }))
     const res = await post('test', { ip: '192.168.1.61', port: 9100, print_type: 'receipt_58mm' })
     expect(res.statusCode).toBe(502)

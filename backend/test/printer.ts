@@ -1,4 +1,5 @@
 import { once } from 'node:events'
+import type { App } from '../src/app.ts'
 import { createServer, type AddressInfo, type Server } from 'node:net'
 
 export interface TestPrinter {
@@ -37,4 +38,13 @@ export async function closedPort(): Promise<number> {
   const { port } = server.address() as AddressInfo
   await new Promise((resolve) => server.close(resolve))
   return port
+}
+
+/** Adds a printer at this address to the merchant's settings: the backend prints to its own printers only. */
+export function addPrinterSetting(app: App, tenantId: number, ip: string, port: number): void {
+  const { printers } = app.repos.settings.get(tenantId)
+  const list = Array.isArray(printers) ? printers : []
+  app.repos.settings.merge(tenantId, {
+    printers: [...list, { name: `${ip}:${port}`, ip, port, enabled: true }],
+  })
 }

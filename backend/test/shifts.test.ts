@@ -1,7 +1,7 @@
 import { decode, ticketText } from '@orvia/escpos'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, DEMO, TENANT, type TestApp } from './helper.ts'
-import { startPrinter, type TestPrinter } from './printer.ts'
+import { addPrinterSetting, startPrinter, type TestPrinter } from './printer.ts'
 
 let t: TestApp
 let cashier: string
@@ -237,6 +237,7 @@ describe('shift report and handover', () => {
 
   it('prints the running report and a past handover on the printer', async () => {
     printer = await startPrinter()
+    addPrinterSetting(t.app, TENANT, '127.0.0.1', printer.port)
     order({ method: 'cash', final: 4200, created: at('20:01:10'), paid: at('20:01:20') })
     t.clock.now += 60_000
     const current = await post('/shifts/print-current', { ip: '127.0.0.1', port: printer.port })

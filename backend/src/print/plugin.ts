@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { AppError } from '../lib/errors.ts'
+import type { SettingsRecord } from '../repositories/settings.ts'
 import { PrintAgentLinks } from './agent-link.ts'
-import { PrinterDeliveryError, sendToPrinter } from './tcp.ts'
+import { PrinterDeliveryError, printerAddress, sendToPrinter } from './tcp.ts'
 
 export type PrintRoad = 'agent' | 'tcp'
 
@@ -13,7 +15,32 @@ declare module 'fastify' {
      * else straight to the printer over TCP. Fails with a PrinterDeliveryError naming the printer.
      */
     printTo(tenantId: number, ip: string, port: number, data: Uint8Array): Promise<PrintRoad>
+    /** Refuses an address that is not one of the merchant's own printers. */
+    assertOwnPrinter(tenantId: number, ip: string, port: number): void
   }
+}
+
+/** Whether the settings record lists a printer at this address (port 9100 when it gives none). */
+export function isOwnPrinter(settings: SettingsRecord, ip: string, port: number): boolean {
+  let printers: unknown = settings.printers
+  if (typeof printers === 'string') {
+    try {
+      printers = JSON.parse(printers)
+    } catch {
+      return false
+    }
+  }
+  if (!Array.isArray(printers)) return false
+  const host = ip.toLowerCase()
+  return printers.some((p: unknown) => {
+    if (typeof p !== 'object' || p === null) return false
+    const entry = p as { ip?: unknown; port?: unknown }
+    return (
+      String(entry.ip ?? '')
+        .trim()
+        .toLowerCase() === host && (Number(entry.port) || 9100) === port
+    )
+  })
 }
 
 /**
@@ -32,17 +59,22 @@ export function answerPrintFailures(app: FastifyInstance): void {
 async function printingPlugin(app: FastifyInstance) {
   const links = new PrintAgentLinks()
   app.decorate('printAgents', links)
-  app.decorate(
-    'printTo',
-    async (tenantId: number, ip: string, port: number, data: Uint8Array): Promise<PrintRoad> => {
-      if (links.has(tenantId)) {
-        await links.deliver(tenantId, ip, port, data)
-        return 'agent'
-      }
+  // The backend opens connections on behalf of signed-in staff; limiting them to the merchant's own
+  // printers keeps the print calls from reaching (or probing) any other service on the network.
+  const assertOwnPrinter = (tenantId: number, ip: string, port: number) => {
+    if (isOwnPrinter(app.repos.settings.get(tenantId), ip, port)) return
+    throw new AppError(403, `打印机 ${printerAddress(ip, port)} 不在本店的打印机设置中，请先保存打印机设置`)
+  }
+  app.decorate('assertOwnPrinter', assertOwnPrinter)
+  app.decorate('printTo', async (tenantId: number, ip: string, port: number, data: Uint8Array) => {
+    assertOwnPrinter(tenantId, ip, port)
+    if (!links.has(tenantId)) {
       await sendToPrinter(ip, port, data)
-      return 'tcp'
-    },
-  )
+      return 'tcp' as const
+    }
+    await links.deliver(tenantId, ip, port, data)
+    return 'agent' as const
+  })
   app.addHook('onClose', async () => links.closeAll())
 }
 

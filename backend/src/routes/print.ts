@@ -143,6 +143,7 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: TenantParams, body: Target } },
     async (request) => {
       const { ip, port } = printerOf(request.body)
+      app.assertOwnPrinter(tenantOf(request), ip, port)
       await checkPrinter(ip, port)
       return ok({ printer: printerAddress(ip, port), connected: true })
     },
