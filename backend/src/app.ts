@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify'
 import { allowedOriginsFromEnv, type DemoCredentials, demoCredentialsFromEnv } from './config.ts'
 import { type Db, inTransaction, migrate, openDatabase } from './db/database.ts'
+import { badRequest } from './lib/errors.ts'
 import { resolveJwtSecret } from './lib/secret.ts'
 import { logSender, type SmsSender } from './lib/sms.ts'
 import { coreModules } from './modules/core.ts'
@@ -46,6 +47,26 @@ const TOKEN_IN_QUERY = /([?&](?:token|access_token|jwt_token)=)[^&]*/gi
 
 export type App = FastifyInstance
 
+const POLLUTING_KEY = /"(?:__proto__|constructor|prototype)"\s*:/
+
+/**
+ * JSON bodies as usual, except that an empty one counts as no body: clients send the JSON content type
+ * on body-less DELETE and POST calls too. Keys that could reach an object's prototype are refused.
+ */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, undefined)
+    if (POLLUTING_KEY.test(text)) return done(badRequest('请求内容包含不允许的字段'), undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(badRequest('请求内容不是有效的 JSON'), undefined)
+    }
+  })
+}
+
 export async function buildApp(opts: BuildOptions): Promise<App> {
   const now = opts.now ?? Date.now
   const app = Fastify({
@@ -81,6 +102,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   })
 
   await app.register(envelopePlugin)
+  acceptEmptyJsonBodies(app)
   await app.register(cors, {
     origin: opts.allowedOrigins ?? allowedOriginsFromEnv(),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],

@@ -1,4 +1,7 @@
+import { rmSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
 import { SESSION_SECONDS } from '../src/lib/jwt.ts'
 import { logSender } from '../src/lib/sms.ts'
 import { buildTestApp, DEMO, TENANT, type TestApp } from './helper.ts'
@@ -201,5 +204,53 @@ describe('rate limits', () => {
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('envelope and start-up', () => {
+  it('keeps the signing secret in the data folder, owner-only, so sessions survive a restart', async () => {
+    const first = await buildTestApp({ jwtSecret: undefined })
+    const token = await first.signIn()
+    const file = join(first.dataDir, 'jwt-secret')
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    await first.app.close()
+    // Same data folder, new process: the kept secret still verifies the old token.
+    const again = await buildApp({ dataDir: first.dataDir, now: () => first.clock.now })
+    try {
+      expect(again.verifySession(token)?.tenant_id).toBe(TENANT)
+    } finally {
+      await again.close()
+      rmSync(first.dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('hides the cause of a server fault from the client', async () => {
+    const app = await buildTestApp()
+    try {
+      app.app.get('/api/v1/fault', { config: { public: true } }, async () => {
+        throw new Error('SQLITE_CORRUPT at /some/file')
+      })
+      const res = await app.request({ method: 'GET', url: '/api/v1/fault', token: null })
+      expect(res.statusCode).toBe(500)
+      expect(res.body.code).toBe(500)
+      expect(res.body.message).not.toContain('SQLITE')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each([
+    ['an empty body with the JSON content type', '', 200],
+    ['a body that is not JSON', '{"status":', 400],
+    ['a body reaching for the prototype', '{"__proto__": {"admin": true}}', 400],
+  ])('answers %s with %i', async (_, payload, status) => {
+    const res = await t.request({
+      method: 'DELETE',
+      url: `/api/v1/tenant/${TENANT}/orders/cleanup`,
+      payload,
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(res.statusCode).toBe(status)
+    if (status === 400) expect(res.body.message).toBeTruthy()
   })
 })

@@ -43,9 +43,6 @@ async function envelopePlugin(app: FastifyInstance) {
       request.log.error({ err: error }, '[API] request failed')
       return reply.status(status).send(fail(status, '服务器内部错误，请稍后再试'))
     }
-    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
-      return reply.status(400).send(fail(400, '请求内容不是有效的 JSON'))
-    }
     return reply.status(status).send(fail(status, error.message))
   })
 

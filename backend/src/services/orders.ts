@@ -335,6 +335,8 @@ export interface Payment {
 }
 
 export const MEMBER_METHOD = 'VIP'
+/** Method codes that pay from a member's balance: the counter's `VIP` and the order list's `member`. */
+const BALANCE_METHODS = [MEMBER_METHOD, 'member']
 
 export function payOrder(ctx: OrderContext, order: Order, payment: Payment): Order {
   assertOpen(order, '结账')
@@ -345,7 +347,7 @@ export function payOrder(ctx: OrderContext, order: Order, payment: Payment): Ord
   let paid = Math.round(payment.amount * 100)
   const memberId = payment.member_id ?? null
   if (memberId !== null && !ctx.repos.members.get(ctx.tenantId, memberId)) throw notFound('会员')
-  if (payment.method === MEMBER_METHOD) {
+  if (BALANCE_METHODS.includes(payment.method)) {
     if (memberId === null) throw badRequest('会员支付请先查询并选择会员')
     const member = ctx.repos.members.get(ctx.tenantId, memberId)!
     if (member.balance < due) {
@@ -354,7 +356,7 @@ export function payOrder(ctx: OrderContext, order: Order, payment: Payment): Ord
     ctx.repos.members.changeBalance(
       ctx.tenantId,
       member.id,
-      { amount: -due, method: MEMBER_METHOD, kind: 'payment', order_id: order.id, staff_id: ctx.staff?.id },
+      { amount: -due, method: payment.method, kind: 'payment', order_id: order.id, staff_id: ctx.staff?.id },
       stamp(ctx),
     )
     paid = due
@@ -403,7 +405,11 @@ export function reverseSettle(ctx: OrderContext, order: Order, targetTableId?: n
   if (ctx.repos.orders.openOrdersOfTable(ctx.tenantId, table.id).length > 0) {
     throw conflict(`桌台「${table.name}」有进行中的订单，请选择空闲桌台`)
   }
-  if (order.payment_method === MEMBER_METHOD && order.member_id !== null) {
+  if (
+    order.payment_method !== null &&
+    BALANCE_METHODS.includes(order.payment_method) &&
+    order.member_id !== null
+  ) {
     ctx.repos.members.changeBalance(
       ctx.tenantId,
       order.member_id,
