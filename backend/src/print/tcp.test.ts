@@ -50,6 +50,26 @@ describe('raw TCP printing', () => {
     await expect(failure).rejects.toThrow(`打印机 127.0.0.1:${port} 发送超时`)
   })
 
+  it('sends jobs for one printer one after the other', async () => {
+    const events: string[] = []
+    const server = createServer((socket) => {
+      const chunks: Buffer[] = []
+      socket.on('data', (chunk) => chunks.push(chunk))
+      socket.on('end', () => {
+        events.push(`end ${Buffer.concat(chunks).toString()}`)
+        socket.end()
+      })
+      events.push('open')
+    })
+    servers.push(server)
+    server.listen(0, '127.0.0.1')
+    await once(server, 'listening')
+    const { port } = server.address() as AddressInfo
+    await Promise.all(['A', 'B', 'C'].map((job) => sendToPrinter('127.0.0.1', port, Buffer.from(job))))
+    await expect.poll(() => events.length).toBe(6)
+    expect(events).toEqual(['open', 'end A', 'open', 'end B', 'open', 'end C'])
+  })
+
   it('checks a listening printer without sending it anything', async () => {
     const printer = await listen()
     await checkPrinter('127.0.0.1', printer.port)

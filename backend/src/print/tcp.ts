@@ -9,6 +9,7 @@ export interface TcpLimits {
 
 export const CHECK_LIMITS: TcpLimits = { connectMs: 3000, writeMs: 0 }
 export const SEND_LIMITS: TcpLimits = { connectMs: 3000, writeMs: 10000 }
+const CLOSE_GRACE_MS = 1000
 
 /** A printer that could not be reached or did not take the bytes; the message names its address. */
 export class PrinterDeliveryError extends Error {
@@ -74,13 +75,29 @@ export async function checkPrinter(
   socket.destroy()
 }
 
+// Raw TCP printers serve one connection at a time; jobs for one printer go out one after the other
+// so that two terminals printing at once do not interleave or get refused.
+const lanes = new Map<string, Promise<void>>()
+
 /** Sends the bytes to a raw TCP printer and resolves once they have all been handed to the network. */
-export async function sendToPrinter(
+export function sendToPrinter(
   ip: string,
   port: number,
   data: Uint8Array,
   limits: TcpLimits = SEND_LIMITS,
 ): Promise<void> {
+  const address = printerAddress(ip, port)
+  const previous = lanes.get(address) ?? Promise.resolve()
+  const job = previous.catch(() => undefined).then(() => send(ip, port, data, limits))
+  const settled = job.catch(() => undefined)
+  lanes.set(address, settled)
+  void settled.then(() => {
+    if (lanes.get(address) === settled) lanes.delete(address)
+  })
+  return job
+}
+
+async function send(ip: string, port: number, data: Uint8Array, limits: TcpLimits): Promise<void> {
   const address = printerAddress(ip, port)
   const socket = await open(ip, port, limits.connectMs)
   await new Promise<void>((resolve, reject) => {
@@ -95,10 +112,16 @@ export async function sendToPrinter(
     socket.end(data, () => {
       clearTimeout(timer)
       socket.removeAllListeners('error')
-      // Printers often keep their side open; once our bytes are flushed there is nothing to wait for.
       socket.on('error', () => undefined)
-      setTimeout(() => socket.destroy(), 1000).unref()
-      resolve()
+      // A printer closes its side once it has read the job, which frees it for the next one; some keep
+      // it open, so the wait for that is short.
+      const done = () => {
+        clearTimeout(grace)
+        socket.destroy()
+        resolve()
+      }
+      const grace = setTimeout(done, CLOSE_GRACE_MS)
+      socket.once('close', done)
     })
   })
 }
