@@ -111,6 +111,25 @@ describe('kitchen submission', () => {
     )
   })
 
+  it('records an urge and a call-start, printing the urge on the printers that take it', async () => {
+    const kitchen = await listenPrinter()
+    try {
+      await putSettings({
+        printers: [{ name: '厨房', ip: '127.0.0.1', port: kitchen.port, printTasks: ['urge'] }],
+      })
+      const [order] = (await t.request({ method: 'GET', url: `${base}/orders?status=preparing` })).body.data
+      const urge = await t.request({ method: 'POST', url: `${base}/orders/${order.id}/urge` })
+      expect(urge.statusCode).toBe(200)
+      expect(urge.body.data.order.urge_count).toBe(1)
+      await expect.poll(() => kitchen.received().length).toBeGreaterThan(0)
+      const call = await t.request({ method: 'POST', url: `${base}/orders/${order.id}/call-start` })
+      expect(call.statusCode).toBe(200)
+      expect(call.body.data).toMatchObject({ printed: [], order: { call_started_at: expect.any(String) } })
+    } finally {
+      kitchen.server.close()
+    }
+  })
+
   it('answers 404 for an order of another merchant or none', async () => {
     const res = await t.request({ method: 'POST', url: '/api/v1/tablet/orders/999999/submit', payload: {} })
     expect(res.statusCode).toBe(404)

@@ -2,7 +2,9 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { sessionOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import { ORDER_STATUSES } from '../repositories/orders.ts'
-import { printKitchenTickets } from '../services/kitchen.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Order } from '../repositories/orders.ts'
+import { type KitchenPrintOptions, printKitchenTickets } from '../services/kitchen.ts'
 import * as rules from '../services/orders.ts'
 import { orderContext } from './context.ts'
 import { TenantIdParams, TenantParams } from './schemas.ts'
@@ -28,6 +30,32 @@ const StatusList = Type.String({
 })
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  /**
+   * Prints the order's ticket for the task and answers with the order. A printer that fails does not
+   * undo what was recorded; the answer names it, so the staff know the kitchen was not told.
+   */
+  const answerPrinted = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    order: Order,
+    opts: Omit<KitchenPrintOptions, 'staffName'>,
+  ) => {
+    const { tenant_id, staff_id } = sessionOf(request)
+    const staff = app.repos.staff.get(tenant_id, staff_id)
+    const printing = await printKitchenTickets(app, tenant_id, order, {
+      ...opts,
+      staffName: staff?.name ?? '',
+      lang: staff?.language,
+    })
+    if (printing.failed.length === 0) return ok({ order, ...printing })
+    request.log.warn(`[${opts.task}] ${printing.failed.join('; ')}`)
+    return reply.status(502).send({
+      code: 502,
+      message: `${opts.title ?? '厨房单'}打印失败：${printing.failed.join('；')}`,
+      data: { order, ...printing },
+    })
+  }
+
   app.post(
     '/tenant/:tenant_id/orders',
     {
@@ -233,16 +261,20 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  for (const [path, kind] of [
-    ['urge', 'urge'],
-    ['call-start', 'call_start'],
-  ] as const) {
+  const kitchenCalls = [
+    { path: 'urge', kind: 'urge', task: 'urge', title: '催菜单' },
+    { path: 'call-start', kind: 'call_start', task: 'call_up', title: '叫起单' },
+  ] as const
+  for (const call of kitchenCalls) {
     app.post(
-      `/tenant/:tenant_id/orders/:id/${path}`,
+      `/tenant/:tenant_id/orders/:id/${call.path}`,
       { schema: { params: TenantIdParams } },
-      async (request) => {
+      async (request, reply) => {
         const ctx = orderContext(app, request)
-        return ok(app.tx(() => rules.recordKitchenCall(ctx, rules.loadOrder(ctx, request.params.id), kind)))
+        const order = app.tx(() =>
+          rules.recordKitchenCall(ctx, rules.loadOrder(ctx, request.params.id), call.kind),
+        )
+        return answerPrinted(request, reply, order, { task: call.task, title: call.title })
       },
     )
   }
@@ -255,20 +287,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const ctx = orderContext(app, request)
       const order = app.tx(() => rules.submitToKitchen(ctx, rules.loadOrder(ctx, request.params.id)))
-      const staff = app.repos.staff.get(ctx.tenantId, sessionOf(request).staff_id)
-      const printing = await printKitchenTickets(app, ctx.tenantId, order, {
-        staffName: ctx.staff?.name ?? '',
-        lang: staff?.language,
-      })
-      if (printing.failed.length > 0) {
-        request.log.warn(`[submitKitchen] ${printing.failed.join('; ')}`)
-        return reply.status(502).send({
-          code: 502,
-          message: `厨房单打印失败：${printing.failed.join('；')}`,
-          data: { order, ...printing },
-        })
-      }
-      return ok({ order, ...printing })
+      return answerPrinted(request, reply, order, { task: 'kitchen' })
     },
   )
 }

@@ -33,20 +33,29 @@ export interface KitchenPrintResult {
   failed: string[]
 }
 
+export interface KitchenPrintOptions {
+  staffName: string
+  lang?: string
+  /** The print task whose printers take the ticket. */
+  task?: 'kitchen' | 'urge' | 'call_up'
+  /** Heading in place of the kitchen ticket's own. */
+  title?: string
+}
+
 /**
- * Prints an order's kitchen ticket on every enabled printer that takes the kitchen task, each on its
- * own, so one unreachable printer does not keep the others from printing.
+ * Prints an order's kitchen ticket on every enabled printer that takes the task, each on its own, so
+ * one unreachable printer does not keep the others from printing.
  */
 export async function printKitchenTickets(
   app: FastifyInstance,
   tenantId: number,
   order: Order,
-  opts: { staffName: string; lang?: string },
+  opts: KitchenPrintOptions,
 ): Promise<KitchenPrintResult> {
+  const task = opts.task ?? 'kitchen'
   const settings = app.repos.settings.get(tenantId)
   const printers = printersOf(settings.printers).filter(
-    (p) =>
-      p.enabled !== false && p.ip && p.printer_type !== 'label' && (p.printTasks ?? []).includes('kitchen'),
+    (p) => p.enabled !== false && p.ip && p.printer_type !== 'label' && (p.printTasks ?? []).includes(task),
   )
   const style = normalizeDocStyles(settings.doc_styles).kitchen
   const items = order.items
