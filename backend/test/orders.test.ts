@@ -126,7 +126,11 @@ describe('order life cycle', () => {
   })
 
   it('keeps cash change and refuses an amount below what is due', async () => {
-    const order = await createOrder((await idleTables())[0].id, [line('鱼香肉丝')])
+    // Option ids come as numbers or texts, as the terminal holds them.
+    const order = await createOrder((await idleTables())[0].id, [
+      line('鱼香肉丝', 1, { spec_option_ids: [3, 'x1'] }),
+    ])
+    expect((await get(`/orders/${order.id}`)).body.data.items[0].spec_option_ids).toEqual([3, 'x1'])
     const short = await post(`/orders/${order.id}/pay`, { method: 'cash', amount: 31.99 })
     expect(short.statusCode).toBe(400)
     expect((await get(`/orders/${order.id}`)).body.data.status).toBe('confirmed')

@@ -19,7 +19,7 @@ export interface OrderItem {
   quantity: number
   weight: number | null
   specs: string
-  spec_option_ids: number[] | null
+  spec_option_ids: (number | string)[] | null
   remark: string
   status: ItemStatus
   subtotal: number
@@ -80,7 +80,7 @@ export interface NewOrderItem {
   quantity: number
   weight?: number | null
   specs: string
-  spec_option_ids?: number[] | null
+  spec_option_ids?: (number | string)[] | null
   remark: string
 }
 
@@ -351,7 +351,7 @@ function toItem(row: OrderItemRow): OrderItem {
     // A weighed line is shown as its kilogram price and weight; the terminal multiplies them back.
     price: row.weight ? unit_price : row.price,
     line_price: row.price,
-    spec_option_ids: spec_option_ids ? (JSON.parse(spec_option_ids) as number[]) : null,
+    spec_option_ids: spec_option_ids ? (JSON.parse(spec_option_ids) as (number | string)[]) : null,
   }
 }
 

@@ -20,7 +20,9 @@ export const OrderLine = Type.Object({
   specs: Type.Optional(Type.String({ maxLength: 500 })),
   remark: Type.Optional(Type.String({ maxLength: 500 })),
   weight: Type.Optional(Type.Number({ minimum: 0, maximum: 1000 })),
-  spec_option_ids: Type.Optional(Type.Array(Type.Integer(), { maxItems: 50 })),
+  spec_option_ids: Type.Optional(
+    Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 50 })]), { maxItems: 50 }),
+  ),
   name: Type.Optional(Type.String({ maxLength: 100 })),
 })
 const Lines = Type.Array(OrderLine, { minItems: 1, maxItems: 200 })

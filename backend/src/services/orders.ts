@@ -25,7 +25,7 @@ export interface OrderLine {
   specs?: string
   remark?: string
   weight?: number
-  spec_option_ids?: number[]
+  spec_option_ids?: (number | string)[]
   name?: string
 }
 
