@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { startAgent } from '../src/agent.ts'
+import { type AgentHandle, startAgent } from '../src/agent.ts'
 import { readConfigFile } from '../src/config.ts'
 
 const DEMO_TENANT = '10001'
@@ -33,7 +33,24 @@ if (!existsSync(configPath) || !usable(configPath)) {
   writeFileSync(configPath, JSON.stringify(config, null, 2) + '\n', { mode: 0o600 })
 }
 
-const agent = await startAgent({ configPath, httpPort: 9110 })
-const stop = () => void agent.close().then(() => process.exit(0))
+// The shell may already run its own agent on 9110 (from a session of an earlier run). This one then
+// stands by instead of exiting, since `npm start` ends everything when one of its parts exits.
+let agent: AgentHandle | undefined
+let stopped = false
+const stop = () => {
+  stopped = true
+  void (agent?.close() ?? Promise.resolve()).then(() => process.exit(0))
+}
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
+
+for (let waiting = false; !agent && !stopped;) {
+  try {
+    agent = await startAgent({ configPath, httpPort: 9110 })
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err
+    if (!waiting) console.log('[agent] another print agent serves port 9110; standing by until it stops')
+    waiting = true
+    await new Promise((r) => setTimeout(r, 5000))
+  }
+}

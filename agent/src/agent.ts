@@ -57,11 +57,17 @@ function loadConfig(options: AgentOptions, log: Logger): AgentConfig {
 
 function listenOnce(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(port, LISTEN_HOST, () => {
-      server.off('error', reject)
+    const onError = (err: Error) => {
+      server.off('listening', onListening)
+      reject(err)
+    }
+    const onListening = () => {
+      server.off('error', onError)
       resolve((server.address() as AddressInfo).port)
-    })
+    }
+    server.once('error', onError)
+    server.once('listening', onListening)
+    server.listen(port, LISTEN_HOST)
   })
 }
 
