@@ -12,7 +12,7 @@ import {
   settleJobFromBackend,
   testJobFromBackend,
 } from '@orvia/tickets'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest } from '../lib/errors.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
@@ -113,20 +113,31 @@ export function buzzerBytes(level: number): Uint8Array {
     .encode()
 }
 
+/** Fixed words of tickets the backend prints follow the language the operator works in. */
+export function operatorLanguage(app: FastifyInstance, request: FastifyRequest): string | undefined {
+  const { tenant_id, staff_id } = sessionOf(request)
+  return app.repos.staff.get(tenant_id, staff_id)?.language
+}
+
+/** Prints the bytes on the merchant's printer at the target and answers where and by which road. */
+export async function printOn(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  target: Static<typeof Target>,
+  data: Uint8Array,
+) {
+  const { ip, port } = printerOf(target)
+  const road = await app.printTo(tenantOf(request), ip, port, data)
+  return ok({ printer: printerAddress(ip, port), road, bytes: data.length })
+}
+
 const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
   answerPrintFailures(app)
 
-  // Fixed words of tickets the backend prints follow the language the operator works in.
-  const lang = (request: FastifyRequest) => {
-    const { tenant_id, staff_id } = sessionOf(request)
-    return app.repos.staff.get(tenant_id, staff_id)?.language
-  }
+  const lang = (request: FastifyRequest) => operatorLanguage(app, request)
 
-  const print = async (request: FastifyRequest, target: Static<typeof Target>, data: Uint8Array) => {
-    const { ip, port } = printerOf(target)
-    const road = await app.printTo(tenantOf(request), ip, port, data)
-    return ok({ printer: printerAddress(ip, port), road, bytes: data.length })
-  }
+  const print = (request: FastifyRequest, target: Static<typeof Target>, data: Uint8Array) =>
+    printOn(app, request, target, data)
 
   app.get(
     '/tenant/:tenant_id/print-agent/ws',

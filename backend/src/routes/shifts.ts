@@ -6,11 +6,10 @@ import { localDate, localTimestamp } from '../lib/time.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import { answerPrintFailures } from '../print/plugin.ts'
-import { printerAddress } from '../print/tcp.ts'
 import { methodTotals } from '../shifts/report.ts'
 import { runningReport } from '../shifts/running.ts'
 import { currentShiftJob, recordShiftJob, shiftWidth } from '../shifts/ticket.ts'
-import { printerOf, PrinterTarget } from './print.ts'
+import { operatorLanguage, PrinterTarget, printOn } from './print.ts'
 import { Cents, PageQuery, TenantIdParams, TenantParams } from './schemas.ts'
 
 const Note = Type.Optional(Type.String({ maxLength: 500 }))
@@ -100,23 +99,12 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  const printShift = async (
-    request: FastifyRequest,
-    target: { ip: string; port?: number },
-    job: ShiftJob,
-  ) => {
-    const { ip, port } = printerOf(target)
-    const data = renderShift(job, shiftStyle(request), { now: app.now() })
-    const road = await app.printTo(tenantOf(request), ip, port, data)
-    return ok({ printer: printerAddress(ip, port), road, bytes: data.length })
-  }
+  const printShift = (request: FastifyRequest, target: { ip: string; port?: number }, job: ShiftJob) =>
+    printOn(app, request, target, renderShift(job, shiftStyle(request), { now: app.now() }))
   // The merchant's own shift style, so the fallback ticket looks like the one the agent prints.
   const shiftStyle = (request: FastifyRequest) =>
     normalizeDocStyles(app.repos.settings.get(tenantOf(request)).doc_styles).shift
-  const language = (request: FastifyRequest) => {
-    const { tenant_id, staff_id } = sessionOf(request)
-    return app.repos.staff.get(tenant_id, staff_id)?.language
-  }
+  const language = (request: FastifyRequest) => operatorLanguage(app, request)
 
   app.post(
     '/tenant/:tenant_id/shifts/print-current',
