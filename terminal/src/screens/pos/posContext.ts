@@ -1,0 +1,25 @@
+import { inject, provide, type InjectionKey } from 'vue'
+import type { useMenu } from './useMenu'
+import type { usePayment } from './usePayment'
+import type { useSubmission } from './useSubmission'
+import type { useTableFloor } from './useTableFloor'
+
+/** What the ordering screen's panels share: one instance of each of its composables. */
+export interface PosContext {
+  floor: ReturnType<typeof useTableFloor>
+  menu: ReturnType<typeof useMenu>
+  submission: ReturnType<typeof useSubmission>
+  payment: ReturnType<typeof usePayment>
+}
+
+const KEY: InjectionKey<PosContext> = Symbol('pos')
+
+export function providePos(context: PosContext): void {
+  provide(KEY, context)
+}
+
+export function usePos(): PosContext {
+  const context = inject(KEY)
+  if (!context) throw new Error('[POS] panel used outside the ordering screen')
+  return context
+}

@@ -1,0 +1,158 @@
+// The menu panel: dishes and combos, the filters, and what a click on a card puts into the cart.
+import { ElMessage } from 'element-plus'
+import { computed, ref } from 'vue'
+import { useI18n } from 'vue-i18n'
+import { backendMessage, fetchSpecs, listCategories, listCombos, listMenuItems } from '../../core/api'
+import { useCartStore } from '../../core/stores/cart'
+import {
+  buildInitialMap,
+  comboEntry,
+  comboLines,
+  COMBO_ID_BASE,
+  filterMenu,
+  isComboEntry,
+  letterStrip,
+  parseComboItems,
+  remainingCount,
+  tempLine,
+  type Category,
+  type Combo,
+  type MenuItem,
+} from './menuRules'
+import { listOf } from './orderLines'
+
+export interface RemarkGroup {
+  id: number
+  name: string
+  options: string[]
+}
+
+export function useMenu() {
+  const { t } = useI18n()
+  const cart = useCartStore()
+  const menu = ref<MenuItem[]>([])
+  const categories = ref<Category[]>([])
+  const initialMap = ref(new Map<string, string>())
+  const search = ref('')
+  const categoryId = ref(0)
+  const letter = ref('')
+
+  const visibleItems = computed(() =>
+    filterMenu(
+      menu.value,
+      { search: search.value, categoryId: categoryId.value, letter: letter.value },
+      initialMap.value,
+    ),
+  )
+  const letters = computed(() => letterStrip(menu.value, initialMap.value))
+  const menuById = computed(() => new Map(menu.value.map((item) => [item.id, item])))
+
+  async function loadMenu(): Promise<void> {
+    try {
+      const items = listOf<MenuItem>(await listMenuItems())
+      for (const item of items) if (item.weighing) item.weighing_required = item.weighing
+      try {
+        for (const combo of listOf<Combo>(await listCombos()))
+          if (combo.status === 1) items.push(comboEntry(combo))
+      } catch {
+        // the menu goes on without combos
+      }
+      menu.value = items
+      initialMap.value = buildInitialMap(items)
+    } catch (error) {
+      console.error('加载菜品失败', error)
+      const msg = backendMessage(error) || (error instanceof Error && error.message) || t('pos.unknownError')
+      ElMessage.error(t('pos.loadMenuFailed', { msg }))
+      menu.value = []
+    }
+  }
+
+  async function loadCategories(): Promise<void> {
+    try {
+      categories.value = listOf<Category>(await listCategories())
+    } catch (error) {
+      console.error('加载分类失败', error)
+      ElMessage.error(t('pos.loadCategoriesFailed'))
+      categories.value = []
+    }
+  }
+
+  async function loadRemarkGroups(): Promise<RemarkGroup[]> {
+    try {
+      return listOf<RemarkGroup>(await fetchSpecs())
+    } catch {
+      return []
+    }
+  }
+
+  function chooseCategory(id: number): void {
+    categoryId.value = id
+    letter.value = ''
+  }
+
+  function chooseLetter(value: string): void {
+    letter.value = letter.value === value ? '' : value
+  }
+
+  function remainingOf(item: MenuItem): number | undefined {
+    return remainingCount(item, cart.items)
+  }
+
+  async function addCombo(entry: MenuItem): Promise<void> {
+    try {
+      const combos = listOf<Combo>(await listCombos())
+      const combo = combos.find((c) => c.id === entry.id - COMBO_ID_BASE)
+      if (!combo) {
+        ElMessage.warning('套餐已下架')
+        return
+      }
+      const items = parseComboItems(combo.items)
+      if (!items.length) {
+        ElMessage.warning('套餐无菜品')
+        return
+      }
+      cart.items.push(...comboLines(entry.price, items, t('pos.comboPrice')))
+    } catch {
+      ElMessage.warning('加载套餐失败')
+    }
+  }
+
+  /** Answers whether something was added, for the card's "+1". */
+  async function clickCard(item: MenuItem): Promise<boolean> {
+    if (remainingOf(item) === 0) {
+      ElMessage.warning(`「${item.name}」${t('pos.soldOutRemaining', { n: 0 })}`)
+      return false
+    }
+    if (isComboEntry(item)) {
+      await addCombo(item)
+      return true
+    }
+    if (item.weighing_required) cart.addItem(item, 1)
+    else cart.addItem(item)
+    return true
+  }
+
+  function addTempItem(name: string, price: number, quantity: number): void {
+    cart.items.push(tempLine(name, price, quantity, Date.now()))
+  }
+
+  return {
+    menu,
+    categories,
+    initialMap,
+    search,
+    categoryId,
+    letter,
+    visibleItems,
+    letters,
+    menuById,
+    loadMenu,
+    loadCategories,
+    loadRemarkGroups,
+    chooseCategory,
+    chooseLetter,
+    remainingOf,
+    clickCard,
+    addTempItem,
+  }
+}

@@ -1,0 +1,139 @@
+// Sending the cart: new lines as a new order or as items added to the table's open order, the
+// reload of a table's lines from the backend, and the hold marking of a submission.
+import { ElMessage } from 'element-plus'
+import { ref } from 'vue'
+import { useI18n } from 'vue-i18n'
+import { addOrderItems, ApiError, backendMessage, createOrder, getOrder } from '../../core/api'
+import { kvRemove, kvSet } from '../../core/kv'
+import { useCartStore, type CartLine, type TableId } from '../../core/stores/cart'
+import { usePermissionStore } from '../../core/stores/permission'
+import { createPrintEnv } from '../../printing/defaultEnv'
+import { HOLD_PRINT_KEY, printKitchenTickets } from '../../printing/kitchen'
+import { assignItemIds, holdTarget, isStaleOrderFailure, syncedLines } from './cartRules'
+import { recordOf, submissionLine, type OrderItem, type OrderRecord } from './orderLines'
+
+export interface SubmissionHooks {
+  guestCount(): number
+  /** After a submission: the stock update of the dishes sent. */
+  afterSubmit?(lines: CartLine[]): Promise<void> | void
+  reloadTables(): Promise<void>
+  reloadMenu(): Promise<void>
+}
+
+const copyLines = (lines: CartLine[]) => JSON.parse(JSON.stringify(lines)) as CartLine[]
+
+function failureLog(tag: string, error: unknown, log: (...args: unknown[]) => void = console.warn): void {
+  const status = error instanceof ApiError ? error.status : undefined
+  const message = error instanceof Error ? error.message : String(error)
+  const body = error instanceof ApiError ? JSON.stringify(error.body ?? null) : ''
+  log(tag, status, message, body)
+}
+
+export function useSubmission(hooks: SubmissionHooks) {
+  const { t } = useI18n()
+  const cart = useCartStore()
+  const permissions = usePermissionStore()
+  const busy = ref(false)
+
+  function printKitchen(lines: CartLine[]): void {
+    void printKitchenTickets(createPrintEnv(), cart, lines).catch(() => undefined)
+  }
+
+  async function syncTable(tableId: TableId): Promise<void> {
+    const orderId = cart.getActiveOrderId(tableId)
+    if (!orderId) {
+      console.warn(`[syncOrderItemsForTable] tableId=${tableId} 无活跃订单ID`)
+      return
+    }
+    try {
+      const items = (recordOf<OrderRecord>(await getOrder(orderId))?.items ?? []) as OrderItem[]
+      if (!items.length) {
+        console.warn('[syncOrderItemsForTable] 后端返回 items 为空，不覆盖购物车')
+        return
+      }
+      cart.items = syncedLines(cart.items, items)
+      cart.saveCurrentToTableOrders()
+    } catch (error) {
+      console.warn('[syncOrderItemsForTable] 同步失败:', error)
+    }
+  }
+
+  async function createNewOrder(lines: CartLine[]): Promise<void> {
+    const table = cart.currentTable!
+    const answer = await createOrder({
+      table_id: table.id as number,
+      guest_count: hooks.guestCount(),
+      items: lines.map(submissionLine),
+      remark: cart.remark ?? '',
+    })
+    const id = recordOf<{ id?: number }>(answer)?.id ?? (answer as { id?: number } | null)?.id
+    if (id) cart.setActiveOrderId(table.id, id)
+    cart.markAllSubmitted()
+    await hooks.afterSubmit?.(lines)
+    await syncTable(table.id)
+    cart.markAllSubmitted()
+    printKitchen(lines)
+    busy.value = false
+    await hooks.reloadTables()
+    await hooks.reloadMenu()
+    ElMessage.success(t('pos.orderSubmitted'))
+  }
+
+  async function placeOrder(): Promise<void> {
+    if (!cart.items.length) return
+    const table = cart.currentTable
+    if (!table) {
+      ElMessage.warning(t('pos.noTableSelected'))
+      return
+    }
+    busy.value = true
+    const waiting = cart.items.filter((l) => !l.submitted)
+    if (!waiting.length) {
+      ElMessage.info(t('pos.noOrderForTable'))
+      busy.value = false
+      return
+    }
+    try {
+      const orderId = cart.getActiveOrderId(table.id)
+      if (orderId) {
+        if (!permissions.can('order:edit')) {
+          ElMessage.warning('没有加菜权限')
+          busy.value = false
+          return
+        }
+        try {
+          const answer = await addOrderItems(orderId, waiting.map(submissionLine))
+          const copies = copyLines(waiting)
+          assignItemIds(cart.items, recordOf<{ item_ids?: unknown }>(answer)?.item_ids)
+          cart.markAllSubmitted()
+          void Promise.resolve(hooks.afterSubmit?.(copies)).catch(() => undefined)
+          cart.saveCurrentToTableOrders()
+          printKitchen(copies)
+          busy.value = false
+          ElMessage.success(t('pos.itemsAdded'))
+          return
+        } catch (error) {
+          failureLog('[submitOrder] 加菜失败:', error)
+          if (!(error instanceof ApiError) || !isStaleOrderFailure(error.body)) throw error
+          console.warn('[submitOrder] 缓存订单失效，重新创建订单')
+          cart.removeActiveOrderId(table.id)
+        }
+      }
+      await createNewOrder(copyLines(waiting))
+    } catch (error) {
+      busy.value = false
+      failureLog('[submitOrder] 下单失败:', error, console.error)
+      ElMessage.error(backendMessage(error) || t('pos.paymentFailed'))
+    }
+  }
+
+  function toggleHold(): void {
+    const held = holdTarget(cart.items)
+    for (const line of cart.items) if (!line.submitted) line.is_hold = held
+    if (held) kvSet(HOLD_PRINT_KEY, '1')
+    else kvRemove(HOLD_PRINT_KEY)
+    ElMessage.info(t(held ? 'pos.holdOn' : 'pos.holdOff'))
+  }
+
+  return { busy, placeOrder, syncTable, toggleHold }
+}

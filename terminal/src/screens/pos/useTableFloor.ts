@@ -1,0 +1,268 @@
+// The floor: areas and tables, picking and opening a table, clearing and releasing it, and keeping
+// each table's open order and snapshot in line with the backend.
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { computed, ref } from 'vue'
+import { useI18n } from 'vue-i18n'
+import {
+  ApiError,
+  backendMessage,
+  getOrder,
+  listDiningAreas,
+  listOrders,
+  listTables,
+  updateTableStatus,
+} from '../../core/api'
+import { announceNewOrder } from '../../core/audio'
+import { useCartStore, type TableRecord } from '../../core/stores/cart'
+import { openOrdersByTable, pendingAmountText, snapshotItemCount, type DiningArea } from './floorRules'
+import {
+  lineFromOrderItem,
+  listOf,
+  OPEN_ORDER_QUERY,
+  recordOf,
+  type OrderItem,
+  type OrderRecord,
+} from './orderLines'
+
+export function useTableFloor() {
+  const { t } = useI18n()
+  const cart = useCartStore()
+  const areas = ref<DiningArea[]>([])
+  const tables = ref<TableRecord[]>([])
+  const areaFilter = ref<number | string>(0)
+  const selected = ref<TableRecord | null>(null)
+  const guestCount = ref(1)
+  const orderView = ref(false)
+  const guestDialog = ref({ open: false, table: null as TableRecord | null, entry: '' })
+  const knownPending = new Set<number>()
+  const pendingAlert = ref({ open: false, orderId: 0, area: '', table: '', amount: '0.00' })
+
+  const visibleTables = computed(() =>
+    areaFilter.value
+      ? tables.value.filter((tb) => String(tb.area_id) === String(areaFilter.value))
+      : tables.value,
+  )
+  const itemsOf = (table: TableRecord) => snapshotItemCount(cart.tableOrders[String(table.id)])
+
+  async function loadAreas(): Promise<void> {
+    try {
+      areas.value = listOf<DiningArea>(await listDiningAreas())
+    } catch (error) {
+      console.error('加载用餐区域失败', error)
+      ElMessage.error(t('pos.loadAreasFailed'))
+      areas.value = []
+    }
+  }
+
+  async function loadTables(): Promise<void> {
+    try {
+      tables.value = listOf<TableRecord>(await listTables())
+    } catch (error) {
+      console.error('加载桌台失败', error)
+      ElMessage.error(t('pos.loadTablesFailed'))
+      tables.value = []
+    }
+  }
+
+  function enterOrderView(table: TableRecord): void {
+    cart.currentTable = table
+    orderView.value = true
+  }
+
+  function pick(table: TableRecord): void {
+    selected.value = table
+    if (table.status === 'occupied') {
+      cart.currentTable = table
+      cart.loadFromTableOrders(table.id)
+      const snapshot = cart.tableOrders[String(table.id)]
+      guestCount.value = snapshot?.guestCount ?? 0
+      if ((snapshot?.items?.length ?? 0) > 0) orderView.value = true
+      return
+    }
+    guestDialog.value = { open: true, table, entry: '' }
+  }
+
+  function cancelGuestDialog(): void {
+    guestDialog.value = { open: false, table: null, entry: '' }
+    selected.value = null
+  }
+
+  function confirmGuestDialog(): void {
+    const { table, entry } = guestDialog.value
+    if (!table || entry === '') return
+    guestCount.value = parseInt(entry, 10) || 0
+    cart.currentTable = table
+    cart.items = []
+    cart.remark = ''
+    if (cart.tableOrders[String(table.id)]) cart.loadFromTableOrders(table.id)
+    guestDialog.value = { open: false, table: null, entry: '' }
+    enterOrderView(table)
+  }
+
+  async function startOrder(): Promise<void> {
+    const table = tables.value.find((tb) => selected.value && String(tb.id) === String(selected.value.id))
+    if (!table) return
+    if (['idle', 'free', 'reserved'].includes(table.status ?? '')) {
+      try {
+        await updateTableStatus(table.id, 'occupied')
+      } catch (error) {
+        console.error('[startOrder] 更新桌台状态失败:', error instanceof ApiError ? error.body : error)
+      }
+    }
+    table.status = 'occupied'
+    cart.currentTable = table
+    if (cart.tableOrders[String(table.id)]) cart.loadFromTableOrders(table.id)
+    else {
+      cart.items = []
+      cart.remark = ''
+    }
+    orderView.value = true
+  }
+
+  function back(): void {
+    cart.saveCurrentToTableOrders()
+    orderView.value = false
+  }
+
+  function emptyCart(): void {
+    cart.items = []
+    cart.currentTable = null
+    cart.remark = ''
+  }
+
+  function freed(table: TableRecord): void {
+    table.status = 'idle'
+    cart.clearTableData(table.id)
+    if (cart.currentTable && String(cart.currentTable.id) === String(table.id)) emptyCart()
+    selected.value = null
+  }
+
+  async function clearTable(): Promise<void> {
+    const table = selected.value
+    if (!table) return
+    try {
+      await updateTableStatus(table.id, 'idle')
+      freed(tables.value.find((tb) => String(tb.id) === String(table.id)) ?? table)
+      await loadTables()
+      ElMessage.success(t('pos.clearTableDone'))
+    } catch (error) {
+      console.error('clearTable error', error)
+      ElMessage.error(backendMessage(error) || t('pos.clearTableFailed'))
+    }
+  }
+
+  async function releaseTable(): Promise<void> {
+    const table = selected.value
+    if (!table) return
+    try {
+      await ElMessageBox.confirm(
+        t('pos.releaseTableConfirm', { table: table.name ?? '' }),
+        t('pos.releaseTableTitle'),
+        {
+          confirmButtonText: t('pos.confirmRelease'),
+          cancelButtonText: t('common.cancel'),
+          type: 'warning',
+        },
+      )
+    } catch {
+      return
+    }
+    try {
+      await updateTableStatus(table.id, 'idle')
+      freed(tables.value.find((tb) => String(tb.id) === String(table.id)) ?? table)
+      ElMessage.success(t('pos.releaseSuccess'))
+    } catch (error) {
+      ElMessage.error(backendMessage(error) || t('pos.operationFailed'))
+    }
+  }
+
+  async function refreshActiveOrders(): Promise<void> {
+    try {
+      let answer: unknown
+      try {
+        answer = await listOrders({ status: OPEN_ORDER_QUERY })
+      } catch {
+        answer = await listOrders()
+      }
+      const open = openOrdersByTable(listOf<OrderRecord>(answer))
+      for (const [tableId, order] of open) {
+        cart.setActiveOrderId(tableId, order.id)
+        const table = tables.value.find((tb) => String(tb.id) === tableId)
+        if (order.status === 'served' && table && (table.status === 'idle' || table.status === 'free'))
+          continue
+        try {
+          const record = recordOf<OrderRecord>(await getOrder(order.id))
+          const lines = ((record?.items ?? []) as OrderItem[]).map(lineFromOrderItem)
+          if (lines.length) {
+            cart.tableOrders[tableId] = {
+              items: lines,
+              guestCount: record?.guest_count ?? 0,
+              remark: record?.remark ?? '',
+            }
+            cart.saveTableOrdersToStorage()
+          }
+        } catch (error) {
+          console.warn('[loadActiveOrders] 加载订单明细失败:', error)
+          if (error instanceof ApiError && error.status === 404) {
+            cart.removeActiveOrderId(tableId)
+            cart.removeTableOrders(tableId)
+          }
+        }
+      }
+      for (const tableId of Object.keys(cart.activeOrders)) {
+        if (!open.has(tableId)) {
+          cart.removeActiveOrderId(tableId)
+          cart.removeTableOrders(tableId)
+        }
+      }
+    } catch (error) {
+      console.error('加载活跃订单失败', error)
+    }
+  }
+
+  async function checkPendingOrders(): Promise<void> {
+    try {
+      const orders = listOf<OrderRecord>(await listOrders({ status: 'pending' }))
+      for (const order of orders) {
+        if (!order.id || knownPending.has(order.id)) continue
+        pendingAlert.value = {
+          open: true,
+          orderId: order.id,
+          area: order.area_name ?? '',
+          table: String(order.table_number ?? order.table_name ?? ''),
+          amount: pendingAmountText(order),
+        }
+        announceNewOrder()
+      }
+      knownPending.clear()
+      for (const order of orders) if (order.id) knownPending.add(order.id)
+    } catch {
+      // the frame's watcher announces new orders too
+    }
+  }
+
+  return {
+    areas,
+    tables,
+    areaFilter,
+    visibleTables,
+    selected,
+    guestCount,
+    orderView,
+    guestDialog,
+    pendingAlert,
+    itemsOf,
+    loadAreas,
+    loadTables,
+    pick,
+    cancelGuestDialog,
+    confirmGuestDialog,
+    startOrder,
+    back,
+    emptyCart,
+    clearTable,
+    releaseTable,
+    refreshActiveOrders,
+    checkPendingOrders,
+  }
+}
