@@ -65,6 +65,11 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
       done(badRequest('请求内容不是有效的 JSON'), undefined)
     }
   })
+  // A write without any body is read as an empty object, so optional bodies may be left out and a
+  // missing required field is named rather than the body as a whole.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && !['GET', 'HEAD', 'OPTIONS'].includes(request.method)) request.body = {}
+  })
 }
 
 export async function buildApp(opts: BuildOptions): Promise<App> {

@@ -107,7 +107,8 @@ describe('order life cycle', () => {
     expect(addToPaid.statusCode).toBe(409)
     expect(addToPaid.body.message).toBeTruthy()
 
-    const reversed = await post(`/orders/${order.id}/reverse-settle`, {})
+    // Sent without a body: the order goes back to its own table.
+    const reversed = await post(`/orders/${order.id}/reverse-settle`)
     expect(reversed.statusCode).toBe(200)
     expect(reversed.body.data).toMatchObject({
       status: 'confirmed',
