@@ -253,7 +253,7 @@ describe('shift report and handover', () => {
 })
 
 describe('shift report over orders paid through the order routes', () => {
-  it('counts a paid order with its method and cashier, and drops it again on reverse settlement', async () => {
+  it('counts a paid order with its method and cashier, drops it on reverse settlement and counts it when paid again', async () => {
     const app = await buildTestApp()
     try {
       const token = await app.signIn(DEMO.cashier.phone, DEMO.cashier.password)
@@ -295,6 +295,29 @@ describe('shift report over orders paid through the order routes', () => {
       expect(reversed.statusCode).toBe(200)
       const undone = (await app.request({ method: 'GET', url: `${base}/shifts/report`, token })).body.data
       expect(undone.order_count).toBe(before.order_count)
+
+      // Paid, handed over in the same second, then reversed and paid again a minute later: the new
+      // payment belongs to the new stretch.
+      const pay = () =>
+        app.request({
+          method: 'POST',
+          url: `${base}/orders/${id}/pay`,
+          token,
+          payload: { method: 'card', amount: 38 },
+        })
+      expect((await pay()).statusCode).toBe(200)
+      const handover = await app.request({
+        method: 'POST',
+        url: `${base}/shifts/confirm`,
+        token,
+        payload: {},
+      })
+      expect(handover.body.data.order_count).toBe(before.order_count + 1)
+      app.clock.now += 60_000
+      await app.request({ method: 'POST', url: `${base}/orders/${id}/reverse-settle`, token, payload: {} })
+      expect((await pay()).statusCode).toBe(200)
+      const next = (await app.request({ method: 'GET', url: `${base}/shifts/report`, token })).body.data
+      expect(next).toMatchObject({ order_count: 1, total_sales: 3800 })
     } finally {
       await app.close()
     }

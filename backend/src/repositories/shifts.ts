@@ -67,10 +67,11 @@ function fromRow(row: StoredShift): ShiftRecord {
   }
 }
 
-// Paid business of the stretch: orders paid at or after the handover's second that it did not count.
+// Paid business of the stretch: orders paid after the handover, and those paid in its very second
+// that it did not count. An order the handover counted and that was settled again later is paid anew.
 const STRETCH = `o.tenant_id = @tenant AND o.status IN ('paid', 'completed') AND o.paid_at IS NOT NULL
-  AND (@since IS NULL OR o.paid_at >= @since)
-  AND NOT EXISTS (SELECT 1 FROM shift_orders so WHERE so.shift_id = @shift AND so.order_id = o.id)`
+  AND (@since IS NULL OR o.paid_at > @since OR (o.paid_at = @since
+    AND NOT EXISTS (SELECT 1 FROM shift_orders so WHERE so.shift_id = @shift AND so.order_id = o.id)))`
 
 export class ShiftRepository {
   constructor(private readonly db: Db) {}
