@@ -11,11 +11,16 @@ afterEach(() => {
 })
 
 /** A real WebSocket pair: the server side is attached to the links, the client plays the agent. */
-async function connectAgent(links: PrintAgentLinks, tenantId: number, expiresAtMs = Date.now() + 60_000) {
+async function connectAgent(
+  links: PrintAgentLinks,
+  tenantId: number,
+  expiresAtMs = Date.now() + 60_000,
+  autoPong = true,
+) {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' })
   await once(server, 'listening')
   server.on('connection', (socket) => links.attach(tenantId, socket, expiresAtMs))
-  const agent = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`)
+  const agent = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`, { autoPong })
   cleanups.push(() => {
     agent.terminate()
     server.close()
@@ -66,6 +71,15 @@ describe('print agent link', () => {
     newer.agent.send(JSON.stringify({ type: 'result', id: newer.jobs[0].id, ok: true }))
     await job
     expect(older.jobs).toHaveLength(0)
+  })
+
+  it('drops a link that stops answering pings, and keeps one that answers', async () => {
+    const links = new PrintAgentLinks({ pingMs: 50 })
+    await connectAgent(links, 7, Date.now() + 60_000, false)
+    await connectAgent(links, 8)
+    await expect.poll(() => links.has(7)).toBe(false)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(links.has(8)).toBe(true)
   })
 
   it('closes the link when the session token expires', async () => {
