@@ -13,7 +13,7 @@ export const demoOps: SeedModule = {
     const today = localDate(now)
     const tomorrow = localDate(now + DAY)
     const tables = repos.floor.listTables(tenantId)
-    const table = (name: string) => tables.find((t) => t.name === name) ?? tables[0]
+    const table = (name: string) => tables.find((t) => t.name === name) ?? tables.at(0)
 
     // The terminal sends reservation times with a fixed +08:00; the demo does the same.
     const reservations: [string, string, string, number, string, string, string, string][] = [
@@ -32,8 +32,11 @@ export const demoOps: SeedModule = {
       ['A2', '周先生', '13600002222', 2, 'lunch', `${today}T11:30:00+08:00`, 'seated', ''],
     ]
     for (const [name, guest, phone, count, meal, time, status, remark] of reservations) {
+      // A data folder whose floor was emptied by hand gets no reservations rather than a failed start.
+      const tableId = table(name)?.id
+      if (tableId === undefined) continue
       const id = repos.reservations.create(tenantId, {
-        table_id: table(name).id,
+        table_id: tableId,
         guest_name: guest,
         phone,
         guest_count: count,
