@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, TENANT, type TestApp } from './helper.ts'
+import { buildTestApp, DEMO, TENANT, type TestApp } from './helper.ts'
 
 let t: TestApp
 const base = `/api/v1/tenant/${TENANT}`
@@ -288,6 +288,26 @@ describe('item operations', () => {
     })
     expect(unknownDish.statusCode).toBe(404)
     expect((await post('/orders', { table_id: 999999, items: [line('米饭')] })).statusCode).toBe(404)
+  })
+})
+
+describe('role permissions', () => {
+  it('refuses the cashier a discount and an order cancel, as the seeded permissions say', async () => {
+    const cashier = await t.signIn(DEMO.cashier.phone, DEMO.cashier.password)
+    const as = (method: 'POST' | 'PATCH', url: string, payload: object) =>
+      t.request({ method, url: `${base}${url}`, payload, token: cashier })
+    const [table] = await idleTables()
+    const order = (await as('POST', '/orders', { table_id: table.id, items: [line('米饭')] })).body.data
+    const discounted = await as('POST', `/orders/${order.id}/pay`, {
+      method: 'cash',
+      amount: 2,
+      discount_name: '打折',
+      discount_amount: 1,
+    })
+    expect(discounted.statusCode).toBe(403)
+    expect(discounted.body.message).toContain('折扣')
+    expect((await as('PATCH', `/orders/${order.id}/status`, { status: 'cancelled' })).statusCode).toBe(403)
+    expect((await as('POST', `/orders/${order.id}/pay`, { method: 'cash', amount: 3 })).statusCode).toBe(200)
   })
 })
 

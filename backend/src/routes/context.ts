@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { forbidden } from '../lib/errors.ts'
+import { isAllowed, type PermissionKey } from '../lib/permissions.ts'
 import { sessionOf } from '../plugins/auth.ts'
 import type { OrderContext } from '../services/orders.ts'
 
@@ -11,5 +13,21 @@ export function orderContext(app: FastifyInstance, request: FastifyRequest): Ord
     tenantId: session.tenant_id,
     staff: staff ? { id: staff.id, name: staff.name } : { id: session.staff_id, name: '' },
     nowMs: app.now(),
+  }
+}
+
+const PERMISSION_TEXT: Record<PermissionKey, string> = {
+  'order:create': '下单',
+  'order:edit': '加菜',
+  'payment:process': '结账',
+  'order:cancel': '取消订单',
+  'discount:approve': '使用折扣',
+}
+
+/** Refuses with 403 what the merchant's role permissions deny the signed-in role. */
+export function requirePermission(app: FastifyInstance, request: FastifyRequest, key: PermissionKey): void {
+  const { tenant_id, role } = sessionOf(request)
+  if (!isAllowed(app.repos.settings.get(tenant_id).role_permissions, role, key)) {
+    throw forbidden(`没有${PERMISSION_TEXT[key]}权限`)
   }
 }

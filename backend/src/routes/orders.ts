@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Order } from '../repositories/orders.ts'
 import { type KitchenPrintOptions, printKitchenTickets } from '../services/kitchen.ts'
 import * as rules from '../services/orders.ts'
-import { orderContext } from './context.ts'
+import { orderContext, requirePermission } from './context.ts'
 import { TenantIdParams, TenantParams } from './schemas.ts'
 
 const Id = Type.Integer({ minimum: 1 })
@@ -72,6 +72,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      requirePermission(app, request, 'order:create')
       const ctx = orderContext(app, request)
       return ok(app.tx(() => rules.createOrder(ctx, request.body)))
     },
@@ -115,6 +116,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      if (request.body.status === 'cancelled') requirePermission(app, request, 'order:cancel')
       const ctx = orderContext(app, request)
       return ok(
         app.tx(() => rules.setStatus(ctx, rules.loadOrder(ctx, request.params.id), request.body.status)),
@@ -126,6 +128,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tenant/:tenant_id/orders/:id/items',
     { schema: { params: TenantIdParams, body: Type.Object({ items: Lines }) } },
     async (request) => {
+      requirePermission(app, request, 'order:edit')
       const ctx = orderContext(app, request)
       return ok(
         app.tx(() => {
@@ -243,6 +246,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      requirePermission(app, request, 'payment:process')
+      if ((request.body.discount_amount ?? 0) > 0) requirePermission(app, request, 'discount:approve')
       const ctx = orderContext(app, request)
       return ok(app.tx(() => rules.payOrder(ctx, rules.loadOrder(ctx, request.params.id), request.body)))
     },

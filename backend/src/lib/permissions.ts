@@ -1,0 +1,29 @@
+/**
+ * The merchant's role permissions, decided the same way as on the terminal, so the backend refuses
+ * what the terminal hides: without a map, or for `owner` and `admin`, everything is allowed; a role
+ * without an entry may do everything; otherwise only a key set to exactly `false` is refused.
+ */
+export type PermissionKey =
+  'order:create' | 'order:edit' | 'payment:process' | 'order:cancel' | 'discount:approve'
+
+export function parseRolePermissions(value: unknown): Record<string, Record<string, unknown>> | null {
+  let map = value
+  if (typeof value === 'string') {
+    try {
+      map = JSON.parse(value)
+    } catch {
+      return null
+    }
+  }
+  return map && typeof map === 'object' && !Array.isArray(map)
+    ? (map as Record<string, Record<string, unknown>>)
+    : null
+}
+
+export function isAllowed(rolePermissions: unknown, role: string, key: PermissionKey): boolean {
+  const map = parseRolePermissions(rolePermissions)
+  if (!map || role === 'owner' || role === 'admin') return true
+  const entry = map[role]
+  if (!entry || typeof entry !== 'object') return true
+  return entry[key] !== false
+}
