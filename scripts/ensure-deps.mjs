@@ -32,7 +32,12 @@ function has(cmd) {
 function fontsPresent() {
   if (!has('fc-list')) return false
   const list = execFileSync('fc-list', [], { encoding: 'utf8' })
-  return /Noto Sans CJK/i.test(list) && /Khmer OS/i.test(list) && /(Garuda|Loma|Norasi|Kinnari)/i.test(list)
+  return (
+    /Noto Sans CJK/i.test(list) &&
+    /Khmer OS/i.test(list) &&
+    /(Garuda|Loma|Norasi|Kinnari)/i.test(list) &&
+    /Noto Color Emoji/i.test(list)
+  )
 }
 
 const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge']
@@ -52,7 +57,7 @@ export function ensureDebian(what = ['browser', 'display', 'fonts']) {
   if (what.includes('browser') && !findChromium()) missing.push('chromium')
   if (what.includes('display') && !has('Xvfb')) missing.push('xvfb', 'xauth')
   if (what.includes('fonts') && !fontsPresent())
-    missing.push('fontconfig', 'fonts-noto-cjk', 'fonts-thai-tlwg', 'fonts-khmeros')
+    missing.push('fontconfig', 'fonts-noto-cjk', 'fonts-thai-tlwg', 'fonts-khmeros', 'fonts-noto-color-emoji')
   if (missing.length === 0) return
   const isRoot = process.getuid?.() === 0
   const sudo = isRoot ? [] : has('sudo') ? ['sudo', '-n'] : null

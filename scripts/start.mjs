@@ -38,6 +38,8 @@ for (const service of chosen) {
     cwd: root,
     env: { ...process.env, ORVIA_DATA_DIR: process.env.ORVIA_DATA_DIR ?? join(root, '.data') },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own, so stopping reaches the program under npm and tsx, not only npm.
+    detached: process.platform !== 'win32',
   })
   const prefix = `[${service.name}] `
   const relay = (stream, out) => {
@@ -67,8 +69,16 @@ if (names.has('shell')) {
 
 function stopAll(code = 0) {
   stopping = true
-  for (const child of children) child.kill('SIGTERM')
-  setTimeout(() => process.exit(code), 500).unref()
+  for (const child of children) {
+    try {
+      if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, 'SIGTERM')
+      else child.kill('SIGTERM')
+    } catch {
+      // already gone
+    }
+  }
+  setTimeout(() => process.exit(code), 1500).unref()
 }
 process.on('SIGINT', () => stopAll(0))
+process.on('SIGHUP', () => stopAll(0))
 process.on('SIGTERM', () => stopAll(0))
