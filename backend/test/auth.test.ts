@@ -78,11 +78,17 @@ describe('session guard', () => {
     expect(expired.body.message).toBeTruthy()
   })
 
-  it('answers 403 for a token of another merchant', async () => {
+  it('answers 403 for a token of another merchant, read as a number', async () => {
     const token = await t.signIn()
     const res = await profile(token, 10002)
     expect(res.statusCode).toBe(403)
     expect(res.body.code).not.toBe(0)
+    expect(
+      (await t.request({ method: 'GET', url: '/api/v1/tenant/abc/shop/profile', token })).statusCode,
+    ).toBe(403)
+    expect(
+      (await t.request({ method: 'GET', url: `/api/v1/tenant/0${TENANT}/shop/profile`, token })).statusCode,
+    ).toBe(200)
   })
 
   it('answers unknown paths with a 404 envelope', async () => {

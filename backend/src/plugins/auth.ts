@@ -57,7 +57,8 @@ async function authPlugin(app: FastifyInstance, opts: AuthOptions) {
     if (!claims) throw unauthorized()
     request.session = claims
     const params = request.params as Record<string, string | undefined>
-    if (params.tenant_id !== undefined && params.tenant_id !== String(claims.tenant_id)) throw forbidden()
+    // Compared as numbers: the merchant number is typed by hand, so "010001" names merchant 10001.
+    if (params.tenant_id !== undefined && Number(params.tenant_id) !== claims.tenant_id) throw forbidden()
   })
 }
 
