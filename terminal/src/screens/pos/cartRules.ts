@@ -1,7 +1,7 @@
 // The cart panel's rules: quantity changes, hold marking, ids from the backend and the reload of a
 // table's lines from its open order.
 import type { CartLine } from '../../core/stores/cart'
-import { lineFromOrderItem, type OrderItem } from './orderLines'
+import { billableItems, lineFromOrderItem, type OrderItem } from './orderLines'
 
 export type StepResult = { kind: 'changed' } | { kind: 'removed' } | { kind: 'limit'; limit: number }
 
@@ -57,7 +57,7 @@ export function assignItemIds(lines: CartLine[], ids: unknown): void {
 
 /** The cart after reloading a table's lines from the backend. */
 export function syncedLines(cart: CartLine[], items: OrderItem[]): CartLine[] {
-  const backend = items.map(lineFromOrderItem)
+  const backend = billableItems(items).map(lineFromOrderItem)
   const submitted = cart.filter((l) => l.submitted)
   let result: CartLine[]
   if (submitted.length > backend.length) {

@@ -140,7 +140,7 @@ describe('submission', () => {
     expect((backend.calls('POST', `${T}/orders/77/items`)[0]!.body as { items: unknown[] }).items).toEqual([
       { menu_item_id: 2, price: 300, quantity: 1, specs: '', remark: '' },
       { menu_item_id: 3, price: 300, quantity: 1, specs: '', remark: '' },
-      { menu_item_id: 0, price: 300, quantity: 1, specs: '', remark: '' },
+      { menu_item_id: 0, name: 'Rice', price: 300, quantity: 1, specs: '', remark: '' },
     ])
     expect(cart.items.map((l) => [l.order_item_id, l.submitted])).toEqual([
       [400, true],

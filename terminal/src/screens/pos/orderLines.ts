@@ -47,6 +47,14 @@ export function recordOf<T>(answer: unknown): T | undefined {
   return (data && typeof data === 'object' ? data : answer) as T
 }
 
+/**
+ * The items of an order that belong in the cart. Voided items stay on the order at the backend (the
+ * order detail lists them) but are no longer part of the table's bill.
+ */
+export function billableItems(items: OrderItem[] | undefined): OrderItem[] {
+  return (items ?? []).filter((item) => item.status !== 'cancelled')
+}
+
 /** A backend order item as a submitted cart line; weighed items carry the amount for their weight. */
 export function lineFromOrderItem(item: OrderItem): CartLine {
   const price = item.price ?? 0
@@ -74,6 +82,7 @@ export function lineFromOrderItem(item: OrderItem): CartLine {
 
 export interface SubmissionLine {
   menu_item_id: number
+  name?: string
   price: number
   quantity: number
   specs: string
@@ -90,6 +99,9 @@ export function submissionLine(line: CartLine): SubmissionLine {
     specs: line.specs ?? '',
     remark: line.remark ?? '',
   }
+  // A temporary dish has no menu entry at the backend: without its name the kitchen and the bill
+  // would only know it as a nameless line.
+  if (line.is_temp) out.name = line.name
   if (line.weight) out.weight = line.weight
   if (line.spec_option_ids) out.spec_option_ids = line.spec_option_ids
   return out

@@ -301,14 +301,27 @@ describe('cart', () => {
     ])
   })
 
+  it('leaves voided items out of the cart', () => {
+    const synced = syncedLines(
+      [L({ menu_item_id: 3 })],
+      [
+        { id: 1, menu_item_id: 1, name: 'Rice', price: 300, quantity: 1 },
+        { id: 2, menu_item_id: 2, name: 'Soup', price: 500, quantity: 1, subtotal: 0, status: 'cancelled' },
+      ],
+    )
+    expect(synced.map((l) => l.name)).toEqual(['Rice', 'Rice'])
+    expect(synced.map((l) => l.submitted ?? false)).toEqual([true, false])
+  })
+
   it('recognises a stale open order by its message', () => {
     expect(isStaleOrderFailure({ message: '订单不存在' })).toBe(true)
     expect(isStaleOrderFailure({ error: 'order not found' })).toBe(true)
     expect(isStaleOrderFailure({ message: 'table busy' })).toBe(false)
   })
 
-  it('sends temporary dishes as 0 and weight only when there is one', () => {
-    expect(submissionLine(L({ is_temp: true, menu_item_id: -5 }))).toEqual({
+  it('sends temporary dishes as 0 with their name, and weight only when there is one', () => {
+    expect(submissionLine(L({ is_temp: true, menu_item_id: -5, name: 'Corkage' }))).toEqual({
+      name: 'Corkage',
       menu_item_id: 0,
       price: 300,
       quantity: 1,

@@ -10,7 +10,7 @@ import { usePermissionStore } from '../../core/stores/permission'
 import { createPrintEnv } from '../../printing/defaultEnv'
 import { HOLD_PRINT_KEY, printKitchenTickets } from '../../printing/kitchen'
 import { assignItemIds, holdTarget, isStaleOrderFailure, syncedLines } from './cartRules'
-import { recordOf, submissionLine, type OrderItem, type OrderRecord } from './orderLines'
+import { billableItems, recordOf, submissionLine, type OrderItem, type OrderRecord } from './orderLines'
 
 export interface SubmissionHooks {
   guestCount(): number
@@ -46,7 +46,9 @@ export function useSubmission(hooks: SubmissionHooks) {
       return
     }
     try {
-      const items = (recordOf<OrderRecord>(await getOrder(orderId))?.items ?? []) as OrderItem[]
+      const items = billableItems(
+        recordOf<OrderRecord>(await getOrder(orderId))?.items as OrderItem[] | undefined,
+      )
       if (!items.length) {
         console.warn('[syncOrderItemsForTable] 后端返回 items 为空，不覆盖购物车')
         return

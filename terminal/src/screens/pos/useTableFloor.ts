@@ -16,6 +16,7 @@ import { announceNewOrder } from '../../core/audio'
 import { useCartStore, type TableRecord } from '../../core/stores/cart'
 import { openOrdersByTable, pendingAmountText, snapshotItemCount, type DiningArea } from './floorRules'
 import {
+  billableItems,
   lineFromOrderItem,
   listOf,
   OPEN_ORDER_QUERY,
@@ -192,7 +193,7 @@ export function useTableFloor() {
           continue
         try {
           const record = recordOf<OrderRecord>(await getOrder(order.id))
-          const lines = ((record?.items ?? []) as OrderItem[]).map(lineFromOrderItem)
+          const lines = billableItems(record?.items as OrderItem[] | undefined).map(lineFromOrderItem)
           if (lines.length) {
             cart.tableOrders[tableId] = {
               items: lines,
