@@ -106,6 +106,7 @@ describe('pre-settlement bill', () => {
       items: [
         { name: 'Rice', quantity: 2, subtotal: 600 },
         { name: 'Duck', quantity: 1, subtotal: 8050, status: 'gifted' },
+        { name: 'Voided', quantity: 1, subtotal: 0, status: 'cancelled' },
       ],
     },
   }

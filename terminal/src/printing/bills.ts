@@ -100,10 +100,13 @@ function openOrderOf(
   return { table, orderId }
 }
 
+/** The order of an answer, without the items voided on it: they are no longer on the guest's bill. */
 function orderOf(answer: unknown): OrderRecord | undefined {
   if (!answer || typeof answer !== 'object') return undefined
   const data = (answer as { data?: unknown }).data
-  return data && typeof data === 'object' ? (data as OrderRecord) : undefined
+  if (!data || typeof data !== 'object') return undefined
+  const order = data as OrderRecord
+  return order.items ? { ...order, items: order.items.filter((item) => item.status !== 'cancelled') } : order
 }
 
 export async function printGuestCheck(env: PrintEnv, cart: BillCart): Promise<void> {

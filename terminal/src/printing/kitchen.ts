@@ -267,8 +267,10 @@ export async function printKitchenTickets(
   let lines: KitchenSourceLine[] = given ?? []
   if (!given) {
     try {
-      const answer = (await env.getOrder(orderId)) as { data?: { items?: KitchenSourceLine[] } } | null
-      lines = answer?.data?.items ?? []
+      const answer = (await env.getOrder(orderId)) as {
+        data?: { items?: Array<KitchenSourceLine & { status?: string }> }
+      } | null
+      lines = (answer?.data?.items ?? []).filter((item) => item.status !== 'cancelled')
     } catch {
       return []
     }
