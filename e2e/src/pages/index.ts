@@ -1,0 +1,3 @@
+export { FramePage } from './FramePage.ts'
+export { GuidePage } from './GuidePage.ts'
+export { LoginPage, type PasswordSignIn } from './LoginPage.ts'

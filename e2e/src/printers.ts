@@ -1,0 +1,53 @@
+// Reads what the simulated printers received, through their viewer's JSON interface.
+import { inject } from 'vitest'
+
+export interface PrintedTicket {
+  id: number | string
+  printer: string
+  port: number
+  received_at: string
+  text: string
+  cut: boolean
+  lines: unknown[]
+}
+
+function viewer(): string {
+  return inject('system').printerViewerUrl
+}
+
+/** Every ticket so far, newest first; only one printer's when a name is given. */
+export async function printedTickets(printer?: string): Promise<PrintedTicket[]> {
+  const query = printer ? `?printer=${encodeURIComponent(printer)}` : ''
+  const res = await fetch(`${viewer()}/api/tickets${query}`)
+  if (!res.ok) throw new Error(`[e2e] printer viewer answered ${res.status}`)
+  return (await res.json()) as PrintedTicket[]
+}
+
+export async function clearTickets(): Promise<void> {
+  await fetch(`${viewer()}/api/tickets`, { method: 'DELETE' })
+}
+
+/** Waits for a ticket that matches, polling the viewer; fails with what did arrive. */
+export async function waitForTicket(
+  match: (ticket: PrintedTicket) => boolean,
+  { printer, timeoutMs = 10_000 }: { printer?: string; timeoutMs?: number } = {},
+): Promise<PrintedTicket> {
+  const deadline = Date.now() + timeoutMs
+  let seen: PrintedTicket[] = []
+  while (Date.now() < deadline) {
+    seen = await printedTickets(printer)
+    const found = seen.find(match)
+    if (found) return found
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  throw new Error(
+    `[e2e] no matching ticket within ${timeoutMs} ms; got: ${seen.map((t) => t.text).join('\n---\n')}`,
+  )
+}
+
+/** The address of a simulated printer as the merchant's settings would name it. */
+export function simPrinter(name: 'kitchen' | 'frontdesk' | 'label'): { ip: string; port: number } {
+  const printer = inject('system').printers.find((p) => p.name === name)
+  if (!printer) throw new Error(`[e2e] no simulated printer ${name}`)
+  return { ip: printer.host, port: printer.port }
+}

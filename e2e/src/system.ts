@@ -1,0 +1,139 @@
+// The whole system for the end-to-end tests: the real backend on a temporary data folder, the
+// simulated printers, the print agent and the built screen layer, each on a free loopback port
+// (the agent on its fixed port when that is free, since the screens call it there).
+import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startPrinterSim } from '@orvia/printer-sim'
+import { startAgent } from '../../agent/src/agent.ts'
+import { buildApp } from '../../backend/src/app.ts'
+import { startStaticServer } from './staticServer.ts'
+
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
+export const AGENT_PORT = 9110
+export const DEMO_TENANT = '10001'
+
+/** What the tests get to know about the running system. */
+export interface SystemInfo {
+  terminalUrl: string
+  backendHost: string
+  apiBase: string
+  printerViewerUrl: string
+  printers: Array<{ name: string; host: string; port: number }>
+  agentUrl: string
+  /** Whether the agent listens where the screens look for it. */
+  agentOnTerminalPort: boolean
+}
+
+async function buildTerminal(outDir: string, backendHost: string): Promise<void> {
+  const require = createRequire(import.meta.url)
+  const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
+  const child = spawn(
+    process.execPath,
+    [
+      vite,
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      // Other builds of the screens (the shell's, a developer's) may run at the same time; this one
+      // writes to its own folder, so the project lock does not apply to it.
+      '--bypass-lock',
+    ],
+    {
+      cwd: join(REPO_ROOT, 'terminal'),
+      env: { ...process.env, ORVIA_BACKEND_HOST: backendHost },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  )
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+  if (code !== 0) throw new Error(`[e2e] building the screen layer failed (exit ${code})`)
+}
+
+async function agentOn(port: number, dataDir: string, backendHost: string, origin: string) {
+  return startAgent({
+    config: {
+      backendUrl: `ws://${backendHost}/api/v1/tenant/${DEMO_TENANT}/print-agent/ws`,
+      tenantId: DEMO_TENANT,
+      jwtToken: '',
+      reconnectDelay: 5,
+      allowedOrigins: [origin],
+    },
+    httpPort: port,
+    dataDir,
+    log: () => undefined,
+  })
+}
+
+export async function startSystem(): Promise<{ info: SystemInfo; stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvia-e2e-'))
+  const stops: Array<() => Promise<unknown>> = []
+  const stop = async () => {
+    for (const close of stops.reverse()) await close().catch(() => undefined)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    // The terminal's origin must be known before the backend starts: it is the one origin let through.
+    const web = await startStaticServer()
+    stops.push(() => web.close())
+
+    const sim = await startPrinterSim({
+      printers: [
+        { name: 'kitchen', port: 0 },
+        { name: 'frontdesk', port: 0 },
+        { name: 'label', port: 0, dotWidth: 384 },
+      ],
+      viewerPort: 0,
+      dataDir: join(dataDir, 'printer-sim'),
+    })
+    stops.push(() => sim.close())
+
+    mkdirSync(join(dataDir, 'backend'), { recursive: true })
+    const backend = await buildApp({
+      dataDir: join(dataDir, 'backend'),
+      jwtSecret: randomBytes(32).toString('hex'),
+      allowedOrigins: [web.origin],
+    })
+    await backend.listen({ host: '127.0.0.1', port: 0 })
+    stops.push(() => backend.close())
+    const backendHost = `127.0.0.1:${(backend.server.address() as AddressInfo).port}`
+
+    const agentDir = join(dataDir, 'agent')
+    mkdirSync(agentDir, { recursive: true })
+    let agent
+    let agentOnTerminalPort = true
+    try {
+      agent = await agentOn(AGENT_PORT, agentDir, backendHost, web.origin)
+    } catch {
+      // Someone else (a demo run) holds the port: tests that print through the agent must say so.
+      agentOnTerminalPort = false
+      agent = await agentOn(0, agentDir, backendHost, web.origin)
+    }
+    stops.push(() => agent.close())
+
+    const outDir = join(dataDir, 'terminal')
+    await buildTerminal(outDir, backendHost)
+    web.root = outDir
+
+    const info: SystemInfo = {
+      terminalUrl: `${web.origin}/`,
+      backendHost,
+      apiBase: `http://${backendHost}/api/v1`,
+      printerViewerUrl: sim.viewerUrl,
+      printers: sim.printers.map(({ name, host, port }) => ({ name, host, port })),
+      agentUrl: agent.url,
+      agentOnTerminalPort,
+    }
+    return { info, stop }
+  } catch (error) {
+    await stop()
+    throw error
+  }
+}
