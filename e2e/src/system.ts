@@ -10,8 +10,9 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startPrinterSim } from '@orvia/printer-sim'
-import { startAgent } from '../../agent/src/agent.ts'
+import { startAgent, type AgentHandle } from '../../agent/src/agent.ts'
 import { buildApp } from '../../backend/src/app.ts'
+import { startAgentControl } from './agentControl.ts'
 import { startStaticServer } from './staticServer.ts'
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -28,6 +29,8 @@ export interface SystemInfo {
   agentUrl: string
   /** Whether the agent listens where the screens look for it. */
   agentOnTerminalPort: boolean
+  /** Where a test stops and starts the agent (agentControl.ts). */
+  agentControlUrl: string
 }
 
 async function buildTerminal(outDir: string, backendHost: string): Promise<void> {
@@ -107,7 +110,7 @@ export async function startSystem(): Promise<{ info: SystemInfo; stop(): Promise
 
     const agentDir = join(dataDir, 'agent')
     mkdirSync(agentDir, { recursive: true })
-    let agent
+    let agent: AgentHandle
     let agentOnTerminalPort = true
     try {
       agent = await agentOn(AGENT_PORT, agentDir, backendHost, web.origin)
@@ -117,6 +120,14 @@ export async function startSystem(): Promise<{ info: SystemInfo; stop(): Promise
       agent = await agentOn(0, agentDir, backendHost, web.origin)
     }
     stops.push(() => agent.close())
+    const agentPort = agent.port
+    const control = await startAgentControl({
+      stop: () => agent.close(),
+      start: async () => {
+        agent = await agentOn(agentPort, agentDir, backendHost, web.origin)
+      },
+    })
+    stops.push(() => control.close())
 
     const outDir = join(dataDir, 'terminal')
     await buildTerminal(outDir, backendHost)
@@ -130,6 +141,7 @@ export async function startSystem(): Promise<{ info: SystemInfo; stop(): Promise
       printers: sim.printers.map(({ name, host, port }) => ({ name, host, port })),
       agentUrl: agent.url,
       agentOnTerminalPort,
+      agentControlUrl: control.url,
     }
     return { info, stop }
   } catch (error) {

@@ -1,3 +1,5 @@
+export { FloorPage } from './FloorPage.ts'
 export { FramePage } from './FramePage.ts'
 export { GuidePage } from './GuidePage.ts'
 export { LoginPage, type PasswordSignIn } from './LoginPage.ts'
+export { OrderPage, PaymentPanel, type CartRow } from './OrderPage.ts'

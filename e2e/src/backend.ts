@@ -1,0 +1,138 @@
+// Talks to the real backend the way the terminal does, for a test's own set-up and checks: signs a
+// staff member in, points the merchant's printers at the simulated ones, reads orders back.
+import { inject } from 'vitest'
+import { simPrinter } from './printers.ts'
+
+export const DEMO_TENANT = '10001'
+/** The seeded cashier; the tests' own calls sign in as this one so the owner's sign-ins stay few. */
+const API_STAFF = { phone: '13800000002', password: 'demo1234' }
+
+interface Envelope<T> {
+  code: number
+  message: string
+  data: T
+}
+
+export interface BackendClient {
+  get<T>(path: string): Promise<T>
+  put<T>(path: string, body: unknown): Promise<T>
+}
+
+async function call<T>(method: string, path: string, token: string | undefined, body?: unknown): Promise<T> {
+  const res = await fetch(`${inject('system').apiBase}${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const envelope = (await res.json()) as Envelope<T>
+  if (!res.ok || envelope.code !== 0)
+    throw new Error(`[e2e] ${method} ${path} answered ${res.status}: ${envelope.message}`)
+  return envelope.data
+}
+
+export function clientWithToken(token: string): BackendClient {
+  return {
+    get: (path) => call('GET', path, token),
+    put: (path, body) => call('PUT', path, token, body),
+  }
+}
+
+export async function signInToBackend(): Promise<BackendClient> {
+  const session = await call<{ token: string }>(
+    'POST',
+    `/tenant/${DEMO_TENANT}/auth/login`,
+    undefined,
+    API_STAFF,
+  )
+  return clientWithToken(session.token)
+}
+
+export interface PrinterSetting {
+  name: string
+  enabled: boolean
+  ip: string
+  port: number
+  paperWidth: string
+  printTasks: string[]
+  printCopies?: number
+  printer_type?: string
+  [field: string]: unknown
+}
+
+/** A printer of the settings record on one of the simulated printers. */
+export function simulatedPrinter(
+  name: string,
+  on: 'kitchen' | 'frontdesk' | 'label',
+  printTasks: string[],
+  extra: Partial<PrinterSetting> = {},
+): PrinterSetting {
+  return { name, enabled: true, ...simPrinter(on), paperWidth: '80mm', printTasks, printCopies: 1, ...extra }
+}
+
+// The demo merchant's printers stand on the simulator's fixed demo ports; the tests' simulator listens
+// on free ports instead.
+const SIMULATOR_OF_DEMO_PORT: Record<number, 'kitchen' | 'frontdesk' | 'label'> = {
+  9101: 'kitchen',
+  9102: 'frontdesk',
+  9103: 'label',
+}
+
+/** The merchant's printers as stored, each moved from its demo port onto the tests' simulated printer. */
+export async function printersOnSimulator(client: BackendClient): Promise<PrinterSetting[]> {
+  const settings = await client.get<{ printers?: PrinterSetting[] | string }>(
+    `/tenant/${DEMO_TENANT}/settings`,
+  )
+  const stored = typeof settings.printers === 'string' ? JSON.parse(settings.printers) : settings.printers
+  return ((stored ?? []) as PrinterSetting[]).map((printer) => {
+    const simulator = SIMULATOR_OF_DEMO_PORT[printer.port]
+    return simulator ? { ...printer, ...simPrinter(simulator) } : printer
+  })
+}
+
+export async function usePrinters(client: BackendClient, printers: PrinterSetting[]): Promise<void> {
+  await client.put(`/tenant/${DEMO_TENANT}/settings`, { printers })
+}
+
+export interface OrderRecord {
+  id: number
+  order_no: string
+  table_id: number
+  status: string
+  total_amount: number
+  final_amount: number
+  payment_method: string
+  items: Array<{ name: string; quantity: number; subtotal: number; weight?: number }>
+}
+
+export async function ordersOfTable(client: BackendClient, tableId: number): Promise<OrderRecord[]> {
+  return client.get(`/tenant/${DEMO_TENANT}/orders?table_id=${tableId}`)
+}
+
+export interface TableRecord {
+  id: number
+  name: string
+  status: string
+}
+
+export async function tableNamed(client: BackendClient, name: string): Promise<TableRecord> {
+  const tables = await client.get<TableRecord[]>(`/tenant/${DEMO_TENANT}/tables`)
+  const table = tables.find((t) => t.name === name)
+  if (!table) throw new Error(`[e2e] no table ${name}`)
+  return table
+}
+
+export interface DishRecord {
+  id: number
+  name: string
+  price: number
+}
+
+export async function dishNamed(client: BackendClient, name: string): Promise<DishRecord> {
+  const dishes = await client.get<DishRecord[]>(`/tenant/${DEMO_TENANT}/menu-items`)
+  const dish = dishes.find((d) => d.name === name)
+  if (!dish) throw new Error(`[e2e] no dish ${name}`)
+  return dish
+}

@@ -1,0 +1,114 @@
+import type { Locator, Page } from 'playwright-core'
+
+/** The text box of a form control: the kit puts the mark on the box itself or on its wrapper. */
+function inputOf(page: Page, name: string): Locator {
+  return page.locator(`input[data-test="${name}"], [data-test="${name}"] input`)
+}
+
+export interface CartRow {
+  name: string
+  quantity: string
+  amount: string
+}
+
+/** The order view of a table: the menu cards and the cart beside them. */
+export class OrderPage {
+  constructor(private readonly page: Page) {}
+
+  private el(name: string): Locator {
+    return this.page.locator(`[data-test="${name}"]`)
+  }
+
+  lines(): Locator {
+    return this.el('cart-line')
+  }
+
+  async addDish(id: number): Promise<void> {
+    const before = await this.lines().count()
+    await this.el(`dish-${id}`).click()
+    await this.page.waitForFunction(
+      (n) => document.querySelectorAll('[data-test="cart-line"]').length > n,
+      before,
+    )
+  }
+
+  /** Types the weight of a weighed line into the weight prompt, as a scale reading is entered. */
+  async weigh(lineName: string, kg: string): Promise<void> {
+    const row = this.lines().filter({ hasText: lineName })
+    await row.locator('[data-test="line-weight"]').click()
+    const box = this.page.locator('.el-message-box')
+    await box.locator('input').fill(kg)
+    await box.locator('.el-button--primary').click()
+    await box.waitFor({ state: 'hidden' })
+    await row.locator('[data-test="line-weight"]', { hasText: `${Number(kg).toFixed(2)}kg` }).waitFor()
+  }
+
+  async addTemporaryDish(name: string, price: string): Promise<void> {
+    await this.el('temp-item').click()
+    await inputOf(this.page, 'temp-name').fill(name)
+    const priceInput = inputOf(this.page, 'temp-price')
+    await priceInput.fill(price)
+    await priceInput.blur()
+    await this.el('temp-add').click()
+    await this.lines().filter({ hasText: name }).waitFor()
+  }
+
+  async rows(): Promise<CartRow[]> {
+    return this.lines().evaluateAll((rows) =>
+      rows.map((row) => {
+        const text = (sel: string) => row.querySelector(sel)?.textContent?.trim() ?? ''
+        return {
+          name: text('[data-test="line-name"]'),
+          quantity: text('[data-test="line-qty"]'),
+          amount: text('[data-test="line-amount"]'),
+        }
+      }),
+    )
+  }
+
+  async total(): Promise<string> {
+    return ((await this.el('cart-total').textContent()) ?? '').trim()
+  }
+
+  /** Places the order and waits until no line is left waiting to be sent. */
+  async placeOrder(): Promise<void> {
+    await this.el('place-order').click()
+    await this.page.locator('[data-test="place-order"][disabled]').waitFor()
+  }
+
+  async openPayment(): Promise<PaymentPanel> {
+    await this.el('settle').click()
+    await this.el('payment-panel').waitFor()
+    return new PaymentPanel(this.page)
+  }
+}
+
+/** The payment panel over the menu. */
+export class PaymentPanel {
+  constructor(private readonly page: Page) {}
+
+  private el(name: string): Locator {
+    return this.page.locator(`[data-test="${name}"]`)
+  }
+
+  async toCollect(): Promise<string> {
+    return ((await this.el('to-collect').textContent()) ?? '').trim()
+  }
+
+  async payCash(received: string): Promise<void> {
+    await this.el('method-cash').click()
+    const input = inputOf(this.page, 'cash-received')
+    await input.fill(received)
+    await input.blur()
+  }
+
+  /** The change line, shown once the cash received exceeds the bill. */
+  async change(): Promise<string> {
+    return ((await this.el('change').textContent()) ?? '').trim()
+  }
+
+  async confirm(): Promise<void> {
+    await this.el('confirm-payment').click()
+    await this.el('payment-panel').waitFor({ state: 'detached' })
+  }
+}
