@@ -19,6 +19,8 @@ export interface CartLine {
   order_item_id?: number
   original_subtotal?: number
   is_hold?: boolean
+  /** A dish inside a combo: its price is the combo's head line's. */
+  combo_part?: boolean
   spec_option_ids?: Array<number | string>
 }
 

@@ -34,8 +34,9 @@ export function stepQuantity(
 
 /** A typed quantity: null leaves the line, 0 removes it, otherwise the new quantity. */
 export function typedQuantity(answer: string | null | undefined): number | null {
-  if (answer === null || answer === undefined || answer === '') return null
-  const n = parseInt(answer, 10)
+  const text = answer?.trim()
+  if (!text) return null
+  const n = parseInt(text, 10)
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
@@ -63,6 +64,7 @@ export function syncedLines(cart: CartLine[], items: OrderItem[]): CartLine[] {
   if (submitted.length > backend.length) {
     // Fewer items than lines: keep the cart as it is and only fill in ids by dish.
     result = cart.map((line) => {
+      if (!line.submitted || line.order_item_id) return line
       const match = [...backend]
         .reverse()
         .find((b) => b.menu_item_id === line.menu_item_id && b.order_item_id)

@@ -214,6 +214,7 @@ export function comboLines(entryPrice: number, items: ComboItem[], comboLabel: s
       subtotal: 0,
       remark: '',
       weight: 0,
+      combo_part: true,
     })),
   ]
 }
@@ -252,11 +253,12 @@ export function applySpecs(
   chosenIds: Array<number | string>,
   remarkGroups: Array<{ name: string; chosen?: string }>,
   freeText: string,
+  basePrice: number = line.price,
 ): Pick<CartLine, 'specs' | 'spec_option_ids' | 'price' | 'subtotal' | 'remark'> {
   const chosen = new Set(chosenIds.map(String))
   const picked = groups.flatMap((g) => g.options.filter((o) => chosen.has(String(o.id))))
   const specs = picked.map((o) => `${o.spec_name}：${o.option_name}`).join(' / ')
-  let price = line.price
+  let price = basePrice
   const surcharges = picked.map((o) => o.price ?? 0).filter((p) => p > 0)
   if (surcharges.length) price += Math.max(...surcharges)
   else {

@@ -118,6 +118,8 @@ export function paymentBody(options: {
   method: string
   toCollect: number
   billTotal: number
+  /** The amount after the discount, when cash received was typed over it; else the amount to collect. */
+  discounted?: number
   memberId?: number
   discountName?: string
 }): PaymentBody {
@@ -125,7 +127,7 @@ export function paymentBody(options: {
   if (options.method === 'VIP' && options.memberId !== undefined) body.member_id = options.memberId
   if (options.discountName !== undefined) {
     body.discount_name = options.discountName
-    body.discount_amount = roundCents(options.billTotal - options.toCollect)
+    body.discount_amount = roundCents(options.billTotal - (options.discounted ?? options.toCollect))
   }
   return body
 }

@@ -225,6 +225,14 @@ describe('menu', () => {
     expect(result.subtotal).toBe(price * 2)
   })
 
+  it('prices options on top of the base price, so a second save adds nothing more', () => {
+    const groups = groupSpecOptions([{ id: 1, spec_name: 'Size', option_name: 'L', price: 200 }])
+    const once = applySpecs(L({}), groups, [1], [], '', 300)
+    const twice = applySpecs(L({ price: once.price }), groups, [1], [], '', 300)
+    expect([once.price, twice.price]).toEqual([500, 500])
+    expect(applySpecs(L({ price: 500 }), groups, [], [], '', 300).price).toBe(300)
+  })
+
   it('writes specs group by group and remarks with the free text', () => {
     const options = [
       { id: 1, spec_name: '辣度', option_name: '微辣' },
@@ -260,6 +268,7 @@ describe('cart', () => {
     ['abc', 0],
     ['3x', 3],
     ['', null],
+    ['   ', null],
     [null, null],
   ])('a typed quantity %j gives %j', (answer, result) => {
     expect(typedQuantity(answer)).toBe(result)
@@ -299,6 +308,17 @@ describe('cart', () => {
       [2, true, 0],
       [3, false, 300],
     ])
+  })
+
+  it('fills in only missing ids when the backend has fewer items', () => {
+    const cart = [
+      L({ submitted: true, order_item_id: 11 }),
+      L({ submitted: true }),
+      L({ submitted: false }),
+      L({ submitted: true, order_item_id: 12, menu_item_id: 2 }),
+    ]
+    const synced = syncedLines(cart, [{ id: 12, menu_item_id: 1, name: 'Rice', price: 300 }])
+    expect(synced.map((l) => l.order_item_id)).toEqual([11, 12, undefined, 12])
   })
 
   it('leaves voided items out of the cart', () => {
@@ -345,6 +365,19 @@ describe('payment', () => {
     [{ type: 'other', value: 5 }, 100],
   ])('discount %j on 100.00 collects %s', (d, amount) => {
     expect(discountedAmount({ id: 1, name: 'd', ...d }, 100, lines)).toBe(amount)
+  })
+
+  it('measures the discount from the discounted amount when cash received is typed over it', () => {
+    expect(
+      paymentBody({
+        method: 'cash',
+        toCollect: 120,
+        billTotal: 100,
+        discounted: 90,
+        discountName: 'VIP 9折',
+      }),
+    ).toEqual({ method: 'cash', amount: 120, discount_name: 'VIP 9折', discount_amount: 10 })
+    expect(changeDue(120, 90)).toBe(30)
   })
 
   it('names and applies custom discounts', () => {

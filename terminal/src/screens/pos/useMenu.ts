@@ -98,23 +98,31 @@ export function useMenu() {
     return remainingCount(item, cart.items)
   }
 
-  async function addCombo(entry: MenuItem): Promise<void> {
+  async function addCombo(entry: MenuItem): Promise<boolean> {
+    let combos: Combo[]
     try {
-      const combos = listOf<Combo>(await listCombos())
-      const combo = combos.find((c) => c.id === entry.id - COMBO_ID_BASE)
-      if (!combo) {
-        ElMessage.warning('套餐已下架')
-        return
-      }
-      const items = parseComboItems(combo.items)
-      if (!items.length) {
-        ElMessage.warning('套餐无菜品')
-        return
-      }
-      cart.items.push(...comboLines(entry.price, items, t('pos.comboPrice')))
+      combos = listOf<Combo>(await listCombos())
     } catch {
       ElMessage.warning('加载套餐失败')
+      return false
     }
+    const combo = combos.find((c) => c.id === entry.id - COMBO_ID_BASE)
+    if (!combo) {
+      ElMessage.warning('套餐已下架')
+      return false
+    }
+    let items: ReturnType<typeof parseComboItems>
+    try {
+      items = parseComboItems(combo.items)
+    } catch {
+      items = []
+    }
+    if (!items.length) {
+      ElMessage.warning('套餐无菜品')
+      return false
+    }
+    cart.items.push(...comboLines(entry.price, items, t('pos.comboPrice')))
+    return true
   }
 
   /** Answers whether something was added, for the card's "+1". */
@@ -123,10 +131,7 @@ export function useMenu() {
       ElMessage.warning(`「${item.name}」${t('pos.soldOutRemaining', { n: 0 })}`)
       return false
     }
-    if (isComboEntry(item)) {
-      await addCombo(item)
-      return true
-    }
+    if (isComboEntry(item)) return addCombo(item)
     if (item.weighing_required) cart.addItem(item, 1)
     else cart.addItem(item)
     return true

@@ -65,17 +65,25 @@ export function usePayment(hooks: PaymentHooks) {
   const chosenDiscount = ref<Discount | null>(null)
   const billTotal = ref(0)
   const toCollect = ref(0)
+  // What the bill comes to after its discount. Cash received is typed into the amount to collect,
+  // so the discount and the change are measured from here, not from what the guest handed over.
+  const afterDiscount = ref(0)
+  function collect(amount: number): void {
+    toCollect.value = amount
+    afterDiscount.value = amount
+  }
   const custom = ref({ mode: false, kind: 'percentage' as 'percentage' | 'fixed', value: 10, applied: false })
 
   const methods = computed(() => offeredMethods(loadedList.value, (key) => t(key)))
-  const change = computed(() => changeDue(toCollect.value, billTotal.value))
+  const change = computed(() => changeDue(toCollect.value ?? 0, afterDiscount.value))
   const cartAmount = () => cartAmountCents(cart.items) / 100
 
   async function loadPaymentMethods(): Promise<void> {
     try {
       const answer = await getSettings()
       const record = recordOf<{ paymentMethods?: unknown }>(answer)
-      loadedList.value = loadedMethods(record?.paymentMethods) ?? []
+      const list = record?.paymentMethods ?? (answer as { paymentMethods?: unknown } | null)?.paymentMethods
+      loadedList.value = loadedMethods(list) ?? []
     } catch (error) {
       console.warn('获取支付设置失败', error)
       loadedList.value = []
@@ -94,7 +102,8 @@ export function usePayment(hooks: PaymentHooks) {
 
   async function open(): Promise<void> {
     paymentMode.value = true
-    billTotal.value = toCollect.value = cartAmount()
+    billTotal.value = cartAmount()
+    collect(billTotal.value)
     const table = cart.currentTable
     if (table) {
       const gifted: CartLine[] = cart.items
@@ -113,7 +122,8 @@ export function usePayment(hooks: PaymentHooks) {
         } else if (kept.order_item_id) cart.items.push(kept)
       }
     }
-    billTotal.value = toCollect.value = cartAmount()
+    billTotal.value = cartAmount()
+    collect(billTotal.value)
     chosenDiscount.value = null
     loadDiscounts()
     panelShown.value = true
@@ -138,7 +148,7 @@ export function usePayment(hooks: PaymentHooks) {
     panelShown.value = false
     member.value = null
     phone.value = ''
-    toCollect.value = 0
+    collect(0)
     chosenDiscount.value = null
     custom.value = { mode: false, kind: custom.value.kind, value: custom.value.value, applied: false }
     kvRemove(PAY_MEMBER_KEY)
@@ -146,13 +156,13 @@ export function usePayment(hooks: PaymentHooks) {
 
   function chooseDiscount(discount: Discount): void {
     chosenDiscount.value = discount
-    toCollect.value = discountedAmount(discount, billTotal.value, cart.items)
+    collect(discountedAmount(discount, billTotal.value, cart.items))
   }
 
   function clearDiscount(): void {
     chosenDiscount.value = null
     custom.value = { ...custom.value, mode: false, applied: false }
-    toCollect.value = billTotal.value
+    collect(billTotal.value)
   }
 
   function toggleCustom(): void {
@@ -162,7 +172,7 @@ export function usePayment(hooks: PaymentHooks) {
     }
     chosenDiscount.value = null
     custom.value = { mode: true, kind: 'percentage', value: 10, applied: false }
-    toCollect.value = billTotal.value
+    collect(billTotal.value)
   }
 
   function applyCustom(): void {
@@ -171,7 +181,7 @@ export function usePayment(hooks: PaymentHooks) {
       return
     }
     custom.value.applied = true
-    toCollect.value = customDiscountAmount(custom.value.kind, custom.value.value, billTotal.value)
+    collect(customDiscountAmount(custom.value.kind, custom.value.value, billTotal.value))
   }
 
   async function findMember(): Promise<void> {
@@ -220,7 +230,7 @@ export function usePayment(hooks: PaymentHooks) {
               items: lines,
               remark: cart.remark ?? '',
             })
-            const id = recordOf<{ id?: number }>(answer)?.id
+            const id = recordOf<{ id?: number }>(answer)?.id ?? (answer as { id?: number } | null)?.id
             if (id) cart.setActiveOrderId(table.id, id)
           }
           await hooks.syncTable(table.id)
@@ -232,8 +242,9 @@ export function usePayment(hooks: PaymentHooks) {
         }
         const body = paymentBody({
           method: method.value,
-          toCollect: roundCents(toCollect.value),
+          toCollect: roundCents(toCollect.value ?? 0),
           billTotal: billTotal.value,
+          discounted: afterDiscount.value,
           memberId: member.value?.id,
           discountName: discountName(),
         })
@@ -245,11 +256,11 @@ export function usePayment(hooks: PaymentHooks) {
           chosenName: chosenDiscount.value?.name,
           customApplied: custom.value.mode && custom.value.applied,
           billTotal: billTotal.value,
-          toCollect: toCollect.value,
+          toCollect: afterDiscount.value,
         }
         void printSettleBill(createPrintEnv(), cart, {
           silent: true,
-          paid: toCollect.value,
+          paid: toCollect.value ?? 0,
           change: change.value,
           method: method.value,
           panel,
@@ -308,6 +319,7 @@ export function usePayment(hooks: PaymentHooks) {
     chosenDiscount,
     billTotal,
     toCollect,
+    afterDiscount,
     custom,
     change,
     loadPaymentMethods,

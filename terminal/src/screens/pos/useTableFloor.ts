@@ -1,6 +1,7 @@
 // The floor: areas and tables, picking and opening a table, clearing and releasing it, and keeping
 // each table's open order and snapshot in line with the backend.
 import { ElMessage, ElMessageBox } from 'element-plus'
+import { storeToRefs } from 'pinia'
 import { computed, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import {
@@ -32,7 +33,8 @@ export function useTableFloor() {
   const tables = ref<TableRecord[]>([])
   const areaFilter = ref<number | string>(0)
   const selected = ref<TableRecord | null>(null)
-  const guestCount = ref(1)
+  // The screen's guest count is the cart store's, so every snapshot of the table keeps it.
+  const { guestCount } = storeToRefs(cart)
   const orderView = ref(false)
   const guestDialog = ref({ open: false, table: null as TableRecord | null, entry: '' })
   const knownPending = new Set<number>()
@@ -43,6 +45,12 @@ export function useTableFloor() {
       ? tables.value.filter((tb) => String(tb.area_id) === String(areaFilter.value))
       : tables.value,
   )
+  /** The selected table as last loaded, so the action bar follows changes made elsewhere. */
+  const selectedTable = computed(() => {
+    const picked = selected.value
+    if (!picked) return null
+    return tables.value.find((tb) => String(tb.id) === String(picked.id)) ?? picked
+  })
   const itemsOf = (table: TableRecord) => snapshotItemCount(cart.tableOrders[String(table.id)])
 
   async function loadAreas(): Promise<void> {
@@ -91,11 +99,11 @@ export function useTableFloor() {
   function confirmGuestDialog(): void {
     const { table, entry } = guestDialog.value
     if (!table || entry === '') return
-    guestCount.value = parseInt(entry, 10) || 0
     cart.currentTable = table
     cart.items = []
     cart.remark = ''
     if (cart.tableOrders[String(table.id)]) cart.loadFromTableOrders(table.id)
+    guestCount.value = parseInt(entry, 10) || 0
     guestDialog.value = { open: false, table: null, entry: '' }
     enterOrderView(table)
   }
@@ -112,11 +120,13 @@ export function useTableFloor() {
     }
     table.status = 'occupied'
     cart.currentTable = table
+    const guests = guestCount.value
     if (cart.tableOrders[String(table.id)]) cart.loadFromTableOrders(table.id)
     else {
       cart.items = []
       cart.remark = ''
     }
+    guestCount.value = guests
     orderView.value = true
   }
 
@@ -230,7 +240,7 @@ export function useTableFloor() {
           open: true,
           orderId: order.id,
           area: order.area_name ?? '',
-          table: String(order.table_number ?? order.table_name ?? ''),
+          table: String(order.table_number || order.table_name || ''),
           amount: pendingAmountText(order),
         }
         announceNewOrder()
@@ -248,6 +258,7 @@ export function useTableFloor() {
     areaFilter,
     visibleTables,
     selected,
+    selectedTable,
     guestCount,
     orderView,
     guestDialog,
