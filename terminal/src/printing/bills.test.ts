@@ -39,7 +39,6 @@ describe('guest check', () => {
       'order.items\torderDetail.quantity',
       '─'.repeat(32),
       'Tea\t×2',
-      '',
     ])
     expect(toasts).toEqual([{ kind: 'success', text: 'pos.printOrderBillSent' }])
   })

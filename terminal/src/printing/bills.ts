@@ -158,7 +158,7 @@ export async function printGuestCheck(env: PrintEnv, cart: BillCart): Promise<vo
         ip: printer.ip,
         port: printerPort(printer),
         title,
-        lines: content.split('\n'),
+        lines: content.split('\n').slice(0, -1),
         footer,
         charsPerLine: width,
         style,
@@ -182,7 +182,7 @@ export async function printGuestCheck(env: PrintEnv, cart: BillCart): Promise<vo
     env.toast.success(env.t('pos.printOrderBillSent'))
   } else {
     env.toast.warning(env.t('printer.printFailed', { msg: failures.join('; ') }))
-    env.voiceAlert(env.t('printer.printFailedVoice'))
+    env.voiceAlert(env.voiceText())
   }
 }
 
@@ -309,7 +309,7 @@ function shortTime(env: PrintEnv, date: Date): string {
     day: '2-digit',
     hour: '2-digit',
     minute: '2-digit',
-    hour12: false,
+    hourCycle: 'h23',
   })
 }
 

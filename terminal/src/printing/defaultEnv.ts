@@ -3,7 +3,7 @@
 import { ElMessage } from 'element-plus'
 import { backendPrint, currentSession, getOrder, getSettings, type PrintEndpoint } from '../core/api'
 import { kvGet, kvRemove } from '../core/kv'
-import { t } from '../core/i18n'
+import { i18n, t } from '../core/i18n'
 import { cs } from '../core/money'
 import { hasLocalAgent, localPrint } from '../core/shell'
 import {
@@ -18,6 +18,7 @@ import { voiceAlert, type PrintEnv } from './env'
 async function postKitchenDirect(body: KitchenBody): Promise<unknown> {
   return fetch(`${AGENT_BASE}/print/kitchen`, {
     method: 'POST',
+    signal: AbortSignal.timeout(5000),
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   })
@@ -30,6 +31,7 @@ export function createPrintEnv(): PrintEnv {
     shopName: () => currentSession()?.shop_name ?? '',
     locale: () => kvGet('pos_locale') || 'zh-CN',
     t,
+    voiceText: () => i18n.global.t('printer.printFailedVoice', {}, { locale: 'zh-CN' }),
     currencySymbol: () => cs(),
     now: () => new Date(),
     getSettings: () => getSettings(),

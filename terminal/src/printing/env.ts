@@ -20,6 +20,8 @@ export interface PrintEnv {
   /** The current language code, "zh-CN" when none was chosen. */
   locale(): string
   t(key: string, values?: Record<string, unknown>): string
+  /** The spoken alert's text: always the Chinese one, since it is always spoken in Chinese. */
+  voiceText(): string
   currencySymbol(): string
   now(): Date
   getSettings(): Promise<unknown>

@@ -128,6 +128,19 @@ describe('kitchen tickets', () => {
     })
     expect(withAgent.calls[1]!.body).toEqual({ ip: '10.0.0.9', port: 9100, dataB64: 'AAEC' })
 
+    const refused = recordingEnv({
+      hasLocalAgent: true,
+      labelBytes: 'AAEC',
+      localPrintAnswer: { ok: false, error: 'printer 10.0.0.9:9100 unreachable' },
+      settings: { printers },
+    })
+    await printKitchenTickets(refused.env, cart, [lines[0]!])
+    expect(refused.calls.map((c) => `${c.road}:${c.query?.local ?? ''}`)).toEqual([
+      'backend:true',
+      'bridge:',
+      'backend:',
+    ])
+
     const without = recordingEnv({ hasLocalAgent: false, settings: { printers } })
     await printKitchenTickets(without.env, cart, lines)
     expect(without.calls.map((c) => c.query)).toEqual([undefined, undefined])
@@ -142,7 +155,7 @@ describe('kitchen tickets', () => {
     })
     const failures = await printKitchenTickets(env, cart, [line(1, 'Rice')])
     expect(failures).toEqual(['Kitchen: printer 10.0.0.1:9100 refused', 'Grill: printer.unreachable'])
-    expect(voices).toEqual(['printer.printFailedVoice'])
+    expect(voices).toEqual(['请检查打印机连接'])
   })
 
   it('does nothing without a table, an open order, lines or readable printers', async () => {

@@ -81,7 +81,7 @@ export type KitchenJob =
 
 export function tableText(table: TableRecord | null | undefined): string {
   if (!table) return ''
-  const text = table.table_no ?? table.name
+  const text = table.table_no || table.name
   return text === undefined || text === null ? '' : String(text)
 }
 
@@ -95,8 +95,12 @@ export async function runKitchenJob(env: PrintEnv, printer: PrinterConfig, job: 
         } | null
         const bytes = answer?.data?.data_b64
         if (bytes) {
-          await env.bridge.localPrint(printer.ip, printerPort(printer), bytes)
-          return
+          const sent = (await env.bridge.localPrint(printer.ip, printerPort(printer), bytes)) as {
+            ok?: unknown
+            error?: unknown
+          } | null
+          // The shell hands back the agent's own answer; a refusal there means nothing was printed.
+          if (!(sent && typeof sent === 'object' && (sent.ok === false || sent.error))) return
         }
       } catch {
         // fall through to the backend printing the label itself
@@ -277,18 +281,20 @@ export async function printKitchenTickets(
   }
   if (lines.length === 0) return []
 
-  const settings = await loadPrintSettings(env)
   const lang = env.locale()
+  // The first print to start after the hold was set takes it, whichever settings answer comes first.
+  const holding = env.kvGet(HOLD_PRINT_KEY) !== null
+  if (holding) env.kvRemove(HOLD_PRINT_KEY)
+  const settings = await loadPrintSettings(env)
   const styles = {
     kitchen: styleWithLang(settings.styles, 'kitchen', lang),
     frontdesk: styleWithLang(settings.styles, 'frontdesk', lang),
   }
   let hold: string | undefined
-  if (env.kvGet(HOLD_PRINT_KEY) !== null) {
+  if (holding) {
     hold = holdHeader(lang)
     styles.kitchen = { ...styles.kitchen, headerText: hold, showHeader: true, lang }
     styles.frontdesk = { ...styles.frontdesk, headerText: hold, showHeader: true, lang }
-    env.kvRemove(HOLD_PRINT_KEY)
   }
 
   const tableNo = tableText(table)
@@ -301,7 +307,7 @@ export async function printKitchenTickets(
       failures.push(failureText(env, target.printer, error))
     }
   }
-  if (failures.length) env.voiceAlert(env.t('printer.printFailedVoice'))
+  if (failures.length) env.voiceAlert(env.voiceText())
   return failures
 }
 
@@ -328,7 +334,7 @@ export async function printVoidTicket(
           port: printerPort(printer),
           title: '=== 退菜单 ===',
           lines: [
-            `桌号: ${tableText(table) || '-'}`,
+            `桌号: ${table?.table_no || '-'}`,
             `菜品: ${line.name}`,
             `数量: ×${quantity}`,
             `原因: ${reason || '-'}`,

@@ -18,6 +18,8 @@ export interface RecordingOptions {
   /** Backend print failures by printer ip, answered with this message. */
   backendFails?: Record<string, string>
   labelBytes?: string
+  /** What the shell answers for raw bytes (the agent's own answer). */
+  localPrintAnswer?: unknown
   locale?: string
   kv?: Record<string, string>
   operator?: string
@@ -42,6 +44,7 @@ export function recordingEnv(options: RecordingOptions = {}) {
     shopName: () => options.shopName ?? '',
     locale: () => options.locale ?? 'zh-CN',
     t,
+    voiceText: () => '请检查打印机连接',
     currencySymbol: () => '¥',
     now: () => options.now ?? new Date(2024, 4, 1, 20, 15, 7),
     getSettings: async () =>
@@ -72,6 +75,7 @@ export function recordingEnv(options: RecordingOptions = {}) {
       hasLocalAgent: () => options.hasLocalAgent ?? false,
       localPrint: async (ip, port, dataB64) => {
         calls.push({ road: 'bridge', what: 'localPrint', body: { ip, port, dataB64 } })
+        return options.localPrintAnswer
       },
     },
     kvGet: (key) => kv.get(key) ?? null,

@@ -157,6 +157,22 @@ describe('settings auto-save', () => {
     expect(transport.save).toHaveBeenCalledTimes(3)
   })
 
+  it('reads again instead of saving an empty screen over the stored printers', async () => {
+    const { state, transport, feedback } = setup()
+    transport.load.mockRejectedValue(new Error('down'))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await state.load()
+    await state.save(false)
+    expect(transport.save).not.toHaveBeenCalled()
+    expect(transport.load).toHaveBeenCalledTimes(2)
+    expect(feedback.failed).toHaveBeenCalledWith(undefined)
+    transport.load.mockResolvedValue({ data: { printers: [printer({ name: 'Real' })] } })
+    await state.save(false)
+    warn.mockRestore()
+    expect(state.printers.value.map((p) => p.name)).toEqual(['Real'])
+    expect(transport.save).not.toHaveBeenCalled()
+  })
+
   it('does not save on its own after a failed load; a change back does not cancel a running timer', async () => {
     const failing = setup()
     failing.transport.load.mockRejectedValueOnce(new Error('down'))

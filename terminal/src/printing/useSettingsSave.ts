@@ -1,6 +1,7 @@
 // Loading and saving the printer list and ticket styles for the Settings screen: one silent save a
 // second after the last edit, saves never overlapping, and at most one follow-up save.
 import { ref, watch } from 'vue'
+import { backendMessage } from '../core/api/request'
 import {
   defaultDocStyles,
   printersForSettingsScreen,
@@ -66,6 +67,13 @@ export function useSettingsSave(transport: SettingsTransport, feedback: Settings
   }
 
   async function save(silent: boolean): Promise<void> {
+    if (!loaded.value) {
+      // Nothing was read: saving the empty screen would replace every printer stored at the
+      // backend. Read again instead, so the operator edits what is really there.
+      await load()
+      if (!loaded.value && !silent) feedback.failed(undefined)
+      return
+    }
     if (saving.value) {
       pending = true
       return
@@ -77,7 +85,7 @@ export function useSettingsSave(transport: SettingsTransport, feedback: Settings
       if (!silent) feedback.saved()
     } catch (error) {
       console.error('保存设置失败:', error)
-      if (!silent) feedback.failed(error instanceof Error && error.message ? error.message : undefined)
+      if (!silent) feedback.failed(backendMessage(error))
     } finally {
       saving.value = false
       if (pending) {

@@ -26,7 +26,7 @@ export function useNewOrderWatcher(timers: ReturnType<typeof useFrameTimers>) {
       if (kvGet(notifiedKey(order.id)) !== null) continue
       alert.value = {
         area: order.area_name ?? '',
-        table: String(order.table_number ?? order.table_name ?? ''),
+        table: String(order.table_number || order.table_name || ''),
       }
       dialogOpen.value = true
       kvSet(notifiedKey(order.id), '1')
