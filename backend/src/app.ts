@@ -10,6 +10,7 @@ import { resolveJwtSecret } from './lib/secret.ts'
 import { logSender, type SmsSender } from './lib/sms.ts'
 import { coreModules } from './modules/core.ts'
 import { opsModules } from './modules/ops.ts'
+import pages from './pages/index.ts'
 import authPlugin from './plugins/auth.ts'
 import envelopePlugin from './plugins/envelope.ts'
 import type { Repositories } from './repositories/registry.ts'
@@ -134,5 +135,6 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     },
     { prefix: '/api/v1' },
   )
+  await app.register(pages)
   return app
 }

@@ -1,0 +1,225 @@
+// The two web pages the terminal opens on the backend host, with the few calls they need beyond
+// the terminal's own: the guests' tablet ordering page (no sign-in; its orders wait for review)
+// and the merchant admin console (the session token the terminal hands over).
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../lib/errors.ts'
+import { sessionOf, tenantOf } from '../plugins/auth.ts'
+import { ok } from '../plugins/envelope.ts'
+import { TenantIdParams, TenantParams } from '../routes/schemas.ts'
+import * as orders from '../services/orders.ts'
+import { AdminStore } from './adminStore.ts'
+import { ADMIN_HTML, ADMIN_SCRIPT } from './admin.ts'
+import { PAGE_SCRIPT, PAGE_STYLE } from './style.ts'
+import { TABLET_HTML, TABLET_SCRIPT } from './tablet.ts'
+
+const Id = Type.Integer({ minimum: 1 })
+const STAFF_ROLES = ['owner', 'manager', 'cashier', 'waiter'] as const
+
+// The pages load nothing but their own script and style, and never hand the address (which may
+// hold the session token) to anyone else.
+const PAGE_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+}
+
+function send(reply: FastifyReply, type: string, body: string) {
+  return reply.headers(PAGE_HEADERS).type(type).send(body)
+}
+
+const perAddress = (route: string, max: number) => ({
+  public: true,
+  rateLimit: {
+    max,
+    timeWindow: 60_000,
+    hook: 'preHandler' as const,
+    keyGenerator: (request: FastifyRequest) => `${route}:${request.ip}`,
+    errorResponseBuilder: () => tooManyRequests(),
+  },
+})
+
+function requireOwner(request: FastifyRequest): void {
+  if (sessionOf(request).role !== 'owner') throw forbidden('只有店主可以修改')
+}
+
+/** The web pages themselves, at the root of the backend host. */
+export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const page = { config: { public: true } }
+  app.get('/tablet/', page, (_request, reply) => send(reply, 'text/html; charset=utf-8', TABLET_HTML))
+  app.get('/tablet/app.js', page, (_r, reply) => send(reply, 'text/javascript; charset=utf-8', TABLET_SCRIPT))
+  app.get('/tenant/', page, (_request, reply) => send(reply, 'text/html; charset=utf-8', ADMIN_HTML))
+  app.get('/tenant/app.js', page, (_r, reply) => send(reply, 'text/javascript; charset=utf-8', ADMIN_SCRIPT))
+  app.get('/pages/common.js', page, (_r, reply) => send(reply, 'text/javascript; charset=utf-8', PAGE_SCRIPT))
+  app.get('/pages/style.css', page, (_r, reply) => send(reply, 'text/css; charset=utf-8', PAGE_STYLE))
+}
+
+/** The calls of the two pages, under the REST base. */
+export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const store = new AdminStore(app.db)
+
+  app.get(
+    '/tablet/menu',
+    {
+      config: perAddress('tablet-menu', 120),
+      schema: { querystring: Type.Object({ tenant: Id, tableId: Id }) },
+    },
+    async (request) => {
+      const { tenant, tableId } = request.query
+      const shop = app.repos.tenants.get(tenant)
+      const table = shop ? app.repos.floor.getTable(tenant, tableId) : undefined
+      if (!shop || !table) throw notFound('餐桌')
+      // Guests cannot weigh a dish themselves; those are ordered at the counter.
+      const items = app.repos.menu
+        .listItems(tenant, { status: 'available' })
+        .filter((item) => !item.weighing_required)
+        .map(({ id, name, name_en, category_id, price, unit, description }) => ({
+          id,
+          name,
+          name_en,
+          category_id,
+          price,
+          unit,
+          description,
+        }))
+      return ok({
+        shop_name: shop.shop_name,
+        currency: shop.currency,
+        table: { id: table.id, name: table.name },
+        categories: app.repos.menu.listCategories(tenant).map(({ id, name }) => ({ id, name })),
+        items,
+      })
+    },
+  )
+
+  app.post(
+    '/tablet/orders',
+    {
+      config: perAddress('tablet-order', 10),
+      schema: {
+        body: Type.Object({
+          tenant: Id,
+          table_id: Id,
+          guest_count: Type.Optional(Type.Integer({ minimum: 1, maximum: 99 })),
+          remark: Type.Optional(Type.String({ maxLength: 200 })),
+          items: Type.Array(
+            Type.Object({ menu_item_id: Id, quantity: Type.Integer({ minimum: 1, maximum: 99 }) }),
+            { minItems: 1, maxItems: 50 },
+          ),
+        }),
+      },
+    },
+    async (request) => {
+      const { tenant, table_id, guest_count, remark, items } = request.body
+      if (!app.repos.tenants.get(tenant) || !app.repos.floor.getTable(tenant, table_id))
+        throw notFound('餐桌')
+      const ctx = { repos: app.repos, tenantId: tenant, staff: null, nowMs: app.now() }
+      const order = app.tx(() => {
+        // Prices come from the menu, never from the guest's page.
+        const lines = items.map(({ menu_item_id, quantity }) => {
+          const item = app.repos.menu.getItem(tenant, menu_item_id)
+          if (!item || item.weighing_required) throw badRequest('菜品不存在')
+          if (item.status !== 'available' && item.sold_out_remaining <= 0)
+            throw conflict(`${item.name}已售罄`)
+          return { menu_item_id, price: item.price, quantity, specs: '', remark: '' }
+        })
+        return orders.createOrder(
+          ctx,
+          { table_id, guest_count: guest_count ?? 1, items: lines, remark: remark ?? '' },
+          'tablet',
+        )
+      })
+      return ok({
+        id: order.id,
+        order_no: order.order_no,
+        status: order.status,
+        total_amount: order.total_amount,
+      })
+    },
+  )
+
+  // Who the admin console's token belongs to, as the backend sees it (the page's address may lie).
+  app.get('/tenant/:tenant_id/admin/session', { schema: { params: TenantParams } }, async (request) => {
+    const session = sessionOf(request)
+    const staff = app.repos.staff.get(session.tenant_id, session.staff_id)
+    return ok({
+      tenant_id: session.tenant_id,
+      staff_id: session.staff_id,
+      role: session.role,
+      name: staff?.name ?? '',
+    })
+  })
+
+  app.patch(
+    '/tenant/:tenant_id/admin/menu-items/:id/price',
+    {
+      schema: {
+        params: TenantIdParams,
+        body: Type.Object({ price: Type.Integer({ minimum: 0, maximum: 100_000_000 }) }),
+      },
+    },
+    async (request) => {
+      requireOwner(request)
+      const tenantId = tenantOf(request)
+      return ok(
+        app.tx(() => {
+          if (!store.setItemPrice(tenantId, request.params.id, request.body.price)) throw notFound('菜品')
+          return app.repos.menu.getItem(tenantId, request.params.id)
+        }),
+      )
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/admin/staff',
+    {
+      schema: {
+        params: TenantParams,
+        body: Type.Object({
+          name: Type.String({ minLength: 1, maxLength: 50 }),
+          phone: Type.String({ pattern: '^[0-9]{8,11}$' }),
+          role: Type.Union(STAFF_ROLES.map((r) => Type.Literal(r))),
+          password: Type.Optional(Type.String({ minLength: 6, maxLength: 64 })),
+          pin: Type.Optional(Type.String({ pattern: '^[0-9]{4,6}$' })),
+        }),
+      },
+    },
+    async (request) => {
+      requireOwner(request)
+      const tenantId = tenantOf(request)
+      const { name, phone, role, password, pin } = request.body
+      if (!password && !pin) throw badRequest('请设置密码或 PIN')
+      return ok(
+        app.tx(() => {
+          if (app.repos.staff.findByPhone(tenantId, phone)) throw conflict('该手机号已有员工')
+          let id: number
+          try {
+            id = app.repos.staff.create({ tenant_id: tenantId, name, phone, role, password, pin })
+          } catch (error) {
+            // A former employee keeps the phone number on file.
+            if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+              throw conflict('该手机号已有员工')
+            throw error
+          }
+          const { name: n, phone: p, role: r } = app.repos.staff.get(tenantId, id)!
+          return { id, name: n, phone: p, role: r }
+        }),
+      )
+    },
+  )
+
+  app.delete(
+    '/tenant/:tenant_id/admin/staff/:id',
+    { schema: { params: TenantIdParams } },
+    async (request) => {
+      requireOwner(request)
+      const session = sessionOf(request)
+      if (request.params.id === session.staff_id) throw conflict('不能移除自己')
+      const removed = app.tx(() => store.deactivateStaff(session.tenant_id, request.params.id))
+      if (!removed) throw notFound('员工')
+      return ok({ id: request.params.id })
+    },
+  )
+}

@@ -1,0 +1,88 @@
+import { beforeAll, describe, expect, inject, it } from 'vitest'
+import { backendCall, signInByApi } from '../src/backendApi.ts'
+import { useBrowser } from '../src/browser.ts'
+import { AdminPage } from '../src/pages/AdminPage.ts'
+import { TabletPage } from '../src/pages/TabletPage.ts'
+
+interface Dish {
+  id: number
+  name: string
+  price: number
+}
+
+const browser = useBrowser()
+let ownerToken: string
+let tableId: number
+let dish: Dish
+
+beforeAll(async () => {
+  ownerToken = await signInByApi('13800000001', 'demo1234')
+  const tables = await backendCall<Array<{ id: number }>>('GET', '/tenant/10001/tables', {
+    token: ownerToken,
+  })
+  tableId = tables[0]!.id
+  const menu = await backendCall<{ items: Dish[] }>('GET', `/tablet/menu?tenant=10001&tableId=${tableId}`)
+  dish = menu.items[0]!
+})
+
+describe('pages on the backend host', () => {
+  it('takes a guest from the QR link through the terminal to an order waiting for review', async () => {
+    const page = await browser.open()
+    await page.goto(browser.url(`/qr-order?tableId=${tableId}&tenant=10001&table=A1`))
+    await page.waitForURL((url) => url.pathname === '/tablet/')
+    expect(new URL(page.url()).host).toBe(inject('system').backendHost)
+    expect(new URL(page.url()).search).toBe(`?tableId=${tableId}&table=A1&tenant=10001`)
+
+    const tablet = new TabletPage(page)
+    await tablet.waitUntilShown()
+    await tablet.addDish(dish.id, 2)
+    expect(await tablet.total()).toContain(((2 * dish.price) / 100).toFixed(2))
+    const message = await tablet.submit()
+    expect(message).toContain('请等待服务员确认')
+
+    const pending = await backendCall<Array<{ table_id: number; total_amount: number }>>(
+      'GET',
+      `/tenant/10001/orders?status=pending&table_id=${tableId}`,
+      { token: ownerToken },
+    )
+    expect(pending.some((o) => o.total_amount === 2 * dish.price)).toBe(true)
+  })
+
+  it('opens the admin console with the token, drops it from the address and saves a price', async () => {
+    const page = await browser.open()
+    const query = new URLSearchParams({
+      token: ownerToken,
+      tenant_id: '10001',
+      name: 'x',
+      role: 'owner',
+      locale: 'zh-CN',
+    })
+    await page.goto(`http://${inject('system').backendHost}/tenant/?${query}`)
+    const admin = new AdminPage(page)
+    await admin.waitUntilShown()
+    expect(page.url()).not.toContain('token')
+    expect(await admin.shopName()).toBe('橙意小馆 Orvia Bistro')
+
+    const units = ((dish.price + 200) / 100).toFixed(2)
+    await admin.setPrice(dish.id, units)
+    const saved = await backendCall<{ price: number }[]>('GET', '/tenant/10001/menu-items', {
+      token: ownerToken,
+    })
+    expect(saved.find((d) => (d as unknown as Dish).id === dish.id)?.price).toBe(dish.price + 200)
+  })
+
+  it('keeps a cashier to reading, whatever role the address claims', async () => {
+    const cashierToken = await signInByApi('13800000002', 'demo1234')
+    const page = await browser.open()
+    const query = new URLSearchParams({
+      token: cashierToken,
+      tenant_id: '10001',
+      role: 'owner',
+      locale: 'en',
+    })
+    await page.goto(`http://${inject('system').backendHost}/tenant/?${query}`)
+    await new AdminPage(page).waitUntilShown()
+    expect(await page.locator(`[data-save="${dish.id}"]`).count()).toBe(0)
+    expect(await page.locator('#message').textContent()).toBe('Only the owner can make changes.')
+  })
+})
