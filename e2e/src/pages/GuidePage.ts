@@ -25,9 +25,17 @@ export class GuidePage {
     await this.page.locator(`[data-test="card-${card}"]`).click()
   }
 
-  /** Answers the once-a-day shift offer, when it comes up, with "later". */
-  async dismissShiftPrompt(): Promise<void> {
+  /** Answers the once-a-day shift offer with "later", when it comes up within a few seconds. */
+  async dismissShiftPrompt(): Promise<boolean> {
     const later = this.page.locator('.el-message-box').getByRole('button', { name: '稍后再说' })
-    if (await later.isVisible().catch(() => false)) await later.click()
+    const shown = await later.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+    if (shown) {
+      await later.click()
+      await later.waitFor({ state: 'hidden' })
+    }
+    return shown
   }
 }
