@@ -68,4 +68,25 @@ describe('sign-in against the real backend', () => {
     expect(await login.toast('warning')).toBe('验证码错误')
     expect(signIns).toEqual([])
   })
+
+  it('ends a session the backend no longer accepts and shows the sign-in', async () => {
+    const page = await browser.open()
+    await page.goto(browser.url('/login'))
+    const login = new LoginPage(page)
+    await login.waitUntilShown()
+    await login.signInWithPassword(OWNER)
+    await new GuidePage(page).waitUntilShown()
+    // A token of the right shape that the backend never signed: the guard lets it pass, the backend does not.
+    await page.evaluate(() => {
+      const record = JSON.parse(localStorage.getItem('pos_auth')!)
+      localStorage.setItem(
+        'pos_auth',
+        JSON.stringify({ ...record, token: 'eyJhbGciOiJIUzI1NiJ9.e30.forged' }),
+      )
+    })
+    await page.reload()
+    await page.waitForURL(/#\/login$/)
+    expect(await login.toast('error')).toBe('登录已过期，请重新登录')
+    expect(await page.evaluate(() => localStorage.getItem('pos_auth'))).toBeNull()
+  })
 })
