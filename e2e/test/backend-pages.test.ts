@@ -20,7 +20,8 @@ beforeAll(async () => {
   const tables = await backendCall<Array<{ id: number }>>('GET', '/tenant/10001/tables', {
     token: ownerToken,
   })
-  tableId = tables[0]!.id
+  // The last table, out of the way of the other files' tests, which share this backend.
+  tableId = tables.at(-1)!.id
   const menu = await backendCall<{ items: Dish[] }>('GET', `/tablet/menu?tenant=10001&tableId=${tableId}`)
   dish = menu.items[0]!
 })
@@ -40,12 +41,18 @@ describe('pages on the backend host', () => {
     const message = await tablet.submit()
     expect(message).toContain('请等待服务员确认')
 
-    const pending = await backendCall<Array<{ table_id: number; total_amount: number }>>(
+    const pending = await backendCall<Array<{ id: number; total_amount: number }>>(
       'GET',
       `/tenant/10001/orders?status=pending&table_id=${tableId}`,
       { token: ownerToken },
     )
-    expect(pending.some((o) => o.total_amount === 2 * dish.price)).toBe(true)
+    const order = pending.find((o) => o.total_amount === 2 * dish.price)
+    expect(order).toBeDefined()
+    // Leave the shared backend as it was: the order goes, and with it the table's occupation.
+    await backendCall('PATCH', `/tenant/10001/orders/${order!.id}/status`, {
+      token: ownerToken,
+      body: { status: 'cancelled' },
+    })
   })
 
   it('opens the admin console with the token, drops it from the address and saves a price', async () => {
@@ -69,6 +76,7 @@ describe('pages on the backend host', () => {
       token: ownerToken,
     })
     expect(saved.find((d) => (d as unknown as Dish).id === dish.id)?.price).toBe(dish.price + 200)
+    await admin.setPrice(dish.id, (dish.price / 100).toFixed(2))
   })
 
   it('keeps a cashier to reading, whatever role the address claims', async () => {
