@@ -1,62 +1,31 @@
 // Ordering screen benchmark: the real backend seeded as a large shop, the built screen layer, and
 // real Chromium driven through real input events. Prints the median of each measurement against
-// the 16.7 ms frame budget. Options: --reps N (default 50), --vsync (keep the display's frame pacing).
-import { spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+// the 16.7 ms frame budget. Options: --reps N (default 50), --vsync (keep the display's frame pacing),
+// --terminal DIR (measure another copy of the screen layer, e.g. a change under way), --profile (an
+// unminified build, and where each measurement's main-thread time goes; its timings are not the figures).
+import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { chromium, type Page } from 'playwright-core'
-import { buildApp } from '../backend/src/app.ts'
-import { findChromium } from '../e2e/src/chromium.ts'
-import { startStaticServer } from '../e2e/src/staticServer.ts'
-import { PAINT_PROBE, type ProbeResult } from './src/paintProbe.ts'
-import { seedLargeShop, SHOP, TENANT_ID, type Seeded } from './src/seed.ts'
+import type { Page } from 'playwright-core'
+import type { ProbeResult } from './src/paintProbe.ts'
+import { type HotSpot, PageProfiler } from './src/profile.ts'
+import { SHOP, type Seeded } from './src/seed.ts'
+import { log, startShop } from './src/shop.ts'
 import { FRAME_BUDGET_MS, median, percentile } from './src/stats.ts'
 
-const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
 const WARM_UP = 5
 const SEARCH_LETTER = 'c'
 
 const { values: args } = parseArgs({
-  options: { reps: { type: 'string', default: '50' }, vsync: { type: 'boolean', default: false } },
+  options: {
+    reps: { type: 'string', default: '50' },
+    vsync: { type: 'boolean', default: false },
+    terminal: { type: 'string' },
+    profile: { type: 'boolean', default: false },
+  },
 })
 const REPS = Number(args.reps)
 if (!Number.isInteger(REPS) || REPS < 1)
   throw new Error(`[bench] --reps must be a whole number: ${args.reps}`)
-
-const log = (text: string) => process.stderr.write(`[bench] ${text}\n`)
-
-async function buildTerminal(outDir: string, backendHost: string): Promise<void> {
-  const require = createRequire(import.meta.url)
-  const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
-  const child = spawn(
-    process.execPath,
-    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: join(REPO_ROOT, 'terminal'),
-      env: { ...process.env, ORVIA_BACKEND_HOST: backendHost },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    },
-  )
-  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
-  if (code !== 0) throw new Error(`[bench] building the screen layer failed (exit ${code})`)
-}
-
-/** The session record as the sign-in stores it, written before the page's own scripts run. */
-function signedIn(seed: Seeded): string {
-  const entries = {
-    pos_auth: JSON.stringify({ tenant_id: String(TENANT_ID), token: seed.token, user: seed.user }),
-    tenant_token: seed.token,
-    tenant_id: String(TENANT_ID),
-    pos_locale: 'zh-CN',
-  }
-  return `for (const [k, v] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(k, v)`
-}
 
 const settle = (page: Page) =>
   page.evaluate(
@@ -83,19 +52,24 @@ async function measure(
   return { total: r.painted - r.start, script: r.dom - r.start, shown: r.shown }
 }
 
-async function repeat(name: string, run: (i: number) => Promise<Sample>): Promise<Sample[]> {
+const profiles: Array<[string, HotSpot[]]> = []
+
+async function repeat(page: Page, name: string, run: (i: number) => Promise<Sample>): Promise<Sample[]> {
   const samples: Sample[] = []
+  const profiler = args.profile ? new PageProfiler(page) : undefined
   for (let i = 0; i < WARM_UP + REPS; i++) {
+    if (i === WARM_UP) await profiler?.start()
     const sample = await run(i)
     if (i >= WARM_UP) samples.push(sample)
   }
+  if (profiler) profiles.push([name, await profiler.stop(REPS)])
   log(`${name}: ${samples.length} samples`)
   return samples
 }
 
 async function openOrderView(page: Page, seed: Seeded): Promise<Sample[]> {
   const cell = page.locator(`[data-test="table-${seed.bigTable.name}"]`)
-  return repeat('open order view', async () => {
+  return repeat(page, 'open order view', async () => {
     await cell.waitFor()
     await settle(page)
     const sample = await measure(page, { event: 'click', check: 'orderView', expected: SHOP.cartLines }, () =>
@@ -110,7 +84,7 @@ async function clickDish(page: Page, seed: Seeded): Promise<Sample[]> {
   await page.locator(`[data-test="table-${seed.bigTable.name}"]`).click()
   const card = page.locator(`[data-test="dish-${seed.clickDish.id}"]`)
   await card.waitFor()
-  return repeat('dish click', async (i) => {
+  return repeat(page, 'dish click', async (i) => {
     await settle(page)
     const sample = await measure(page, { event: 'click', check: 'lineQty', expected: String(i + 1) }, () =>
       card.click(),
@@ -123,43 +97,46 @@ async function clickDish(page: Page, seed: Seeded): Promise<Sample[]> {
 
 interface SearchRun {
   samples: Sample[]
-  /** Cards the grid held before the letter and once it was typed. */
+  /** Cards the grid held before the letter and once it had come to rest. */
   before: number
   after: number
-  /** Repetitions in which the grid changed again after the frame measured. */
+  /** Repetitions in which the grid did not come to rest, or came to rest elsewhere. */
   unsettled: number
 }
 
-/** Waits until the grid holds the same cards over a few frames, so a measurement starts from rest. */
-async function gridAtRest(page: Page): Promise<ProbeResult['shown']> {
-  let last = ''
-  for (let tries = 0; tries < 50; tries++) {
+type GridState = ProbeResult['shown']
+
+/** Waits until the grid holds the same cards over a few frames; says so when it never does. */
+async function gridAtRest(page: Page): Promise<{ state: GridState; atRest: boolean }> {
+  let last: GridState | undefined
+  for (let tries = 0; tries < 40; tries++) {
     await settle(page)
-    const now = (await page.evaluate('window.__paintProbe.counts()')) as ProbeResult['shown']
-    if (now.grid === last) return now
-    last = now.grid
+    const now = (await page.evaluate('window.__paintProbe.counts()')) as GridState
+    if (now.grid === last?.grid) return { state: now, atRest: true }
+    last = now
   }
-  throw new Error('[bench] the menu grid never came to rest')
+  return { state: last!, atRest: false }
 }
 
 async function typeLetter(page: Page): Promise<SearchRun> {
   const box = page.locator('input[data-test="menu-search"], [data-test="menu-search"] input').first()
   const run: SearchRun = { samples: [], before: -1, after: -1, unsettled: 0 }
-  run.samples = await repeat('search letter', async () => {
+  // The warm-up runs learn which cards the grid comes to rest with; the measured runs wait for
+  // exactly those, so a grid that paints in steps is timed to its last step.
+  let final: GridState | undefined
+  run.samples = await repeat(page, 'search letter', async () => {
     await box.fill('')
     await box.focus()
-    const before = await gridAtRest(page)
-    const sample = await measure(
-      page,
-      { event: 'keydown', check: 'gridChanged', expected: before.grid },
-      () => page.keyboard.press(SEARCH_LETTER),
-    )
-    await page.waitForTimeout(300)
-    // A grid that is still changing after the measured frame was not done: count it and say so.
-    const settled = (await page.evaluate('window.__paintProbe.counts()')) as ProbeResult['shown']
-    if (settled.grid !== sample.shown.grid) run.unsettled += 1
+    const { state: before } = await gridAtRest(page)
+    const probe = final
+      ? { event: 'keydown' as const, check: 'gridIs', expected: final.grid }
+      : { event: 'keydown' as const, check: 'gridChanged', expected: before.grid }
+    const sample = await measure(page, probe, () => page.keyboard.press(SEARCH_LETTER))
+    const after = await gridAtRest(page)
+    if (!after.atRest || (final && after.state.grid !== final.grid)) run.unsettled += 1
+    final ??= after.state
     run.before = before.cards
-    run.after = sample.shown.cards
+    run.after = after.state.cards
     return sample
   })
   return run
@@ -189,51 +166,22 @@ function report(rows: Array<[string, Sample[]]>, seed: Seeded, search: SearchRun
     )
   }
   console.log(
-    `(search "${SEARCH_LETTER}": the grid held ${search.before} cards before, ${search.after} in the frame measured)`,
+    `(search "${SEARCH_LETTER}": the grid held ${search.before} cards before, ${search.after} after)`,
   )
   if (search.unsettled)
     console.log(
-      `warning: in ${search.unsettled} of ${WARM_UP + REPS} searches the grid kept changing after the measured frame`,
+      `warning: in ${search.unsettled} of ${WARM_UP + REPS} searches the grid did not come to rest on the same cards`,
     )
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvia-bench-'))
-  const stops: Array<() => Promise<unknown>> = []
+  const shop = await startShop({
+    vsync: args.vsync,
+    readableBuild: args.profile,
+    terminalDir: args.terminal ? resolve(args.terminal) : undefined,
+  })
   try {
-    const site = await startStaticServer()
-    stops.push(() => site.close())
-    mkdirSync(join(dataDir, 'backend'))
-    const app = await buildApp({
-      dataDir: join(dataDir, 'backend'),
-      jwtSecret: randomBytes(32).toString('hex'),
-      allowedOrigins: [site.origin],
-    })
-    stops.push(() => app.close())
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const backendHost = `127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    log('seeding the large shop')
-    const seed = await seedLargeShop(app)
-    log('building the screen layer')
-    site.root = join(dataDir, 'terminal')
-    await buildTerminal(site.root, backendHost)
-
-    const pacing = args.vsync ? [] : ['--disable-frame-rate-limit', '--disable-gpu-vsync']
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: pacing })
-    stops.push(() => browser.close())
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-    context.setDefaultTimeout(30_000)
-    await context.addInitScript({ content: `${signedIn(seed)};${PAINT_PROBE}` })
-    const page = await context.newPage()
-    page.on('pageerror', (error) => log(`page error: ${error.message}`))
-    await page.goto(`${site.origin}/#/tables`)
-    await page.locator(`[data-test="table-${seed.bigTable.name}"]`).waitFor()
-    // The table's cart comes from the active-order refresh; measure only once it is there.
-    await page.waitForFunction(
-      `(JSON.parse(localStorage.getItem('pos_table_orders') || '{}')[${JSON.stringify(String(seed.bigTable.id))}]?.items?.length ?? 0) === ${SHOP.cartLines}`,
-      undefined,
-      { polling: 100 },
-    )
+    const { page, seed } = shop
     log('measuring')
     const open = await openOrderView(page, seed)
     const click = await clickDish(page, seed)
@@ -247,9 +195,15 @@ async function main(): Promise<void> {
       seed,
       search,
     )
+    for (const [name, spots] of profiles) {
+      console.log(`\nCPU profile, ${name} (self time per repetition, whole page, profiler on):`)
+      for (const spot of spots)
+        console.log(
+          `  ${spot.selfMs.toFixed(2).padStart(7)} ms ${(spot.share * 100).toFixed(1).padStart(5)}%  ${spot.name}`,
+        )
+    }
   } finally {
-    for (const stop of stops.reverse()) await stop().catch(() => undefined)
-    rmSync(dataDir, { recursive: true, force: true })
+    await shop.stop()
   }
 }
 

@@ -18,6 +18,10 @@ export const PAINT_PROBE = String.raw`(() => {
     gridChanged(before) {
       return gridSignature() !== before
     },
+    // The grid shows exactly these cards (the state it comes to rest in after the letter).
+    gridIs(final) {
+      return gridSignature() === final
+    },
     // The order view is up with the menu grid filled and the table's cart lines listed.
     orderView(lines) {
       const grid = document.querySelector('[data-test="menu-grid"]')

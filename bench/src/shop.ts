@@ -1,0 +1,129 @@
+// The system under measurement: the real backend seeded as a large shop, the built screen layer on
+// a loopback origin of its own, and the system's Chromium signed in on the floor.
+import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Page } from 'playwright-core'
+import { buildApp } from '../../backend/src/app.ts'
+import { findChromium } from '../../e2e/src/chromium.ts'
+import { startStaticServer } from '../../e2e/src/staticServer.ts'
+import { PAINT_PROBE } from './paintProbe.ts'
+import { seedLargeShop, SHOP, TENANT_ID, type Seeded } from './seed.ts'
+
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
+
+export const log = (text: string) => process.stderr.write(`[bench] ${text}\n`)
+
+export interface ShopOptions {
+  /** Keep the display's 60 Hz frame pacing instead of starting each frame as soon as possible. */
+  vsync: boolean
+  /** Build without minifying, so that a CPU profile names the screen's own functions. */
+  readableBuild?: boolean
+  /** The screen layer's folder to build; another copy of it can be measured against this one. */
+  terminalDir?: string
+}
+
+export interface RunningShop {
+  page: Page
+  seed: Seeded
+  stop(): Promise<void>
+}
+
+async function buildTerminal(
+  terminalDir: string,
+  outDir: string,
+  backendHost: string,
+  minify: boolean,
+): Promise<void> {
+  const require = createRequire(import.meta.url)
+  const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
+  const child = spawn(
+    process.execPath,
+    [
+      vite,
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      ...(minify ? [] : ['--minify', 'false']),
+    ],
+    {
+      cwd: terminalDir,
+      env: { ...process.env, ORVIA_BACKEND_HOST: backendHost },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  )
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+  if (code !== 0) throw new Error(`[bench] building the screen layer failed (exit ${code})`)
+}
+
+/** The session record as the sign-in stores it, written before the page's own scripts run. */
+function signedIn(seed: Seeded): string {
+  const entries = {
+    pos_auth: JSON.stringify({ tenant_id: String(TENANT_ID), token: seed.token, user: seed.user }),
+    tenant_token: seed.token,
+    tenant_id: String(TENANT_ID),
+    pos_locale: 'zh-CN',
+  }
+  return `for (const [k, v] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(k, v)`
+}
+
+export async function startShop(options: ShopOptions): Promise<RunningShop> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvia-bench-'))
+  const stops: Array<() => Promise<unknown>> = []
+  const stop = async () => {
+    for (const close of stops.reverse()) await close().catch(() => undefined)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    const site = await startStaticServer()
+    stops.push(() => site.close())
+    mkdirSync(join(dataDir, 'backend'))
+    const app = await buildApp({
+      dataDir: join(dataDir, 'backend'),
+      jwtSecret: randomBytes(32).toString('hex'),
+      allowedOrigins: [site.origin],
+    })
+    stops.push(() => app.close())
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const backendHost = `127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    log('seeding the large shop')
+    const seed = await seedLargeShop(app)
+    log('building the screen layer')
+    site.root = join(dataDir, 'terminal')
+    await buildTerminal(
+      options.terminalDir ?? join(REPO_ROOT, 'terminal'),
+      site.root,
+      backendHost,
+      !options.readableBuild,
+    )
+
+    const pacing = options.vsync ? [] : ['--disable-frame-rate-limit', '--disable-gpu-vsync']
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: pacing })
+    stops.push(() => browser.close())
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    context.setDefaultTimeout(30_000)
+    await context.addInitScript({ content: `${signedIn(seed)};${PAINT_PROBE}` })
+    const page = await context.newPage()
+    page.on('pageerror', (error) => log(`page error: ${error.message}`))
+    await page.goto(`${site.origin}/#/tables`)
+    await page.locator(`[data-test="table-${seed.bigTable.name}"]`).waitFor()
+    // The table's cart comes from the screen's own active-order refresh; measure only once it is there.
+    await page.waitForFunction(
+      `(JSON.parse(localStorage.getItem('pos_table_orders') || '{}')[${JSON.stringify(String(seed.bigTable.id))}]?.items?.length ?? 0) === ${SHOP.cartLines}`,
+      undefined,
+      { polling: 100 },
+    )
+    return { page, seed, stop }
+  } catch (error) {
+    await stop()
+    throw error
+  }
+}
