@@ -4,6 +4,7 @@ import { FramePage, GuidePage, LoginPage } from '../src/pages/index.ts'
 
 // The demo merchant seeded on the backend's first start.
 const OWNER = { tenant: '10001', phone: '13800000001', password: 'demo1234' }
+const CASHIER = { tenant: '10001', phone: '13800000002', password: 'demo1234' }
 const CASHIER_PIN = '5678'
 const SEEDED_SHOP = '橙意小馆 Orvia Bistro'
 
@@ -44,7 +45,8 @@ describe('sign-in against the real backend', () => {
     await page.goto(browser.url('/login'))
     const login = new LoginPage(page)
     await login.waitUntilShown()
-    await login.signInWithPassword({ ...OWNER, password: 'not-the-password' })
+    // The backend limits sign-in attempts per phone, and the other files sign the owner in often.
+    await login.signInWithPassword({ ...CASHIER, password: 'not-the-password' })
     await page.locator('.el-message--error', { hasText: '商户号、手机号或密码错误' }).first().waitFor()
     expect(page.url()).toMatch(/#\/login$/)
     expect(await page.evaluate(() => localStorage.getItem('pos_auth'))).toBeNull()
@@ -74,7 +76,7 @@ describe('sign-in against the real backend', () => {
     await page.goto(browser.url('/login'))
     const login = new LoginPage(page)
     await login.waitUntilShown()
-    await login.signInWithPassword(OWNER)
+    await login.signInWithPassword(CASHIER)
     await new GuidePage(page).waitUntilShown()
     // A token of the right shape that the backend never signed: the guard lets it pass, the backend does not.
     await page.evaluate(() => {
