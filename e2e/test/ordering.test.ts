@@ -99,6 +99,7 @@ describe('taking an order at a table and settling it', () => {
 
     await floor.waitUntilShown()
     await expect.poll(() => floor.tableState(TABLE)).toBe('idle')
+    expect(await page.locator('[data-test="table-tag"]').count()).toBe(0)
     const stored = await page.evaluate(() => ({
       orders: JSON.parse(localStorage.getItem('pos_table_orders') ?? '{}') as Record<string, unknown>,
       active: JSON.parse(localStorage.getItem('pos_active_orders') ?? '{}') as Record<string, unknown>,

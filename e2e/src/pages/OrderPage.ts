@@ -23,6 +23,7 @@ export class OrderPage {
     return this.el('cart-line')
   }
 
+  /** Adds a dish that is not in the cart yet (one that is only counts up its line). */
   async addDish(id: number): Promise<void> {
     const before = await this.lines().count()
     await this.el(`dish-${id}`).click()
@@ -73,7 +74,8 @@ export class OrderPage {
   /** Places the order and waits until no line is left waiting to be sent. */
   async placeOrder(): Promise<void> {
     await this.el('place-order').click()
-    await this.page.locator('[data-test="place-order"][disabled]').waitFor()
+    // The button is disabled while it is busy too: wait for it to be idle with nothing left to send.
+    await this.page.locator('[data-test="place-order"][disabled]:not(.is-loading)').waitFor()
   }
 
   async openPayment(): Promise<PaymentPanel> {
