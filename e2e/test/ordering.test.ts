@@ -107,8 +107,11 @@ describe('taking an order at a table and settling it', () => {
     expect(stored.orders[String(table.id)]).toBeUndefined()
     expect(stored.active[String(table.id)]).toBeUndefined()
 
-    const [paid] = await ordersOfTable(backend, table.id)
-    expect(paid).toMatchObject({
+    // The added dish went into the open order rather than a second one.
+    const orders = await ordersOfTable(backend, table.id)
+    expect(orders).toHaveLength(1)
+    expect(orders[0]!.items.map((item) => item.name)).toContain('长寿面')
+    expect(orders[0]).toMatchObject({
       status: 'paid',
       payment_method: 'cash',
       total_amount: 19740,
