@@ -7,6 +7,7 @@ import App from './App.vue'
 import { installAudioUnlock } from './core/audio'
 import { installMoney } from './core/format'
 import { currentLocale, i18n } from './core/i18n'
+import { setLoginNavigation } from './core/api'
 import { createAppRouter } from './core/router'
 
 document.title = 'Orvia POS'
@@ -14,7 +15,9 @@ document.documentElement.lang = currentLocale()
 
 const app = createApp(App)
 app.use(createPinia())
-app.use(createAppRouter())
+const router = createAppRouter()
+setLoginNavigation(() => router.push('/login'))
+app.use(router)
 app.use(i18n)
 app.use(ElementPlus, { size: 'large' })
 for (const [name, component] of Object.entries(ElementPlusIconsVue)) app.component(name, component)

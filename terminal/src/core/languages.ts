@@ -1,4 +1,6 @@
-import type { Locale } from '../../core/i18n'
+import type { Locale } from './i18n'
+
+// Every language is named in its own script, so staff can find theirs whatever is shown now.
 
 export const LANGUAGE_CHOICES: Array<{ code: Locale; label: string; flag: string }> = [
   { code: 'zh-CN', label: '简体中文', flag: '🇨🇳' },

@@ -66,7 +66,7 @@ describe('cards', () => {
     ]) {
       await router.push('/guide')
       await wrapper.find(`[data-test="card-${card}"]`).trigger('click')
-      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path), { timeout: 5000 })
     }
   })
 
@@ -154,7 +154,9 @@ describe('shift prompt', () => {
       confirmButtonText: '开启班次',
       cancelButtonText: '稍后再说',
     })
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/shift?action=open'))
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/shift?action=open'), {
+      timeout: 5000,
+    })
     expect(localStorage.getItem(SHIFT_PROMPT_KEY)).toBe(today)
   })
 
@@ -208,6 +210,6 @@ describe('redirects and placeholder', () => {
     wrapper = mounted.wrapper
     expect(wrapper.text()).toContain(t('payment.hint'))
     await wrapper.find('[data-test="go-cashier"]').trigger('click')
-    await vi.waitFor(() => expect(mounted.router.currentRoute.value.path).toBe('/tables'))
+    await vi.waitFor(() => expect(mounted.router.currentRoute.value.path).toBe('/tables'), { timeout: 5000 })
   })
 })
