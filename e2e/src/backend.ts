@@ -1,53 +1,26 @@
 // Talks to the real backend the way the terminal does, for a test's own set-up and checks: signs a
 // staff member in, points the merchant's printers at the simulated ones, reads orders back.
-import { inject } from 'vitest'
+import { backendCall, signInByApi } from './backendApi.ts'
 import { simPrinter } from './printers.ts'
 
 export const DEMO_TENANT = '10001'
 /** The seeded cashier; the tests' own calls sign in as this one so the owner's sign-ins stay few. */
 const API_STAFF = { phone: '13800000002', password: 'demo1234' }
 
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
-
 export interface BackendClient {
   get<T>(path: string): Promise<T>
   put<T>(path: string, body: unknown): Promise<T>
 }
 
-async function call<T>(method: string, path: string, token: string | undefined, body?: unknown): Promise<T> {
-  const res = await fetch(`${inject('system').apiBase}${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const envelope = (await res.json()) as Envelope<T>
-  if (!res.ok || envelope.code !== 0)
-    throw new Error(`[e2e] ${method} ${path} answered ${res.status}: ${envelope.message}`)
-  return envelope.data
-}
-
 export function clientWithToken(token: string): BackendClient {
   return {
-    get: (path) => call('GET', path, token),
-    put: (path, body) => call('PUT', path, token, body),
+    get: (path) => backendCall('GET', path, { token }),
+    put: (path, body) => backendCall('PUT', path, { token, body }),
   }
 }
 
 export async function signInToBackend(): Promise<BackendClient> {
-  const session = await call<{ token: string }>(
-    'POST',
-    `/tenant/${DEMO_TENANT}/auth/login`,
-    undefined,
-    API_STAFF,
-  )
-  return clientWithToken(session.token)
+  return clientWithToken(await signInByApi(API_STAFF.phone, API_STAFF.password, DEMO_TENANT))
 }
 
 export interface PrinterSetting {

@@ -51,7 +51,8 @@ describe('the workspace frame against the real backend', () => {
     const pending = await backend.get<Array<{ id: number; area_name: string; table_number: string }>>(
       `/tenant/${DEMO_TENANT}/orders?status=pending`,
     )
-    expect(pending).toHaveLength(2)
+    // The two seeded tablet orders, and any another file's test has left waiting.
+    expect(pending.length).toBeGreaterThanOrEqual(2)
 
     const page = await browser.open()
     // The latest system notification would pop up as well; it is not what this test is about.
@@ -72,7 +73,7 @@ describe('the workspace frame against the real backend', () => {
       (ids) => ids.map((id) => localStorage.getItem(`notified_order_${id}`)),
       pending.map((o) => o.id),
     )
-    expect(announced).toEqual(['1', '1'])
+    expect(announced).toEqual(pending.map(() => '1'))
     await page.locator('[data-test="new-order-ok"]').click()
     await dialog.waitFor({ state: 'hidden' })
 
