@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util'
 import type { Page } from 'playwright-core'
 import type { ProbeResult } from './src/paintProbe.ts'
 import { type HotSpot, PageProfiler } from './src/profile.ts'
+import { type PhaseTime, startTrace, stopTrace } from './src/trace.ts'
 import { SHOP, type Seeded } from './src/seed.ts'
 import { log, startShop } from './src/shop.ts'
 import { FRAME_BUDGET_MS, median, percentile } from './src/stats.ts'
@@ -44,25 +45,34 @@ async function measure(
   probe: { event: 'click' | 'keydown'; check: string; expected: string | number },
   act: () => Promise<void>,
 ): Promise<Sample> {
+  if (profiling) await profiler?.start()
   await page.evaluate(
     `window.__paintProbe.arm(${JSON.stringify(probe.event)}, ${JSON.stringify(probe.check)}, ${JSON.stringify(probe.expected)})`,
   )
   await act()
   const r = (await page.evaluate('window.__paintProbe.result()')) as ProbeResult
+  if (profiling) await profiler?.stop()
   return { total: r.painted - r.start, script: r.dom - r.start, shown: r.shown }
 }
 
-const profiles: Array<[string, HotSpot[]]> = []
+const profiles: Array<{ name: string; spots: HotSpot[]; phases: PhaseTime[] }> = []
+let profiler: PageProfiler | undefined
+let profiling = false
 
 async function repeat(page: Page, name: string, run: (i: number) => Promise<Sample>): Promise<Sample[]> {
   const samples: Sample[] = []
-  const profiler = args.profile ? new PageProfiler(page) : undefined
+  profiler = args.profile ? new PageProfiler(page) : undefined
+  const browser = page.context().browser()
   for (let i = 0; i < WARM_UP + REPS; i++) {
-    if (i === WARM_UP) await profiler?.start()
+    profiling = i >= WARM_UP
+    if (profiler && browser && i === WARM_UP) await startTrace(browser, page)
     const sample = await run(i)
     if (i >= WARM_UP) samples.push(sample)
   }
-  if (profiler) profiles.push([name, await profiler.stop(REPS)])
+  if (profiler) {
+    const phases = browser ? await stopTrace(browser) : []
+    profiles.push({ name, spots: profiler.hotSpots(), phases })
+  }
   log(`${name}: ${samples.length} samples`)
   return samples
 }
@@ -195,8 +205,12 @@ async function main(): Promise<void> {
       seed,
       search,
     )
-    for (const [name, spots] of profiles) {
-      console.log(`\nCPU profile, ${name} (self time per repetition, whole page, profiler on):`)
+    for (const { name, spots, phases } of profiles) {
+      console.log(
+        `\n${name}: main thread from input to painted frame, by trace event (exclusive, per interaction)`,
+      )
+      for (const phase of phases) console.log(`  ${phase.ms.toFixed(2).padStart(7)} ms  ${phase.name}`)
+      console.log(`${name}: JavaScript self time by function (CPU profile, per interaction)`)
       for (const spot of spots)
         console.log(
           `  ${spot.selfMs.toFixed(2).padStart(7)} ms ${(spot.share * 100).toFixed(1).padStart(5)}%  ${spot.name}`,

@@ -52,6 +52,7 @@ export const PAINT_PROBE = String.raw`(() => {
   }).observe({ type: 'longtask', buffered: true })
   probe.arm = (eventType, check, expected) => {
     let t0 = null
+    performance.mark('bench:armed')
     const onEvent = (event) => {
       if (t0 === null) t0 = event.timeStamp
     }
@@ -76,7 +77,10 @@ export const PAINT_PROBE = String.raw`(() => {
         requestAnimationFrame(() => {
           const frame = performance.now()
           const channel = new MessageChannel()
-          channel.port1.onmessage = () => resolve({ start, dom, frame, painted: performance.now(), shown })
+          channel.port1.onmessage = () => {
+            performance.mark('bench:painted')
+            resolve({ start, dom, frame, painted: performance.now(), shown })
+          }
           channel.port2.postMessage(null)
         })
       })

@@ -3,10 +3,9 @@
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { buildApp } from '../../backend/src/app.ts'
@@ -34,34 +33,26 @@ export interface RunningShop {
   stop(): Promise<void>
 }
 
-async function buildTerminal(
-  terminalDir: string,
-  outDir: string,
-  backendHost: string,
-  minify: boolean,
-): Promise<void> {
-  const require = createRequire(import.meta.url)
-  const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
-  const child = spawn(
-    process.execPath,
-    [
-      vite,
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-      ...(minify ? [] : ['--minify', 'false']),
-    ],
-    {
-      cwd: terminalDir,
-      env: { ...process.env, ORVIA_BACKEND_HOST: backendHost },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    },
-  )
-  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
-  if (code !== 0) throw new Error(`[bench] building the screen layer failed (exit ${code})`)
+/** `npx vite build` in the screen layer's folder, with the backend's address baked in. */
+async function buildTerminal(dir: string, outDir: string, backendHost: string, minify: boolean) {
+  const flags = [
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--logLevel',
+    'error',
+    ...(minify ? [] : ['--minify', 'false']),
+  ]
+  const child = spawn('npx', ['vite', 'build', ...flags], {
+    cwd: dir,
+    env: { ...process.env, ORVIA_BACKEND_HOST: backendHost },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  const code = await new Promise<number | null>((resolve) => {
+    child.on('error', () => resolve(null))
+    child.on('exit', resolve)
+  })
+  if (code !== 0) throw new Error(`[bench] building the screen layer in ${dir} failed (exit ${code})`)
 }
 
 /** The session record as the sign-in stores it, written before the page's own scripts run. */
