@@ -123,7 +123,7 @@ describe('taking an order at a table and settling it', () => {
   })
   // The combo's head line has no dish of its own at the backend; it must still reach the guest's bill
   // as the combo, not as a nameless temporary dish.
-  it.fails('names the combo on the settlement bill', async () => {
+  it('names the combo on the settlement bill', async () => {
     const [combo] = await backend.get<Array<{ id: number }>>('/combos')
     const page = await browser.open()
     const floor = await openFloor(page, browser, backend)

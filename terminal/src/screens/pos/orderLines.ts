@@ -99,9 +99,9 @@ export function submissionLine(line: CartLine): SubmissionLine {
     specs: line.specs ?? '',
     remark: line.remark ?? '',
   }
-  // A temporary dish has no menu entry at the backend: without its name the kitchen and the bill
-  // would only know it as a nameless line.
-  if (line.is_temp) out.name = line.name
+  // A temporary dish and a combo's head line have no menu entry at the backend: without their name
+  // the kitchen and the bill would only know them as nameless lines.
+  if (out.menu_item_id === 0) out.name = line.name
   if (line.weight) out.weight = line.weight
   if (line.spec_option_ids) out.spec_option_ids = line.spec_option_ids
   return out
