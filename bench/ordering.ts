@@ -55,7 +55,7 @@ async function measure(
   return { total: r.painted - r.start, script: r.dom - r.start, shown: r.shown }
 }
 
-const profiles: Array<{ name: string; spots: HotSpot[]; phases: PhaseTime[] }> = []
+const profiles: Array<{ name: string; self: HotSpot[]; total: HotSpot[]; phases: PhaseTime[] }> = []
 let profiler: PageProfiler | undefined
 let profiling = false
 
@@ -71,7 +71,7 @@ async function repeat(page: Page, name: string, run: (i: number) => Promise<Samp
   }
   if (profiler) {
     const phases = browser ? await stopTrace(browser) : []
-    profiles.push({ name, spots: profiler.hotSpots(), phases })
+    profiles.push({ name, self: profiler.hotSpots('self'), total: profiler.hotSpots('total', 25), phases })
   }
   log(`${name}: ${samples.length} samples`)
   return samples
@@ -205,16 +205,17 @@ async function main(): Promise<void> {
       seed,
       search,
     )
-    for (const { name, spots, phases } of profiles) {
+    const spotLine = (spot: HotSpot) =>
+      `  ${spot.ms.toFixed(2).padStart(7)} ms ${(spot.share * 100).toFixed(1).padStart(5)}%  ${spot.name}`
+    for (const { name, self, total, phases } of profiles) {
       console.log(
         `\n${name}: main thread from input to painted frame, by trace event (exclusive, per interaction)`,
       )
       for (const phase of phases) console.log(`  ${phase.ms.toFixed(2).padStart(7)} ms  ${phase.name}`)
-      console.log(`${name}: JavaScript self time by function (CPU profile, per interaction)`)
-      for (const spot of spots)
-        console.log(
-          `  ${spot.selfMs.toFixed(2).padStart(7)} ms ${(spot.share * 100).toFixed(1).padStart(5)}%  ${spot.name}`,
-        )
+      console.log(`${name}: JavaScript by function, own time (CPU profile around each interaction)`)
+      for (const spot of self) console.log(spotLine(spot))
+      console.log(`${name}: JavaScript by function, with what it calls`)
+      for (const spot of total) console.log(spotLine(spot))
     }
   } finally {
     await shop.stop()

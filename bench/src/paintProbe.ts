@@ -22,11 +22,13 @@ export const PAINT_PROBE = String.raw`(() => {
     gridIs(final) {
       return gridSignature() === final
     },
-    // The order view is up with the menu grid filled and the table's cart lines listed.
+    // The order view is up with the menu grid filled and the table's cart lines listed. Both must
+    // be shown, not merely present: a screen may keep the view mounted and hidden.
     orderView(lines) {
       const grid = document.querySelector('[data-test="menu-grid"]')
-      return grid !== null && grid.childElementCount > 0 &&
-        document.querySelectorAll('[data-test="cart-line"]').length === lines
+      const rows = document.querySelectorAll('[data-test="cart-line"]')
+      return grid !== null && grid.childElementCount > 0 && rows.length === lines &&
+        grid.checkVisibility() && rows[rows.length - 1].checkVisibility()
     },
   }
   // Which cards the grid holds, in order, as one short text (a grid may render only what is in view).

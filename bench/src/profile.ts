@@ -6,6 +6,7 @@ import type { CDPSession, Page } from 'playwright-core'
 interface ProfileNode {
   id: number
   callFrame: { functionName: string; url: string; lineNumber: number }
+  children?: number[]
 }
 interface CpuProfile {
   nodes: ProfileNode[]
@@ -15,8 +16,8 @@ interface CpuProfile {
 
 export interface HotSpot {
   name: string
-  /** Milliseconds of self time per repetition. */
-  selfMs: number
+  /** Milliseconds per profiled interaction. */
+  ms: number
   share: number
 }
 
@@ -24,6 +25,7 @@ export interface HotSpot {
 export class PageProfiler {
   private session: CDPSession | undefined
   private readonly selfUs = new Map<string, number>()
+  private readonly totalUs = new Map<string, number>()
   private runs = 0
 
   constructor(private readonly page: Page) {}
@@ -40,35 +42,47 @@ export class PageProfiler {
   async stop(): Promise<void> {
     if (!this.session) return
     const { profile } = (await this.session.send('Profiler.stop')) as { profile: CpuProfile }
-    for (const [name, us] of selfTimes(profile)) this.selfUs.set(name, (this.selfUs.get(name) ?? 0) + us)
+    const times = functionTimes(profile)
+    for (const [name, us] of times.self) this.selfUs.set(name, (this.selfUs.get(name) ?? 0) + us)
+    for (const [name, us] of times.total) this.totalUs.set(name, (this.totalUs.get(name) ?? 0) + us)
     this.runs += 1
   }
 
-  /** The functions with the most self time, per profiled interaction. */
-  hotSpots(top = 12): HotSpot[] {
-    const total = [...this.selfUs.values()].reduce((a, b) => a + b, 0)
-    return [...this.selfUs]
+  /** The functions with the most time of their own (self) or with what they call (total). */
+  hotSpots(kind: 'self' | 'total', top = 12): HotSpot[] {
+    const times = kind === 'self' ? this.selfUs : this.totalUs
+    const all = [...this.selfUs.values()].reduce((a, b) => a + b, 0)
+    return [...times]
+      .filter(([name]) => kind === 'self' || !name.startsWith('('))
       .sort((a, b) => b[1] - a[1])
       .slice(0, top)
-      .map(([name, us]) => ({
-        name,
-        selfMs: us / 1000 / Math.max(1, this.runs),
-        share: total ? us / total : 0,
-      }))
+      .map(([name, us]) => ({ name, ms: us / 1000 / Math.max(1, this.runs), share: all ? us / all : 0 }))
   }
 }
 
-export function selfTimes(profile: CpuProfile): Map<string, number> {
+/** Self time by function, and total time (a sample counts once for every function on its stack). */
+export function functionTimes(profile: CpuProfile) {
   const nameOf = new Map<number, string>()
-  for (const { id, callFrame } of profile.nodes) {
+  const parentOf = new Map<number, number>()
+  for (const { id, callFrame, children } of profile.nodes) {
     const file = callFrame.url ? ` ${basename(callFrame.url.split('?')[0]!)}:${callFrame.lineNumber + 1}` : ''
     nameOf.set(id, `${callFrame.functionName || '(anonymous)'}${file}`)
+    for (const child of children ?? []) parentOf.set(child, id)
   }
-  const selfUs = new Map<string, number>()
+  const self = new Map<string, number>()
+  const total = new Map<string, number>()
   profile.samples.forEach((node, i) => {
     const name = nameOf.get(node) ?? '?'
     if (name === '(idle)') return
-    selfUs.set(name, (selfUs.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0))
+    const us = profile.timeDeltas[i] ?? 0
+    self.set(name, (self.get(name) ?? 0) + us)
+    const seen = new Set<string>()
+    for (let at: number | undefined = node; at !== undefined; at = parentOf.get(at)) {
+      const fn = nameOf.get(at) ?? '?'
+      if (seen.has(fn)) continue
+      seen.add(fn)
+      total.set(fn, (total.get(fn) ?? 0) + us)
+    }
   })
-  return selfUs
+  return { self, total }
 }
