@@ -42,33 +42,34 @@ interface Sample {
 /** One measured interaction: arm the probe, do the input, collect what the page saw. */
 async function measure(
   page: Page,
-  probe: { event: 'click' | 'keydown'; check: string; expected: string | number },
+  probe: { event: 'click' | 'keydown'; check: string; expected: unknown },
   act: () => Promise<void>,
 ): Promise<Sample> {
-  if (profiling) await profiler?.start()
+  await profiling?.start()
   await page.evaluate(
     `window.__paintProbe.arm(${JSON.stringify(probe.event)}, ${JSON.stringify(probe.check)}, ${JSON.stringify(probe.expected)})`,
   )
   await act()
   const r = (await page.evaluate('window.__paintProbe.result()')) as ProbeResult
-  if (profiling) await profiler?.stop()
+  await profiling?.stop()
   return { total: r.painted - r.start, script: r.dom - r.start, shown: r.shown }
 }
 
 const profiles: Array<{ name: string; self: HotSpot[]; total: HotSpot[]; phases: PhaseTime[] }> = []
-let profiler: PageProfiler | undefined
-let profiling = false
+/** With --profile, the profiler of the measured (not warm-up) repetitions while they run. */
+let profiling: PageProfiler | undefined
 
 async function repeat(page: Page, name: string, run: (i: number) => Promise<Sample>): Promise<Sample[]> {
   const samples: Sample[] = []
-  profiler = args.profile ? new PageProfiler(page) : undefined
+  const profiler = args.profile ? new PageProfiler(page) : undefined
   const browser = page.context().browser()
   for (let i = 0; i < WARM_UP + REPS; i++) {
-    profiling = i >= WARM_UP
+    profiling = i >= WARM_UP ? profiler : undefined
     if (profiler && browser && i === WARM_UP) await startTrace(browser, page)
     const sample = await run(i)
     if (i >= WARM_UP) samples.push(sample)
   }
+  profiling = undefined
   if (profiler) {
     const phases = browser ? await stopTrace(browser) : []
     profiles.push({ name, self: profiler.hotSpots('self'), total: profiler.hotSpots('total', 25), phases })
@@ -82,9 +83,8 @@ async function openOrderView(page: Page, seed: Seeded): Promise<Sample[]> {
   return repeat(page, 'open order view', async () => {
     await cell.waitFor()
     await settle(page)
-    const sample = await measure(page, { event: 'click', check: 'orderView', expected: SHOP.cartLines }, () =>
-      cell.click(),
-    )
+    const expected = { table: seed.bigTable.name, firstLine: seed.bigTable.firstLine }
+    const sample = await measure(page, { event: 'click', check: 'orderView', expected }, () => cell.click())
     await page.locator('[data-test="back"]').click()
     return sample
   })
@@ -99,8 +99,6 @@ async function clickDish(page: Page, seed: Seeded): Promise<Sample[]> {
     const sample = await measure(page, { event: 'click', check: 'lineQty', expected: String(i + 1) }, () =>
       card.click(),
     )
-    if (sample.shown.lines !== SHOP.cartLines + 1)
-      throw new Error(`[bench] the click should add one line to ${SHOP.cartLines}: ${sample.shown.lines}`)
     return sample
   })
 }

@@ -22,13 +22,16 @@ export const PAINT_PROBE = String.raw`(() => {
     gridIs(final) {
       return gridSignature() === final
     },
-    // The order view is up with the menu grid filled and the table's cart lines listed. Both must
-    // be shown, not merely present: a screen may keep the view mounted and hidden.
-    orderView(lines) {
+    // The order view is up: the menu grid has cards, the header names the table, and the cart
+    // starts with the table's first line. All of it must be shown, not merely present, since a
+    // screen may keep the view mounted and hidden; and the cart may render only the rows in view.
+    orderView(expected) {
       const grid = document.querySelector('[data-test="menu-grid"]')
-      const rows = document.querySelectorAll('[data-test="cart-line"]')
-      return grid !== null && grid.childElementCount > 0 && rows.length === lines &&
-        grid.checkVisibility() && rows[rows.length - 1].checkVisibility()
+      const header = document.querySelector('[data-test="order-table"]')
+      const first = document.querySelector('[data-test="cart-line"] [data-test="line-name"]')
+      return grid !== null && grid.childElementCount > 0 && grid.checkVisibility() &&
+        header !== null && header.checkVisibility() && header.textContent.includes(expected.table) &&
+        first !== null && first.checkVisibility() && first.textContent.trim() === expected.firstLine
     },
   }
   // Which cards the grid holds, in order, as one short text (a grid may render only what is in view).
@@ -48,10 +51,7 @@ export const PAINT_PROBE = String.raw`(() => {
     lines: document.querySelectorAll('[data-test="cart-line"]').length,
     grid: gridSignature(),
   })
-  const probe = { pending: null, longTasks: [] }
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'longtask', buffered: true })
+  const probe = { pending: null }
   probe.arm = (eventType, check, expected) => {
     let t0 = null
     performance.mark('bench:armed')
@@ -86,7 +86,13 @@ export const PAINT_PROBE = String.raw`(() => {
           channel.port2.postMessage(null)
         })
       })
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['style', 'class', 'hidden'],
+      })
     })
   }
   probe.result = () => probe.pending

@@ -30,8 +30,8 @@ const HANZI_DISHES = ['鸡丁', '肉丝', '豆腐', '牛肉', '鲈鱼', '排骨'
 export interface Seeded {
   token: string
   user: { id: number; name: string; role: string }
-  /** The table whose open order has the 80 lines. */
-  bigTable: { id: number; name: string }
+  /** The table whose open order has the 80 lines, and the name of its first line. */
+  bigTable: { id: number; name: string; firstLine: string }
   /** A plain dish (no weight, no limit, no specifications) near the top of the grid. */
   clickDish: { id: number; name: string }
   tables: number
@@ -130,8 +130,8 @@ export async function seedLargeShop(app: App): Promise<Seeded> {
 
   // The big table's lines are distinct dishes other than the one clicked, so the click adds a line
   // of its own and then raises its quantity.
-  const bigTable = created[0]!
   const bigLines = plain.slice(1, 1 + SHOP.cartLines).map(line)
+  const bigTable = { ...created[0]!, firstLine: bigLines[0]!.name }
   const orderUrl = `/tenant/${TENANT_ID}/orders`
   await api(app, 'POST', orderUrl, session.token, { table_id: bigTable.id, guest_count: 6, items: bigLines })
   let occupied = 1
