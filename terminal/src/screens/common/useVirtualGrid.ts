@@ -36,35 +36,42 @@ export function useVirtualGrid(
   options: VirtualGridOptions,
 ) {
   const width = ref(0)
-  // Before the first measurement, render a screenful as if the view were large.
-  const height = ref(1200)
+  const height = ref(0)
+  // Nothing is rendered before the first measurement: rendering a guessed screenful would force a
+  // layout and a second render as soon as the real size is known.
+  const measured = ref(false)
   const scrollTop = ref(0)
   const overscan = options.overscan ?? 3
   let observer: ResizeObserver | undefined
 
   const columns = computed(() => Math.max(1, Math.floor((width.value || 1200) / options.minCellWidth)))
   const range = computed(() =>
-    visibleRange(count.value, columns.value, scrollTop.value, height.value, options.rowHeight, overscan),
+    measured.value
+      ? visibleRange(count.value, columns.value, scrollTop.value, height.value, options.rowHeight, overscan)
+      : { start: 0, end: 0, padTop: 0, padBottom: 0 },
   )
 
   function measure(): void {
     const el = container.value
     if (!el) return
     width.value = el.clientWidth
-    height.value = el.clientHeight || height.value
+    height.value = el.clientHeight
     scrollTop.value = el.scrollTop
+    // A hidden grid (size 0) waits for the size it gets when shown.
+    measured.value = el.clientWidth > 0 || el.clientHeight > 0 || typeof ResizeObserver === 'undefined'
+    if (measured.value && height.value === 0) height.value = 1200
   }
   const onScroll = () => {
     if (container.value) scrollTop.value = container.value.scrollTop
   }
 
   onMounted(() => {
-    measure()
     container.value?.addEventListener('scroll', onScroll, { passive: true })
     if (typeof ResizeObserver !== 'undefined' && container.value) {
+      // The observer reports the first size after layout, without forcing one now.
       observer = new ResizeObserver(measure)
       observer.observe(container.value)
-    }
+    } else measure()
   })
   onBeforeUnmount(() => {
     container.value?.removeEventListener('scroll', onScroll)

@@ -196,6 +196,8 @@ export function useTableFloor() {
         answer = await listOrders()
       }
       const open = openOrdersByTable(listOf<OrderRecord>(answer))
+      // The snapshots are written once at the end: the map is large with many open tables.
+      let snapshotsChanged = false
       for (const [tableId, order] of open) {
         cart.setActiveOrderId(tableId, order.id)
         const table = tables.value.find((tb) => String(tb.id) === tableId)
@@ -210,7 +212,7 @@ export function useTableFloor() {
               guestCount: record?.guest_count ?? 0,
               remark: record?.remark ?? '',
             }
-            cart.saveTableOrdersToStorage()
+            snapshotsChanged = true
           }
         } catch (error) {
           console.warn('[loadActiveOrders] 加载订单明细失败:', error)
@@ -220,6 +222,7 @@ export function useTableFloor() {
           }
         }
       }
+      if (snapshotsChanged) cart.saveTableOrdersToStorage()
       for (const tableId of Object.keys(cart.activeOrders)) {
         if (!open.has(tableId)) {
           cart.removeActiveOrderId(tableId)
