@@ -12,6 +12,7 @@ import {
   printersForTask,
   printTypeOf,
   type DocStyle,
+  type PrinterConfig,
 } from './settings'
 
 export interface BillCart {
@@ -186,6 +187,78 @@ export async function printGuestCheck(env: PrintEnv, cart: BillCart): Promise<vo
   }
 }
 
+/** A bill as both roads print it; amounts in units. */
+interface SettleTicket {
+  shopName: string
+  orderNo: string
+  tableNo: string
+  guestCount: number
+  items: Array<{ name: string; qty: number; amount: number; gifted: boolean; original?: number }>
+  total: number
+  paid: number
+  change: number
+  createdAt: string
+  discountName: string
+  discountAmount: number
+  paymentMethod: string
+  isStatement: boolean
+  width: number
+  style: DocStyle | undefined
+}
+
+/** One bill on one printer: the agent first, the backend when the agent says no. */
+async function printSettleTicket(env: PrintEnv, printer: PrinterConfig, bill: SettleTicket): Promise<void> {
+  const port = printerPort(printer)
+  const printed = await env.agent.printSettle({
+    ip: printer.ip,
+    port,
+    shopName: bill.shopName,
+    orderNo: bill.orderNo,
+    tableNo: bill.tableNo,
+    staffName: env.operatorName(),
+    guestCount: bill.guestCount,
+    items: bill.items.map(({ name, qty, amount }) => ({ name, qty, amount })),
+    total: bill.total,
+    paid: bill.paid,
+    change: bill.change,
+    createdAt: bill.createdAt,
+    discountName: bill.discountName,
+    discountAmount: bill.discountAmount,
+    paymentMethod: bill.paymentMethod,
+    isStatement: bill.isStatement,
+    charsPerLine: bill.width,
+    style: bill.style,
+  })
+  if (printed) return
+  // The statement goes without a method; the settlement bill also carries what gifted lines were worth.
+  const kind = bill.isStatement ? { is_statement: true } : { payment_method: bill.paymentMethod }
+  await env.backendPrint('print/settle-receipt', {
+    ip: printer.ip,
+    port,
+    shop_name: bill.shopName,
+    order_no: bill.orderNo,
+    table_no: bill.tableNo,
+    guest_count: bill.guestCount,
+    chars_per_line: bill.width,
+    items: bill.items.map((item) => ({
+      name: item.name,
+      qty: item.qty,
+      subtotal: item.amount,
+      is_gifted: item.gifted,
+      ...(bill.isStatement ? {} : { original_subtotal: item.original ?? 0 }),
+    })),
+    total: bill.total,
+    paid: bill.paid,
+    change: bill.change,
+    discount_name: bill.discountName,
+    discount_amount: bill.discountAmount,
+    created_at: bill.createdAt,
+    copies: printerCopies(printer),
+    staff_name: env.operatorName(),
+    ...kind,
+  })
+}
+
 export async function printPreSettlementBill(env: PrintEnv, cart: BillCart): Promise<void> {
   const open = openOrderOf(env, cart)
   if (!open) return
@@ -234,15 +307,12 @@ export async function printPreSettlementBill(env: PrintEnv, cart: BillCart): Pro
           })
           continue
         }
-        const printed = await env.agent.printSettle({
-          ip: printer.ip,
-          port: printerPort(printer),
+        await printSettleTicket(env, printer, {
           shopName: title,
           orderNo: order.order_no ?? '',
           tableNo: table,
-          staffName: env.operatorName(),
           guestCount: order.guest_count ?? 1,
-          items: lines.map(({ name, qty, amount }) => ({ name, qty, amount })),
+          items: lines.map(({ name, qty, amount, gifted }) => ({ name, qty, amount, gifted })),
           total,
           paid: 0,
           change: 0,
@@ -251,29 +321,9 @@ export async function printPreSettlementBill(env: PrintEnv, cart: BillCart): Pro
           discountAmount: 0,
           paymentMethod: '',
           isStatement: true,
-          charsPerLine: width,
+          width,
           style,
         })
-        if (!printed)
-          await env.backendPrint('print/settle-receipt', {
-            ip: printer.ip,
-            port: printerPort(printer),
-            shop_name: title,
-            order_no: order.order_no ?? '',
-            table_no: table,
-            guest_count: order.guest_count ?? 1,
-            chars_per_line: width,
-            items: lines.map((l) => ({ name: l.name, qty: l.qty, subtotal: l.amount, is_gifted: l.gifted })),
-            total,
-            paid: 0,
-            change: 0,
-            is_statement: true,
-            discount_name: '',
-            discount_amount: 0,
-            created_at: order.created_at ?? '',
-            copies: printerCopies(printer),
-            staff_name: env.operatorName(),
-          })
       } catch (error) {
         failures.push(failureText(env, printer, error))
       }
@@ -413,16 +463,18 @@ export async function printSettleBill(
           })
           continue
         }
-        const amountOf = (line: Line) => (line.gifted ? 0 : cents(line.subtotal))
-        const printed = await env.agent.printSettle({
-          ip: printer.ip,
-          port: printerPort(printer),
+        await printSettleTicket(env, printer, {
           shopName,
           orderNo: order.order_no ?? '',
           tableNo: table,
-          staffName: env.operatorName(),
           guestCount: guests,
-          items: lines.map((line) => ({ name: line.name, qty: line.quantity ?? 1, amount: amountOf(line) })),
+          items: lines.map((line) => ({
+            name: line.name,
+            qty: line.quantity ?? 1,
+            amount: line.gifted ? 0 : cents(line.subtotal),
+            gifted: line.gifted,
+            original: line.gifted ? cents(line.original ?? line.subtotal) : 0,
+          })),
           total: receivable,
           paid,
           change,
@@ -431,35 +483,9 @@ export async function printSettleBill(
           discountAmount,
           paymentMethod: label,
           isStatement: false,
-          charsPerLine: width,
+          width,
           style,
         })
-        if (!printed)
-          await env.backendPrint('print/settle-receipt', {
-            ip: printer.ip,
-            port: printerPort(printer),
-            shop_name: shopName,
-            order_no: order.order_no ?? '',
-            table_no: table,
-            guest_count: guests,
-            chars_per_line: width,
-            items: lines.map((line) => ({
-              name: line.name,
-              qty: line.quantity ?? 1,
-              subtotal: amountOf(line),
-              is_gifted: line.gifted,
-              original_subtotal: line.gifted ? cents(line.original ?? line.subtotal) : 0,
-            })),
-            total: receivable,
-            paid,
-            change,
-            discount_name: discountName,
-            discount_amount: discountAmount,
-            created_at: created,
-            copies: printerCopies(printer),
-            staff_name: env.operatorName(),
-            payment_method: label,
-          })
       } catch (error) {
         // kept off the screen: the payment itself has gone through
         failures.push(failureText(env, printer, error))
