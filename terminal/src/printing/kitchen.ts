@@ -184,23 +184,19 @@ export function buildKitchenJobs(
     remark: '',
     weight: line.weight ?? 0,
   }))
-  if (!(printer.printTasks ?? []).includes('split_order')) {
-    return [
-      {
-        endpoint: 'print/kitchen-receipt',
-        body: {
-          ip: printer.ip,
-          port,
-          table_no: tableNo,
-          items: masterItems,
-          chars_per_line: width,
-          copies: printerCopies(printer),
-          staff_name: env.operatorName(),
-        },
-        style,
-      },
-    ]
-  }
+  const ticket = (
+    items: KitchenItem[],
+    copies: number,
+    header: { staff_name: string } | { title_override: string },
+    ticketStyle: TicketStyle | undefined,
+  ): KitchenJob => ({
+    endpoint: 'print/kitchen-receipt',
+    body: { ip: printer.ip, port, table_no: tableNo, items, chars_per_line: width, copies, ...header },
+    style: ticketStyle,
+  })
+  if (!(printer.printTasks ?? []).includes('split_order'))
+    return [ticket(masterItems, printerCopies(printer), { staff_name: env.operatorName() }, style)]
+
   const masterTitle = hold ?? env.t(kitchen ? 'printer.printKitchenTotal' : 'printer.printFrontdeskTotal')
   const splitTitle = hold ?? env.t(kitchen ? 'printer.printKitchenSplit' : 'printer.printFrontdeskSplit')
   const titled = (title: string): TicketStyle => ({
@@ -209,29 +205,11 @@ export function buildKitchenJobs(
     showHeader: true,
     lang: env.locale(),
   })
-  const jobs: KitchenJob[] = [
-    {
-      endpoint: 'print/kitchen-receipt',
-      body: {
-        ip: printer.ip,
-        port,
-        table_no: tableNo,
-        items: masterItems,
-        chars_per_line: width,
-        copies: printerCopies(printer),
-        title_override: masterTitle,
-      },
-      style: titled(masterTitle),
-    },
-  ]
-  for (const line of lines) {
-    jobs.push({
-      endpoint: 'print/kitchen-receipt',
-      body: {
-        ip: printer.ip,
-        port,
-        table_no: tableNo,
-        items: [
+  return [
+    ticket(masterItems, printerCopies(printer), { title_override: masterTitle }, titled(masterTitle)),
+    ...lines.map((line) =>
+      ticket(
+        [
           {
             name: line.name,
             qty: line.quantity ?? 1,
@@ -240,14 +218,12 @@ export function buildKitchenJobs(
             weight: line.weight ?? 0,
           },
         ],
-        chars_per_line: width,
-        copies: 1,
-        title_override: splitTitle,
-      },
-      style: titled(splitTitle),
-    })
-  }
-  return jobs
+        1,
+        { title_override: splitTitle },
+        titled(splitTitle),
+      ),
+    ),
+  ]
 }
 
 export interface KitchenCart {
