@@ -1,5 +1,6 @@
 // What a print needs from the rest of the terminal, passed in so that printing stays plain code:
 // the session, the language, the two print roads, the bridge and the operator's feedback.
+import { recordOf } from '../core/api/answers'
 import { playTone, speak } from '../core/audio'
 import type { KitchenBody, ReceiptBody, SettleBody } from './agentClient'
 import {
@@ -51,19 +52,13 @@ export interface PrintSettings {
   dishMap: Record<string, string>
 }
 
-function recordOf(answer: unknown): TenantSettings | undefined {
-  if (!answer || typeof answer !== 'object') return undefined
-  const data = (answer as { data?: unknown }).data
-  return (data && typeof data === 'object' ? data : answer) as TenantSettings
-}
-
 /** The settings as a print reads them: anything missing or unreadable means no printers, no style. */
 export async function loadPrintSettings(env: PrintEnv): Promise<PrintSettings> {
   const empty: PrintSettings = { printers: [], styles: undefined, dishMap: {} }
   if (!env.tenantId()) return empty
   let record: TenantSettings | undefined
   try {
-    record = recordOf(await env.getSettings())
+    record = recordOf<TenantSettings>(await env.getSettings())
   } catch {
     return empty
   }

@@ -1,6 +1,7 @@
 // Loading and saving the printer list and ticket styles for the Settings screen: one silent save a
 // second after the last edit, saves never overlapping, and at most one follow-up save.
 import { ref, watch } from 'vue'
+import { recordOf } from '../core/api/answers'
 import { backendMessage } from '../core/api/request'
 import {
   defaultDocStyles,
@@ -24,14 +25,6 @@ export interface SettingsFeedback {
   failed(message: string | undefined): void
 }
 
-function recordOf(answer: unknown): TenantSettings {
-  if (answer && typeof answer === 'object' && 'data' in answer) {
-    const data = (answer as { data: unknown }).data
-    if (data && typeof data === 'object') return data as TenantSettings
-  }
-  return (answer && typeof answer === 'object' ? answer : {}) as TenantSettings
-}
-
 function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T
 }
@@ -53,7 +46,7 @@ export function useSettingsSave(transport: SettingsTransport, feedback: Settings
     loading.value = true
     loaded.value = false
     try {
-      const record = recordOf(await transport.load())
+      const record = recordOf<TenantSettings>(await transport.load()) ?? {}
       printers.value = printersForSettingsScreen(record)
       docStyles.value = stylesForSettingsScreen(record)
       selected.value = 0

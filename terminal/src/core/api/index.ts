@@ -1,3 +1,4 @@
+export * from './answers'
 export * from './request'
 export * from './operations'
 export * from './direct'

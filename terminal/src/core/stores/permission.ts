@@ -1,18 +1,9 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { getSettings } from '../api'
+import { getSettings, recordOf } from '../api'
 import { currentSession } from '../api/request'
 
 export type RolePermissions = Record<string, Record<string, unknown>>
-
-function recordOf(answer: unknown): Record<string, unknown> {
-  if (answer && typeof answer === 'object') {
-    const data = (answer as { data?: unknown }).data
-    if (data && typeof data === 'object') return data as Record<string, unknown>
-    return answer as Record<string, unknown>
-  }
-  return {}
-}
 
 /** What each staff role may do on the ordering screen, as the merchant set it at the backend. */
 export const usePermissionStore = defineStore('pos-permission', () => {
@@ -22,7 +13,7 @@ export const usePermissionStore = defineStore('pos-permission', () => {
   async function load(): Promise<void> {
     if (loaded.value) return
     try {
-      const record = recordOf(await getSettings())
+      const record = recordOf<Record<string, unknown>>(await getSettings()) ?? {}
       const value = record.role_permissions
       if (value !== undefined && value !== null) {
         const map: unknown = typeof value === 'string' ? JSON.parse(value) : value

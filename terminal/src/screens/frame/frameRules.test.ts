@@ -7,7 +7,6 @@ import {
   networkState,
   networkTooltip,
   notificationTime,
-  orderListOf,
 } from './frameRules'
 
 const t = (key: string) => key
@@ -45,12 +44,6 @@ describe('frame rules', () => {
       notificationTime({ published_at: null, created_at: new Date(2024, 0, 2, 3, 4).toISOString() }),
     ).toBe('2024-01-02 03:04')
     expect(notificationTime({})).toBe('-')
-  })
-
-  it('reads the watcher answer as a list only', () => {
-    expect(orderListOf({ data: [{ id: 1 }] })).toEqual([{ id: 1 }])
-    expect(orderListOf([{ id: 2 }])).toEqual([{ id: 2 }])
-    expect(orderListOf({ data: { list: [] } })).toEqual([])
   })
 
   it('builds the admin console address with encoded values in order', () => {

@@ -82,13 +82,6 @@ export interface PendingOrder {
   table_name?: string
 }
 
-/** The order list of a watcher answer: `data` when it is a list, else the answer itself. */
-export function orderListOf(answer: unknown): PendingOrder[] {
-  if (answer && typeof answer === 'object' && Array.isArray((answer as { data?: unknown }).data))
-    return (answer as { data: PendingOrder[] }).data
-  return Array.isArray(answer) ? (answer as PendingOrder[]) : []
-}
-
 /** The admin console's address on the backend host, token and operator in its query. */
 export function adminConsoleUrl(
   backendOrigin: string,

@@ -1,10 +1,10 @@
 // Watches for orders that guests placed on tablets and that wait for review: each is announced once
 // on this terminal, ever, with a beep and the new-order dialog.
 import { ref } from 'vue'
-import { listOrders } from '../../core/api'
+import { listOf, listOrders } from '../../core/api'
 import { playTone } from '../../core/audio'
 import { kvGet, kvSet } from '../../core/kv'
-import { orderListOf } from './frameRules'
+import type { PendingOrder } from './frameRules'
 import type { useFrameTimers } from './useFrameTimers'
 
 export const NEW_ORDER_POLL_MS = 10_000
@@ -17,7 +17,7 @@ export function useNewOrderWatcher(timers: ReturnType<typeof useFrameTimers>) {
   async function poll(): Promise<void> {
     let orders
     try {
-      orders = orderListOf(await listOrders({ status: 'pending' }))
+      orders = listOf<PendingOrder>(await listOrders({ status: 'pending' }))
     } catch {
       return
     }

@@ -33,19 +33,7 @@ export interface OrderRecord {
   table_name?: string
 }
 
-/** A list answer: `data` when it is a list, else the answer itself when it is one, else empty. */
-export function listOf<T>(answer: unknown): T[] {
-  if (answer && typeof answer === 'object' && Array.isArray((answer as { data?: unknown }).data))
-    return (answer as { data: T[] }).data
-  return Array.isArray(answer) ? (answer as T[]) : []
-}
-
-/** The record of a record answer: `data`, else the answer itself. */
-export function recordOf<T>(answer: unknown): T | undefined {
-  if (!answer || typeof answer !== 'object') return undefined
-  const data = (answer as { data?: unknown }).data
-  return (data && typeof data === 'object' ? data : answer) as T
-}
+export { listOf, recordOf } from '../../core/api/answers'
 
 /**
  * The items of an order that belong in the cart. Voided items stay on the order at the backend (the
