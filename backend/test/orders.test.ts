@@ -168,6 +168,62 @@ describe('order life cycle', () => {
   })
 })
 
+describe('discount at payment', () => {
+  // 宫保鸡丁 38.00 and 米饭 3.00: a bill of 41.00. The discount the terminal sends is taken as given
+  // only within the bill: never a surcharge, never more than the bill.
+  it.each([
+    { discount: 4.1, paid: 36.9, final: 3690, taken: 410 },
+    { discount: 0.01, paid: 40.99, final: 4099, taken: 1 },
+    { discount: -5, paid: 41, final: 4100, taken: 0 },
+    { discount: 41, paid: 0, final: 0, taken: 4100 },
+    { discount: 100, paid: 0, final: 0, taken: 4100 },
+    { discount: 2.499, paid: 38.5, final: 3850, taken: 250 },
+  ])('a discount of $discount on 41.00 takes off $taken cents', async ({ discount, paid, final, taken }) => {
+    const order = await createOrder((await idleTables())[0].id, [line('宫保鸡丁'), line('米饭')])
+    const res = await post(`/orders/${order.id}/pay`, {
+      method: 'cash',
+      amount: paid,
+      discount_name: '店长折扣',
+      discount_amount: discount,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.body.data).toMatchObject({
+      final_amount: final,
+      discount_amount: taken,
+      discount_name: taken > 0 ? '店长折扣' : '',
+      change_amount: Math.round(paid * 100) - final,
+    })
+  })
+
+  it('gives a whole table away in one step, only with the discount permission', async () => {
+    const order = await createOrder((await idleTables())[0].id, [line('宫保鸡丁', 2), line('米饭')])
+    const cashier = await t.signIn(DEMO.cashier.phone, DEMO.cashier.password)
+    const refused = await t.request({
+      method: 'POST',
+      url: `${base}/orders/${order.id}/gift-all`,
+      payload: { reason: '整单免单' },
+      token: cashier,
+    })
+    expect(refused.statusCode).toBe(403)
+    expect((await get(`/orders/${order.id}`)).body.data).toMatchObject({ total_amount: 7900 })
+
+    const free = await post(`/orders/${order.id}/gift-all`, { reason: '整单免单' })
+    expect(free.statusCode).toBe(200)
+    expect(free.body.data.total_amount).toBe(0)
+    expect(
+      free.body.data.items.map((i: { status: string; original_subtotal: number }) => [
+        i.status,
+        i.original_subtotal,
+      ]),
+    ).toEqual([
+      ['gifted', 7600],
+      ['gifted', 300],
+    ])
+    const paid = await post(`/orders/${order.id}/pay`, { method: 'cash', amount: 0 })
+    expect(paid.body.data).toMatchObject({ status: 'paid', final_amount: 0 })
+  })
+})
+
 describe('member payment', () => {
   it('deducts the due amount with a negative log line, refuses a short balance, and refunds on reverse', async () => {
     const member = (await post('/members', { name: '测试会员', phone: '13911112222' })).body.data

@@ -183,6 +183,20 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // Giving a whole table away is a discount of the whole bill: it takes the discount permission.
+  app.post(
+    '/tenant/:tenant_id/orders/:id/gift-all',
+    {
+      schema: { params: TenantIdParams, body: Type.Optional(Type.Object({ reason: Type.Optional(Reason) })) },
+    },
+    async (request) => {
+      requirePermission(app, request, 'discount:approve')
+      const ctx = orderContext(app, request)
+      const reason = (request.body?.reason ?? '').trim()
+      return ok(app.tx(() => rules.giftWholeOrder(ctx, rules.loadOrder(ctx, request.params.id), reason)))
+    },
+  )
+
   app.post(
     '/tenant/:tenant_id/orders/:id/items/:item_id/transfer',
     {

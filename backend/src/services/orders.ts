@@ -242,11 +242,8 @@ export function removeItem(
   return loadOrder(ctx, order.id)
 }
 
-export function giftItem(ctx: OrderContext, order: Order, itemId: number, reason: string): Order {
-  assertOpen(order, '赠菜')
-  const item = itemOf(order, itemId)
-  if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能赠送`)
-  if (item.status === 'gifted') throw conflict(`「${item.name}」已赠送`)
+/** One line free of charge; what it would have cost follows in original_subtotal. */
+function giftLine(ctx: OrderContext, order: Order, item: OrderItem, reason: string): void {
   ctx.repos.orders.updateItem(order.id, item.id, {
     status: 'gifted',
     subtotal: 0,
@@ -261,6 +258,23 @@ export function giftItem(ctx: OrderContext, order: Order, itemId: number, reason
     amount: item.subtotal,
     reason,
   })
+}
+
+export function giftItem(ctx: OrderContext, order: Order, itemId: number, reason: string): Order {
+  assertOpen(order, '赠菜')
+  const item = itemOf(order, itemId)
+  if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能赠送`)
+  if (item.status === 'gifted') throw conflict(`「${item.name}」已赠送`)
+  giftLine(ctx, order, item, reason)
+  ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  return loadOrder(ctx, order.id)
+}
+
+/** Every line still charged goes free in one step: the whole table is either given away or not. */
+export function giftWholeOrder(ctx: OrderContext, order: Order, reason: string): Order {
+  assertOpen(order, '整单免单')
+  for (const item of order.items)
+    if (item.status !== 'cancelled' && item.status !== 'gifted') giftLine(ctx, order, item, reason)
   ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
   return loadOrder(ctx, order.id)
 }

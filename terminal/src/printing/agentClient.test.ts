@@ -27,12 +27,16 @@ describe('agent client', () => {
   })
 
   it.each([
-    [200, true],
-    [202, false],
-    [400, false],
-    [503, false],
-  ])('status %i answers %s', async (status, expected) => {
-    stubFetch(async () => new Response('{}', { status }))
+    [200, '{"ok":true,"id":4,"status":"printed"}', 'printed'],
+    [200, '{"ok":true,"id":5,"status":"queued","error":"connect ECONNREFUSED"}', 'queued'],
+    // an agent that answers 200 without saying more has printed the job
+    [200, '', 'printed'],
+    [200, 'not json', 'printed'],
+    [202, '{}', 'refused'],
+    [400, '{"ok":false}', 'refused'],
+    [503, '{"ok":false}', 'refused'],
+  ])('status %i with %s answers %s', async (status, body, expected) => {
+    stubFetch(async () => new Response(body, { status }))
     expect(await tryLocalPrintKitchen({ ip: '10.0.0.5', tableNo: 'A1', items: [] })).toBe(expected)
   })
 
@@ -54,7 +58,7 @@ describe('agent client', () => {
     )
     const answer = tryLocalPrintKitchen({ ip: '10.0.0.5', tableNo: 'A1', items: [] })
     await vi.advanceTimersByTimeAsync(5000)
-    await expect(answer).resolves.toBe(false)
+    await expect(answer).resolves.toBe('refused')
   })
 
   it('sends JSON with the default port and drawer pin', async () => {

@@ -1,6 +1,7 @@
-// The screens' client of the local print agent on 127.0.0.1:9110. Every call answers true on 200 and
-// false otherwise, and never throws: callers fall back to the backend on false. A time limit keeps a
-// hung agent from holding up a print.
+// The screens' client of the local print agent on 127.0.0.1:9110. No call ever throws. A print answers
+// how the agent took the job: printed; queued, when the agent holds it for a printer it cannot reach
+// and will print it once the printer is back (so it must not be sent again another way); or refused,
+// when callers fall back to the backend. A time limit keeps a hung agent from holding up a print.
 import type { DocStyle } from './settings'
 
 export const AGENT_BASE = 'http://127.0.0.1:9110'
@@ -14,7 +15,19 @@ export interface PrinterAddress {
 
 export type TicketStyle = DocStyle & { lang?: string }
 
-async function call(path: string, body?: unknown, method = 'POST', limit = TIME_LIMIT_MS): Promise<boolean> {
+export type AgentOutcome = 'printed' | 'queued' | 'refused'
+
+interface AgentAnswer {
+  status: number
+  text: string
+}
+
+async function request(
+  path: string,
+  body: unknown,
+  method: string,
+  limit: number,
+): Promise<AgentAnswer | null> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), limit)
   try {
@@ -24,11 +37,28 @@ async function call(path: string, body?: unknown, method = 'POST', limit = TIME_
       init.body = JSON.stringify(body)
     }
     const res = await fetch(AGENT_BASE + path, init)
-    return res.status === 200
+    // The answer is read within the same time limit: a body that never ends is a hung agent too.
+    return { status: res.status, text: await res.text() }
   } catch {
-    return false
+    return null
   } finally {
     clearTimeout(timer)
+  }
+}
+
+async function call(path: string, body?: unknown, method = 'POST', limit = TIME_LIMIT_MS): Promise<boolean> {
+  return (await request(path, body, method, limit))?.status === 200
+}
+
+async function printCall(path: string, body: unknown): Promise<AgentOutcome> {
+  const res = await request(path, body, 'POST', TIME_LIMIT_MS)
+  if (res?.status !== 200) return 'refused'
+  try {
+    const answer = JSON.parse(res.text) as { status?: unknown } | null
+    return answer?.status === 'queued' ? 'queued' : 'printed'
+  } catch {
+    // An agent that answers 200 without a readable body has printed the job.
+    return 'printed'
   }
 }
 
@@ -40,8 +70,8 @@ export function isLocalAgentAvailable(): Promise<boolean> {
   return call('/health', undefined, 'GET', HEALTH_TIME_LIMIT_MS)
 }
 
-export function tryLocalPrintRaw(body: PrinterAddress & { data_b64: string }): Promise<boolean> {
-  return call('/print', withPort(body))
+export function tryLocalPrintRaw(body: PrinterAddress & { data_b64: string }): Promise<AgentOutcome> {
+  return printCall('/print', withPort(body))
 }
 
 export interface ReceiptBody extends PrinterAddress {
@@ -51,8 +81,8 @@ export interface ReceiptBody extends PrinterAddress {
   charsPerLine?: number
   style?: TicketStyle
 }
-export function tryLocalPrintReceipt(body: ReceiptBody): Promise<boolean> {
-  return call('/print/receipt', withPort(body))
+export function tryLocalPrintReceipt(body: ReceiptBody): Promise<AgentOutcome> {
+  return printCall('/print/receipt', withPort(body))
 }
 
 export interface KitchenLine {
@@ -67,8 +97,8 @@ export interface KitchenBody extends PrinterAddress {
   charsPerLine?: number
   style?: TicketStyle
 }
-export function tryLocalPrintKitchen(body: KitchenBody): Promise<boolean> {
-  return call('/print/kitchen', withPort(body))
+export function tryLocalPrintKitchen(body: KitchenBody): Promise<AgentOutcome> {
+  return printCall('/print/kitchen', withPort(body))
 }
 
 export interface SettleBody extends PrinterAddress {
@@ -89,16 +119,16 @@ export interface SettleBody extends PrinterAddress {
   charsPerLine?: number
   style?: TicketStyle
 }
-export function tryLocalPrintSettle(body: SettleBody): Promise<boolean> {
-  return call('/print/settle', withPort(body))
+export function tryLocalPrintSettle(body: SettleBody): Promise<AgentOutcome> {
+  return printCall('/print/settle', withPort(body))
 }
 
-export function tryLocalPrintBeeper(body: PrinterAddress): Promise<boolean> {
-  return call('/print/beeper', withPort(body))
+export function tryLocalPrintBeeper(body: PrinterAddress): Promise<AgentOutcome> {
+  return printCall('/print/beeper', withPort(body))
 }
 
-export function tryLocalCashDrawer(body: PrinterAddress & { pin?: number }): Promise<boolean> {
-  return call('/print/cashdrawer', withPort({ ...body, pin: body.pin ?? 2 }))
+export function tryLocalCashDrawer(body: PrinterAddress & { pin?: number }): Promise<AgentOutcome> {
+  return printCall('/print/cashdrawer', withPort({ ...body, pin: body.pin ?? 2 }))
 }
 
 export interface ShiftBody extends PrinterAddress {
@@ -112,8 +142,8 @@ export interface ShiftBody extends PrinterAddress {
   charsPerLine?: number
   style?: TicketStyle
 }
-export function tryLocalPrintShift(body: ShiftBody): Promise<boolean> {
-  return call('/print/shift', withPort(body))
+export function tryLocalPrintShift(body: ShiftBody): Promise<AgentOutcome> {
+  return printCall('/print/shift', withPort(body))
 }
 
 export function tryLocalCheckConnection(body: PrinterAddress): Promise<boolean> {

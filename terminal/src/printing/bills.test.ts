@@ -91,6 +91,18 @@ describe('guest check', () => {
       { kind: 'warning', text: 'printer.printFailed{"msg":"Front: unreachable 10.0.0.2:9100"}' },
     ])
     expect(failing.voices).toHaveLength(1)
+    // A check the agent keeps for a printer that does not answer is not "sent": the operator hears so.
+    const queued = recordingEnv({
+      agentAnswer: 'queued',
+      order: { data: { items: [{ name: 'Rice' }] } },
+      settings: { printers: [P('Front', '10.0.0.2')] },
+    })
+    await printGuestCheck(queued.env, cartWith())
+    expect(queued.calls.map((c) => c.road)).toEqual(['agent'])
+    expect(queued.toasts).toEqual([
+      { kind: 'warning', text: 'printer.printFailed{"msg":"Front: printer.queued"}' },
+    ])
+    expect(queued.voices).toHaveLength(1)
     const none = recordingEnv({ order: { data: { items: [] } }, settings: { printers: [] } })
     await printGuestCheck(none.env, cartWith())
     expect(none.toasts).toEqual([{ kind: 'warning', text: 'printer.notFound' }])
@@ -176,7 +188,7 @@ describe('settlement bill', () => {
       { name: 'Duck', quantity: 1, subtotal: 8650, submitted: true },
       { name: 'Tea', quantity: 1, subtotal: 500, submitted: true, is_gifted: true, original_subtotal: 500 },
     ])
-    await printSettleBill(env, cart, { silent: true, paid: 100, change: 13.5, method: 'cash' })
+    await printSettleBill(env, cart, { silent: true, paid: 10000, method: 'cash' })
     const agent = calls.find((c) => c.road === 'agent')!
     expect(agent.body).toMatchObject({
       total: 86.5,
@@ -220,18 +232,46 @@ describe('settlement bill', () => {
     warn.mockRestore()
   })
 
-  it('takes the discount from the payment panel when the order has none', async () => {
+  it.each([
+    {
+      what: 'the discount of the payment panel when the order has none',
+      order: order.data,
+      options: { discountName: '10%折扣', discount: 865 },
+      bill: { discountName: '10%折扣', discountAmount: 8.65, total: 86.5, paid: 77.85, change: 0 },
+    },
+    {
+      what: 'the order’s own discount before the panel’s',
+      order: { ...order.data, discount_name: 'VIP', discount_amount: 1000 },
+      options: { discountName: 'other', discount: 865, paid: 8000 },
+      bill: { discountName: 'VIP', discountAmount: 10, total: 86.5, paid: 80, change: 3.5 },
+    },
+    {
+      what: 'a discount larger than the bill as the whole bill',
+      order: order.data,
+      options: { discountName: 'all', discount: 99999 },
+      bill: { discountName: 'all', discountAmount: 86.5, total: 86.5, paid: 0, change: 0 },
+    },
+  ])('prints $what, paid and change measured after the discount', async ({ order, options, bill }) => {
     const warn = quiet()
-    const { env, calls } = recordingEnv({ order, settings: { printers: [P('Front', '10.0.0.2')] } })
-    await printSettleBill(env, cartWith(), {
-      panel: { customApplied: true, billTotal: 86.5, toCollect: 77.85 },
+    const { env, calls } = recordingEnv({
+      order: { data: order },
+      settings: { printers: [P('Front', '10.0.0.2')] },
     })
-    expect(calls[0]!.body).toMatchObject({
-      discountName: 'pos.customDiscount',
-      discountAmount: 8.65,
-      total: 86.5,
-      paid: 86.5,
+    await printSettleBill(env, cartWith(), options)
+    expect(calls[0]!.body).toMatchObject(bill)
+    warn.mockRestore()
+  })
+
+  it('leaves a bill the agent queued to the agent, and says which printer it waits for', async () => {
+    const warn = quiet()
+    const { env, calls } = recordingEnv({
+      order,
+      agentAnswer: 'queued',
+      settings: { printers: [P('Front', '10.0.0.2'), P('Bar', '10.0.0.3', { printTasks: ['settle'] })] },
     })
+    const failures = await printSettleBill(env, cartWith(), { silent: true })
+    expect(calls.map((c) => c.road)).toEqual(['agent', 'agent'])
+    expect(failures).toEqual(['Front: printer.queued', 'Bar: printer.queued'])
     warn.mockRestore()
   })
 

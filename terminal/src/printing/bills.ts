@@ -1,7 +1,8 @@
 // The guest's documents: guest check, pre-settlement bill and settlement bill. Same roads as the
 // kitchen tickets: the agent first, the backend when the agent says no, failures per printer.
+import { billFigures, toUnits } from '../core/billFigures'
 import type { CartLine, TableRecord } from '../core/stores/cart'
-import { failureText, loadPrintSettings, styleWithLang, type PrintEnv } from './env'
+import { failureText, loadPrintSettings, queuedText, styleWithLang, type PrintEnv } from './env'
 import { tableText } from './kitchen'
 import {
   isLabelPrinter,
@@ -155,7 +156,7 @@ export async function printGuestCheck(env: PrintEnv, cart: BillCart): Promise<vo
   const failures: string[] = []
   for (const printer of printers) {
     try {
-      const printed = await env.agent.printReceipt({
+      const outcome = await env.agent.printReceipt({
         ip: printer.ip,
         port: printerPort(printer),
         title,
@@ -164,7 +165,8 @@ export async function printGuestCheck(env: PrintEnv, cart: BillCart): Promise<vo
         charsPerLine: width,
         style,
       })
-      if (!printed)
+      if (outcome === 'queued') failures.push(queuedText(env, printer))
+      else if (outcome === 'refused')
         await env.backendPrint('print/report', {
           ip: printer.ip,
           port: printerPort(printer),
@@ -206,10 +208,17 @@ interface SettleTicket {
   style: DocStyle | undefined
 }
 
-/** One bill on one printer: the agent first, the backend when the agent says no. */
-async function printSettleTicket(env: PrintEnv, printer: PrinterConfig, bill: SettleTicket): Promise<void> {
+/**
+ * One bill on one printer: the agent first, the backend when the agent says no. Answers "queued"
+ * when the agent keeps the bill until the printer answers again.
+ */
+async function printSettleTicket(
+  env: PrintEnv,
+  printer: PrinterConfig,
+  bill: SettleTicket,
+): Promise<'printed' | 'queued'> {
   const port = printerPort(printer)
-  const printed = await env.agent.printSettle({
+  const outcome = await env.agent.printSettle({
     ip: printer.ip,
     port,
     shopName: bill.shopName,
@@ -229,7 +238,7 @@ async function printSettleTicket(env: PrintEnv, printer: PrinterConfig, bill: Se
     charsPerLine: bill.width,
     style: bill.style,
   })
-  if (printed) return
+  if (outcome !== 'refused') return outcome
   // The statement goes without a method; the settlement bill also carries what gifted lines were worth.
   const kind = bill.isStatement ? { is_statement: true } : { payment_method: bill.paymentMethod }
   await env.backendPrint('print/settle-receipt', {
@@ -257,6 +266,7 @@ async function printSettleTicket(env: PrintEnv, printer: PrinterConfig, bill: Se
     staff_name: env.operatorName(),
     ...kind,
   })
+  return 'printed'
 }
 
 export async function printPreSettlementBill(env: PrintEnv, cart: BillCart): Promise<void> {
@@ -292,7 +302,7 @@ export async function printPreSettlementBill(env: PrintEnv, cart: BillCart): Pro
               (l) => padEnd(l.name, 20) + padStart(String(l.qty), 4) + padStart(money(l.amount), 6),
             ),
             ruleOf(28),
-            `${env.t('pos.totalAmount')}: ¥${money(total)}`,
+            `${env.t('pos.totalAmount')}: ${env.currencySymbol()}${money(total)}`,
           ]
             .map((line) => line + '\n')
             .join('')
@@ -307,7 +317,7 @@ export async function printPreSettlementBill(env: PrintEnv, cart: BillCart): Pro
           })
           continue
         }
-        await printSettleTicket(env, printer, {
+        const outcome = await printSettleTicket(env, printer, {
           shopName: title,
           orderNo: order.order_no ?? '',
           tableNo: table,
@@ -324,6 +334,7 @@ export async function printPreSettlementBill(env: PrintEnv, cart: BillCart): Pro
           width,
           style,
         })
+        if (outcome === 'queued') failures.push(queuedText(env, printer))
       } catch (error) {
         failures.push(failureText(env, printer, error))
       }
@@ -335,22 +346,15 @@ export async function printPreSettlementBill(env: PrintEnv, cart: BillCart): Pro
   }
 }
 
-/** What the payment panel knows about the discount when it starts a settlement bill. */
-export interface PanelDiscount {
-  chosenName?: string
-  customApplied?: boolean
-  billTotal?: number
-  toCollect?: number
-}
-
 export interface SettleOptions {
   silent?: boolean
-  /** Amount paid, in units. */
+  /** Amount paid, in cents; the receivable when not given. */
   paid?: number
-  /** Change, in units. */
-  change?: number
   method?: string
-  panel?: PanelDiscount
+  /** The discount of the payment panel, for when the order does not carry one yet. */
+  discountName?: string
+  /** In cents. */
+  discount?: number
 }
 
 function shortTime(env: PrintEnv, date: Date): string {
@@ -393,21 +397,20 @@ export async function printSettleBill(
           gifted: Boolean(i.is_gifted) || i.status === 'gifted',
           original: i.original_subtotal,
         }))
-    const receivable = copied.length
-      ? copied.filter((l) => !l.is_gifted).reduce((sum, l) => sum + (l.subtotal || 0), 0) / 100
-      : cents(order.total_amount)
-    const paid = options.paid ?? receivable
-    const change = options.change ?? 0
-    const panel = options.panel
-    const discountName =
-      order.discount_name ||
-      panel?.chosenName ||
-      (panel?.customApplied ? env.t('pos.customDiscount') : '') ||
-      ''
-    let discountAmount = 0
-    if ((order.discount_amount ?? 0) > 0) discountAmount = cents(order.discount_amount)
-    else if (panel && (panel.chosenName || panel.customApplied))
-      discountAmount = Math.round(((panel.billTotal ?? 0) - (panel.toCollect ?? 0)) * 100) / 100
+    const subtotal = copied.length
+      ? copied.filter((l) => !l.is_gifted).reduce((sum, l) => sum + (l.subtotal || 0), 0)
+      : (order.total_amount ?? 0)
+    const orderDiscount = order.discount_amount ?? 0
+    const figures = billFigures({
+      subtotal,
+      discount: orderDiscount > 0 ? orderDiscount : (options.discount ?? 0),
+      paid: options.paid,
+    })
+    const discountName = (orderDiscount > 0 && order.discount_name) || options.discountName || ''
+    const receivable = toUnits(figures.receivable)
+    const paid = toUnits(figures.paid)
+    const change = toUnits(figures.change)
+    const discountAmount = toUnits(figures.discount)
     const created = creationTime(order.created_at)
     const method = options.method || order.payment_method || ''
     const label = method ? methodLabel(env, method) : ''
@@ -463,7 +466,7 @@ export async function printSettleBill(
           })
           continue
         }
-        await printSettleTicket(env, printer, {
+        const outcome = await printSettleTicket(env, printer, {
           shopName,
           orderNo: order.order_no ?? '',
           tableNo: table,
@@ -475,7 +478,8 @@ export async function printSettleBill(
             gifted: line.gifted,
             original: line.gifted ? cents(line.original ?? line.subtotal) : 0,
           })),
-          total: receivable,
+          // The ticket shows the total, then the discount taken off it, then what was paid.
+          total: toUnits(figures.subtotal),
           paid,
           change,
           createdAt: created,
@@ -486,6 +490,7 @@ export async function printSettleBill(
           width,
           style,
         })
+        if (outcome === 'queued') failures.push(queuedText(env, printer))
       } catch (error) {
         // kept off the screen: the payment itself has gone through
         failures.push(failureText(env, printer, error))

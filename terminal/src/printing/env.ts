@@ -2,7 +2,7 @@
 // the session, the language, the two print roads, the bridge and the operator's feedback.
 import { recordOf } from '../core/api/answers'
 import { playTone, speak } from '../core/audio'
-import type { KitchenBody, ReceiptBody, SettleBody } from './agentClient'
+import type { AgentOutcome, KitchenBody, ReceiptBody, SettleBody } from './agentClient'
 import {
   parseField,
   readDishPrinterMap,
@@ -30,9 +30,9 @@ export interface PrintEnv {
   /** POSTs to a print endpoint of the backend under the merchant, e.g. "print/report"; throws on failure. */
   backendPrint(endpoint: string, body: object, query?: Record<string, string>): Promise<unknown>
   agent: {
-    printKitchen(body: KitchenBody): Promise<boolean>
-    printReceipt(body: ReceiptBody): Promise<boolean>
-    printSettle(body: SettleBody): Promise<boolean>
+    printKitchen(body: KitchenBody): Promise<AgentOutcome>
+    printReceipt(body: ReceiptBody): Promise<AgentOutcome>
+    printSettle(body: SettleBody): Promise<AgentOutcome>
     /** The agent's kitchen endpoint addressed directly; the answer is not looked at. */
     postKitchen(body: KitchenBody): Promise<unknown>
   }
@@ -96,6 +96,11 @@ export function failureText(env: PrintEnv, printer: PrinterConfig, error: unknow
       String((error as { message: unknown }).message)) ||
     env.t('printer.unreachable')
   return `${printer.name}: ${message}`
+}
+
+/** The text of a printer whose ticket waits in the agent's queue until the printer answers again. */
+export function queuedText(env: PrintEnv, printer: PrinterConfig): string {
+  return `${printer.name}: ${env.t('printer.queued')}`
 }
 
 /** The spoken alert: a short tone, then the text in Chinese half a second after the tone started. */

@@ -54,6 +54,26 @@ describe('kitchen tickets', () => {
     expect(byIp('10.0.0.4')[0]!.body).toMatchObject({ charsPerLine: 48, items: [{ name: 'Rice' }] })
   })
 
+  it('leaves queued tickets to the agent, keeps sending the rest, and names the waiting printer', async () => {
+    // The agent cannot reach the kitchen printer and keeps its tickets; the bar prints at once.
+    const { env, calls, voices } = recordingEnv({
+      agentAnswer: (_what, body) => (body.ip === '10.0.0.1' ? 'queued' : 'printed'),
+      settings: {
+        printers: [
+          P('Kitchen', '10.0.0.1', { printTasks: ['kitchen', 'split_order'] }),
+          P('Bar', '10.0.0.2', { printTasks: ['settle'] }),
+        ],
+        dish_printer_map: JSON.stringify({ 2: 'Bar' }),
+      },
+    })
+    const failures = await printKitchenTickets(env, cart, [line(1, 'Rice'), line(3, 'Soup'), line(2, 'Beer')])
+    expect(calls.filter((c) => c.road === 'backend')).toEqual([])
+    // master and both splits still reach the agent's queue for the kitchen
+    expect(calls.filter((c) => c.body.ip === '10.0.0.1')).toHaveLength(3)
+    expect(failures).toEqual(['Kitchen: printer.queued'])
+    expect(voices).toEqual(['请检查打印机连接'])
+  })
+
   it('prints a master and one split per line, agent first and backend when it says no', async () => {
     const { env, calls } = recordingEnv({
       agentUp: false,

@@ -3,7 +3,7 @@
 import type { CartLine, TableRecord } from '../core/stores/cart'
 import { weightLabel } from '../core/stores/cart'
 import type { KitchenLine, TicketStyle } from './agentClient'
-import { failureText, loadPrintSettings, styleWithLang, type PrintEnv } from './env'
+import { failureText, loadPrintSettings, queuedText, styleWithLang, type PrintEnv } from './env'
 import {
   isLabelPrinter,
   lineWidth,
@@ -85,8 +85,15 @@ export function tableText(table: TableRecord | null | undefined): string {
   return text === undefined || text === null ? '' : String(text)
 }
 
-/** One job on one printer: labels through the shell when the agent is there, tickets agent first. */
-export async function runKitchenJob(env: PrintEnv, printer: PrinterConfig, job: KitchenJob): Promise<void> {
+/**
+ * One job on one printer: labels through the shell when the agent is there, tickets agent first.
+ * Answers "queued" when the agent keeps the ticket for a printer it cannot reach yet.
+ */
+export async function runKitchenJob(
+  env: PrintEnv,
+  printer: PrinterConfig,
+  job: KitchenJob,
+): Promise<'printed' | 'queued'> {
   if (job.endpoint === 'print/kitchen-label') {
     if (env.bridge.hasLocalAgent()) {
       try {
@@ -100,17 +107,17 @@ export async function runKitchenJob(env: PrintEnv, printer: PrinterConfig, job: 
             error?: unknown
           } | null
           // The shell hands back the agent's own answer; a refusal there means nothing was printed.
-          if (!(sent && typeof sent === 'object' && (sent.ok === false || sent.error))) return
+          if (!(sent && typeof sent === 'object' && (sent.ok === false || sent.error))) return 'printed'
         }
       } catch {
         // fall through to the backend printing the label itself
       }
     }
     await env.backendPrint(job.endpoint, job.body)
-    return
+    return 'printed'
   }
   const body = job.body
-  const printed = await env.agent.printKitchen({
+  const outcome = await env.agent.printKitchen({
     ip: printer.ip,
     port: printerPort(printer),
     tableNo: body.table_no ?? '',
@@ -123,7 +130,9 @@ export async function runKitchenJob(env: PrintEnv, printer: PrinterConfig, job: 
     charsPerLine: body.chars_per_line || 32,
     style: job.style,
   })
-  if (!printed) await env.backendPrint(job.endpoint, body)
+  // A queued ticket prints from the agent's queue once the printer is back; the backend would make it two.
+  if (outcome === 'refused') await env.backendPrint(job.endpoint, body)
+  return outcome === 'queued' ? 'queued' : 'printed'
 }
 
 /** Which lines go to which printer: mapped dishes to their printer, the rest to kitchen printers. */
@@ -232,8 +241,9 @@ export interface KitchenCart {
 }
 
 /**
- * The kitchen tickets after a submission. Answers the failure texts of the printers that failed
- * (the voice alert has then been given); the caller does not wait for it.
+ * The kitchen tickets after a submission. Answers the failure texts of the printers that failed or
+ * whose tickets wait in the agent's queue (the voice alert has then been given); the caller does not
+ * wait for it.
  */
 export async function printKitchenTickets(
   env: PrintEnv,
@@ -277,13 +287,36 @@ export async function printKitchenTickets(
   const failures: string[] = []
   for (const target of routeLines(settings.printers, settings.dishMap, lines)) {
     try {
+      // The jobs after a queued one are queued behind it rather than left out.
+      let queued = false
       for (const job of buildKitchenJobs(env, target, tableNo, styles, hold))
-        await runKitchenJob(env, target.printer, job)
+        if ((await runKitchenJob(env, target.printer, job)) === 'queued') queued = true
+      if (queued) failures.push(queuedText(env, target.printer))
     } catch (error) {
       failures.push(failureText(env, target.printer, error))
     }
   }
   if (failures.length) env.voiceAlert(env.voiceText())
+  return failures
+}
+
+/**
+ * The kitchen tickets of a submission, not waited for by the caller: the operator gets a warning
+ * naming every printer that did not print, queued tickets included, and the caller the same list.
+ */
+export async function sendKitchenTickets(
+  env: PrintEnv,
+  cart: KitchenCart,
+  lines: Array<CartLine | KitchenSourceLine>,
+): Promise<string[]> {
+  let failures: string[]
+  try {
+    failures = await printKitchenTickets(env, cart, lines)
+  } catch (error) {
+    console.warn('[printKitchen] 打印失败:', error)
+    return []
+  }
+  if (failures.length) env.toast.warning(env.t('printer.printFailed', { msg: failures.join('; ') }))
   return failures
 }
 

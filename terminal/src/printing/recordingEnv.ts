@@ -1,5 +1,6 @@
 // A print environment for tests that records every call on both print roads. The agent, the
 // backend and the shell are other programs; this stand-in answers as each is told to.
+import type { AgentOutcome } from './agentClient'
 import type { PrintEnv } from './env'
 import type { TenantSettings } from './settings'
 
@@ -14,6 +15,8 @@ export interface RecordingOptions {
   settings?: TenantSettings | (() => unknown)
   order?: unknown
   agentUp?: boolean
+  /** How the agent takes each job; overrides `agentUp` (true: printed, false: refused). */
+  agentAnswer?: AgentOutcome | ((what: string, body: Record<string, unknown>) => AgentOutcome)
   hasLocalAgent?: boolean
   /** Backend print failures by printer ip, answered with this message. */
   backendFails?: Record<string, string>
@@ -36,7 +39,10 @@ export function recordingEnv(options: RecordingOptions = {}) {
     values ? `${key}${JSON.stringify(values)}` : key
   const agent = (what: string) => async (body: object) => {
     calls.push({ road: 'agent', what, body: body as Record<string, unknown> })
-    return options.agentUp ?? true
+    const answer = options.agentAnswer
+    if (typeof answer === 'function') return answer(what, body as Record<string, unknown>)
+    if (answer) return answer
+    return options.agentUp === false ? 'refused' : 'printed'
   }
   const env: PrintEnv = {
     tenantId: () => '10001',

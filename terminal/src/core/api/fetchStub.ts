@@ -1,6 +1,8 @@
 // A stand-in for the backend in unit tests: it answers only the calls it was told about and
-// rejects every other one, so a test can never pass on a request it did not expect.
-import { vi } from 'vitest'
+// rejects every other one, so a test can never pass on a request it did not expect. The rejection
+// alone is not enough: code that fires a call without awaiting it swallows the error, so every
+// unexpected call is also recorded and fails the test when it ends.
+import { onTestFinished, vi } from 'vitest'
 
 export interface SentRequest {
   method: string
@@ -22,6 +24,10 @@ interface Expectation {
 export function stubFetch() {
   const expectations: Expectation[] = []
   const sent: SentRequest[] = []
+  const unexpected: string[] = []
+  onTestFinished(() => {
+    if (unexpected.length) throw new Error(`unexpected backend calls: ${unexpected.join(', ')}`)
+  })
 
   const impl = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = new URL(String(input))
@@ -34,7 +40,10 @@ export function stubFetch() {
     }
     sent.push(request)
     const index = expectations.findIndex((e) => e.method === request.method && e.path === request.path)
-    if (index < 0) throw new Error(`unexpected request ${request.method} ${request.path}`)
+    if (index < 0) {
+      unexpected.push(`${request.method} ${request.path}`)
+      throw new Error(`unexpected request ${request.method} ${request.path}`)
+    }
     const expectation = expectations[index]!
     if (expectation.once) expectations.splice(index, 1)
     const reply =

@@ -110,6 +110,9 @@ export const removeOrderItem = (id: Id, itemId: Id, reason: string, quantity?: n
   http.delete(orderItem(id, itemId), { reason, quantity })
 export const giftOrderItem = (id: Id, itemId: Id, reason: string) =>
   http.patch(`${orderItem(id, itemId)}/gift`, { reason })
+/** Every line of the order free of charge at once; the backend checks the discount permission. */
+export const giftWholeOrder = (id: Id, reason: string) =>
+  http.post(`/tenant/:tenant_id/orders/${seg(id)}/gift-all`, { reason })
 export const transferOrderItem = (id: Id, itemId: Id, targetTableId: Id, reason: string) =>
   http.post(`${orderItem(id, itemId)}/transfer`, { target_table_id: targetTableId, reason })
 export const updateOrderItemQuantity = (id: Id, itemId: Id, quantity: number) =>

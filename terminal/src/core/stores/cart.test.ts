@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAuthStore } from './auth'
+import { comboLines } from '../../screens/pos/menuRules'
 import { useCartStore, weightLabel } from './cart'
 
 const rice = { id: 1, name: 'Rice', price: 300 }
@@ -38,6 +39,18 @@ describe('cart store', () => {
     expect(cart.total).toBe(300 * 2 + 300 + 300 + 8700 * 2)
     cart.clearUnsubmitted()
     expect(cart.items).toHaveLength(1)
+  })
+
+  it('never merges a dish into a combo that holds it: the dish ordered on its own is charged', () => {
+    const cart = useCartStore()
+    cart.items = comboLines(5800, [{ menu_item_id: rice.id, name: 'Rice', quantity: 1 }], 'Set')
+    cart.addItem(rice)
+    expect(cart.items.map((l) => [l.name, l.quantity, l.subtotal])).toEqual([
+      ['📦 Set', 1, 5800],
+      ['  ∟ Rice', 1, 0],
+      ['Rice', 1, 300],
+    ])
+    expect(cart.total).toBe(6100)
   })
 
   it.each([

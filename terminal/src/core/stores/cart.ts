@@ -97,9 +97,16 @@ export const useCartStore = defineStore('pos-cart', () => {
       return
     }
     if (item.weighing_required) return
+    // A combo's dishes are priced by its head line: merging a dish ordered on its own into one of
+    // them would give that dish away.
     const same = items.value.find(
       (line) =>
-        line.menu_item_id === item.id && !line.specs && !line.is_temp && !line.weight && !line.submitted,
+        line.menu_item_id === item.id &&
+        !line.specs &&
+        !line.is_temp &&
+        !line.weight &&
+        !line.submitted &&
+        !line.combo_part,
     )
     if (same) {
       same.quantity += 1

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
+import ElementPlus, { ElMessageBox } from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
@@ -7,11 +7,16 @@ import { stubFetch } from '../../core/api/fetchStub'
 import { i18n, setLocale } from '../../core/i18n'
 import { useAuthStore } from '../../core/stores/auth'
 import { useCartStore, type CartLine } from '../../core/stores/cart'
+import { usePermissionStore } from '../../core/stores/permission'
+import { recordingEnv, type RecordingOptions } from '../../printing/recordingEnv'
+import type { PrinterConfig } from '../../printing/settings'
 import { usePayment } from './usePayment'
 import { useSubmission } from './useSubmission'
 import { useTableFloor } from './useTableFloor'
 
 const ok = (data: unknown) => ({ body: { code: 0, message: 'ok', data } })
+const KITCHEN: PrinterConfig = { name: 'Kitchen', enabled: true, ip: '10.0.0.1', printTasks: ['kitchen'] }
+const FRONT: PrinterConfig = { name: 'Front', enabled: true, ip: '10.0.0.2', printTasks: ['settle'] }
 const T = '/tenant/10001'
 
 /** Runs composables inside a mounted component, as the screen does. */
@@ -106,8 +111,75 @@ describe('active-order refresh', () => {
   })
 })
 
+describe('active-order refresh and the lines not sent yet', () => {
+  it('keeps the dishes a waiter took but did not send when the backend lines come in', async () => {
+    stubFetch()
+      .once('GET', `${T}/orders`, ok([{ id: 8, table_id: 1, status: 'confirmed' }]))
+      .once(
+        'GET',
+        `${T}/orders/8`,
+        ok({ id: 8, items: [{ id: 1, menu_item_id: 7, name: 'Tea', price: 500 }] }),
+      )
+    const floor = withSetup(() => useTableFloor())
+    const cart = useCartStore()
+    floor.tables.value = [{ id: 1, status: 'occupied' }]
+    cart.setActiveOrderId(1, 8)
+    cart.tableOrders['1'] = {
+      items: [line({ name: 'Tea', submitted: true, order_item_id: 1 }), line({ name: 'Soup' })],
+      guestCount: 2,
+      remark: '',
+    }
+    await floor.refreshActiveOrders()
+    expect(cart.tableOrders['1']!.items.map((l) => [l.name, Boolean(l.submitted)])).toEqual([
+      ['Tea', true],
+      ['Soup', false],
+    ])
+  })
+})
+
+describe('freeing a table', () => {
+  const openList = (orders: object[]) => ok(orders)
+  it.each([['clearTable'], ['releaseTable']] as const)(
+    '%s refuses while the table still has an open order at the backend',
+    async (action) => {
+      const backend = stubFetch().once(
+        'GET',
+        `${T}/orders`,
+        openList([{ id: 8, table_id: 1, status: 'served', total_amount: 4200 }]),
+      )
+      vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never)
+      const alert = vi.spyOn(ElMessageBox, 'alert').mockResolvedValue('confirm' as never)
+      const floor = withSetup(() => useTableFloor())
+      const cart = useCartStore()
+      floor.tables.value = [{ id: 1, name: 'A1', status: 'occupied' }]
+      floor.selected.value = floor.tables.value[0]!
+      cart.setActiveOrderId(1, 8)
+      await floor[action]()
+      expect(backend.calls('PATCH', `${T}/tables/1/status`)).toHaveLength(0)
+      expect(String(alert.mock.calls[0]![0])).toContain('¥42.00')
+      expect(cart.getActiveOrderId(1)).toBe(8)
+      expect(floor.tables.value[0]!.status).toBe('occupied')
+    },
+  )
+
+  it('clears a table whose order is paid', async () => {
+    const backend = stubFetch()
+      .once('GET', `${T}/orders`, openList([{ id: 8, table_id: 1, status: 'paid' }]))
+      .once('PATCH', `${T}/tables/1/status`, ok(null))
+      .once('GET', `${T}/tables`, ok([{ id: 1, name: 'A1', status: 'idle' }]))
+    const floor = withSetup(() => useTableFloor())
+    const cart = useCartStore()
+    floor.tables.value = [{ id: 1, name: 'A1', status: 'paid' }]
+    floor.selected.value = floor.tables.value[0]!
+    cart.tableOrders['1'] = { items: [line({ submitted: true })], guestCount: 1, remark: '' }
+    await floor.clearTable()
+    expect(backend.calls('PATCH', `${T}/tables/1/status`)[0]!.body).toEqual({ status: 'idle' })
+    expect(cart.tableOrders['1']).toBeUndefined()
+  })
+})
+
 describe('submission', () => {
-  function setup(extra: (b: ReturnType<typeof stubFetch>) => void) {
+  function setup(extra: (b: ReturnType<typeof stubFetch>) => void, printingOptions: RecordingOptions = {}) {
     const backend = stubFetch().on(
       'GET',
       `${T}/settings`,
@@ -119,11 +191,44 @@ describe('submission', () => {
       reloadTables: vi.fn(async () => {}),
       reloadMenu: vi.fn(async () => {}),
     }
-    const submission = withSetup(() => useSubmission(hooks))
+    const printing = recordingEnv({ ...printingOptions, settings: { printers: [KITCHEN, FRONT] } })
+    const submission = withSetup(() => useSubmission(hooks, printing.env))
     const cart = useCartStore()
     cart.currentTable = { id: 4, name: 'A4' }
-    return { backend, submission, cart, hooks }
+    return { backend, submission, cart, hooks, printing }
   }
+
+  it('sends the kitchen exactly the lines it placed', async () => {
+    const { submission, cart, printing } = setup((b) =>
+      b.once('POST', `${T}/orders/77/items`, ok({ item_ids: [501] })),
+    )
+    cart.setActiveOrderId(4, 77)
+    cart.items = [line({ submitted: true, order_item_id: 400, name: 'Old' }), line({ name: 'Soup' })]
+    await submission.placeOrder()
+    await vi.waitFor(() => expect(printing.calls).not.toHaveLength(0))
+    expect(printing.calls.map((c) => [c.road, c.body.ip, c.body.items])).toEqual([
+      ['agent', KITCHEN.ip, [{ name: 'Soup', qty: 1, specs: '', remark: '' }]],
+    ])
+    expect(printing.toasts).toEqual([])
+  })
+
+  it('warns of a kitchen printer whose tickets wait in the agent queue, and sends no second copy', async () => {
+    const { submission, cart, printing } = setup(
+      (b) =>
+        b
+          .once('POST', `${T}/orders`, ok({ id: 90 }))
+          .once('GET', `${T}/orders/90`, ok({ id: 90, items: [{ id: 1, menu_item_id: 2, name: 'Soup' }] })),
+      { agentAnswer: 'queued' },
+    )
+    cart.items = [line({ menu_item_id: 2, name: 'Soup' })]
+    await submission.placeOrder()
+    await vi.waitFor(() => expect(submission.printFailures.value).toEqual(['Kitchen: printer.queued']))
+    expect(printing.calls.map((c) => c.road)).toEqual(['agent'])
+    expect(printing.toasts).toEqual([
+      { kind: 'warning', text: 'printer.printFailed{"msg":"Kitchen: printer.queued"}' },
+    ])
+    expect(printing.voices).toHaveLength(1)
+  })
 
   it('gives the new item ids by position when adding to an open order', async () => {
     const { backend, submission, cart } = setup((b) =>
@@ -202,6 +307,8 @@ describe('submission', () => {
 describe('payment', () => {
   function setup(extra: (b: ReturnType<typeof stubFetch>) => void) {
     const backend = stubFetch()
+    extra(backend)
+    backend
       .on('GET', `${T}/settings`, ok({ printers: [] }))
       .on('GET', `${T}/discounts`, ok([{ id: 1, name: 'VIP 9折', type: 'percentage', value: 90, status: 1 }]))
       .on(
@@ -210,7 +317,7 @@ describe('payment', () => {
         ok({ id: 77, items: [{ id: 1, menu_item_id: 1, name: 'Duck', price: 8650, quantity: 1 }] }),
       )
       .on('PATCH', `${T}/tables/4/status`, ok(null))
-    extra(backend)
+    const printing = recordingEnv({ settings: { printers: [KITCHEN, FRONT] } })
     const hooks = {
       guestCount: () => 2,
       syncTable: vi.fn(async () => {}),
@@ -218,20 +325,122 @@ describe('payment', () => {
       afterPayment: vi.fn(async () => {}),
       showFloor: vi.fn(),
     }
-    const payment = withSetup(() => usePayment(hooks))
+    const payment = withSetup(() => usePayment(hooks, printing.env))
     const cart = useCartStore()
     cart.currentTable = { id: 4, name: 'A4' }
     cart.setActiveOrderId(4, 77)
     cart.items = [line({ name: 'Duck', price: 8650, subtotal: 8650, submitted: true, order_item_id: 1 })]
-    return { backend, payment, cart, hooks }
+    return { backend, payment, cart, hooks, printing }
   }
+
+  it('prints the settlement bill with what was paid and the change', async () => {
+    const { payment, printing } = setup((b) => b.once('POST', `${T}/orders/77/pay`, ok(null)))
+    await payment.open()
+    payment.collectUnits.value = 100
+    await payment.confirm()
+    await vi.waitFor(() => expect(printing.calls.some((c) => c.what === 'settle')).toBe(true))
+    expect(printing.calls.find((c) => c.what === 'settle')!.body).toMatchObject({
+      ip: FRONT.ip,
+      total: 86.5,
+      paid: 100,
+      change: 13.5,
+      paymentMethod: 'pos.cash',
+    })
+  })
+
+  it('sends lines added at settlement to the kitchen once, even when the payment is tried again', async () => {
+    const { backend, payment, cart, printing } = setup((b) =>
+      b
+        .once('POST', `${T}/orders/77/items`, ok({ item_ids: [2] }))
+        .once('POST', `${T}/orders/77/pay`, { status: 400, body: { code: 1, message: 'short' } })
+        .once('POST', `${T}/orders/77/pay`, ok(null)),
+    )
+    cart.items.push(line({ menu_item_id: 5, name: 'Beer', price: 1200, subtotal: 1200 }))
+    await payment.open()
+    await payment.confirm()
+    expect(payment.panelShown.value).toBe(true)
+    await payment.confirm()
+    expect(backend.calls('POST', `${T}/orders/77/items`)).toHaveLength(1)
+    expect(backend.calls('POST', `${T}/orders/77/pay`)).toHaveLength(2)
+    await vi.waitFor(() => expect(printing.calls.some((c) => c.what === 'kitchen')).toBe(true))
+    const kitchen = printing.calls.filter((c) => c.what === 'kitchen')
+    expect(kitchen).toHaveLength(1)
+    expect(kitchen[0]!.body).toMatchObject({
+      ip: KITCHEN.ip,
+      tableNo: 'A4',
+      items: [{ name: 'Beer', qty: 1 }],
+    })
+  })
+
+  it('counts a payment the backend took as done, even when freeing the table fails', async () => {
+    const { payment, cart, hooks } = setup((b) =>
+      b
+        .once('POST', `${T}/orders/77/pay`, ok(null))
+        .once('PATCH', `${T}/tables/4/status`, { status: 500, body: { code: 500, message: 'down' } }),
+    )
+    await payment.open()
+    await payment.confirm()
+    expect(cart.items).toEqual([])
+    expect(cart.getActiveOrderId(4)).toBeUndefined()
+    expect(hooks.showFloor).toHaveBeenCalled()
+    expect(hooks.afterPayment).toHaveBeenCalled()
+    expect(document.body.textContent).toContain('Payment Successful')
+    expect(document.body.textContent).not.toContain('Payment Failed')
+    expect(document.body.textContent).toContain('Payment recorded, but the table could not be set free')
+  })
+
+  it('pays once on a double click', async () => {
+    const { backend, payment } = setup((b) => b.once('POST', `${T}/orders/77/pay`, ok(null)))
+    await payment.open()
+    await Promise.all([payment.confirm(), payment.confirm()])
+    expect(backend.calls('POST', `${T}/orders/77/pay`)).toHaveLength(1)
+  })
+
+  describe('whole table free of charge', () => {
+    it('needs the discount permission', async () => {
+      const { backend, payment } = setup(() => {})
+      usePermissionStore().rolePermissions = { cashier: { 'discount:approve': false } }
+      const confirm = vi.spyOn(ElMessageBox, 'confirm')
+      await payment.freeWholeTable()
+      expect(confirm).not.toHaveBeenCalled()
+      expect(backend.calls('POST', `${T}/orders/77/gift-all`)).toHaveLength(0)
+      expect(document.body.textContent).toContain('You are not allowed to give discounts')
+    })
+
+    it.each([
+      ['confirmed', true],
+      ['cancelled', false],
+    ])('asks first, naming the table and the amount; %s', async (_answer, yes) => {
+      const { backend, payment, cart } = setup((b) => b.once('POST', `${T}/orders/77/gift-all`, ok(null)))
+      const confirm = vi
+        .spyOn(ElMessageBox, 'confirm')
+        .mockImplementation(() => (yes ? Promise.resolve('confirm' as never) : Promise.reject('cancel')))
+      await payment.freeWholeTable()
+      expect(String(confirm.mock.calls[0]![0])).toContain('A4')
+      expect(String(confirm.mock.calls[0]![0])).toContain('¥86.50')
+      expect(backend.calls('POST', `${T}/orders/77/gift-all`)).toHaveLength(yes ? 1 : 0)
+      expect(cart.items[0]).toMatchObject(
+        yes ? { is_gifted: true, subtotal: 0, original_subtotal: 8650 } : { subtotal: 8650 },
+      )
+    })
+
+    it('leaves every line charged when the backend refuses', async () => {
+      const { payment, cart } = setup((b) =>
+        b.once('POST', `${T}/orders/77/gift-all`, { status: 403, body: { code: 403, message: 'no' } }),
+      )
+      vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never)
+      await payment.freeWholeTable()
+      expect(cart.items[0]).toMatchObject({ subtotal: 8650 })
+      expect(cart.items[0]!.is_gifted).toBeFalsy()
+    })
+  })
 
   it('sends cash of 100.00 on 86.50 and empties the table', async () => {
     const { backend, payment, cart, hooks } = setup((b) => b.once('POST', `${T}/orders/77/pay`, ok(null)))
     await payment.open()
-    expect(payment.billTotal.value).toBe(86.5)
-    payment.toCollect.value = 100
-    expect(payment.change.value).toBe(13.5)
+    expect(payment.billTotal.value).toBe(8650)
+    payment.collectUnits.value = 100
+    expect(payment.change.value).toBe(1350)
     await payment.confirm()
     expect(backend.calls('POST', `${T}/orders/77/pay`)[0]!.body).toEqual({ method: 'cash', amount: 100 })
     expect(backend.calls('PATCH', `${T}/tables/4/status`)[0]!.body).toEqual({ status: 'idle' })
@@ -259,7 +468,7 @@ describe('payment', () => {
     })
     // a refused payment keeps the panel and its values
     expect(payment.panelShown.value).toBe(true)
-    expect(payment.toCollect.value).toBe(77.85)
+    expect(payment.toCollect.value).toBe(7785)
   })
 
   it('opens with the member handed over from the members screen', async () => {

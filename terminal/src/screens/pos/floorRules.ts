@@ -1,5 +1,5 @@
 // The floor's rules: counters, badges, the action bar and the open orders of the tables.
-import type { TableRecord, TableSnapshot } from '../../core/stores/cart'
+import type { CartLine, TableRecord, TableSnapshot } from '../../core/stores/cart'
 import { OPEN_ORDER_STATUSES, type OrderRecord } from './orderLines'
 
 export interface DiningArea {
@@ -80,8 +80,21 @@ export function guestCountOf(entry: string): number {
   return parseInt(entry, 10) || 0
 }
 
-/** The amount of a pending order in units: its final amount, else its total, in cents. */
+/** The amount of an order in cents: its final amount, else its total. */
+export function orderAmount(order: OrderRecord): number {
+  return order.final_amount ?? order.total_amount ?? 0
+}
+
+/** The amount of a pending order in units. */
 export function pendingAmountText(order: OrderRecord): string {
-  const cents = order.final_amount ?? order.total_amount ?? 0
-  return (cents / 100).toFixed(2)
+  return (orderAmount(order) / 100).toFixed(2)
+}
+
+/**
+ * A table's snapshot after a refresh: the backend's lines, then the lines the waiter has taken but
+ * not sent yet. Those exist only here; dropping them would lose the dishes without a trace.
+ */
+export function withUnsentLines(backend: CartLine[], snapshot: CartLine[] | undefined): CartLine[] {
+  const unsent = (snapshot ?? []).filter((line) => !line.submitted && !line.order_item_id)
+  return unsent.length ? [...backend, ...unsent] : backend
 }

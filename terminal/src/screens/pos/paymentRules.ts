@@ -1,4 +1,5 @@
 // The payment panel's rules: the methods offered, discount maths and the body of the payment.
+import { billFigures, toCents, toUnits, type BillFigures } from '../../core/billFigures'
 import type { CartLine } from '../../core/stores/cart'
 
 export interface PaymentMethod {
@@ -75,31 +76,34 @@ export interface Discount {
   status?: number
 }
 
-export const roundCents = (units: number) => Math.round(units * 100 + Number.EPSILON * 100) / 100
-
-/** The subtotal of the lines the discount applies to, in units. */
-export function eligibleAmount(lines: CartLine[], ids: number[]): number {
+/** The subtotal of the lines the discount applies to, in cents. */
+export function eligibleCents(lines: CartLine[], ids: number[]): number {
   const set = new Set(ids.map(Number))
-  return lines.filter((l) => set.has(l.menu_item_id)).reduce((sum, l) => sum + l.subtotal, 0) / 100
+  return lines.filter((l) => set.has(l.menu_item_id)).reduce((sum, l) => sum + (l.subtotal || 0), 0)
 }
 
-/** What is left to collect after a discount, in units. */
-export function discountedAmount(discount: Discount, billTotal: number, lines: CartLine[]): number {
+/**
+ * What is left to collect after a discount, in cents. A percentage is the share the guest pays (90
+ * takes off a tenth); a fixed discount is an amount in currency units.
+ */
+export function discountedCents(discount: Discount, billTotal: number, lines: CartLine[]): number {
   const value = Number(discount.value)
+  if (!Number.isFinite(value)) return billTotal
   if (discount.menu_item_ids && discount.menu_item_ids.length) {
-    const e = eligibleAmount(lines, discount.menu_item_ids)
-    if (discount.type === 'percentage') return roundCents(billTotal - e + roundCents((e * value) / 100))
-    if (discount.type === 'fixed') return Math.max(0, roundCents(billTotal - Math.min(value, e)))
+    const eligible = eligibleCents(lines, discount.menu_item_ids)
+    if (discount.type === 'percentage') return billTotal - eligible + Math.round((eligible * value) / 100)
+    if (discount.type === 'fixed') return Math.max(0, billTotal - Math.min(toCents(value), eligible))
     return billTotal
   }
-  if (discount.type === 'percentage') return roundCents((billTotal * value) / 100)
-  if (discount.type === 'fixed') return Math.max(0, roundCents(billTotal - value))
+  if (discount.type === 'percentage') return Math.round((billTotal * value) / 100)
+  if (discount.type === 'fixed') return Math.max(0, billTotal - toCents(value))
   return billTotal
 }
 
-export function customDiscountAmount(kind: 'percentage' | 'fixed', value: number, billTotal: number): number {
-  if (kind === 'percentage') return roundCents((billTotal * value) / 100)
-  return Math.max(0, roundCents(billTotal - value))
+/** The custom discount: a rate the guest pays, or an amount in units taken off; cents out. */
+export function customDiscountCents(kind: 'percentage' | 'fixed', value: number, billTotal: number): number {
+  if (kind === 'percentage') return Math.round((billTotal * value) / 100)
+  return Math.max(0, billTotal - toCents(value))
 }
 
 export function customDiscountName(kind: 'percentage' | 'fixed', value: number): string {
@@ -108,32 +112,50 @@ export function customDiscountName(kind: 'percentage' | 'fixed', value: number):
 
 export interface PaymentBody {
   method: string
+  /** Currency units. */
   amount: number
   member_id?: number
   discount_name?: string
+  /** Currency units. */
   discount_amount?: number
+}
+
+/** The panel's figures: bill total, the amount after the discount and what was collected, in cents. */
+export function panelFigures(panel: {
+  billTotal: number
+  discounted: number
+  toCollect: number
+}): BillFigures {
+  return billFigures({
+    subtotal: panel.billTotal,
+    discount: panel.billTotal - panel.discounted,
+    paid: panel.toCollect,
+  })
 }
 
 export function paymentBody(options: {
   method: string
+  /** Cents: what is collected (for cash, the cash handed over). */
   toCollect: number
+  /** Cents. */
   billTotal: number
-  /** The amount after the discount, when cash received was typed over it; else the amount to collect. */
+  /** Cents: the amount after the discount, when cash received was typed over it; else the amount to collect. */
   discounted?: number
   memberId?: number
   discountName?: string
 }): PaymentBody {
-  const body: PaymentBody = { method: options.method, amount: options.toCollect }
+  const figures = panelFigures({
+    billTotal: options.billTotal,
+    discounted: options.discounted ?? options.toCollect,
+    toCollect: options.toCollect,
+  })
+  const body: PaymentBody = { method: options.method, amount: toUnits(figures.paid) }
   if (options.method === 'VIP' && options.memberId !== undefined) body.member_id = options.memberId
   if (options.discountName !== undefined) {
     body.discount_name = options.discountName
-    body.discount_amount = roundCents(options.billTotal - (options.discounted ?? options.toCollect))
+    body.discount_amount = toUnits(figures.discount)
   }
   return body
-}
-
-export function changeDue(toCollect: number, billTotal: number): number {
-  return toCollect > billTotal ? roundCents(toCollect - billTotal) : 0
 }
 
 export function levelLabelKey(level: string | undefined): string | null {

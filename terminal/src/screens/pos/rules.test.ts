@@ -15,6 +15,7 @@ import {
   keypadPress,
   openOrdersByTable,
   tableBadge,
+  withUnsentLines,
 } from './floorRules'
 import {
   applySpecs,
@@ -30,11 +31,11 @@ import {
   tempLine,
 } from './menuRules'
 import { lineFromOrderItem, submissionLine } from './orderLines'
+import { billFigures } from '../../core/billFigures'
 import {
-  changeDue,
-  customDiscountAmount,
+  customDiscountCents,
   customDiscountName,
-  discountedAmount,
+  discountedCents,
   loadedMethods,
   offeredMethods,
   paymentBody,
@@ -355,52 +356,90 @@ describe('cart', () => {
   })
 })
 
+describe('refreshed snapshot', () => {
+  it('keeps the lines never sent after the backend lines, and drops what the backend now owns', () => {
+    const backend = [L({ name: 'Tea', submitted: true, order_item_id: 7 })]
+    const snapshot = [
+      L({ name: 'Tea', submitted: true, order_item_id: 7 }),
+      L({ name: 'Old copy', submitted: true }),
+      L({ name: 'Soup' }),
+      L({ name: 'Noodles', is_temp: true }),
+    ]
+    expect(withUnsentLines(backend, snapshot).map((l) => l.name)).toEqual(['Tea', 'Soup', 'Noodles'])
+    expect(withUnsentLines(backend, undefined)).toBe(backend)
+  })
+})
+
 describe('payment', () => {
   const lines = [L({ menu_item_id: 1, subtotal: 3000 }), L({ menu_item_id: 2, subtotal: 7000 })]
   it.each([
-    [{ type: 'percentage', value: 90 }, 90],
+    [{ type: 'percentage', value: 90 }, 9000],
     [{ type: 'fixed', value: 120 }, 0],
-    [{ type: 'percentage', value: 80, menu_item_ids: [1] }, 94],
-    [{ type: 'fixed', value: 50, menu_item_ids: [1] }, 70],
-    [{ type: 'other', value: 5 }, 100],
-  ])('discount %j on 100.00 collects %s', (d, amount) => {
-    expect(discountedAmount({ id: 1, name: 'd', ...d }, 100, lines)).toBe(amount)
+    [{ type: 'fixed', value: 0.3 }, 9970],
+    [{ type: 'percentage', value: 80, menu_item_ids: [1] }, 9400],
+    [{ type: 'fixed', value: 50, menu_item_ids: [1] }, 7000],
+    [{ type: 'other', value: 5 }, 10000],
+    [{ type: 'percentage', value: 'abc' }, 10000],
+  ])('discount %j on 100.00 collects %s cents', (d, amount) => {
+    expect(discountedCents({ id: 1, name: 'd', ...d } as never, 10000, lines)).toBe(amount)
+  })
+
+  it('rounds percentages to the cent, never in float units', () => {
+    // 33.33 at 90%: 29.997 → 30.00; 0.1 + 0.2 in units would have drifted.
+    expect(discountedCents({ id: 1, name: 'd', type: 'percentage', value: 90 }, 3333, [])).toBe(3000)
+    expect(customDiscountCents('fixed', 0.29, 1000)).toBe(971)
+  })
+
+  it.each([
+    // subtotal, discount, paid → discount, receivable, paid, change (all cents)
+    { input: { subtotal: 8650 }, out: [0, 8650, 8650, 0] },
+    { input: { subtotal: 8650, paid: 10000 }, out: [0, 8650, 10000, 1350] },
+    { input: { subtotal: 10000, discount: 1000, paid: 12000 }, out: [1000, 9000, 12000, 3000] },
+    { input: { subtotal: 10000, discount: -500 }, out: [0, 10000, 10000, 0] },
+    { input: { subtotal: 10000, discount: 15000 }, out: [10000, 0, 0, 0] },
+    { input: { subtotal: 8650, paid: 8000 }, out: [0, 8650, 8000, 0] },
+    { input: { subtotal: 1000, discount: Number.NaN, paid: Infinity }, out: [0, 1000, 0, 0] },
+  ])('bill figures of $input', ({ input, out }) => {
+    const f = billFigures(input)
+    expect([f.discount, f.receivable, f.paid, f.change]).toEqual(out)
   })
 
   it('measures the discount from the discounted amount when cash received is typed over it', () => {
     expect(
       paymentBody({
         method: 'cash',
-        toCollect: 120,
-        billTotal: 100,
-        discounted: 90,
+        toCollect: 12000,
+        billTotal: 10000,
+        discounted: 9000,
         discountName: 'VIP 9折',
       }),
     ).toEqual({ method: 'cash', amount: 120, discount_name: 'VIP 9折', discount_amount: 10 })
-    expect(changeDue(120, 90)).toBe(30)
   })
 
   it('names and applies custom discounts', () => {
-    expect([customDiscountAmount('percentage', 10, 100), customDiscountName('percentage', 10)]).toEqual([
-      10,
+    expect([customDiscountCents('percentage', 10, 10000), customDiscountName('percentage', 10)]).toEqual([
+      1000,
       '10%折扣',
     ])
-    expect([customDiscountAmount('fixed', 15, 100), customDiscountName('fixed', 15)]).toEqual([85, '满减¥15'])
+    expect([customDiscountCents('fixed', 15, 10000), customDiscountName('fixed', 15)]).toEqual([
+      8500,
+      '满减¥15',
+    ])
   })
 
-  it('builds the payment body', () => {
-    expect(paymentBody({ method: 'cash', toCollect: 100, billTotal: 86.5 })).toEqual({
+  it('builds the payment body in units from cents', () => {
+    expect(paymentBody({ method: 'cash', toCollect: 10000, billTotal: 8650 })).toEqual({
       method: 'cash',
       amount: 100,
     })
-    expect(paymentBody({ method: 'VIP', toCollect: 90, billTotal: 100, discountName: 'VIP 9折' })).toEqual({
-      method: 'VIP',
-      amount: 90,
-      discount_name: 'VIP 9折',
-      discount_amount: 10,
-    })
-    expect(changeDue(100, 86.5)).toBe(13.5)
-    expect(changeDue(80, 86.5)).toBe(0)
+    expect(paymentBody({ method: 'VIP', toCollect: 7785, billTotal: 8650, discountName: 'VIP 9折' })).toEqual(
+      {
+        method: 'VIP',
+        amount: 77.85,
+        discount_name: 'VIP 9折',
+        discount_amount: 8.65,
+      },
+    )
   })
 
   it('offers Member Pay in front of the configured methods, alone for an empty list', () => {

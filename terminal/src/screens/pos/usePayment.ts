@@ -1,6 +1,6 @@
 // The payment panel: discounts, methods, the member lookup and the payment itself, and the
 // whole-table free of charge.
-import { ElMessage } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import { computed, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import {
@@ -9,25 +9,30 @@ import {
   createOrder,
   fetchDiscounts,
   getSettings,
-  giftOrderItem,
+  giftWholeOrder,
   payOrder,
   searchMember,
   updateTableStatus,
 } from '../../core/api'
 import { kvGet, kvRemove } from '../../core/kv'
+import { toCents, toUnits, type BillFigures } from '../../core/billFigures'
+import { fp } from '../../core/money'
 import { useCartStore, type CartLine, type TableRecord } from '../../core/stores/cart'
+import { usePermissionStore } from '../../core/stores/permission'
 import { printSettleBill } from '../../printing/bills'
 import { createPrintEnv } from '../../printing/defaultEnv'
+import type { PrintEnv } from '../../printing/env'
+import { sendKitchenTickets, tableText } from '../../printing/kitchen'
+import { assignItemIds } from './cartRules'
 import { cartAmountCents, listOf, recordOf, submissionLine } from './orderLines'
 import {
-  changeDue,
-  customDiscountAmount,
+  customDiscountCents,
   customDiscountName,
-  discountedAmount,
+  discountedCents,
   loadedMethods,
   offeredMethods,
+  panelFigures,
   paymentBody,
-  roundCents,
   type Discount,
   type PaymentMethod,
 } from './paymentRules'
@@ -50,9 +55,13 @@ export interface PaymentHooks {
 
 export const PAY_MEMBER_KEY = 'pos_pay_member'
 
-export function usePayment(hooks: PaymentHooks) {
+const copyLines = (lines: CartLine[]) => JSON.parse(JSON.stringify(lines)) as CartLine[]
+
+/** The print environment is passed in by tests, which watch what is printed. */
+export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrintEnv()) {
   const { t } = useI18n()
   const cart = useCartStore()
+  const permissions = usePermissionStore()
   const paymentMode = ref(false)
   const panelShown = ref(false)
   const method = ref('cash')
@@ -63,6 +72,7 @@ export function usePayment(hooks: PaymentHooks) {
   const loadedList = ref<PaymentMethod[] | undefined>(undefined)
   const discounts = ref<Discount[]>([])
   const chosenDiscount = ref<Discount | null>(null)
+  // The panel's amounts are whole cents; the cash field shows and takes units (`collectUnits`).
   const billTotal = ref(0)
   const toCollect = ref(0)
   // What the bill comes to after its discount. Cash received is typed into the amount to collect,
@@ -75,8 +85,17 @@ export function usePayment(hooks: PaymentHooks) {
   const custom = ref({ mode: false, kind: 'percentage' as 'percentage' | 'fixed', value: 10, applied: false })
 
   const methods = computed(() => offeredMethods(loadedList.value, (key) => t(key)))
-  const change = computed(() => changeDue(toCollect.value ?? 0, afterDiscount.value))
-  const cartAmount = () => cartAmountCents(cart.items) / 100
+  const figures = computed(() =>
+    panelFigures({ billTotal: billTotal.value, discounted: afterDiscount.value, toCollect: toCollect.value }),
+  )
+  const change = computed(() => figures.value.change)
+  const collectUnits = computed({
+    get: () => toUnits(toCollect.value),
+    set: (units: number) => {
+      toCollect.value = toCents(units)
+    },
+  })
+  const cartAmount = () => cartAmountCents(cart.items)
 
   async function loadPaymentMethods(): Promise<void> {
     try {
@@ -156,7 +175,7 @@ export function usePayment(hooks: PaymentHooks) {
 
   function chooseDiscount(discount: Discount): void {
     chosenDiscount.value = discount
-    collect(discountedAmount(discount, billTotal.value, cart.items))
+    collect(discountedCents(discount, billTotal.value, cart.items))
   }
 
   function clearDiscount(): void {
@@ -181,7 +200,7 @@ export function usePayment(hooks: PaymentHooks) {
       return
     }
     custom.value.applied = true
-    collect(customDiscountAmount(custom.value.kind, custom.value.value, billTotal.value))
+    collect(customDiscountCents(custom.value.kind, custom.value.value, billTotal.value))
   }
 
   async function findMember(): Promise<void> {
@@ -209,7 +228,73 @@ export function usePayment(hooks: PaymentHooks) {
     return undefined
   }
 
+  /** Lines still waiting go to the open order, or start one, exactly as Place Order sends them. */
+  async function sendWaitingLines(table: TableRecord): Promise<void> {
+    const waiting = cart.items.filter((l) => !l.submitted)
+    if (!waiting.length) return
+    const lines = waiting.map(submissionLine)
+    const forKitchen = copyLines(waiting)
+    let orderId = cart.getActiveOrderId(table.id)
+    if (orderId) {
+      const answer = await addOrderItems(orderId, lines)
+      assignItemIds(cart.items, recordOf<{ item_ids?: unknown }>(answer)?.item_ids)
+    } else {
+      const answer = await createOrder({
+        table_id: table.id as number,
+        guest_count: hooks.guestCount(),
+        items: lines,
+        remark: cart.remark ?? '',
+      })
+      orderId = recordOf<{ id?: number }>(answer)?.id ?? (answer as { id?: number } | null)?.id
+      if (orderId) cart.setActiveOrderId(table.id, orderId)
+    }
+    // Marked sent before the sync, so a payment tried again cannot send them a second time.
+    cart.markAllSubmitted()
+    // Dishes added and paid at once are still cooked: the kitchen hears of them like any other.
+    if (orderId) {
+      const sentOrder = orderId
+      sendKitchenTickets(printEnv, { currentTable: table, getActiveOrderId: () => sentOrder }, forKitchen)
+    }
+    await hooks.syncTable(table.id)
+  }
+
+  /** Once the backend has the payment, the table is done on the terminal whatever follows. */
+  async function settled(table: TableRecord, figures: BillFigures, discountText: string | undefined) {
+    void printSettleBill(printEnv, cart, {
+      silent: true,
+      paid: figures.paid,
+      method: method.value,
+      discountName: discountText,
+      discount: figures.discount,
+    }).catch(() => undefined)
+    let statusSet = true
+    try {
+      await updateTableStatus(table.id, 'idle')
+    } catch (error) {
+      statusSet = false
+      console.warn('[payment] 桌台状态更新失败:', error)
+    }
+    const onFloor = hooks.tableOnFloor(table.id)
+    if (onFloor) onFloor.status = 'idle'
+    cart.clearTableData(table.id)
+    cart.items = []
+    cart.currentTable = null
+    cart.remark = ''
+    close()
+    hooks.showFloor()
+    ElMessage.success(t('pos.paymentSuccess'))
+    if (!statusSet) ElMessage.warning(t('pos.paidTableNotFreed'))
+    cart.removeActiveOrderId(table.id)
+    try {
+      await hooks.afterPayment()
+    } catch (error) {
+      console.warn('[payment] 刷新失败:', error)
+    }
+  }
+
   async function confirm(): Promise<void> {
+    // A second click while the first payment is on its way would charge the guest twice.
+    if (paying.value) return
     paying.value = true
     try {
       const table = cart.currentTable
@@ -217,87 +302,70 @@ export function usePayment(hooks: PaymentHooks) {
         ElMessage.warning(t('pos.noTableSelected'))
         return
       }
+      let figures: BillFigures
+      const discountText = discountName()
       try {
-        const waiting = cart.items.filter((l) => !l.submitted)
-        if (waiting.length) {
-          const lines = waiting.map(submissionLine)
-          const orderId = cart.getActiveOrderId(table.id)
-          if (orderId) await addOrderItems(orderId, lines)
-          else {
-            const answer = await createOrder({
-              table_id: table.id as number,
-              guest_count: hooks.guestCount(),
-              items: lines,
-              remark: cart.remark ?? '',
-            })
-            const id = recordOf<{ id?: number }>(answer)?.id ?? (answer as { id?: number } | null)?.id
-            if (id) cart.setActiveOrderId(table.id, id)
-          }
-          await hooks.syncTable(table.id)
-        }
+        await sendWaitingLines(table)
         const orderId = cart.getActiveOrderId(table.id)
         if (!orderId) {
           ElMessage.warning(t('pos.noOrders'))
           return
         }
+        figures = panelFigures({
+          billTotal: billTotal.value,
+          discounted: afterDiscount.value,
+          toCollect: toCollect.value,
+        })
         const body = paymentBody({
           method: method.value,
-          toCollect: roundCents(toCollect.value ?? 0),
+          toCollect: toCollect.value,
           billTotal: billTotal.value,
           discounted: afterDiscount.value,
           memberId: member.value?.id,
-          discountName: discountName(),
+          discountName: discountText,
         })
         await payOrder(orderId, body)
-        await updateTableStatus(table.id, 'idle')
-        const onFloor = hooks.tableOnFloor(table.id)
-        if (onFloor) onFloor.status = 'idle'
-        const panel = {
-          chosenName: chosenDiscount.value?.name,
-          customApplied: custom.value.mode && custom.value.applied,
-          billTotal: billTotal.value,
-          toCollect: afterDiscount.value,
-        }
-        void printSettleBill(createPrintEnv(), cart, {
-          silent: true,
-          paid: toCollect.value ?? 0,
-          change: change.value,
-          method: method.value,
-          panel,
-        }).catch(() => undefined)
-        cart.clearTableData(table.id)
-        cart.items = []
-        cart.currentTable = null
-        cart.remark = ''
-        close()
-        hooks.showFloor()
-        ElMessage.success(t('pos.paymentSuccess'))
-        cart.removeActiveOrderId(table.id)
-        await hooks.afterPayment()
       } catch (error) {
         console.error('支付失败', error)
         ElMessage.error(backendMessage(error) || t('pos.paymentFailed'))
+        return
       }
+      await settled(table, figures, discountText)
     } finally {
       paying.value = false
     }
   }
 
   async function freeWholeTable(): Promise<void> {
-    const tableId = cart.currentTable?.id ?? 0
-    const orderId = cart.getActiveOrderId(tableId)
-    if (!orderId) {
+    const table = cart.currentTable
+    const orderId = cart.getActiveOrderId(table?.id ?? 0)
+    if (!table || !orderId) {
       ElMessage.warning(t('pos.notSyncedToServer'))
       return
     }
+    if (!permissions.can('discount:approve')) {
+      ElMessage.warning(t('pos.noDiscountPermission'))
+      return
+    }
+    const lines = cart.items.filter((l) => l.submitted && l.order_item_id && !l.is_gifted)
+    const amount = lines.reduce((sum, l) => sum + (l.subtotal || 0), 0)
     try {
-      for (const line of cart.items) {
-        if (!line.submitted || !line.order_item_id || line.is_gifted) continue
+      await ElMessageBox.confirm(
+        t('pos.freeAllConfirm', { table: table.name ?? tableText(table), amount: fp(amount) }),
+        t('pos.freeAll'),
+        { confirmButtonText: t('common.confirm'), cancelButtonText: t('common.cancel'), type: 'warning' },
+      )
+    } catch {
+      return
+    }
+    try {
+      // One call for the whole table: either every line is free at the backend or none is.
+      await giftWholeOrder(orderId, t('pos.freeAll'))
+      for (const line of lines) {
         if (line.original_subtotal === undefined) line.original_subtotal = line.subtotal
         line.price = 0
         line.subtotal = 0
         line.is_gifted = true
-        await giftOrderItem(orderId, line.order_item_id, t('pos.freeAll'))
       }
       cart.saveCurrentToTableOrders()
       ElMessage.success(t('pos.giftItem'))
@@ -320,7 +388,9 @@ export function usePayment(hooks: PaymentHooks) {
     billTotal,
     toCollect,
     afterDiscount,
+    collectUnits,
     custom,
+    figures,
     change,
     loadPaymentMethods,
     open,

@@ -8,7 +8,8 @@ import { kvRemove, kvSet } from '../../core/kv'
 import { useCartStore, type CartLine, type TableId } from '../../core/stores/cart'
 import { usePermissionStore } from '../../core/stores/permission'
 import { createPrintEnv } from '../../printing/defaultEnv'
-import { HOLD_PRINT_KEY, printKitchenTickets } from '../../printing/kitchen'
+import type { PrintEnv } from '../../printing/env'
+import { HOLD_PRINT_KEY, sendKitchenTickets } from '../../printing/kitchen'
 import { assignItemIds, holdTarget, isStaleOrderFailure, syncedLines } from './cartRules'
 import { billableItems, recordOf, submissionLine, type OrderItem, type OrderRecord } from './orderLines'
 
@@ -29,14 +30,24 @@ function failureLog(tag: string, error: unknown, log: (...args: unknown[]) => vo
   log(tag, status, message, body)
 }
 
-export function useSubmission(hooks: SubmissionHooks) {
+/** The print environment is passed in by tests, which watch what is printed. */
+export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = createPrintEnv()) {
   const { t } = useI18n()
   const cart = useCartStore()
   const permissions = usePermissionStore()
   const busy = ref(false)
+  /** The printers that did not print the last kitchen tickets, queued ones included. */
+  const printFailures = ref<string[]>([])
 
   function printKitchen(lines: CartLine[]): void {
-    void printKitchenTickets(createPrintEnv(), cart, lines).catch(() => undefined)
+    // The table and order are taken now: the operator may have moved on when the print runs.
+    const table = cart.currentTable
+    const orderId = table ? cart.getActiveOrderId(table.id) : undefined
+    void sendKitchenTickets(printEnv, { currentTable: table, getActiveOrderId: () => orderId }, lines).then(
+      (failures) => {
+        printFailures.value = failures
+      },
+    )
   }
 
   async function syncTable(tableId: TableId): Promise<void> {
@@ -137,5 +148,5 @@ export function useSubmission(hooks: SubmissionHooks) {
     ElMessage.info(t(held ? 'pos.holdOn' : 'pos.holdOff'))
   }
 
-  return { busy, placeOrder, syncTable, toggleHold }
+  return { busy, printFailures, placeOrder, syncTable, toggleHold }
 }

@@ -15,7 +15,15 @@ import {
 } from '../../core/api'
 import { announceNewOrder } from '../../core/audio'
 import { useCartStore, type TableRecord } from '../../core/stores/cart'
-import { openOrdersByTable, pendingAmountText, snapshotItemCount, type DiningArea } from './floorRules'
+import { fp } from '../../core/money'
+import {
+  openOrdersByTable,
+  orderAmount,
+  pendingAmountText,
+  snapshotItemCount,
+  withUnsentLines,
+  type DiningArea,
+} from './floorRules'
 import {
   billableItems,
   lineFromOrderItem,
@@ -148,10 +156,32 @@ export function useTableFloor() {
     selected.value = null
   }
 
+  /**
+   * The table's open order at the backend, if any: clearing or releasing a table that still has
+   * one would hand its unpaid bill to the next party, since the refresh brings its lines back.
+   */
+  async function openOrderOf(table: TableRecord): Promise<OrderRecord | undefined> {
+    const open = openOrdersByTable(listOf<OrderRecord>(await listOrders({ status: OPEN_ORDER_QUERY })))
+    return open.get(String(table.id))
+  }
+
+  /** True when the table may be freed; otherwise the operator has been told to settle or void. */
+  async function mayFree(table: TableRecord): Promise<boolean> {
+    const order = await openOrderOf(table)
+    if (!order) return true
+    await ElMessageBox.alert(
+      t('pos.tableHasOpenOrder', { table: table.name ?? '', amount: fp(orderAmount(order)) }),
+      t('pos.clearTableTitle'),
+      { confirmButtonText: t('common.confirm'), type: 'warning' },
+    ).catch(() => undefined)
+    return false
+  }
+
   async function clearTable(): Promise<void> {
     const table = selected.value
     if (!table) return
     try {
+      if (!(await mayFree(table))) return
       await updateTableStatus(table.id, 'idle')
       freed(tables.value.find((tb) => String(tb.id) === String(table.id)) ?? table)
       await loadTables()
@@ -179,6 +209,7 @@ export function useTableFloor() {
       return
     }
     try {
+      if (!(await mayFree(table))) return
       await updateTableStatus(table.id, 'idle')
       freed(tables.value.find((tb) => String(tb.id) === String(table.id)) ?? table)
       ElMessage.success(t('pos.releaseSuccess'))
@@ -208,7 +239,7 @@ export function useTableFloor() {
           const lines = billableItems(record?.items as OrderItem[] | undefined).map(lineFromOrderItem)
           if (lines.length) {
             cart.tableOrders[tableId] = {
-              items: lines,
+              items: withUnsentLines(lines, cart.tableOrders[tableId]?.items),
               guestCount: record?.guest_count ?? 0,
               remark: record?.remark ?? '',
             }
