@@ -51,3 +51,16 @@ export function simPrinter(name: 'kitchen' | 'frontdesk' | 'label'): { ip: strin
   if (!printer) throw new Error(`[e2e] no simulated printer ${name}`)
   return { ip: printer.host, port: printer.port }
 }
+
+/** Switches a simulated printer's fault: `refuse` takes no connections; null makes it well again. */
+export async function setPrinterFault(
+  name: 'kitchen' | 'frontdesk' | 'label',
+  fault: 'refuse' | 'stall' | 'paper-out' | null,
+): Promise<void> {
+  const res = await fetch(`${viewer()}/api/printers/${name}/fault`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fault }),
+  })
+  if (!res.ok) throw new Error(`[e2e] printer viewer refused the fault switch: ${res.status}`)
+}
