@@ -1,62 +1,18 @@
-import { mount } from '@vue/test-utils'
-import ElementPlus, { ElMessageBox } from 'element-plus'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { ElMessageBox } from 'element-plus'
+import { describe, expect, it, vi } from 'vitest'
 import { stubFetch } from '../../core/api/fetchStub'
-import { i18n, setLocale } from '../../core/i18n'
-import { useAuthStore } from '../../core/stores/auth'
-import { useCartStore, type CartLine } from '../../core/stores/cart'
+import { useCartStore } from '../../core/stores/cart'
 import { usePermissionStore } from '../../core/stores/permission'
 import { recordingEnv, type RecordingOptions } from '../../printing/recordingEnv'
 import type { PrinterConfig } from '../../printing/settings'
+import { line, ok, setUpComposableTests, T, withSetup } from './composableHarness'
 import { usePayment } from './usePayment'
 import { useSubmission } from './useSubmission'
 import { useTableFloor } from './useTableFloor'
 
-const ok = (data: unknown) => ({ body: { code: 0, message: 'ok', data } })
 const KITCHEN: PrinterConfig = { name: 'Kitchen', enabled: true, ip: '10.0.0.1', printTasks: ['kitchen'] }
 const FRONT: PrinterConfig = { name: 'Front', enabled: true, ip: '10.0.0.2', printTasks: ['settle'] }
-const T = '/tenant/10001'
-
-/** Runs composables inside a mounted component, as the screen does. */
-function withSetup<R>(use: () => R): R {
-  let result!: R
-  mount(
-    defineComponent({
-      setup() {
-        result = use()
-        return () => h('div')
-      },
-    }),
-    { global: { plugins: [i18n, ElementPlus] } },
-  )
-  return result
-}
-
-const line = (over: Partial<CartLine>): CartLine => ({
-  menu_item_id: 1,
-  name: 'Rice',
-  price: 300,
-  quantity: 1,
-  specs: '',
-  subtotal: 300,
-  remark: '',
-  ...over,
-})
-
-beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-  setLocale('en')
-  useAuthStore().setAuth({ tenant_id: '10001', token: 't', user: { id: 1, name: 'Ann', role: 'cashier' } })
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
-})
+setUpComposableTests()
 
 describe('active-order refresh', () => {
   it('follows the backend: highest id, served on an idle table, 404s and vanished orders', async () => {

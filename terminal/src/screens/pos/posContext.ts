@@ -1,6 +1,9 @@
 import { inject, provide, type InjectionKey } from 'vue'
+import type { useItemOperations } from './useItemOperations'
+import type { useKitchenCalls } from './useKitchenCalls'
 import type { useMenu } from './useMenu'
 import type { usePayment } from './usePayment'
+import type { useSoldOut } from './useSoldOut'
 import type { useSubmission } from './useSubmission'
 import type { useTableFloor } from './useTableFloor'
 
@@ -10,6 +13,9 @@ export interface PosContext {
   menu: ReturnType<typeof useMenu>
   submission: ReturnType<typeof useSubmission>
   payment: ReturnType<typeof usePayment>
+  items: ReturnType<typeof useItemOperations>
+  calls: ReturnType<typeof useKitchenCalls>
+  soldOut: ReturnType<typeof useSoldOut>
 }
 
 const KEY: InjectionKey<PosContext> = Symbol('pos')

@@ -1,0 +1,69 @@
+// Sold-out marking: limits set and lifted in the panel, and the count-down after each submission.
+// The loaded dishes change in place, so the cards and the remaining counts follow at once.
+import { ElMessage } from 'element-plus'
+import { computed, ref, type Ref } from 'vue'
+import { useI18n } from 'vue-i18n'
+import { backendMessage, updateMenuItemStatus } from '../../core/api'
+import type { CartLine } from '../../core/stores/cart'
+import { countDownStock, soldOutFilter, soldOutMarking } from './itemRules'
+import type { MenuItem } from './menuRules'
+
+export function useSoldOut(menu: {
+  menu: Ref<MenuItem[]>
+  menuById: Ref<Map<number, MenuItem>>
+  initialMap: Ref<Map<string, string>>
+}) {
+  const { t } = useI18n()
+  const open = ref(false)
+  const search = ref('')
+  const counts = ref<Record<number, number>>({})
+  const pending = new Set<number>()
+
+  const rows = computed(() => soldOutFilter(menu.menu.value, search.value, menu.initialMap.value))
+
+  function toggle(): void {
+    open.value = !open.value
+    if (!open.value) return
+    for (const dish of menu.menu.value)
+      if (dish.status !== 'sold_out' && counts.value[dish.id] === undefined) counts.value[dish.id] = 0
+  }
+
+  /** One change of a dish at a time: a second click while the first is on its way is ignored. */
+  async function change(dish: MenuItem, marking: { status: string; remaining: number }, failedKey: string) {
+    if (pending.has(dish.id)) return
+    pending.add(dish.id)
+    try {
+      await updateMenuItemStatus(
+        dish.id,
+        marking.status,
+        marking.status === 'sold_out' ? marking.remaining : undefined,
+      )
+      dish.status = marking.status
+      dish.sold_out_remaining = marking.remaining
+      delete counts.value[dish.id]
+      const note =
+        marking.status === 'sold_out'
+          ? t('pos.soldOutRemaining', { n: marking.remaining })
+          : t('pos.restoreSucceeded')
+      ElMessage.success(`「${dish.name}」${note}`)
+    } catch (error) {
+      ElMessage.error(backendMessage(error) || t(failedKey))
+    } finally {
+      pending.delete(dish.id)
+    }
+  }
+
+  const markSoldOut = (dish: MenuItem) =>
+    change(dish, soldOutMarking(counts.value[dish.id]), 'pos.soldOutFailed')
+  const restore = (dish: MenuItem) => change(dish, soldOutMarking(0), 'pos.restoreFailed')
+
+  /** After a submission: counts the limited dishes down by what was sent; failures stay silent. */
+  async function afterSubmit(lines: CartLine[]): Promise<void> {
+    const calls = countDownStock(menu.menuById.value, lines)
+    await Promise.all(
+      calls.map((call) => updateMenuItemStatus(call.id, call.status, call.remaining).catch(() => undefined)),
+    )
+  }
+
+  return { open, search, counts, rows, toggle, markSoldOut, restore, afterSubmit }
+}
