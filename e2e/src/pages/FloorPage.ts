@@ -28,6 +28,18 @@ export class FloorPage {
   }
 
   /**
+   * Opens an occupied table's order once its lines have come in: the floor's refresh brings an order
+   * taken elsewhere onto the table within its period, and a table with lines opens straight away.
+   */
+  async openOccupied(name: string, timeoutMs = 25_000): Promise<void> {
+    await this.table(name).locator('.badge, [data-test="table-badge"]', { hasText: /\d/ }).first().waitFor({
+      timeout: timeoutMs,
+    })
+    await this.table(name).click()
+    await this.page.locator('[data-test="menu-grid"]').waitFor()
+  }
+
+  /**
    * Answers the ordering screen's pending-order alert the only way it allows, by looking at the order,
    * and comes back to the floor.
    */

@@ -78,6 +78,90 @@ export class OrderPage {
     await this.page.locator('[data-test="place-order"][disabled]:not(.is-loading)').waitFor()
   }
 
+  private row(name: string): Locator {
+    return this.lines().filter({ has: this.page.locator('[data-test="line-name"]', { hasText: name }) })
+  }
+
+  /**
+   * Answers the prompt whose message holds `asking` and confirms it. A prompt that follows another
+   * opens while the first is still fading out, so the box is picked by what it asks.
+   */
+  private async answerPrompt(text: string, asking: string | RegExp): Promise<void> {
+    const box = this.page.locator('.el-message-box', { hasText: asking })
+    await box.waitFor()
+    await box.locator('input').fill(text)
+    await box.locator('.el-button--primary').click()
+    await box.waitFor({ state: 'hidden' })
+  }
+
+  private async confirmBox(): Promise<void> {
+    const box = this.page.locator('.el-message-box').last()
+    await box.waitFor()
+    await box.locator('.el-button--primary').click()
+    await box.waitFor({ state: 'hidden' })
+  }
+
+  /** Voids portions of a sent line; the quantity prompt comes only for more than one portion. */
+  async voidLine(name: string, reason: string, quantity?: number): Promise<void> {
+    await this.row(name).locator('[data-test="line-void"]').click()
+    if (quantity !== undefined) await this.answerPrompt(String(quantity), '份）')
+    await this.answerPrompt(reason, '1. ')
+    await this.page.locator('.el-message--success').first().waitFor()
+  }
+
+  async giftLine(name: string, reason: string): Promise<void> {
+    await this.row(name).locator('[data-test="line-gift"]').click()
+    await this.answerPrompt(reason, name)
+    await this.row(name).locator('.el-tag--success').waitFor()
+  }
+
+  async transferLine(name: string, table: string, reason: string): Promise<void> {
+    await this.row(name).locator('[data-test="line-transfer"]').click()
+    await this.page.locator(`[data-test="transfer-target-${table}"]`).click()
+    await inputOf(this.page, 'transfer-reason').fill(reason)
+    await this.el('transfer-confirm').click()
+    await this.row(name).waitFor({ state: 'detached' })
+  }
+
+  async more(entry: 'urge' | 'void-all' | 'call-start' | 'merge' | 'free-all'): Promise<void> {
+    await this.el('more').click()
+    await this.el(entry).click()
+  }
+
+  async voidAll(): Promise<void> {
+    await this.more('void-all')
+    await this.confirmBox()
+  }
+
+  async mergeInto(tableId: number): Promise<void> {
+    await this.more('merge')
+    await this.el(`merge-target-${tableId}`).click()
+    await this.el('merge-confirm').click()
+    await this.page.locator('.el-message--success').first().waitFor()
+  }
+
+  /** Sets a limit of portions on a dish in the sold-out panel, then closes the panel. */
+  async limitDish(dishId: number, portions: number): Promise<void> {
+    await this.el('sold-out-toggle').click()
+    const row = this.el(`sold-out-${dishId}`)
+    const input = row.locator('[data-test="sold-out-count"] input')
+    await input.fill(String(portions))
+    await input.blur()
+    await row.locator('[data-test="mark-sold-out"]').click()
+    await row.locator('[data-test="restore"]').waitFor()
+    await this.page.locator('[data-test="sold-out-panel"] header button').click()
+  }
+
+  /** The card of a dish: its text, as the operator reads it. */
+  async cardText(dishId: number): Promise<string> {
+    return ((await this.el(`dish-${dishId}`).textContent()) ?? '').trim()
+  }
+
+  async printPreSettlement(): Promise<void> {
+    await this.el('print-doc').click()
+    await this.el('print-statement').click()
+  }
+
   async openPayment(): Promise<PaymentPanel> {
     await this.el('settle').click()
     await this.el('payment-panel').waitFor()

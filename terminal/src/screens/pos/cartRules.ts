@@ -18,7 +18,7 @@ export function stepQuantity(
     const limit = limitOf(line.menu_item_id) ?? -1
     if (limit > 0) {
       const used = lines
-        .filter((l) => l.menu_item_id === line.menu_item_id && !l.is_temp && !l.is_gifted)
+        .filter((l) => l.menu_item_id === line.menu_item_id && !l.is_temp && !l.is_gifted && !l.submitted)
         .reduce((sum, l) => sum + l.quantity, 0)
       if (used + 1 > limit) return { kind: 'limit', limit }
     }

@@ -151,8 +151,10 @@ export const isComboEntry = (item: { id: number }) => item.id >= COMBO_ID_BASE
 export function remainingCount(item: MenuItem, lines: CartLine[]): number | undefined {
   const limit = item.sold_out_remaining ?? -1
   if (limit <= 0) return undefined
+  // Sent lines have already been counted off the limit (here after the submission, at the backend
+  // from the next menu load on): only the lines still waiting take from what is left.
   const used = lines
-    .filter((l) => l.menu_item_id === item.id && !l.is_temp && !l.is_gifted)
+    .filter((l) => l.menu_item_id === item.id && !l.is_temp && !l.is_gifted && !l.submitted)
     .reduce((sum, l) => sum + l.quantity, 0)
   return Math.max(0, limit - used)
 }

@@ -154,11 +154,14 @@ describe('menu', () => {
   })
 
   it.each([
+    // sent portions were counted off the limit when they were sent
     [
-      { status: 'sold_out', sold_out_remaining: 3 },
+      { status: 'sold_out', sold_out_remaining: 1 },
       [L({ quantity: 2, submitted: true }), L({ quantity: 1 })],
       0,
     ],
+    [{ status: 'sold_out', sold_out_remaining: 1 }, [L({ quantity: 2, submitted: true })], 1],
+    [{ status: 'sold_out', sold_out_remaining: 3 }, [L({ quantity: 3 })], 0],
     [
       { status: 'available', sold_out_remaining: 5 },
       [L({ quantity: 2 }), L({ quantity: 9, is_temp: true })],
