@@ -32,7 +32,7 @@ class CountingContext {
 }
 
 const live = { mounted: 0, unmounted: 0, ticks: 0 }
-const screens = 'abcdef'.split('').map((name) =>
+const screens = 'abcdefg'.split('').map((name) =>
   defineComponent({
     name: `Screen${name}`,
     setup() {
@@ -77,7 +77,10 @@ async function mountFrame(path = '/a') {
       {
         path: '/',
         component: FrameView,
-        children: screens.map((c, i) => ({ path: 'abcdef'[i]!, component: c })),
+        children: [
+          ...screens.slice(0, 6).map((c, i) => ({ path: 'abcdef'[i]!, component: c })),
+          { path: 'item/:id', component: screens[6]! },
+        ],
       },
       { path: '/guide', component: { render: () => h('div', 'guide') } },
     ],
@@ -192,6 +195,18 @@ describe('workspace frame', () => {
     live.ticks = 0
     await vi.advanceTimersByTimeAsync(1000)
     expect(live.ticks).toBe(5)
+    wrapper.unmount()
+  })
+
+  it('keeps one screen for a route with an id, whatever id the address names', async () => {
+    backend()
+    const { wrapper, router } = await mountFrame('/item/1')
+    await router.push('/item/2')
+    await router.push('/a')
+    await router.push('/item/3')
+    await flushPromises()
+    expect([live.mounted, live.unmounted]).toEqual([2, 0])
+    expect(wrapper.text()).toContain('screen g')
     wrapper.unmount()
   })
 })

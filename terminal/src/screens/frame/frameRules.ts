@@ -11,6 +11,14 @@ export const NAV_ITEMS = [
   { key: 'nav.shift', path: '/shift', icon: 'Switch' },
 ] as const
 
+/**
+ * The key a working screen is kept alive under: its route, not its address, so one order detail
+ * follows the order id of the address instead of a kept screen (and a timer) per order.
+ */
+export function keptScreenKey(route: { path: string; matched: ReadonlyArray<{ path: string }> }): string {
+  return route.matched.at(-1)?.path ?? route.path
+}
+
 export function isNavActive(currentPath: string, target: string): boolean {
   if (currentPath === target) return true
   return target === '/reservations' && currentPath.startsWith('/reservations')

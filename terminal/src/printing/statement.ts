@@ -1,0 +1,156 @@
+// The settlement statement of the day's paid orders: one table of orders with their methods, the
+// total and the sums per method, printed on every usable printer. Sums are kept in cents and only
+// written as units on paper, so the per-method lines add up to the total to the cent.
+import { failureText, type PrintEnv } from './env'
+import { printerPort, printTypeOf, readPrinters, usablePrinters, type PrinterConfig } from './settings'
+import { recordOf } from '../core/api/answers'
+
+export interface StatementOrder {
+  area_name?: string
+  table_number?: string | number
+  payment_method?: string | null
+  final_amount?: number | null
+  total_amount?: number
+}
+
+export interface StatementFigures {
+  /** Per order, in list order, its amount in cents. */
+  amounts: number[]
+  totalCents: number
+  /** Sums per method code in cents, in the order the methods first appear; no method is "unknown". */
+  byMethod: Array<{ code: string; cents: number }>
+}
+
+const WIDE_RULE = '═'.repeat(28)
+const RULE = '─'.repeat(28)
+const STATEMENT_WIDTH = 32
+
+/** The amount an order shows, in cents: `final_amount` whenever present, 0 included. */
+export const shownAmount = (order: StatementOrder): number =>
+  order.final_amount !== undefined && order.final_amount !== null
+    ? order.final_amount
+    : (order.total_amount ?? 0)
+
+export function statementFigures(orders: StatementOrder[]): StatementFigures {
+  const amounts = orders.map(shownAmount)
+  const sums = new Map<string, number>()
+  orders.forEach((order, i) => {
+    const code = order.payment_method || 'unknown'
+    sums.set(code, (sums.get(code) ?? 0) + amounts[i]!)
+  })
+  return {
+    amounts,
+    totalCents: amounts.reduce((a, b) => a + b, 0),
+    byMethod: [...sums].map(([code, cents]) => ({ code, cents })),
+  }
+}
+
+const padEnd = (text: string, width: number) =>
+  text.length >= width ? text : text + ' '.repeat(width - text.length)
+const padStart = (text: string, width: number) =>
+  text.length >= width ? text : ' '.repeat(width - text.length) + text
+
+/** 2024/5/1 20:15: the statement's date-time in the Chinese numeric form. */
+export function statementDateTime(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${now.getFullYear()}/${now.getMonth() + 1}/${now.getDate()} ${two(now.getHours())}:${two(now.getMinutes())}`
+}
+
+export interface StatementText {
+  title: string
+  content: string
+  footer: string
+}
+
+/**
+ * The statement's text. `label` names a method code (undefined when none is known); `money` writes
+ * cents as a currency-formatted amount.
+ */
+export function statementText(
+  orders: StatementOrder[],
+  label: (code: string) => string | undefined,
+  t: PrintEnv['t'],
+  money: (cents: number) => string,
+  now: Date,
+): StatementText {
+  const figures = statementFigures(orders)
+  const when = statementDateTime(now)
+  const rows = orders.map((order, i) => {
+    const code = order.payment_method ?? ''
+    const method = code ? (label(code) ?? code) : ''
+    return (
+      padEnd(`${order.area_name ?? ''}${order.table_number ?? ''}`, 10) +
+      padEnd(method, 8) +
+      (figures.amounts[i]! / 100).toFixed(2)
+    )
+  })
+  const lines = [
+    `${t('orderDetail.printDateLabel')}${when}`,
+    WIDE_RULE,
+    padEnd(t('orderDetail.colTable'), 10) +
+      padEnd(t('orderDetail.colMethod'), 8) +
+      t('orderDetail.colAmount'),
+    RULE,
+    ...rows,
+    RULE,
+    padStart(`${t('pos.total')}: ${money(figures.totalCents)}`, 24),
+    '',
+    RULE,
+    `${t('orderDetail.paymentSummary')}:`,
+    ...figures.byMethod.map(({ code, cents }) => `  ${label(code) ?? code}: ${money(cents)}`),
+    RULE,
+    padStart(t('orderDetail.orderCount', { count: orders.length }), 18),
+  ]
+  return {
+    title: t('printer.printStatement'),
+    content: lines.join('\n'),
+    footer: `${t('orderDetail.printDateLabel')}${when}`,
+  }
+}
+
+/** The statement on one printer: the agent first, the backend's report print when the agent says no. */
+async function printOn(env: PrintEnv, printer: PrinterConfig, text: StatementText): Promise<void> {
+  const port = printerPort(printer)
+  const printed = await env.agent.printReceipt({
+    ip: printer.ip,
+    port,
+    title: text.title,
+    lines: text.content.split('\n'),
+    footer: text.footer,
+    charsPerLine: STATEMENT_WIDTH,
+  })
+  if (printed) return
+  await env.backendPrint('print/report', {
+    ip: printer.ip,
+    port,
+    print_type: printTypeOf(printer),
+    title: text.title,
+    content: text.content,
+    footer: text.footer,
+  })
+}
+
+/** Prints the statement on every usable printer and tells the operator how it went. */
+export async function printStatement(env: PrintEnv, text: StatementText): Promise<void> {
+  let printers: PrinterConfig[]
+  const failures: string[] = []
+  try {
+    printers = usablePrinters(readPrinters(recordOf(await env.getSettings())))
+  } catch {
+    printers = []
+    failures.push(env.t('orderDetail.printerConfigFailed'))
+  }
+  if (!failures.length && !printers.length) {
+    env.toast.warning(env.t('orderDetail.noPrinter'))
+    return
+  }
+  for (const printer of printers) {
+    try {
+      await printOn(env, printer, text)
+    } catch (error) {
+      failures.push(failureText(env, printer, error))
+    }
+  }
+  if (!failures.length) env.toast.success(env.t('pos.printStatementSent'))
+  else env.toast.warning(env.t('pos.printFailed', { msg: failures.join('; ') }))
+}

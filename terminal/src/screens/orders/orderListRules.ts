@@ -1,0 +1,185 @@
+// The order list's rules as plain functions: what a card shows, which orders a poll announces, how
+// a load's answer becomes the list, the payment method labels and the reverse settlement's choices.
+import type { TableRecord, TableSnapshot } from '../../core/stores/cart'
+import { shownAmount } from '../../printing/statement'
+import { billableItems, lineFromOrderItem, type OrderItem } from '../pos/orderLines'
+
+export interface ListedOrder {
+  id?: number
+  order_no?: string
+  status?: string
+  payment_method?: string | null
+  area_name?: string
+  table_number?: string | number
+  table_id?: number | null
+  guest_count?: number
+  items?: OrderItem[]
+  staff_name?: string
+  created_at?: string
+  total_amount?: number
+  final_amount?: number | null
+  discount_amount?: number
+  reversed_settle?: boolean | number
+  remark?: string
+}
+
+export type TagKind = 'warning' | 'primary' | 'success' | 'info' | ''
+
+/** The select's options; the value is what goes out as `status`, "" for every order. */
+export const STATUS_FILTERS = [
+  { key: 'order.allOrders', value: '' },
+  { key: 'order.ongoing', value: 'pending,confirmed,preparing,served' },
+  { key: 'order.paid', value: 'paid' },
+  { key: 'order.completed', value: 'completed' },
+  { key: 'order.cancelled', value: 'cancelled' },
+] as const
+
+/** Orders that are over: a poll never announces them. */
+const CLOSED_STATES = ['paid', 'completed', 'cancelled']
+
+const STATUS_TAGS: Record<string, { key: string; kind: TagKind }> = {
+  pending: { key: 'orderDetail.pendingReview', kind: 'warning' },
+  confirmed: { key: 'orderDetail.orderConfirmed', kind: 'warning' },
+  preparing: { key: 'order.preparing', kind: 'primary' },
+  served: { key: 'order.served', kind: 'success' },
+  paid: { key: 'order.paid', kind: '' },
+  completed: { key: 'order.completed', kind: '' },
+  cancelled: { key: 'order.cancelled', kind: 'info' },
+}
+
+/** The status tag: its label key (or the code itself for an unknown status) and its kind. */
+export function statusTag(status: string | undefined): { key?: string; text: string; kind: TagKind } {
+  const known = status ? STATUS_TAGS[status] : undefined
+  return known ? { key: known.key, text: '', kind: known.kind } : { text: status ?? '', kind: '' }
+}
+
+const METHOD_DEFAULTS: Record<string, { key: string; kind: TagKind }> = {
+  cash: { key: 'pos.cash', kind: 'success' },
+  wechat: { key: 'pos.wechat', kind: 'success' },
+  alipay: { key: 'pos.alipay', kind: 'primary' },
+  card: { key: 'pos.card', kind: 'warning' },
+  member: { key: 'pos.memberBalance', kind: 'primary' },
+}
+
+/** Names the merchant configured for payment method codes; they win over the catalog's labels. */
+export type MethodNames = Record<string, string>
+
+export function methodLabel(code: string, names: MethodNames, t: (key: string) => string): string {
+  if (names[code] !== undefined) return names[code]
+  const known = METHOD_DEFAULTS[code]
+  return known ? t(known.key) : code
+}
+
+export function methodKind(code: string): TagKind {
+  return METHOD_DEFAULTS[code]?.kind ?? 'success'
+}
+
+/**
+ * The names of the settings' `paymentMethods`, used only when it is a non-empty list (or a JSON text
+ * of one) whose first element is a record with an `id`; anything else names nothing.
+ */
+export function configuredMethodNames(settings: unknown): MethodNames {
+  let value =
+    settings && typeof settings === 'object'
+      ? (settings as { paymentMethods?: unknown }).paymentMethods
+      : undefined
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return {}
+    }
+  }
+  if (!Array.isArray(value) || value.length === 0) return {}
+  const first = value[0] as unknown
+  if (!first || typeof first !== 'object' || !('id' in first)) return {}
+  const names: MethodNames = {}
+  for (const entry of value as Array<{ id?: unknown; name?: unknown }>) {
+    if (!entry || typeof entry !== 'object' || entry.id === undefined || entry.id === null) continue
+    const id = String(entry.id)
+    names[id] = typeof entry.name === 'string' && entry.name !== '' ? entry.name : id
+  }
+  return names
+}
+
+export { shownAmount }
+
+/** The card's footer: the approve button, the green paid text or the red unpaid tag. */
+export function cardFooter(order: ListedOrder): 'approve' | 'paid' | 'unpaid' {
+  if (order.status === 'pending') return 'approve'
+  if (order.status === 'paid') return 'paid'
+  return 'unpaid'
+}
+
+export function canReverseSettle(order: ListedOrder): boolean {
+  return order.status === 'paid' && !order.reversed_settle
+}
+
+/** The local date as the backend's `date` filter takes it: 2024-05-01. */
+export function localDateText(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`
+}
+
+const hasId = (order: ListedOrder) => order.id !== undefined && order.id !== null
+
+/** The orders of a poll's answer to announce: new to this screen and not over, in answer order. */
+export function ordersToAnnounce(orders: ListedOrder[], seen: ReadonlySet<number>): ListedOrder[] {
+  return orders.filter(
+    (order) => hasId(order) && !seen.has(order.id!) && !CLOSED_STATES.includes(order.status ?? ''),
+  )
+}
+
+/** "Hall · 5号桌 · ¥86.00": the notification of an announced order. */
+export function announcementText(
+  order: ListedOrder,
+  tableSuffix: string,
+  formatCents: (cents: number) => string,
+): string {
+  return `${order.area_name ?? ''} · ${order.table_number ?? ''}${tableSuffix} · ${formatCents(shownAmount(order))}`
+}
+
+export function lacksItems(order: ListedOrder): boolean {
+  return !order.items || order.items.length === 0
+}
+
+/** The listed orders that had their items, then the fetched ones, highest id first. */
+export function mergedList(withItems: ListedOrder[], fetched: ListedOrder[]): ListedOrder[] {
+  return [...withItems, ...fetched].sort((a, b) => (b.id ?? 0) - (a.id ?? 0))
+}
+
+/** The table named in the reverse settlement's question. */
+export function reverseTableText(order: ListedOrder): string {
+  return order.table_number !== undefined && order.table_number !== null && order.table_number !== ''
+    ? String(order.table_number)
+    : `ID:${order.table_id ?? ''}`
+}
+
+export const isFreeTable = (table: TableRecord) => table.status === 'idle' || table.status === 'free'
+
+/** One line of the free-table prompt: "2. Hall A2（4人）". */
+export function freeTableLine(table: TableRecord, index: number): string {
+  return `${index + 1}. ${table.area_name ?? ''} ${table.name ?? ''}（${table.capacity ?? ''}人）`
+}
+
+/** The prompt's number: from its leading digits, within 1 to the number of free tables. */
+export function pickedTableNumber(input: string, count: number): number | undefined {
+  const digits = /^\s*(\d+)/.exec(input ?? '')
+  if (!digits) return undefined
+  const n = parseInt(digits[1]!, 10)
+  return n >= 1 && n <= count ? n : undefined
+}
+
+/**
+ * The snapshot a reverse-settled order goes back to its table with: its lines as submitted cart
+ * lines. Voided items stay out, as on the table's bill, and a gifted line keeps its zero amount;
+ * a line without an amount of its own is charged its price times its quantity.
+ */
+export function restoredSnapshot(order: ListedOrder): TableSnapshot {
+  const items = billableItems(order.items).map((item) => {
+    const line = lineFromOrderItem(item)
+    if (!item.subtotal && item.status !== 'gifted' && !line.weight) line.subtotal = line.price * line.quantity
+    return line
+  })
+  return { items, guestCount: order.guest_count || 1, remark: '' }
+}
