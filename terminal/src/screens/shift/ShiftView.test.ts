@@ -156,8 +156,9 @@ describe('summary', () => {
       '20',
       '¥520.00',
     ])
-    expect(wrapper.findAll('[data-test="breakdown"] [data-test="method"]').map((m) => m.text())).toEqual([
-      t('pos.alipay'),
+    const rows = wrapper.findAll('[data-test="breakdown"] tr.el-table__row')
+    expect(rows.map((row) => row.findAll('td').map((cell) => cell.text()))).toEqual([
+      [t('pos.alipay'), '3', '¥418.00'],
     ])
   })
 
