@@ -2,16 +2,26 @@
 import type { Page } from 'playwright-core'
 import type { BrowserSession } from './browser.ts'
 import { DEMO_TENANT, type BackendClient } from './backend.ts'
-import { FloorPage, GuidePage, LoginPage } from './pages/index.ts'
+import { FloorPage, GuidePage, LoginPage, type PasswordSignIn } from './pages/index.ts'
 
 export const OWNER = { tenant: DEMO_TENANT, phone: '13800000001', password: 'demo1234' }
+export const CASHIER = { tenant: DEMO_TENANT, phone: '13800000002', password: 'demo1234' }
 
 /** Signs the owner in through the sign-in screen and waits for the home guide. */
-export async function signInAsOwner(page: Page, browser: BrowserSession): Promise<GuidePage> {
+export function signInAsOwner(page: Page, browser: BrowserSession): Promise<GuidePage> {
+  return signInAs(page, browser, OWNER)
+}
+
+/** Signs a staff member in through the sign-in screen and waits for the home guide. */
+export async function signInAs(
+  page: Page,
+  browser: BrowserSession,
+  staff: PasswordSignIn,
+): Promise<GuidePage> {
   await page.goto(browser.url('/login'))
   const login = new LoginPage(page)
   await login.waitUntilShown()
-  await login.signInWithPassword(OWNER)
+  await login.signInWithPassword(staff)
   const guide = new GuidePage(page)
   await guide.waitUntilShown()
   await guide.dismissShiftPrompt()

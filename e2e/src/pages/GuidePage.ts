@@ -26,15 +26,24 @@ export class GuidePage {
   }
 
   /** Answers the once-a-day shift offer with "later", when it comes up within a few seconds. */
-  async dismissShiftPrompt(): Promise<boolean> {
-    const later = this.page.locator('.el-message-box').getByRole('button', { name: '稍后再说' })
-    const shown = await later.waitFor({ timeout: 3000 }).then(
+  dismissShiftPrompt(): Promise<boolean> {
+    return this.answerShiftPrompt('稍后再说', 3000)
+  }
+
+  /** Takes up the once-a-day offer to open a new shift, when it comes up within a few seconds. */
+  acceptShiftPrompt(): Promise<boolean> {
+    return this.answerShiftPrompt('开启班次', 5000)
+  }
+
+  private async answerShiftPrompt(button: string, timeout: number): Promise<boolean> {
+    const answer = this.page.locator('.el-message-box').getByRole('button', { name: button })
+    const shown = await answer.waitFor({ timeout }).then(
       () => true,
       () => false,
     )
     if (shown) {
-      await later.click()
-      await later.waitFor({ state: 'hidden' })
+      await answer.click()
+      await answer.waitFor({ state: 'hidden' })
     }
     return shown
   }

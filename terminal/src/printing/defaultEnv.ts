@@ -1,7 +1,15 @@
 // The print environment of the running terminal: the signed-in session, the current language, the
 // backend through the request layer, the local agent and the shell's bridge.
 import { ElMessage } from 'element-plus'
-import { backendPrint, currentSession, getOrder, getSettings, type PrintEndpoint } from '../core/api'
+import {
+  backendPrint,
+  currentSession,
+  getOrder,
+  getSettings,
+  printShiftCurrentReport,
+  printShiftReport,
+  type PrintEndpoint,
+} from '../core/api'
 import { kvGet, kvRemove } from '../core/kv'
 import { i18n, t } from '../core/i18n'
 import { cs } from '../core/money'
@@ -11,6 +19,7 @@ import {
   tryLocalPrintKitchen,
   tryLocalPrintReceipt,
   tryLocalPrintSettle,
+  tryLocalPrintShift,
   type KitchenBody,
 } from './agentClient'
 import { voiceAlert, type PrintEnv } from './env'
@@ -42,10 +51,13 @@ export function createPrintEnv(): PrintEnv {
         body as { ip: string; port: number },
         query,
       ),
+    backendShiftPrint: ({ ip, port }, recordId) =>
+      recordId === undefined ? printShiftCurrentReport(ip, port) : printShiftReport(recordId, ip, port),
     agent: {
       printKitchen: tryLocalPrintKitchen,
       printReceipt: tryLocalPrintReceipt,
       printSettle: tryLocalPrintSettle,
+      printShift: tryLocalPrintShift,
       postKitchen: postKitchenDirect,
     },
     bridge: { hasLocalAgent, localPrint },
@@ -53,6 +65,7 @@ export function createPrintEnv(): PrintEnv {
     kvRemove,
     toast: {
       success: (text) => void ElMessage.success(text),
+      info: (text) => void ElMessage.info(text),
       warning: (text) => void ElMessage.warning(text),
       error: (text) => void ElMessage.error(text),
     },

@@ -2,7 +2,14 @@
 // the session, the language, the two print roads, the bridge and the operator's feedback.
 import { recordOf } from '../core/api/answers'
 import { playTone, speak } from '../core/audio'
-import type { AgentOutcome, KitchenBody, ReceiptBody, SettleBody } from './agentClient'
+import type {
+  AgentOutcome,
+  KitchenBody,
+  PrinterAddress,
+  ReceiptBody,
+  SettleBody,
+  ShiftBody,
+} from './agentClient'
 import {
   parseField,
   readDishPrinterMap,
@@ -29,10 +36,13 @@ export interface PrintEnv {
   getOrder(orderId: number): Promise<unknown>
   /** POSTs to a print endpoint of the backend under the merchant, e.g. "print/report"; throws on failure. */
   backendPrint(endpoint: string, body: object, query?: Record<string, string>): Promise<unknown>
+  /** The backend's shift ticket on one printer: one handover record by id, else the running report. */
+  backendShiftPrint(printer: Required<PrinterAddress>, recordId?: number): Promise<unknown>
   agent: {
     printKitchen(body: KitchenBody): Promise<AgentOutcome>
     printReceipt(body: ReceiptBody): Promise<AgentOutcome>
     printSettle(body: SettleBody): Promise<AgentOutcome>
+    printShift(body: ShiftBody): Promise<AgentOutcome>
     /** The agent's kitchen endpoint addressed directly; the answer is not looked at. */
     postKitchen(body: KitchenBody): Promise<unknown>
   }
@@ -42,7 +52,12 @@ export interface PrintEnv {
   }
   kvGet(key: string): string | null
   kvRemove(key: string): void
-  toast: { success(text: string): void; warning(text: string): void; error(text: string): void }
+  toast: {
+    success(text: string): void
+    info(text: string): void
+    warning(text: string): void
+    error(text: string): void
+  }
   voiceAlert(text: string): void
 }
 

@@ -65,10 +65,18 @@ export function recordingEnv(options: RecordingOptions = {}) {
         return { code: 0, data: options.labelBytes ? { data_b64: options.labelBytes } : {} }
       return { code: 0, data: null }
     },
+    backendShiftPrint: async (printer, recordId) => {
+      const what = recordId === undefined ? 'shifts/print-current' : `shifts/${recordId}/print`
+      calls.push({ road: 'backend', what, body: { ...printer } })
+      const failure = options.backendFails?.[printer.ip]
+      if (failure !== undefined) throw new Error(failure)
+      return { code: 0, data: null }
+    },
     agent: {
       printKitchen: agent('kitchen'),
       printReceipt: agent('receipt'),
       printSettle: agent('settle'),
+      printShift: agent('shift'),
       postKitchen: async (body) => {
         calls.push({
           road: 'agent-direct',
@@ -88,6 +96,7 @@ export function recordingEnv(options: RecordingOptions = {}) {
     kvRemove: (key) => void kv.delete(key),
     toast: {
       success: (text) => void toasts.push({ kind: 'success', text }),
+      info: (text) => void toasts.push({ kind: 'info', text }),
       warning: (text) => void toasts.push({ kind: 'warning', text }),
       error: (text) => void toasts.push({ kind: 'error', text }),
     },
