@@ -1,7 +1,7 @@
 // The settlement statement of the day's paid orders: one table of orders with their methods, the
 // total and the sums per method, printed on every usable printer. Sums are kept in cents and only
 // written as units on paper, so the per-method lines add up to the total to the cent.
-import { failureText, type PrintEnv } from './env'
+import { failureText, queuedText, type PrintEnv } from './env'
 import { printerPort, printTypeOf, readPrinters, usablePrinters, type PrinterConfig } from './settings'
 import { recordOf } from '../core/api/answers'
 
@@ -108,10 +108,13 @@ export function statementText(
   }
 }
 
-/** The statement on one printer: the agent first, the backend's report print when the agent says no. */
-async function printOn(env: PrintEnv, printer: PrinterConfig, text: StatementText): Promise<void> {
+/**
+ * The statement on one printer: the agent first, the backend's report print when the agent says no.
+ * Answers whether the agent keeps it queued for a printer that does not answer yet.
+ */
+async function printOn(env: PrintEnv, printer: PrinterConfig, text: StatementText): Promise<boolean> {
   const port = printerPort(printer)
-  const printed = await env.agent.printReceipt({
+  const outcome = await env.agent.printReceipt({
     ip: printer.ip,
     port,
     title: text.title,
@@ -119,7 +122,7 @@ async function printOn(env: PrintEnv, printer: PrinterConfig, text: StatementTex
     footer: text.footer,
     charsPerLine: STATEMENT_WIDTH,
   })
-  if (printed) return
+  if (outcome !== 'refused') return outcome === 'queued'
   await env.backendPrint('print/report', {
     ip: printer.ip,
     port,
@@ -128,6 +131,7 @@ async function printOn(env: PrintEnv, printer: PrinterConfig, text: StatementTex
     content: text.content,
     footer: text.footer,
   })
+  return false
 }
 
 /** Prints the statement on every usable printer and tells the operator how it went. */
@@ -146,7 +150,7 @@ export async function printStatement(env: PrintEnv, text: StatementText): Promis
   }
   for (const printer of printers) {
     try {
-      await printOn(env, printer, text)
+      if (await printOn(env, printer, text)) failures.push(queuedText(env, printer))
     } catch (error) {
       failures.push(failureText(env, printer, error))
     }
