@@ -1,13 +1,12 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { stubFetch } from '../../core/api/fetchStub'
+import { useTestSession } from '../../core/api/testSession'
 import { mountScreen, settle } from '../../core/api/screenHarness'
-import { setLocale } from '../../core/i18n'
 import ReservationsView from './ReservationsView.vue'
 
 const ok = (data: unknown) => ({ body: { code: 0, message: 'ok', data } })
 const LIST = '/tenant/10001/reservations'
-const session = { tenant_id: '10001', token: 'h.p.s', user: { id: 1, name: 'Ann', role: 'owner' } }
 
 const reservations = [
   {
@@ -41,25 +40,14 @@ const tables = [
 ]
 
 let wrapper: VueWrapper
-beforeEach(() => {
-  localStorage.clear()
-  localStorage.setItem('pos_auth', JSON.stringify(session))
-  setLocale('en')
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-  vi.restoreAllMocks()
-  vi.unstubAllGlobals()
-  setLocale('zh-CN')
-})
+const session = useTestSession('screen')
 
 async function open() {
   const backend = stubFetch()
     .on('GET', LIST, ok(reservations))
     .once('GET', '/tenant/10001/tables', ok(tables))
   ;({ wrapper } = await mountScreen(ReservationsView, '/reservations'))
+  session.track(wrapper)
   await settle()
   return backend
 }

@@ -1,11 +1,8 @@
-import { ElMessage } from 'element-plus'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { stubFetch } from '../../core/api/fetchStub'
+import { useTestSession } from '../../core/api/testSession'
 import { withSetup } from '../../core/api/screenHarness'
 import { localDate } from '../../core/dates'
-import { setLocale } from '../../core/i18n'
-import { useAuthStore } from '../../core/stores/auth'
 import { useReservations } from './useReservations'
 
 const ok = (data: unknown) => ({ body: { code: 0, message: 'ok', data } })
@@ -13,20 +10,7 @@ const LIST = '/tenant/10001/reservations'
 const TABLES = '/tenant/10001/tables'
 const today = localDate(new Date())
 
-let success: ReturnType<typeof vi.spyOn>
-let failure: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-  setLocale('en')
-  useAuthStore().setAuth({ tenant_id: '10001', token: 't', user: { id: 1, name: 'Ann', role: 'cashier' } })
-  success = vi.spyOn(ElMessage, 'success')
-  failure = vi.spyOn(ElMessage, 'error')
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
-})
+const { toasts } = useTestSession('composable')
 
 const pending = { id: 7, guest_name: 'Chen', status: 'pending', table_id: 3 }
 
@@ -66,7 +50,7 @@ describe('the list', () => {
     expect(screen.loading.value).toBe(false)
     // The request layer's toast, then the screen's own with the same text: the backend's reason,
     // else what the request layer made of the status.
-    const shown = failure.mock.calls.map((c: unknown[]) => c[0])
+    const shown = toasts.error.mock.calls.map((c: unknown[]) => c[0])
     expect(shown.filter((m: unknown) => m === 'database busy')).toHaveLength(2)
     expect(shown).toContain('Request failed with status code 500')
   })
@@ -102,7 +86,7 @@ describe('status moves and clean-up', () => {
     release()
     await first
     expect(backend.calls('PATCH', `${LIST}/7/status`).map((c) => c.body)).toEqual([{ status }])
-    expect(success).toHaveBeenCalledWith('Operation successful')
+    expect(toasts.success).toHaveBeenCalledWith('Operation successful')
     expect(screen.list.value[0]!.status).toBe(status)
   })
 
@@ -113,8 +97,8 @@ describe('status moves and clean-up', () => {
     })
     const screen = withSetup(useReservations)
     await screen.move(pending, 'cancel')
-    expect(failure).toHaveBeenLastCalledWith('预约已入座，不能改为已取消')
-    expect(success).not.toHaveBeenCalled()
+    expect(toasts.error).toHaveBeenLastCalledWith('预约已入座，不能改为已取消')
+    expect(toasts.success).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -125,7 +109,7 @@ describe('status moves and clean-up', () => {
     const backend = stubFetch().once('DELETE', `${LIST}/cleanup`, ok(data)).once('GET', LIST, ok([]))
     const screen = withSetup(useReservations)
     await screen.cleanup()
-    expect(success).toHaveBeenCalledWith(text)
+    expect(toasts.success).toHaveBeenCalledWith(text)
     expect(backend.calls('GET', LIST)).toHaveLength(1)
   })
 
@@ -133,7 +117,7 @@ describe('status moves and clean-up', () => {
     stubFetch().once('DELETE', `${LIST}/cleanup`, { status: 500, body: {} })
     const screen = withSetup(useReservations)
     await screen.cleanup()
-    expect(failure).toHaveBeenLastCalledWith('Request failed with status code 500')
+    expect(toasts.error).toHaveBeenLastCalledWith('Request failed with status code 500')
   })
 })
 
@@ -179,7 +163,7 @@ describe('creating', () => {
     expect((sent!.body as { reserve_time: string }).reserve_time).toMatch(
       /^2027-03-15T19:00:00[+-]\d\d:\d\d$/,
     )
-    expect(success).toHaveBeenCalledWith('Reservation created')
+    expect(toasts.success).toHaveBeenCalledWith('Reservation created')
     expect(screen.dialogOpen.value).toBe(false)
     expect(screen.form.value).toMatchObject({
       guest_name: '',
@@ -196,7 +180,7 @@ describe('creating', () => {
     screen.openDialog()
     filled(screen)
     expect(await screen.create()).toBe(false)
-    expect(failure).toHaveBeenLastCalledWith('参数 reserve_time 无效')
+    expect(toasts.error).toHaveBeenLastCalledWith('参数 reserve_time 无效')
     expect(screen.dialogOpen.value).toBe(true)
     expect(screen.form.value.guest_name).toBe('Lin')
     expect(screen.saving.value).toBe(false)
