@@ -96,6 +96,20 @@ describe('reservations', () => {
     expect(after.every((r: { status: string }) => r.status === 'pending')).toBe(true)
   })
 
+  it('marks the table occupied once the party is seated, not before', async () => {
+    const table = () => t.app.repos.floor.getTable(TENANT, tableId)!.status
+    t.app.repos.floor.setTableStatus(TENANT, tableId, 'reserved')
+    const { id } = (await create({ guest_name: '入座' })).body.data
+    expect((await setStatus(id, 'confirmed')).statusCode).toBe(200)
+    expect(table()).toBe('reserved')
+    expect((await setStatus(id, 'seated')).statusCode).toBe(200)
+    expect(table()).toBe('occupied')
+    t.app.repos.floor.setTableStatus(TENANT, tableId, 'idle')
+    // Seating the party again is no move and leaves the table as the floor has it now.
+    expect((await setStatus(id, 'seated')).statusCode).toBe(200)
+    expect(table()).toBe('idle')
+  })
+
   it.each([
     ['an unknown table', { table_id: 999999 }, 404, '餐桌'],
     ['a blank name', { guest_name: '   ' }, 400, '姓名'],

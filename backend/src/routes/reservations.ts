@@ -119,6 +119,9 @@ const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             throw conflict(`预约${STATUS_LABELS[reservation.status]}，不能改为${STATUS_LABELS[next]}`)
           }
           app.repos.reservations.setStatus(tenantId, id, next)
+          // Seated guests sit at the table now: the floor shows it taken like a table opened there.
+          if (next === 'seated' && app.repos.floor.getTable(tenantId, reservation.table_id))
+            app.repos.floor.setTableStatus(tenantId, reservation.table_id, 'occupied')
         }
         return ok(app.repos.reservations.get(tenantId, id))
       })

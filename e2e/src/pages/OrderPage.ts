@@ -197,4 +197,16 @@ export class PaymentPanel {
     await this.el('confirm-payment').click()
     await this.el('payment-panel').waitFor({ state: 'detached' })
   }
+
+  /** The id of the highlighted payment method, or empty when none is. */
+  async chosenMethod(): Promise<string> {
+    const chosen = this.page.locator('[data-test^="method-"].on')
+    if ((await chosen.count()) === 0) return ''
+    return ((await chosen.getAttribute('data-test')) ?? '').replace(/^method-/, '')
+  }
+
+  /** The line of the member found for a member payment, once the lookup has answered. */
+  async memberFound(): Promise<string> {
+    return ((await this.el('member-found').textContent()) ?? '').trim()
+  }
 }

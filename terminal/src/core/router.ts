@@ -24,7 +24,7 @@ export const routes: RouteRecordRaw[] = [
         name: 'Reservations',
         component: () => import('../screens/reservations/ReservationsView.vue'),
       },
-      { path: 'members', name: 'Members', component: () => import('../screens/members/MembersView.vue') },
+      { path: 'members', name: 'Members', component: () => import('../screens/members/MemberView.vue') },
       { path: 'settings', name: 'Settings', component: () => import('../screens/settings/SettingsView.vue') },
       { path: 'shift', name: 'Shift', component: () => import('../screens/shift/ShiftView.vue') },
     ],

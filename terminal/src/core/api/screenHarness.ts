@@ -5,7 +5,7 @@ import * as icons from '@element-plus/icons-vue'
 import { mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { i18n } from '../i18n'
 import { createAppRouter } from '../router'
@@ -28,4 +28,19 @@ export async function mountScreen(screen: Component, path: string) {
 /** Lets pending answers, timers of zero length and re-renders run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/** Runs a composable inside a mounted component, as a screen does, and hands back what it returns. */
+export function withSetup<R>(use: () => R): R {
+  let result!: R
+  mount(
+    defineComponent({
+      setup() {
+        result = use()
+        return () => h('div')
+      },
+    }),
+    { global: { plugins: [i18n, ElementPlus] } },
+  )
+  return result
 }

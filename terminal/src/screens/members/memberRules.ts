@@ -1,0 +1,165 @@
+// What the members screen shows and sends, as plain functions of the records.
+import { localDate, localDateTime, parseStamp } from '../../core/dates'
+import { levelLabelKey } from '../pos/paymentRules'
+
+export interface Member {
+  id: number
+  name: string
+  phone: string
+  level?: string | null
+  /** Cents. */
+  balance: number
+  total_points?: number | null
+  used_points?: number | null
+  created_at?: string | null
+  last_visit_at?: string | null
+}
+
+export interface RechargeLog {
+  id: number
+  created_at?: string | null
+  /** Cents: a top-up 0 or more, a payment from the balance below 0. */
+  amount: number
+  /** Cents; shown instead of `amount` when present and not 0. */
+  total?: number | null
+  method?: string | null
+}
+
+export interface RechargeMethod {
+  id: string
+  name: string
+}
+
+export const START_METHODS: RechargeMethod[] = [
+  { id: 'cash', name: '现金' },
+  { id: 'wechat', name: '微信支付' },
+  { id: 'alipay', name: '支付宝' },
+]
+export const START_METHOD = 'wechat'
+
+// The member balance itself cannot pay for a top-up of that balance. Compared without case: the
+// settings name it "VIP" as well as "vip".
+const BALANCE_METHOD_IDS = ['balance', 'member', 'vip', '会员支付', '余额支付']
+
+/** The top-up methods of the settings' `paymentMethods`, or null when the start list should stay. */
+export function rechargeMethods(paymentMethods: unknown): RechargeMethod[] | null {
+  let value = paymentMethods
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return null
+    }
+  }
+  if (!Array.isArray(value) || value.length === 0) return null
+  const asObjects = typeof value[0] === 'object' && value[0] !== null && 'id' in value[0]
+  const methods = value
+    .map((entry): RechargeMethod | null => {
+      if (asObjects) {
+        const { id, name } = (entry ?? {}) as { id?: unknown; name?: unknown }
+        if (id === undefined || id === null || id === '') return null
+        return { id: String(id), name: name ? String(name) : String(id) }
+      }
+      return typeof entry === 'string' && entry ? { id: entry, name: entry } : null
+    })
+    .filter((m): m is RechargeMethod => m !== null)
+    .filter((m) => !BALANCE_METHOD_IDS.includes(m.id.toLowerCase()))
+  return methods.length > 0 ? methods : null
+}
+
+export const PHONE_LENGTH = 11
+
+export function phoneLongEnough(phone: string): boolean {
+  return phone.length >= PHONE_LENGTH
+}
+
+/** The member in an answer: its `data`, or the answer itself; none unless it names a member. */
+export function memberOf(answer: unknown): Member | null {
+  const isMember = (v: unknown): v is Member =>
+    !!v &&
+    typeof v === 'object' &&
+    (v as { id?: unknown }).id !== undefined &&
+    (v as { id?: unknown }).id !== null
+  if (answer && typeof answer === 'object' && 'data' in answer) {
+    const data = (answer as { data: unknown }).data
+    return isMember(data) ? data : null
+  }
+  return isMember(answer) ? answer : null
+}
+
+export function pointsOf(member: Member): number {
+  return (member.total_points ?? 0) - (member.used_points ?? 0)
+}
+
+/** The level as the catalog words it: the payment panel's level names, else as the backend wrote it. */
+export function levelText(level: string | null | undefined, t: (key: string) => string): string {
+  const key = levelLabelKey(level ?? undefined)
+  return key ? t(key) : String(level)
+}
+
+const FIRST_YEAR = 2000
+
+/** "2024-05-01", with time "2024-05-01 08:05"; "-" for no time or one before 2000. */
+export function stampText(stamp: string | null | undefined, withTime = false): string {
+  const at = parseStamp(stamp)
+  if (!at || at.getFullYear() < FIRST_YEAR) return '-'
+  return withTime ? localDateTime(at) : localDate(at)
+}
+
+export interface VisitTag {
+  label: string
+  type: 'success' | 'primary' | 'info' | 'warning' | 'danger'
+}
+
+const DAY_MS = 86_400_000
+const VISIT_TAGS: [maxDays: number, tag: VisitTag][] = [
+  [3, { label: '常客', type: 'success' }],
+  [7, { label: '经常来', type: 'primary' }],
+  [14, { label: '偶尔来', type: 'info' }],
+  [30, { label: '很少来', type: 'warning' }],
+]
+
+/** How often the member comes, from the days since the last visit; none without a visit. */
+export function visitTag(lastVisit: string | null | undefined, now: number): VisitTag | null {
+  const at = parseStamp(lastVisit)
+  if (!at || at.getFullYear() < FIRST_YEAR) return null
+  const days = (now - at.getTime()) / DAY_MS
+  return VISIT_TAGS.find(([max]) => days <= max)?.[1] ?? { label: '很久没来', type: 'danger' }
+}
+
+export interface HistoryLine {
+  id: number
+  time: string
+  sign: '+' | '-'
+  /** Cents, 0 or more. */
+  cents: number
+  /** A payment from the balance; its method column reads Member Pay. */
+  payment: boolean
+  method: string
+}
+
+export function historyLine(log: RechargeLog): HistoryLine {
+  const shown = log.total ? log.total : (log.amount ?? 0)
+  const payment = (log.amount ?? 0) < 0
+  return {
+    id: log.id,
+    time: stampText(log.created_at, true),
+    sign: payment ? '-' : '+',
+    cents: Math.abs(shown),
+    payment,
+    method: log.method ?? '',
+  }
+}
+
+/** An amount typed in currency units as whole cents, rounded half away from zero on the cent. */
+export function unitsToCents(units: number | null | undefined): number {
+  if (units === null || units === undefined || !Number.isFinite(units)) return 0
+  // The typed 1.005 is 1.00499… in binary; a few digits fewer put it back on the half cent.
+  const cents = Number((Math.abs(units) * 100).toFixed(6))
+  return Math.sign(units) * Math.round(cents)
+}
+
+/** The hand-over the payment panel reads to pay the next bill from this member's balance. */
+export function payMemberHandOver(member: Member): string {
+  return JSON.stringify({ id: member.id, phone: member.phone, name: member.name })
+}
