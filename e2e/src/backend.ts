@@ -1,5 +1,6 @@
 // Talks to the real backend the way the terminal does, for a test's own set-up and checks: signs a
 // staff member in, points the merchant's printers at the simulated ones, reads orders back.
+import { inject } from 'vitest'
 import { backendCall, signInByApi } from './backendApi.ts'
 import { simPrinter } from './printers.ts'
 
@@ -108,4 +109,27 @@ export async function dishNamed(client: BackendClient, name: string): Promise<Di
   const dish = dishes.find((d) => d.name === name)
   if (!dish) throw new Error(`[e2e] no dish ${name}`)
   return dish
+}
+
+/**
+ * Makes tables free for a test whatever an earlier file left on them: their open orders cancelled,
+ * their status idle. Files share one backend and their order is not fixed, so a test that needs a
+ * free table says so here rather than counting on the others.
+ */
+export async function freeTables(...names: string[]): Promise<void> {
+  const token = inject('system').ownerToken
+  const base = `/tenant/${DEMO_TENANT}`
+  const tables = await backendCall<TableRecord[]>('GET', `${base}/tables`, { token })
+  for (const name of names) {
+    const table = tables.find((t) => t.name === name)
+    if (!table) throw new Error(`[e2e] no table ${name}`)
+    const orders = await backendCall<OrderRecord[]>('GET', `${base}/orders?table_id=${table.id}`, { token })
+    for (const order of orders)
+      if (['pending', 'confirmed', 'preparing', 'served'].includes(order.status))
+        await backendCall('PATCH', `${base}/orders/${order.id}/status`, {
+          token,
+          body: { status: 'cancelled' },
+        })
+    await backendCall('PATCH', `${base}/tables/${table.id}/status`, { token, body: { status: 'idle' } })
+  }
 }

@@ -31,6 +31,8 @@ export interface SystemInfo {
   agentOnTerminalPort: boolean
   /** Where a test stops and starts the agent (agentControl.ts). */
   agentControlUrl: string
+  /** The owner's session, signed in once for the tests' own set-up behind the screens. */
+  ownerToken: string
 }
 
 async function buildTerminal(outDir: string, backendHost: string): Promise<void> {
@@ -133,6 +135,13 @@ export async function startSystem(): Promise<{ info: SystemInfo; stop(): Promise
     await buildTerminal(outDir, backendHost)
     web.root = outDir
 
+    const signIn = await backend.inject({
+      method: 'POST',
+      url: `/api/v1/tenant/${DEMO_TENANT}/auth/login`,
+      payload: { phone: '13800000001', password: 'demo1234' },
+    })
+    const ownerToken = (signIn.json() as { data: { token: string } }).data.token
+
     const info: SystemInfo = {
       terminalUrl: `${web.origin}/`,
       backendHost,
@@ -142,6 +151,7 @@ export async function startSystem(): Promise<{ info: SystemInfo; stop(): Promise
       agentUrl: agent.url,
       agentOnTerminalPort,
       agentControlUrl: control.url,
+      ownerToken,
     }
     return { info, stop }
   } catch (error) {

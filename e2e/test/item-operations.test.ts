@@ -11,6 +11,7 @@ import {
   usePrinters,
   type BackendClient,
   type PrinterSetting,
+  freeTables,
 } from '../src/backend.ts'
 import { useBrowser } from '../src/browser.ts'
 import { openFloor } from '../src/flows.ts'
@@ -25,6 +26,7 @@ const OTHER = '包间1'
 let backend: BackendClient
 let merchantPrinters: PrinterSetting[]
 beforeAll(async () => {
+  await freeTables(TABLE, OTHER)
   backend = await signInToBackend()
   merchantPrinters = await printersOnSimulator(backend)
   await usePrinters(backend, [

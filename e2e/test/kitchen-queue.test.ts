@@ -10,6 +10,7 @@ import {
   usePrinters,
   type BackendClient,
   type PrinterSetting,
+  freeTables,
 } from '../src/backend.ts'
 import { useBrowser } from '../src/browser.ts'
 import { openFloor } from '../src/flows.ts'
@@ -27,6 +28,7 @@ const COMBO_CARD_BASE = 900000
 let backend: BackendClient
 let merchantPrinters: PrinterSetting[]
 beforeAll(async () => {
+  await freeTables(QUEUE_TABLE, COMBO_TABLE)
   backend = await signInToBackend()
   merchantPrinters = await printersOnSimulator(backend)
   await usePrinters(backend, [

@@ -7,6 +7,7 @@ import {
   tableNamed,
   usePrinters,
   type BackendClient,
+  freeTables,
 } from '../src/backend.ts'
 import { useBrowser } from '../src/browser.ts'
 import { openFloor } from '../src/flows.ts'
@@ -22,6 +23,7 @@ const PHONE = `137${String(Date.now()).slice(-8)}`
 
 let backend: BackendClient
 beforeAll(async () => {
+  await freeTables(PAID_TABLE, REFUSED_TABLE)
   backend = await signInToBackend()
   await usePrinters(backend, await printersOnSimulator(backend))
 })
@@ -60,7 +62,8 @@ describe('members', () => {
     const members = await membersScreen(page)
     await members.register(NAME, PHONE, '200')
     expect(await members.balance()).toBe('¥200.00')
-    expect((await members.history()).map((r) => r.amount)).toEqual(['+¥200.00'])
+    // The history comes in after the balance.
+    await expect.poll(async () => (await members.history()).map((r) => r.amount)).toEqual(['+¥200.00'])
     expect((await memberNow()).balance).toBe(20000)
 
     // A bill of 86.50, paid through the members screen's hand-over.
@@ -81,9 +84,10 @@ describe('members', () => {
 
     await (await membersScreen(page)).search(PHONE)
     expect(await members.balance()).toBe('¥113.50')
-    const history = await members.history()
-    expect(history[0]).toMatchObject({ amount: '-¥86.50', method: '会员支付' })
-    expect(history.map((r) => r.amount)).toEqual(['-¥86.50', '+¥200.00'])
+    await expect
+      .poll(async () => (await members.history()).map((r) => r.amount))
+      .toEqual(['-¥86.50', '+¥200.00'])
+    expect((await members.history())[0]).toMatchObject({ amount: '-¥86.50', method: '会员支付' })
 
     // A bill of 150.00 is more than the balance: refused, nothing paid, nothing taken.
     const big = await billAt(floor, page, REFUSED_TABLE, '150')

@@ -7,6 +7,7 @@ import {
   tableNamed,
   usePrinters,
   type BackendClient,
+  freeTables,
 } from '../src/backend.ts'
 import { useBrowser } from '../src/browser.ts'
 import { openFloor } from '../src/flows.ts'
@@ -21,6 +22,7 @@ const COMBO_CARD_BASE = 900000
 
 let backend: BackendClient
 beforeAll(async () => {
+  await freeTables(TABLE, COMBO_TABLE)
   backend = await signInToBackend()
   await usePrinters(backend, await printersOnSimulator(backend))
 })

@@ -10,6 +10,7 @@ import {
   usePrinters,
   type BackendClient,
   type OrderRecord,
+  freeTables,
 } from '../src/backend.ts'
 import { useBrowser } from '../src/browser.ts'
 import { settleFramePopups, signInAsOwner } from '../src/flows.ts'
@@ -54,6 +55,7 @@ async function openOrderList(): Promise<{ page: Page; list: OrderListPage }> {
 const orderOf = (id: number) => backend.get<OrderRecord>(`/tenant/${DEMO_TENANT}/orders/${id}`)
 
 beforeAll(async () => {
+  await freeTables(TABLE)
   // The seeded cashier, as the other files' own calls are, so the owner's sign-ins stay few.
   cashierToken = await signInByApi('13800000002', 'demo1234', DEMO_TENANT)
   backend = clientWithToken(cashierToken)

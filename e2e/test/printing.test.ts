@@ -9,6 +9,7 @@ import {
   usePrinters,
   type BackendClient,
   type PrinterSetting,
+  freeTables,
 } from '../src/backend.ts'
 import { useBrowser } from '../src/browser.ts'
 import { openFloor } from '../src/flows.ts'
@@ -22,6 +23,7 @@ let backend: BackendClient
 let dishIds: number[]
 let merchantPrinters: PrinterSetting[]
 beforeAll(async () => {
+  await freeTables('A2', 'A4')
   backend = await signInToBackend()
   merchantPrinters = await printersOnSimulator(backend)
   // One kitchen printer that splits, one label printer that takes kitchen tickets too.

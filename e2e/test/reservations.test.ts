@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_TENANT, signInToBackend, tableNamed, type BackendClient } from '../src/backend.ts'
+import { DEMO_TENANT, signInToBackend, tableNamed, type BackendClient, freeTables } from '../src/backend.ts'
 import { useBrowser } from '../src/browser.ts'
 import { settleFramePopups, signInAsOwner } from '../src/flows.ts'
 import { FloorPage, ReservationsPage } from '../src/pages/index.ts'
@@ -10,6 +10,7 @@ const GUEST = '欧阳先生'
 
 let backend: BackendClient
 beforeAll(async () => {
+  await freeTables(TABLE)
   backend = await signInToBackend()
 })
 afterAll(async () => {

@@ -10,6 +10,7 @@ import {
   type BackendClient,
   type OrderRecord,
   type PrinterSetting,
+  freeTables,
 } from '../src/backend.ts'
 import { backendCall, signInByApi } from '../src/backendApi.ts'
 import { useBrowser } from '../src/browser.ts'
@@ -29,6 +30,7 @@ let merchantPrinters: PrinterSetting[]
 const post = <T>(path: string, body: unknown) => backendCall<T>('POST', path, { token, body })
 
 beforeAll(async () => {
+  await freeTables('A5', 'A8', '包间1', '包间3')
   token = await signInByApi(CASHIER.phone, CASHIER.password, DEMO_TENANT)
   backend = clientWithToken(token)
   merchantPrinters = await printersOnSimulator(backend)

@@ -322,8 +322,11 @@ describe('history', () => {
     const api = backend({ history: { list: [record(1)], total: 45 } })
     await open()
     await clickTab(t('shift.history'))
-    await wrapper.findAll('[data-test="history-pager"] .number').at(2)!.trigger('click')
-    await settle()
+    // The pager draws its page numbers once the first page has come in.
+    const pages = () => wrapper.findAll('[data-test="history-pager"] .number')
+    await vi.waitFor(() => expect(pages().length).toBeGreaterThanOrEqual(3))
+    await pages().at(2)!.trigger('click')
+    await vi.waitFor(() => expect(api.calls('GET', `${T}/shifts`)).toHaveLength(3))
     expect(api.calls('GET', `${T}/shifts`).map((c) => c.query)).toEqual([
       { page: '1', page_size: '20' },
       { page: '1', page_size: '20' },
