@@ -61,7 +61,7 @@ describe('members', () => {
 
     const members = await membersScreen(page)
     await members.register(NAME, PHONE, '200')
-    expect(await members.balance()).toBe('¥200.00')
+    await expect.poll(() => members.balance()).toBe('¥200.00')
     // The history comes in after the balance.
     await expect.poll(async () => (await members.history()).map((r) => r.amount)).toEqual(['+¥200.00'])
     expect((await memberNow()).balance).toBe(20000)
@@ -83,7 +83,7 @@ describe('members', () => {
     expect(table.status).toBe('idle')
 
     await (await membersScreen(page)).search(PHONE)
-    expect(await members.balance()).toBe('¥113.50')
+    await expect.poll(() => members.balance()).toBe('¥113.50')
     await expect
       .poll(async () => (await members.history()).map((r) => r.amount))
       .toEqual(['-¥86.50', '+¥200.00'])
