@@ -93,10 +93,10 @@ export function useGuide() {
       return
     }
     if (!shift || typeof shift !== 'object' || !shift.id || !offersNewShift(shift, today)) return
-    const confirmed = await ElMessageBox.confirm('上次交班已完成，是否开启新的班次？', '开班提示', {
+    const confirmed = await ElMessageBox.confirm(t('guide.shiftPromptText'), t('guide.shiftPromptTitle'), {
       type: 'warning',
-      confirmButtonText: '开启班次',
-      cancelButtonText: '稍后再说',
+      confirmButtonText: t('guide.shiftPromptOpen'),
+      cancelButtonText: t('guide.shiftPromptLater'),
     }).then(
       () => true,
       () => false,

@@ -256,7 +256,7 @@ describe('submission', () => {
     permissions.rolePermissions = { cashier: { 'order:edit': false } }
     await submission.placeOrder()
     expect(backend.sent.filter((s) => s.method === 'POST')).toHaveLength(0)
-    expect(document.body.textContent).toContain('没有加菜权限')
+    expect(document.body.textContent).toContain('You are not allowed to add dishes to this order')
   })
 })
 

@@ -113,7 +113,7 @@ export function useItemOperations(hooks: ItemOperationHooks, printEnv: PrintEnv 
       let quantity = line.quantity
       if (line.quantity > 1) {
         const typed = await ask(
-          `${t('pos.voidItem')}「${line.name}」（共 ${line.quantity} 份）\n\n${t('pos.voidQtyLabel')}：`,
+          `${t('pos.voidItem')}${t('pos.voidQtyOfLine', { name: line.name, count: line.quantity })}\n\n${t('pos.voidQtyLabel')}：`,
           t('pos.voidItem'),
           {
             inputValue: String(line.quantity),
@@ -131,7 +131,7 @@ export function useItemOperations(hooks: ItemOperationHooks, printEnv: PrintEnv 
       }
       const reasons = VOID_REASON_KEYS.map((key, i) => `${i + 1}. ${t(key)}`).join('\n')
       const typedReason = await ask(
-        `${t('pos.voidItem')}「${line.name}」×${quantity}？\n\n${t('pos.voidReasonChoose')}：\n\n${reasons}\n\n${t('pos.voidReasonInput')}：`,
+        `${t('pos.voidItem')}${t('pos.lineTimes', { name: line.name, count: quantity })}\n\n${t('pos.voidReasonChoose')}：\n\n${reasons}\n\n${t('pos.voidReasonInput')}：`,
         t('pos.voidItem'),
         {
           inputValue: '',
@@ -166,7 +166,7 @@ export function useItemOperations(hooks: ItemOperationHooks, printEnv: PrintEnv 
       const itemId = await itemIdOf(line, '[giftItem] 加载订单失败:')
       if (!itemId) return
       const typed = await ask(
-        `${t('pos.giftItem')}「${line.name}」×${line.quantity}？\n\n${t('pos.giftItem')}：`,
+        `${t('pos.giftItem')}${t('pos.lineTimes', { name: line.name, count: line.quantity })}\n\n${t('pos.giftItem')}：`,
         t('pos.giftItem'),
         {
           inputPlaceholder: t('pos.giftItem'),

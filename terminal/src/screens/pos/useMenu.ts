@@ -103,12 +103,12 @@ export function useMenu() {
     try {
       combos = listOf<Combo>(await listCombos())
     } catch {
-      ElMessage.warning('加载套餐失败')
+      ElMessage.warning(t('pos.comboLoadFailed'))
       return false
     }
     const combo = combos.find((c) => c.id === entry.id - COMBO_ID_BASE)
     if (!combo) {
-      ElMessage.warning('套餐已下架')
+      ElMessage.warning(t('pos.comboGone'))
       return false
     }
     let items: ReturnType<typeof parseComboItems>
@@ -118,7 +118,7 @@ export function useMenu() {
       items = []
     }
     if (!items.length) {
-      ElMessage.warning('套餐无菜品')
+      ElMessage.warning(t('pos.comboEmpty'))
       return false
     }
     cart.items.push(...comboLines(entry.price, items, t('pos.comboPrice')))

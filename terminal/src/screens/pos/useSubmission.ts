@@ -110,7 +110,7 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
       const orderId = cart.getActiveOrderId(table.id)
       if (orderId) {
         if (!permissions.can('order:edit')) {
-          ElMessage.warning('没有加菜权限')
+          ElMessage.warning(t('pos.noAddPermission'))
           busy.value = false
           return
         }
