@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify'
 import { allowedOriginsFromEnv, type DemoCredentials, demoCredentialsFromEnv } from './config.ts'
-import { type Db, inTransaction, migrate, openDatabase } from './db/database.ts'
+import { Db, migrate } from './db/database.ts'
 import { badRequest } from './lib/errors.ts'
 import { resolveJwtSecret } from './lib/secret.ts'
 import { logSender, type SmsSender } from './lib/sms.ts'
@@ -21,7 +21,7 @@ declare module 'fastify' {
     db: Db
     repos: Repositories
     /** One transaction around all writes of a request. */
-    tx<T>(work: () => T): T
+    tx<T>(work: () => Promise<T>): Promise<T>
     now(): number
     sms: SmsSender
     /** Whether forgot-password codes may be shown in the log (demo and tests only). */
@@ -31,6 +31,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   dataDir: string
+  /** A `postgres://` address: the database is PostgreSQL there rather than SQLite in `dataDir`. */
+  databaseUrl?: string
   /** Else `ORVIA_JWT_SECRET`, else a secret kept in the data folder. */
   jwtSecret?: string
   logger?: FastifyServerOptions['logger']
@@ -82,9 +84,9 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const db = openDatabase(opts.dataDir)
+  const db = Db.open({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl })
   app.addHook('onClose', async () => db.close())
-  migrate(db)
+  await migrate(db)
 
   const modules = [coreModules, opsModules]
   const repos = {} as Record<string, unknown>
@@ -92,7 +94,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 
   app.decorate('db', db)
   app.decorate('repos', repos as unknown as Repositories)
-  app.decorate('tx', <T>(work: () => T) => inTransaction(db, work))
+  app.decorate('tx', <T>(work: () => Promise<T>) => db.tx(work))
   app.decorate('now', now)
   app.decorate(
     'sms',
@@ -123,7 +125,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   })
 
   if (opts.seed ?? true) {
-    runSeeds(
+    await runSeeds(
       { db, repos: app.repos, demo: opts.demo ?? demoCredentialsFromEnv() },
       modules.flatMap((m) => m.seeds),
     )

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseReserveTime } from '../src/routes/reservations.ts'
 import { buildTestApp, TENANT, type TestApp } from './helper.ts'
@@ -7,14 +8,14 @@ let tableId: number
 
 beforeAll(async () => {
   t = await buildTestApp()
-  const area = t.app.repos.floor.createArea(TENANT, { name: '包间' })
-  tableId = t.app.repos.floor.createTable(TENANT, {
+  const area = await t.app.repos.floor.createArea(TENANT, { name: '包间' })
+  tableId = await t.app.repos.floor.createTable(TENANT, {
     area_id: area.id,
     name: '牡丹厅',
     table_no: 'P1',
     capacity: 10,
   })
-  t.app.db.prepare('DELETE FROM reservations').run()
+  await t.app.db.run(sql`DELETE FROM reservations`)
 })
 afterAll(async () => t.close())
 

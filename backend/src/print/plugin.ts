@@ -16,7 +16,7 @@ declare module 'fastify' {
      */
     printTo(tenantId: number, ip: string, port: number, data: Uint8Array): Promise<PrintRoad>
     /** Refuses an address that is not one of the merchant's own printers. */
-    assertOwnPrinter(tenantId: number, ip: string, port: number): void
+    assertOwnPrinter(tenantId: number, ip: string, port: number): Promise<void>
   }
 }
 
@@ -61,13 +61,13 @@ async function printingPlugin(app: FastifyInstance) {
   app.decorate('printAgents', links)
   // The backend opens connections on behalf of signed-in staff; limiting them to the merchant's own
   // printers keeps the print calls from reaching (or probing) any other service on the network.
-  const assertOwnPrinter = (tenantId: number, ip: string, port: number) => {
-    if (isOwnPrinter(app.repos.settings.get(tenantId), ip, port)) return
+  const assertOwnPrinter = async (tenantId: number, ip: string, port: number) => {
+    if (isOwnPrinter(await app.repos.settings.get(tenantId), ip, port)) return
     throw new AppError(403, `打印机 ${printerAddress(ip, port)} 不在本店的打印机设置中，请先保存打印机设置`)
   }
   app.decorate('assertOwnPrinter', assertOwnPrinter)
   app.decorate('printTo', async (tenantId: number, ip: string, port: number, data: Uint8Array) => {
-    assertOwnPrinter(tenantId, ip, port)
+    await assertOwnPrinter(tenantId, ip, port)
     if (!links.has(tenantId)) {
       await sendToPrinter(ip, port, data)
       return 'tcp' as const
