@@ -153,6 +153,12 @@ export class Db {
   }
 }
 
+/** Whether the database refused a row because it repeats a unique key, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
 export interface Migration {
   version: number
   name: string

@@ -3,6 +3,7 @@
 // and the merchant admin console (the session token the terminal hands over).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { isUniqueViolation } from '../db/database.ts'
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../lib/errors.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
@@ -200,8 +201,7 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
             id = await app.repos.staff.create({ tenant_id: tenantId, name, phone, role, password, pin })
           } catch (error) {
             // A former employee keeps the phone number on file.
-            if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-              throw conflict('该手机号已有员工')
+            if (isUniqueViolation(error)) throw conflict('该手机号已有员工')
             throw error
           }
           const { name: n, phone: p, role: r } = (await app.repos.staff.get(tenantId, id))!
