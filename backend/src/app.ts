@@ -13,6 +13,7 @@ import { opsModules } from './modules/ops.ts'
 import pages from './pages/index.ts'
 import authPlugin from './plugins/auth.ts'
 import envelopePlugin from './plugins/envelope.ts'
+import { databaseRateStore } from './plugins/rate-store.ts'
 import type { Repositories } from './repositories/registry.ts'
 import { runSeeds } from './seed/seed.ts'
 
@@ -117,7 +118,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     allowedHeaders: ['Content-Type', 'Authorization'],
     credentials: false,
   })
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db) })
   await app.register(websocket)
   await app.register(authPlugin, {
     jwtSecret: opts.jwtSecret ?? resolveJwtSecret(opts.dataDir, process.env.ORVIA_JWT_SECRET),

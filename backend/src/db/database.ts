@@ -54,7 +54,8 @@ export class Db {
   private constructor(
     readonly dialect: DialectName,
     readonly kysely: Kysely<Tables>,
-    readonly pool?: pg.Pool,
+    /** The PostgreSQL address, for connections of their own (LISTEN) beside the pool. */
+    readonly url?: string,
   ) {}
 
   static open(opts: DbOptions): Db {
@@ -67,7 +68,7 @@ export class Db {
       // An idle connection the server drops is replaced on the next query; it must not end the process.
       pool.on('error', () => {})
       const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-      return new Db('postgres', kysely, pool)
+      return new Db('postgres', kysely, opts.databaseUrl)
     }
     mkdirSync(opts.dataDir, { recursive: true })
     const file = new Database(join(opts.dataDir, 'orvia.sqlite'))
@@ -76,6 +77,12 @@ export class Db {
     file.pragma('busy_timeout = 5000')
     const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) })
     return new Db('sqlite', kysely)
+  }
+
+  /** A connection of its own to the PostgreSQL database, outside the pool, with the pool's number types. */
+  connectAlone(): pg.Client {
+    if (!this.url) throw new Error('[DB] not on PostgreSQL')
+    return new pg.Client({ connectionString: this.url, types: pgTypes })
   }
 
   /** The running transaction, else the database itself. */

@@ -289,6 +289,28 @@ export interface ShiftOrdersTable {
   order_id: number
 }
 
+export interface RateLimitsTable {
+  key: string
+  count: number
+  reset_at: number
+}
+
+export interface PrintAgentPresenceTable {
+  tenant_id: number
+  instance_id: string
+  seen_at: number
+}
+
+export interface PrintRelayJobsTable {
+  id: string
+  tenant_id: number
+  ip: string
+  port: number
+  data: string
+  reply_to: string
+  created_at: number
+}
+
 export interface Tables {
   tenants: TenantsTable
   staff: StaffTable
@@ -313,4 +335,7 @@ export interface Tables {
   notification_reads: NotificationReadsTable
   shifts: ShiftsTable
   shift_orders: ShiftOrdersTable
+  rate_limits: RateLimitsTable
+  print_agent_presence: PrintAgentPresenceTable
+  print_relay_jobs: PrintRelayJobsTable
 }
