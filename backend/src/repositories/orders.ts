@@ -136,7 +136,9 @@ export class OrderRepository {
     const prefix = date.replaceAll('-', '')
     await this.db.get(sql`SELECT id FROM tenants WHERE id = ${tenantId}${this.db.forUpdate()}`)
     const row = await this.db.get<{ last: string | null }>(
-      sql`SELECT MAX(order_no) AS last FROM orders WHERE tenant_id = ${tenantId} AND order_no LIKE ${`${prefix}%`}`,
+      // A range rather than LIKE, so that both databases read it off the (tenant_id, order_no) index.
+      sql`SELECT MAX(order_no) AS last FROM orders
+          WHERE tenant_id = ${tenantId} AND order_no >= ${prefix} AND order_no < ${`${prefix}a`}`,
     )
     const seq = row?.last ? Number(row.last.slice(prefix.length)) + 1 : 1
     return prefix + String(seq).padStart(4, '0')
