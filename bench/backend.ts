@@ -3,7 +3,7 @@
 // a bare Fastify route that answers a JSON body of the same size in the same run.
 //
 //   npm run bench:backend                 # as reported
-//   npm run bench:backend -- --requests 100   # fewer requests per measurement, a quicker look
+//   npm run bench:backend -- --requests 100   # fewer rounds per level, a quicker look
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,6 +13,7 @@ import { type App, buildApp } from '../backend/src/app.ts'
 import { demoCredentialsFromEnv } from '../backend/src/config.ts'
 import { startPostgres } from '../scripts/postgres.mjs'
 import { percentile } from './src/stats.ts'
+import { call, inWorker, type Op, OPS } from './src/terminals.ts'
 
 const LEVELS = [1, 10, 50]
 const argIndex = process.argv.indexOf('--requests')
@@ -20,30 +21,12 @@ const argIndex = process.argv.indexOf('--requests')
 const REQUESTS = argIndex > 0 ? Number(process.argv[argIndex + 1]) : 500
 const TARGET_RATIO = 3
 const DEMO = demoCredentialsFromEnv({})
-const ACTIVE = 'pending,confirmed,preparing,served'
-
-type Op = 'createOrder' | 'addItems' | 'activeOrders'
-const OPS: Op[] = ['createOrder', 'addItems', 'activeOrders']
 
 interface Backend {
   origin: string
   token: string
   tables: number[]
   dishes: { id: number; price: number }[]
-}
-
-async function call(origin: string, method: string, path: string, token?: string, body?: unknown) {
-  const res = await fetch(`${origin}${path}`, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const text = await res.text()
-  if (!res.ok) throw new Error(`[bench] ${method} ${path}: ${res.status} ${text.slice(0, 200)}`)
-  return text
 }
 
 /** The backend on a fresh database, listening on a free loopback port, with a table per terminal. */
@@ -71,26 +54,6 @@ async function startBackend(opts: {
   return { app, backend: { origin, token: login.data.token, tables: tables.map((t) => t.id), dishes } }
 }
 
-/** Runs `count` rounds of `send` from `terminals` loops at once; answers each round's time in ms. */
-async function measure(
-  terminals: number,
-  count: number,
-  send: (terminal: number, n: number) => Promise<unknown>,
-) {
-  const times: number[] = []
-  const perTerminal = Math.max(1, Math.ceil(count / terminals))
-  await Promise.all(
-    Array.from({ length: terminals }, async (_, terminal) => {
-      for (let n = 0; n < perTerminal; n++) {
-        const start = performance.now()
-        await send(terminal, n)
-        times.push(performance.now() - start)
-      }
-    }),
-  )
-  return times
-}
-
 interface Row {
   database: string
   op: Op
@@ -101,50 +64,33 @@ interface Row {
   bareP99: number
 }
 
-async function benchDatabase(database: string, backend: Backend, bareOrigin: string, sizes: Map<Op, number>) {
-  const { origin, token, tables, dishes } = backend
-  const base = `/api/v1/tenant/${DEMO.tenantId}`
-  const line = (i: number) => ({
-    menu_item_id: dishes[i % dishes.length]!.id,
-    price: dishes[i % dishes.length]!.price,
-    quantity: 1,
-  })
+async function benchDatabase(database: string, backend: Backend, bareOrigin: string) {
   const rows: Row[] = []
   for (const terminals of LEVELS) {
-    // Each terminal serves one table after another on its own table: it opens an order, adds to it,
-    // looks at the list of active orders and settles, so the list holds about one order a terminal.
-    const timed = new Map<Op, number[]>(OPS.map((op) => [op, []]))
-    const timedCall = async (op: Op, method: string, path: string, body?: unknown) => {
-      const start = performance.now()
-      const text = await call(origin, method, path, token, body)
-      timed.get(op)!.push(performance.now() - start)
-      sizes.set(op, Math.max(sizes.get(op) ?? 0, text.length))
-      return text
-    }
-    await measure(terminals, REQUESTS, async (t, n) => {
-      const created = await timedCall('createOrder', 'POST', `${base}/orders`, {
-        table_id: tables[t]!,
-        guest_count: 2,
-        items: [line(n), line(n + 1)],
-      })
-      const id = (JSON.parse(created) as { data: { id: number } }).data.id
-      await timedCall('addItems', 'POST', `${base}/orders/${id}/items`, { items: [line(n + 2)] })
-      await timedCall('activeOrders', 'GET', `${base}/orders?status=${ACTIVE}`)
-      await call(origin, 'POST', `${base}/orders/${id}/pay`, token, { method: 'cash', amount: 100000 })
+    const { times, sizes } = await inWorker({
+      kind: 'orders',
+      ...backend,
+      base: `/api/v1/tenant/${DEMO.tenantId}`,
+      terminals,
+      rounds: REQUESTS,
     })
     for (const op of OPS) {
-      const times = timed.get(op)!
-      const bare = await measure(terminals, times.length, () =>
-        call(bareOrigin, 'GET', `/bare/${sizes.get(op)!}`),
-      )
+      const own = times[op]!
+      const bare = await inWorker({
+        kind: 'bare',
+        origin: bareOrigin,
+        size: sizes[op]!,
+        terminals,
+        rounds: own.length,
+      })
       rows.push({
         database,
         op,
         terminals,
-        p50: percentile(times, 50),
-        p99: percentile(times, 99),
-        bareP50: percentile(bare, 50),
-        bareP99: percentile(bare, 99),
+        p50: percentile(own, 50),
+        p99: percentile(own, 99),
+        bareP50: percentile(bare.times.bare!, 50),
+        bareP99: percentile(bare.times.bare!, 99),
       })
     }
   }
@@ -187,7 +133,7 @@ const rows: Row[] = []
 try {
   const sqlite = await startBackend({ dataDir: join(dataDir, 'sqlite') })
   apps.push(sqlite.app)
-  rows.push(...(await benchDatabase('sqlite', sqlite.backend, bareOrigin, new Map())))
+  rows.push(...(await benchDatabase('sqlite', sqlite.backend, bareOrigin)))
 
   const admin = new pg.Client({ connectionString: server.url })
   await admin.connect()
@@ -197,7 +143,7 @@ try {
   url.pathname = '/orvia_bench'
   const postgres = await startBackend({ dataDir: join(dataDir, 'postgres'), databaseUrl: url.toString() })
   apps.push(postgres.app)
-  rows.push(...(await benchDatabase('postgres', postgres.backend, bareOrigin, new Map())))
+  rows.push(...(await benchDatabase('postgres', postgres.backend, bareOrigin)))
 } finally {
   for (const app of apps) await app.close()
   await bare.close()

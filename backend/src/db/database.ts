@@ -94,6 +94,11 @@ export class Db {
     return this.current.getStore() !== undefined
   }
 
+  /** Whether reads in this transaction take row locks: on PostgreSQL, inside a transaction. */
+  get locksRows(): boolean {
+    return this.dialect === 'postgres' && this.inTransaction
+  }
+
   async all<T>(query: RawBuilder<unknown>): Promise<T[]> {
     return (await query.execute(this.q)).rows as T[]
   }
@@ -123,7 +128,7 @@ export class Db {
    * so a second request for the same order waits and then sees the first one's outcome.
    */
   forUpdate(of?: string): RawBuilder<unknown> {
-    if (this.dialect !== 'postgres' || !this.inTransaction) return sql``
+    if (!this.locksRows) return sql``
     return of ? sql.raw(` FOR UPDATE OF ${of}`) : sql` FOR UPDATE`
   }
 

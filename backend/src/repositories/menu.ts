@@ -86,6 +86,8 @@ export interface NewMenuItem {
   spec_options?: Omit<SpecOption, 'id'>[]
 }
 
+const FEW_DISHES = 50
+
 /** Categories, dishes with their specification options, combos, remark groups and discounts. */
 export class MenuRepository {
   constructor(private readonly db: Db) {}
@@ -169,10 +171,13 @@ export class MenuRepository {
 
   private async withOptions(tenantId: number, rows: MenuItemRow[]): Promise<MenuItem[]> {
     if (rows.length === 0) return []
+    // A few dishes (an order's lines) name theirs; a whole menu reads the merchant's options at once.
+    const which =
+      rows.length <= FEW_DISHES ? sql`o.menu_item_id IN (${sql.join(rows.map((r) => r.id))})` : sql`TRUE`
     const options = await this.db.all<SpecOption & { menu_item_id: number }>(
       sql`SELECT o.id, o.menu_item_id, o.spec_name, o.option_name, o.price, o.price_adjust
          FROM menu_item_spec_options o JOIN menu_items m ON m.id = o.menu_item_id
-         WHERE m.tenant_id = ${tenantId} ORDER BY o.menu_item_id, o.sort, o.id`,
+         WHERE m.tenant_id = ${tenantId} AND ${which} ORDER BY o.menu_item_id, o.sort, o.id`,
     )
     const byItem = new Map<number, SpecOption[]>()
     for (const { menu_item_id, ...option } of options) {

@@ -134,7 +134,7 @@ export class OrderRepository {
    */
   async nextOrderNo(tenantId: number, date: string): Promise<string> {
     const prefix = date.replaceAll('-', '')
-    await this.db.get(sql`SELECT id FROM tenants WHERE id = ${tenantId}${this.db.forUpdate()}`)
+    if (this.db.locksRows) await this.db.get(sql`SELECT id FROM tenants WHERE id = ${tenantId} FOR UPDATE`)
     const row = await this.db.get<{ last: string | null }>(
       // A range rather than LIKE, so that both databases read it off the (tenant_id, order_no) index.
       sql`SELECT MAX(order_no) AS last FROM orders

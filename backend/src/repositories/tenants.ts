@@ -25,7 +25,7 @@ export class TenantRepository {
    * (orders, handovers): a second one waits for the first instead of taking the same number.
    */
   async lock(id: number): Promise<void> {
-    await this.db.get(sql`SELECT id FROM tenants WHERE id = ${id}${this.db.forUpdate()}`)
+    if (this.db.locksRows) await this.db.get(sql`SELECT id FROM tenants WHERE id = ${id} FOR UPDATE`)
   }
 
   async create(row: Pick<TenantRow, 'id' | 'shop_name' | 'currency'> & Partial<TenantRow>): Promise<void> {
