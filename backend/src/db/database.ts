@@ -149,6 +149,11 @@ export class Db {
     }
   }
 
+  /** Runs `work` on the database itself even when called inside a transaction. */
+  outside<T>(work: () => Promise<T>): Promise<T> {
+    return this.current.exit(work)
+  }
+
   /**
    * A transaction that instances sharing the database run one at a time (on SQLite every transaction
    * already does): the migrations and seeds of instances that start together.

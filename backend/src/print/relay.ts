@@ -71,8 +71,15 @@ export class PrintRelay {
     return row !== undefined
   }
 
-  /** Hands the bytes to the instance holding the merchant's agent and waits for its outcome. */
-  async deliver(tenantId: number, ip: string, port: number, data: Uint8Array): Promise<void> {
+  /**
+   * Hands the bytes to the instance holding the merchant's agent and waits for its outcome. Never
+   * inside a request's transaction: a NOTIFY there would only go out at its commit, after the wait.
+   */
+  deliver(tenantId: number, ip: string, port: number, data: Uint8Array): Promise<void> {
+    return this.db.outside(() => this.relay(tenantId, ip, port, data))
+  }
+
+  private async relay(tenantId: number, ip: string, port: number, data: Uint8Array): Promise<void> {
     const id = randomUUID()
     const address = printerAddress(ip, port)
     const resultMs = this.links.options.resultMs
