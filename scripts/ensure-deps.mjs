@@ -1,10 +1,11 @@
 // Installs what the two README commands need on a fresh machine: the npm packages of the lock file
 // (npm ci when node_modules is absent or older than the lock) and the Debian packages for the browser,
-// the virtual display and the ticket fonts.
+// the virtual display, the ticket fonts and the PostgreSQL server the backend tests also run on.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { findPostgresBin } from './postgres.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const stamp = join(root, 'node_modules', '.orvia-lock-hash')
@@ -51,13 +52,14 @@ export function findChromium() {
   return null
 }
 
-/** What: 'browser' (chromium), 'display' (Xvfb), 'fonts'. */
+/** What: 'browser' (chromium), 'display' (Xvfb), 'fonts', 'postgres' (initdb and pg_ctl). */
 export function ensureDebian(what = ['browser', 'display', 'fonts']) {
   const missing = []
   if (what.includes('browser') && !findChromium()) missing.push('chromium')
   if (what.includes('display') && !has('Xvfb')) missing.push('xvfb', 'xauth')
   if (what.includes('fonts') && !fontsPresent())
     missing.push('fontconfig', 'fonts-noto-cjk', 'fonts-thai-tlwg', 'fonts-khmeros', 'fonts-noto-color-emoji')
+  if (what.includes('postgres') && !findPostgresBin()) missing.push('postgresql')
   if (missing.length === 0) return
   const isRoot = process.getuid?.() === 0
   const sudo = isRoot ? [] : has('sudo') ? ['sudo', '-n'] : null

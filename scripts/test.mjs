@@ -5,12 +5,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureDebian, ensureNpm } from './ensure-deps.mjs'
+import { startPostgres } from './postgres.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 process.chdir(root)
 
 ensureNpm()
-ensureDebian(['browser', 'display', 'fonts'])
+ensureDebian(['browser', 'display', 'fonts', 'postgres'])
 
 const bin = (name) => join(root, 'node_modules', '.bin', name)
 const failedSteps = []
@@ -28,7 +29,26 @@ step('typecheck', process.execPath, [join(root, 'scripts', 'typecheck.mjs')])
 
 const out = mkdtempSync(join(tmpdir(), 'orvia-vitest-'))
 const report = join(out, 'report.json')
-step('vitest', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
+// One throw-away PostgreSQL server for the run: the backend suite runs on it as well as on SQLite.
+let postgres = null
+try {
+  postgres = startPostgres()
+} catch (err) {
+  console.log(`\n${err.message}`)
+  failedSteps.push('postgres')
+}
+try {
+  step(
+    'vitest',
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    {
+      env: { ...process.env, ...(postgres ? { ORVIA_TEST_POSTGRES_URL: postgres.url } : {}) },
+    },
+  )
+} finally {
+  postgres?.stop()
+}
 
 let passed = 0
 let failed = 0

@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify'
 import { allowedOriginsFromEnv, type DemoCredentials, demoCredentialsFromEnv } from './config.ts'
-import { type Db, inTransaction, migrate, openDatabase } from './db/database.ts'
+import { Db, migrate } from './db/database.ts'
 import { badRequest } from './lib/errors.ts'
 import { resolveJwtSecret } from './lib/secret.ts'
 import { logSender, type SmsSender } from './lib/sms.ts'
@@ -13,6 +13,7 @@ import { opsModules } from './modules/ops.ts'
 import pages from './pages/index.ts'
 import authPlugin from './plugins/auth.ts'
 import envelopePlugin from './plugins/envelope.ts'
+import { databaseRateStore } from './plugins/rate-store.ts'
 import type { Repositories } from './repositories/registry.ts'
 import { runSeeds } from './seed/seed.ts'
 
@@ -21,7 +22,7 @@ declare module 'fastify' {
     db: Db
     repos: Repositories
     /** One transaction around all writes of a request. */
-    tx<T>(work: () => T): T
+    tx<T>(work: () => Promise<T>): Promise<T>
     now(): number
     sms: SmsSender
     /** Whether forgot-password codes may be shown in the log (demo and tests only). */
@@ -31,6 +32,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   dataDir: string
+  /** A `postgres://` address: the database is PostgreSQL there rather than SQLite in `dataDir`. */
+  databaseUrl?: string
   /** Else `ORVIA_JWT_SECRET`, else a secret kept in the data folder. */
   jwtSecret?: string
   logger?: FastifyServerOptions['logger']
@@ -82,9 +85,9 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const db = openDatabase(opts.dataDir)
+  const db = Db.open({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl })
   app.addHook('onClose', async () => db.close())
-  migrate(db)
+  await migrate(db)
 
   const modules = [coreModules, opsModules]
   const repos = {} as Record<string, unknown>
@@ -92,7 +95,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 
   app.decorate('db', db)
   app.decorate('repos', repos as unknown as Repositories)
-  app.decorate('tx', <T>(work: () => T) => inTransaction(db, work))
+  app.decorate('tx', <T>(work: () => Promise<T>) => db.tx(work))
   app.decorate('now', now)
   app.decorate(
     'sms',
@@ -115,7 +118,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     allowedHeaders: ['Content-Type', 'Authorization'],
     credentials: false,
   })
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db) })
   await app.register(websocket)
   await app.register(authPlugin, {
     jwtSecret: opts.jwtSecret ?? resolveJwtSecret(opts.dataDir, process.env.ORVIA_JWT_SECRET),
@@ -123,7 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   })
 
   if (opts.seed ?? true) {
-    runSeeds(
+    await runSeeds(
       { db, repos: app.repos, demo: opts.demo ?? demoCredentialsFromEnv() },
       modules.flatMap((m) => m.seeds),
     )

@@ -18,6 +18,16 @@ export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   return env.ORVIA_DATA_DIR || join(REPO_ROOT, '.data')
 }
 
+/** A `postgres://` address selects PostgreSQL; none keeps the SQLite file in the data folder. */
+export function databaseUrlFromEnv(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const url = env.ORVIA_DATABASE_URL?.trim()
+  if (!url) return undefined
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('[Backend] ORVIA_DATABASE_URL is not a postgres:// address')
+  }
+  return url
+}
+
 export function portFromEnv(env: NodeJS.ProcessEnv = process.env): number {
   const port = Number(env.ORVIA_BACKEND_PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) {

@@ -1,10 +1,11 @@
 import { buildApp } from './app.ts'
-import { dataDirFromEnv, portFromEnv } from './config.ts'
+import { dataDirFromEnv, databaseUrlFromEnv, portFromEnv } from './config.ts'
 
 const HOST = '127.0.0.1'
 
 const app = await buildApp({
   dataDir: dataDirFromEnv(),
+  databaseUrl: databaseUrlFromEnv(),
   logger: { level: process.env.ORVIA_LOG_LEVEL ?? 'info' },
 })
 try {

@@ -1,12 +1,38 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
 import type { InjectOptions } from 'fastify'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { type App, type BuildOptions, buildApp } from '../src/app.ts'
 import { demoCredentialsFromEnv } from '../src/config.ts'
 
 export const DEMO = demoCredentialsFromEnv({})
 export const TENANT = DEMO.tenantId
+
+/** Set in the project that runs the suite on PostgreSQL; there each app gets a database of its own. */
+export const POSTGRES_URL: string | undefined = inject('postgresUrl')
+
+async function onServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A new, empty database on the test server; `drop` removes it with any connection still open. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!POSTGRES_URL) throw new Error('no PostgreSQL server in this test project')
+  const name = `orvia_${randomBytes(6).toString('hex')}`
+  await onServer(`CREATE DATABASE ${name}`)
+  const url = new URL(POSTGRES_URL)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
 
 export interface TestApp {
   app: App
@@ -25,12 +51,17 @@ export interface TestResponse {
   headers: Record<string, unknown>
 }
 
-/** The app on a fresh temporary data folder (real SQLite file), seeded with the demo merchant. */
+/**
+ * The app on a fresh temporary data folder (real SQLite file) or, in the PostgreSQL project, a fresh
+ * database of its own, seeded with the demo merchant.
+ */
 export async function buildTestApp(overrides: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvia-backend-'))
+  const database = POSTGRES_URL && !overrides.databaseUrl ? await freshPostgresDatabase() : undefined
   const clock = { now: Date.now() }
   const app = await buildApp({
     dataDir,
+    databaseUrl: database?.url,
     jwtSecret: 'test-secret',
     demo: DEMO,
     now: () => clock.now,
@@ -65,6 +96,7 @@ export async function buildTestApp(overrides: Partial<BuildOptions> = {}): Promi
     },
     async close() {
       await app.close()
+      await database?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

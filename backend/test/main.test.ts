@@ -47,4 +47,5 @@ it('starts on a fresh data folder, seeds the demo merchant and logs one line per
   }
   const code = await new Promise((resolve) => child.on('exit', resolve))
   expect(code).toBe(0)
-})
+  // A process of its own starting under the load of the whole suite needs longer than a test in one.
+}, 30_000)

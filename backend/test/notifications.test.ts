@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, DEMO, TENANT, type TestApp } from './helper.ts'
 
@@ -10,14 +11,18 @@ beforeAll(async () => {
   cashier = await t.signIn(DEMO.cashier.phone, DEMO.cashier.password)
   const repo = t.app.repos.notifications
   const at = (minutesAgo: number) => new Date(t.clock.now - minutesAgo * 60_000).toISOString()
-  t.app.repos.tenants.create({ id: 20002, shop_name: '别家店', currency: 'CNY' })
+  await t.app.repos.tenants.create({ id: 20002, shop_name: '别家店', currency: 'CNY' })
   // Start from a bell without the demo notifications, so the counts below are this file's own.
-  t.app.db.prepare('DELETE FROM notifications').run()
-  ids.older = repo.create(TENANT, { title: '菜单更新', content: '新增三道菜', published_at: at(60) })
-  ids.newer = repo.create(TENANT, { title: '系统维护', content: '今晚 23:00 维护', published_at: at(5) })
-  ids.everyone = repo.create(null, { title: '新版本', content: '终端 2.0 上线', published_at: at(30) })
-  ids.future = repo.create(TENANT, { title: '明日活动', content: '', published_at: at(-60) })
-  ids.foreign = repo.create(20002, { title: '别家的通知', content: '', published_at: at(10) })
+  await t.app.db.run(sql`DELETE FROM notifications`)
+  ids.older = await repo.create(TENANT, { title: '菜单更新', content: '新增三道菜', published_at: at(60) })
+  ids.newer = await repo.create(TENANT, {
+    title: '系统维护',
+    content: '今晚 23:00 维护',
+    published_at: at(5),
+  })
+  ids.everyone = await repo.create(null, { title: '新版本', content: '终端 2.0 上线', published_at: at(30) })
+  ids.future = await repo.create(TENANT, { title: '明日活动', content: '', published_at: at(-60) })
+  ids.foreign = await repo.create(20002, { title: '别家的通知', content: '', published_at: at(10) })
 })
 afterAll(async () => t.close())
 

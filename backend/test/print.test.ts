@@ -26,7 +26,7 @@ const textOf = (bytes: Buffer) => decode(bytes).map(ticketText).join('\n')
 /** A listening printer that the merchant's settings list. */
 async function ownPrinter() {
   printer = await startPrinter()
-  addPrinterSetting(t.app, TENANT, '127.0.0.1', printer.port)
+  await addPrinterSetting(t.app, TENANT, '127.0.0.1', printer.port)
   return printer
 }
 
@@ -120,7 +120,7 @@ describe('print endpoints straight over TCP', () => {
 
   it('answers a failed delivery with a message naming the printer address', async () => {
     const port = await closedPort()
-    addPrinterSetting(t.app, TENANT, '127.0.0.1', port)
+    await addPrinterSetting(t.app, TENANT, '127.0.0.1', port)
     for (const path of ['test', 'check-connection']) {
       const res = await post(path, { ip: '127.0.0.1', port, print_type: 'receipt_58mm' })
       expect(res.statusCode).toBe(502)
@@ -198,7 +198,7 @@ describe('printing through the connected print agent', () => {
   }
 
   it('hands the bytes to the agent instead of opening a connection', async () => {
-    addPrinterSetting(t.app, TENANT, '192.168.1.60', 9100)
+    await addPrinterSetting(t.app, TENANT, '192.168.1.60', 9100)
     const jobs = await connectAgent((job) => ({ type: 'result', id: job.id, ok: true }))
     const res = await post('kitchen-receipt', {
       ip: '192.168.1.60',
@@ -215,7 +215,7 @@ describe('printing through the connected print agent', () => {
   })
 
   it('reports the agent failure with the printer address', async () => {
-    addPrinterSetting(t.app, TENANT, '192.168.1.61', 9100)
+    await addPrinterSetting(t.app, TENANT, '192.168.1.61', 9100)
     await connectAgent((job) => ({ type: 'result', id: job.id, ok: false, error: '打印机缺纸' }))
     const res = await post('test', { ip: '192.168.1.61', port: 9100, print_type: 'receipt_58mm' })
     expect(res.statusCode).toBe(502)

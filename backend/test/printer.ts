@@ -41,10 +41,10 @@ export async function closedPort(): Promise<number> {
 }
 
 /** Adds a printer at this address to the merchant's settings: the backend prints to its own printers only. */
-export function addPrinterSetting(app: App, tenantId: number, ip: string, port: number): void {
-  const { printers } = app.repos.settings.get(tenantId)
+export async function addPrinterSetting(app: App, tenantId: number, ip: string, port: number): Promise<void> {
+  const { printers } = await app.repos.settings.get(tenantId)
   const list = Array.isArray(printers) ? printers : []
-  app.repos.settings.merge(tenantId, {
+  await app.repos.settings.merge(tenantId, {
     printers: [...list, { name: `${ip}:${port}`, ip, port, enabled: true }],
   })
 }

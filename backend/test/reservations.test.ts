@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseReserveTime } from '../src/routes/reservations.ts'
 import { buildTestApp, TENANT, type TestApp } from './helper.ts'
@@ -7,14 +8,14 @@ let tableId: number
 
 beforeAll(async () => {
   t = await buildTestApp()
-  const area = t.app.repos.floor.createArea(TENANT, { name: '包间' })
-  tableId = t.app.repos.floor.createTable(TENANT, {
+  const area = await t.app.repos.floor.createArea(TENANT, { name: '包间' })
+  tableId = await t.app.repos.floor.createTable(TENANT, {
     area_id: area.id,
     name: '牡丹厅',
     table_no: 'P1',
     capacity: 10,
   })
-  t.app.db.prepare('DELETE FROM reservations').run()
+  await t.app.db.run(sql`DELETE FROM reservations`)
 })
 afterAll(async () => t.close())
 
@@ -97,17 +98,17 @@ describe('reservations', () => {
   })
 
   it('marks the table occupied once the party is seated, not before', async () => {
-    const table = () => t.app.repos.floor.getTable(TENANT, tableId)!.status
-    t.app.repos.floor.setTableStatus(TENANT, tableId, 'reserved')
+    const table = async () => (await t.app.repos.floor.getTable(TENANT, tableId))!.status
+    await t.app.repos.floor.setTableStatus(TENANT, tableId, 'reserved')
     const { id } = (await create({ guest_name: '入座' })).body.data
     expect((await setStatus(id, 'confirmed')).statusCode).toBe(200)
-    expect(table()).toBe('reserved')
+    expect(await table()).toBe('reserved')
     expect((await setStatus(id, 'seated')).statusCode).toBe(200)
-    expect(table()).toBe('occupied')
-    t.app.repos.floor.setTableStatus(TENANT, tableId, 'idle')
+    expect(await table()).toBe('occupied')
+    await t.app.repos.floor.setTableStatus(TENANT, tableId, 'idle')
     // Seating the party again is no move and leaves the table as the floor has it now.
     expect((await setStatus(id, 'seated')).statusCode).toBe(200)
-    expect(table()).toBe('idle')
+    expect(await table()).toBe('idle')
   })
 
   it.each([

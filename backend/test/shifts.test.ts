@@ -1,4 +1,5 @@
 import { decode, ticketText } from '@orvia/escpos'
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, DEMO, TENANT, type TestApp } from './helper.ts'
 import { addPrinterSetting, startPrinter, type TestPrinter } from './printer.ts'
@@ -28,37 +29,36 @@ interface OrderFixture {
 }
 
 /** A settled order as the order routes leave it: amounts in cents, local times. */
-function order(f: OrderFixture): number {
+async function order(f: OrderFixture): Promise<number> {
   const db = t.app.db
   const created = f.created ?? at('12:00:00')
   const status = f.status ?? 'paid'
   const paid = status === 'paid' ? (f.paid ?? created) : null
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (tenant_id, order_no, status, total_amount, discount_amount, final_amount,
-           payment_method, paid_by_staff_id, created_at, updated_at, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        f.tenant ?? TENANT,
-        `T${++orderNo}`,
-        status,
-        f.final + (f.discount ?? 0),
-        f.discount ?? 0,
-        f.final,
-        paid ? (f.method ?? 'cash') : null,
-        f.paidBy ?? null,
-        created,
-        created,
-        paid,
-      ).lastInsertRowid,
-  )
+  const id = await db.insert('orders', {
+    tenant_id: f.tenant ?? TENANT,
+    order_no: `T${++orderNo}`,
+    status,
+    total_amount: f.final + (f.discount ?? 0),
+    discount_amount: f.discount ?? 0,
+    final_amount: f.final,
+    payment_method: paid ? (f.method ?? 'cash') : null,
+    paid_by_staff_id: f.paidBy ?? null,
+    created_at: created,
+    updated_at: created,
+    paid_at: paid,
+  })
   for (const original of f.gifts ?? []) {
-    db.prepare(
-      `INSERT INTO order_items (order_id, name, price, unit_price, quantity, status, subtotal, original_subtotal, created_at)
-       VALUES (?, '可乐', ?, ?, 1, 'gifted', 0, ?, ?)`,
-    ).run(id, original, original, original, created)
+    await db.insert('order_items', {
+      order_id: id,
+      name: '可乐',
+      price: original,
+      unit_price: original,
+      quantity: 1,
+      status: 'gifted',
+      subtotal: 0,
+      original_subtotal: original,
+      created_at: created,
+    })
   }
   return id
 }
@@ -72,10 +72,10 @@ beforeAll(async () => {
   t = await buildTestApp()
   t.clock.now = EVENING
   cashier = await t.signIn(DEMO.cashier.phone, DEMO.cashier.password)
-  ownerId = t.app.repos.staff.findByPhone(TENANT, DEMO.owner.phone)!.id
-  cashierId = t.app.repos.staff.findByPhone(TENANT, DEMO.cashier.phone)!.id
-  t.app.repos.tenants.create({ id: 20002, shop_name: '别家店', currency: 'CNY' })
-  t.app.db.prepare('DELETE FROM shifts').run()
+  ownerId = (await t.app.repos.staff.findByPhone(TENANT, DEMO.owner.phone))!.id
+  cashierId = (await t.app.repos.staff.findByPhone(TENANT, DEMO.cashier.phone))!.id
+  await t.app.repos.tenants.create({ id: 20002, shop_name: '别家店', currency: 'CNY' })
+  await t.app.db.run(sql`DELETE FROM shifts`)
 })
 afterAll(async () => t.close())
 afterEach(async () => {
@@ -85,8 +85,14 @@ afterEach(async () => {
 
 describe('shift report and handover', () => {
   it('sums the paid orders of the stretch by method, meal period, cashier, discount and gifts', async () => {
-    order({ method: 'cash', final: 10000, created: at('08:30:00'), paid: at('09:10:00'), paidBy: ownerId })
-    order({
+    await order({
+      method: 'cash',
+      final: 10000,
+      created: at('08:30:00'),
+      paid: at('09:10:00'),
+      paidBy: ownerId,
+    })
+    await order({
       method: 'wechat',
       final: 5000,
       discount: 500,
@@ -94,7 +100,7 @@ describe('shift report and handover', () => {
       paid: at('13:00:00'),
       paidBy: cashierId,
     })
-    order({
+    await order({
       method: 'VIP',
       final: 3000,
       created: at('18:00:00'),
@@ -102,9 +108,9 @@ describe('shift report and handover', () => {
       paidBy: cashierId,
       gifts: [1200, 800],
     })
-    order({ status: 'cancelled', final: 9900 })
-    order({ status: 'confirmed', final: 4200 })
-    order({ tenant: 20002, method: 'cash', final: 7700 })
+    await order({ status: 'cancelled', final: 9900 })
+    await order({ status: 'confirmed', final: 4200 })
+    await order({ tenant: 20002, method: 'cash', final: 7700 })
 
     expect(await report()).toEqual({
       period_start: '2026-12-30 09:10:00',
@@ -181,7 +187,7 @@ describe('shift report and handover', () => {
   })
 
   it('counts an order paid in the very second of the handover once, in the next stretch', async () => {
-    order({ method: 'alipay', final: 2500, created: at('19:58:00'), paid: at('20:00:00') })
+    await order({ method: 'alipay', final: 2500, created: at('19:58:00'), paid: at('20:00:00') })
     t.clock.now += 60_000
     expect(await report()).toMatchObject({ order_count: 1, total_sales: 2500 })
   })
@@ -237,8 +243,8 @@ describe('shift report and handover', () => {
 
   it('prints the running report and a past handover on the printer', async () => {
     printer = await startPrinter()
-    addPrinterSetting(t.app, TENANT, '127.0.0.1', printer.port)
-    order({ method: 'cash', final: 4200, created: at('20:01:10'), paid: at('20:01:20') })
+    await addPrinterSetting(t.app, TENANT, '127.0.0.1', printer.port)
+    await order({ method: 'cash', final: 4200, created: at('20:01:10'), paid: at('20:01:20') })
     t.clock.now += 60_000
     const current = await post('/shifts/print-current', { ip: '127.0.0.1', port: printer.port })
     expect(current.statusCode).toBe(200)
@@ -257,7 +263,7 @@ describe('shift report over orders paid through the order routes', () => {
     const app = await buildTestApp()
     try {
       const token = await app.signIn(DEMO.cashier.phone, DEMO.cashier.password)
-      const tableId = app.app.repos.floor.listTables(TENANT)[0].id
+      const tableId = (await app.app.repos.floor.listTables(TENANT))[0].id
       const base = `/api/v1/tenant/${TENANT}`
       const before = (await app.request({ method: 'GET', url: `${base}/shifts/report`, token })).body.data
       const created = await app.request({

@@ -67,24 +67,27 @@ async function api<T>(
 
 export async function seedLargeShop(app: App): Promise<Seeded> {
   const { repos } = app
-  const created = app.tx(() => {
-    const existingTables = repos.floor.listTables(TENANT_ID).length
+  const created = await app.tx(async () => {
+    const existingTables = (await repos.floor.listTables(TENANT_ID)).length
     const mine: { id: number; name: string }[] = []
-    const areas = [1, 2, 3, 4, 5].map((n) =>
-      repos.floor.createArea(TENANT_ID, { name: `Zone ${n}`, sort: 10 + n }),
-    )
+    const areas = []
+    for (const n of [1, 2, 3, 4, 5])
+      areas.push(await repos.floor.createArea(TENANT_ID, { name: `Zone ${n}`, sort: 10 + n }))
     for (let i = 1; i <= SHOP.tables - existingTables; i++) {
       const name = `L${String(i).padStart(3, '0')}`
       const area = areas[i % areas.length]!
-      mine.push({ id: repos.floor.createTable(TENANT_ID, { area_id: area.id, name, table_no: name }), name })
+      const id = await repos.floor.createTable(TENANT_ID, { area_id: area.id, name, table_no: name })
+      mine.push({ id, name })
     }
 
-    const existingDishes = repos.menu.listItems(TENANT_ID).length
-    const categories = Array.from({ length: 14 }, (_, n) =>
-      repos.menu.createCategory(TENANT_ID, `Menu ${String.fromCharCode(65 + n)}`, 10 + n),
-    )
+    const existingDishes = (await repos.menu.listItems(TENANT_ID)).length
+    const categories: number[] = []
+    for (let n = 0; n < 14; n++)
+      categories.push(
+        await repos.menu.createCategory(TENANT_ID, `Menu ${String.fromCharCode(65 + n)}`, 10 + n),
+      )
     for (let n = 0; n < SHOP.dishes - existingDishes; n++) {
-      repos.menu.createItem(TENANT_ID, {
+      await repos.menu.createItem(TENANT_ID, {
         category_id: categories[n % categories.length]!,
         name: dishName(n),
         price: 1200 + (n % 40) * 100,
@@ -115,11 +118,9 @@ export async function seedLargeShop(app: App): Promise<Seeded> {
     })
   }
 
-  const plain = repos.menu
-    .listItems(TENANT_ID)
-    .filter(
-      (d) => d.status === 'available' && !d.weighing && d.sold_out_remaining <= 0 && !d.spec_options.length,
-    )
+  const plain = (await repos.menu.listItems(TENANT_ID)).filter(
+    (d) => d.status === 'available' && !d.weighing && d.sold_out_remaining <= 0 && !d.spec_options.length,
+  )
   const clickDish = plain[0]!
   const line = (d: (typeof plain)[number]) => ({
     menu_item_id: d.id,
@@ -141,13 +142,13 @@ export async function seedLargeShop(app: App): Promise<Seeded> {
     occupied += 1
   }
 
-  const menuNames = repos.menu.listItems(TENANT_ID).map((d) => d.name)
+  const menuNames = (await repos.menu.listItems(TENANT_ID)).map((d) => d.name)
   return {
     token: session.token,
     user: { id: session.staff_id, name: session.name, role: session.role },
     bigTable,
     clickDish: { id: clickDish.id, name: clickDish.name },
-    tables: repos.floor.listTables(TENANT_ID).length,
+    tables: (await repos.floor.listTables(TENANT_ID)).length,
     occupied,
     dishes: menuNames.length,
     menuNames,

@@ -1,19 +1,179 @@
-import Database from 'better-sqlite3'
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import {
+  type Insertable,
+  Kysely,
+  PostgresDialect,
+  type RawBuilder,
+  sql,
+  SqliteDialect,
+  type Transaction,
+} from 'kysely'
+import pg from 'pg'
+import type { Tables } from './tables.ts'
 
-export type Db = Database.Database
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface DbOptions {
+  /** Folder of the SQLite file, used when no database address is given. */
+  dataDir: string
+  /** A `postgres://` address selects PostgreSQL. */
+  databaseUrl?: string
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number
+}
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
 
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'orvia.sqlite'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return db
+// PostgreSQL answers 64-bit integers (counts, sums, millisecond times) and NUMERIC as text; every such
+// value here fits a JavaScript number, and the services do arithmetic on them.
+const PG_NUMBER_TYPES = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    PG_NUMBER_TYPES.has(oid) ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+// A transaction that lost a race on PostgreSQL (a deadlock between row locks, or a serialization
+// failure) is safe to run again from the start: nothing of it was kept.
+const RETRYABLE = new Set(['40001', '40P01'])
+const MAX_ATTEMPTS = 5
+// Any number, the same for every instance.
+const STARTUP_LOCK = 70_411_001
+
+/**
+ * The database of the app, SQLite or PostgreSQL, behind one query builder. Repositories reach it
+ * through `q`, which inside `tx` is the request's transaction, so their reads and writes join it without
+ * passing it along.
+ */
+export class Db {
+  private readonly current = new AsyncLocalStorage<Transaction<Tables>>()
+
+  private constructor(
+    readonly dialect: DialectName,
+    readonly kysely: Kysely<Tables>,
+    /** The PostgreSQL address, for connections of their own (LISTEN) beside the pool. */
+    readonly url?: string,
+  ) {}
+
+  static open(opts: DbOptions): Db {
+    if (opts.databaseUrl) {
+      const pool = new pg.Pool({
+        connectionString: opts.databaseUrl,
+        max: opts.poolSize ?? 20,
+        types: pgTypes,
+      })
+      // An idle connection the server drops is replaced on the next query; it must not end the process.
+      pool.on('error', () => {})
+      const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+      return new Db('postgres', kysely, opts.databaseUrl)
+    }
+    mkdirSync(opts.dataDir, { recursive: true })
+    const file = new Database(join(opts.dataDir, 'orvia.sqlite'))
+    file.pragma('journal_mode = WAL')
+    file.pragma('foreign_keys = ON')
+    file.pragma('busy_timeout = 5000')
+    const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) })
+    return new Db('sqlite', kysely)
+  }
+
+  /** A connection of its own to the PostgreSQL database, outside the pool, with the pool's number types. */
+  connectAlone(): pg.Client {
+    if (!this.url) throw new Error('[DB] not on PostgreSQL')
+    return new pg.Client({ connectionString: this.url, types: pgTypes })
+  }
+
+  /** The running transaction, else the database itself. */
+  get q(): Kysely<Tables> {
+    return this.current.getStore() ?? this.kysely
+  }
+
+  get inTransaction(): boolean {
+    return this.current.getStore() !== undefined
+  }
+
+  /** Whether reads in this transaction take row locks: on PostgreSQL, inside a transaction. */
+  get locksRows(): boolean {
+    return this.dialect === 'postgres' && this.inTransaction
+  }
+
+  async all<T>(query: RawBuilder<unknown>): Promise<T[]> {
+    return (await query.execute(this.q)).rows as T[]
+  }
+
+  async get<T>(query: RawBuilder<unknown>): Promise<T | undefined> {
+    return (await this.all<T>(query))[0]
+  }
+
+  /** Answers how many rows the statement changed. */
+  async run(query: RawBuilder<unknown>): Promise<number> {
+    return Number((await query.execute(this.q)).numAffectedRows ?? 0)
+  }
+
+  /** Inserts one row and answers its new id. */
+  async insert<T extends keyof Tables & string>(table: T, row: Insertable<Tables[T]>): Promise<number> {
+    const inserted = await this.q
+      .insertInto(table)
+      .values(row as never)
+      .returning(sql<number>`id`.as('id'))
+      .executeTakeFirstOrThrow()
+    return Number((inserted as { id: number }).id)
+  }
+
+  /**
+   * Row locks for a read that a write of the same transaction depends on. SQLite runs one transaction
+   * at a time, so there it is nothing; PostgreSQL holds the rows (of the table aliased `of`) until commit,
+   * so a second request for the same order waits and then sees the first one's outcome.
+   */
+  forUpdate(of?: string): RawBuilder<unknown> {
+    if (!this.locksRows) return sql``
+    return of ? sql.raw(` FOR UPDATE OF ${of}`) : sql` FOR UPDATE`
+  }
+
+  /**
+   * Runs `work` in one transaction; a call inside another joins it. On PostgreSQL a transaction that
+   * lost a deadlock is run again, a few times at most.
+   */
+  async tx<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work()
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.kysely.transaction().execute((trx) => this.current.run(trx, work))
+      } catch (err) {
+        const code = (err as { code?: unknown }).code
+        if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt))
+      }
+    }
+  }
+
+  /** Runs `work` on the database itself even when called inside a transaction. */
+  outside<T>(work: () => Promise<T>): Promise<T> {
+    return this.current.exit(work)
+  }
+
+  /**
+   * A transaction that instances sharing the database run one at a time (on SQLite every transaction
+   * already does): the migrations and seeds of instances that start together.
+   */
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this.tx(async () => {
+      if (this.dialect === 'postgres') await this.run(sql`SELECT pg_advisory_xact_lock(${STARTUP_LOCK})`)
+      return work()
+    })
+  }
+
+  async close(): Promise<void> {
+    await this.kysely.destroy()
+  }
+}
+
+/** Whether the database refused a row because it repeats a unique key, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
 
 export interface Migration {
@@ -37,35 +197,49 @@ export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return migrations
 }
 
-/** Applies, in order, every migration not yet recorded; each one commits on its own. */
-export function migrate(db: Db, migrations = loadMigrations()): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
-  )`)
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
-      (r) => r.version,
-    ),
-  )
-  const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)')
-  const done: number[] = []
-  for (const m of migrations) {
-    if (applied.has(m.version)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      record.run(m.version, m.name)
-    })()
-    done.push(m.version)
-  }
-  return done
-}
+const SQLITE_NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ','now'))"
+const PG_NOW = `(to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`
 
 /**
- * Runs `work` in one transaction (nested calls become savepoints). Route handlers wrap all writes of a
- * request in one call so that a failure half-way leaves nothing behind.
+ * The migrations are written once, in SQLite's words; for PostgreSQL the few that differ are put in
+ * its own: generated ids, the UTC time text of a default, and eight-byte floating point.
  */
-export function inTransaction<T>(db: Db, work: () => T): T {
-  return db.transaction(work)()
+export function forDialect(text: string, dialect: DialectName): string {
+  if (dialect === 'sqlite') return text
+  return text
+    .replaceAll('INTEGER PRIMARY KEY AUTOINCREMENT', 'SERIAL PRIMARY KEY')
+    .replaceAll(SQLITE_NOW, PG_NOW)
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+}
+
+/** The statements of a migration file, without its comments. */
+export function statementsOf(text: string): string[] {
+  return text
+    .replace(/--.*$/gm, '')
+    .split(/;\s*$/m)
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+/** Applies, in order, every migration not yet recorded; each one commits on its own. */
+export async function migrate(db: Db, migrations = loadMigrations()): Promise<number[]> {
+  const nowDefault = sql.raw(db.dialect === 'postgres' ? PG_NOW : SQLITE_NOW)
+  await db.exclusive(() =>
+    db.run(sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL DEFAULT ${nowDefault}
+    )`),
+  )
+  const done: number[] = []
+  for (const m of migrations) {
+    await db.exclusive(async () => {
+      const applied = await db.get(sql`SELECT 1 FROM schema_migrations WHERE version = ${m.version}`)
+      if (applied) return
+      for (const statement of statementsOf(forDialect(m.sql, db.dialect))) await db.run(sql.raw(statement))
+      await db.run(sql`INSERT INTO schema_migrations (version, name) VALUES (${m.version}, ${m.name})`)
+      done.push(m.version)
+    })
+  }
+  return done
 }

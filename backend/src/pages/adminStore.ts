@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 
 // The two writes of the admin console that the shared repositories do not offer yet. Bound
@@ -6,18 +7,18 @@ export class AdminStore {
   constructor(private readonly db: Db) {}
 
   /** Answers false when the merchant has no such dish. */
-  setItemPrice(tenantId: number, id: number, priceCents: number): boolean {
-    const result = this.db
-      .prepare('UPDATE menu_items SET price = ? WHERE tenant_id = ? AND id = ?')
-      .run(priceCents, tenantId, id)
-    return result.changes > 0
+  async setItemPrice(tenantId: number, id: number, priceCents: number): Promise<boolean> {
+    const changed = await this.db.run(
+      sql`UPDATE menu_items SET price = ${priceCents} WHERE tenant_id = ${tenantId} AND id = ${id}`,
+    )
+    return changed > 0
   }
 
   /** Staff leave the list but keep their history: the row stays, signed-out for good. */
-  deactivateStaff(tenantId: number, id: number): boolean {
-    const result = this.db
-      .prepare('UPDATE staff SET active = 0 WHERE tenant_id = ? AND id = ? AND active = 1')
-      .run(tenantId, id)
-    return result.changes > 0
+  async deactivateStaff(tenantId: number, id: number): Promise<boolean> {
+    const changed = await this.db.run(
+      sql`UPDATE staff SET active = 0 WHERE tenant_id = ${tenantId} AND id = ${id} AND active = 1`,
+    )
+    return changed > 0
   }
 }

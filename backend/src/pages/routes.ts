@@ -3,6 +3,7 @@
 // and the merchant admin console (the session token the terminal hands over).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { isUniqueViolation } from '../db/database.ts'
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../lib/errors.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
@@ -68,12 +69,11 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { tenant, tableId } = request.query
-      const shop = app.repos.tenants.get(tenant)
-      const table = shop ? app.repos.floor.getTable(tenant, tableId) : undefined
+      const shop = await app.repos.tenants.get(tenant)
+      const table = shop ? await app.repos.floor.getTable(tenant, tableId) : undefined
       if (!shop || !table) throw notFound('餐桌')
       // Guests cannot weigh a dish themselves; those are ordered at the counter.
-      const items = app.repos.menu
-        .listItems(tenant, { status: 'available' })
+      const items = (await app.repos.menu.listItems(tenant, { status: 'available' }))
         .filter((item) => !item.weighing_required)
         .map(({ id, name, name_en, category_id, price, unit, description }) => ({
           id,
@@ -88,7 +88,7 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
         shop_name: shop.shop_name,
         currency: shop.currency,
         table: { id: table.id, name: table.name },
-        categories: app.repos.menu.listCategories(tenant).map(({ id, name }) => ({ id, name })),
+        categories: (await app.repos.menu.listCategories(tenant)).map(({ id, name }) => ({ id, name })),
         items,
       })
     },
@@ -113,19 +113,20 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { tenant, table_id, guest_count, remark, items } = request.body
-      if (!app.repos.tenants.get(tenant) || !app.repos.floor.getTable(tenant, table_id))
+      if (!(await app.repos.tenants.get(tenant)) || !(await app.repos.floor.getTable(tenant, table_id)))
         throw notFound('餐桌')
       const ctx = { repos: app.repos, tenantId: tenant, staff: null, nowMs: app.now() }
-      const order = app.tx(() => {
+      const order = await app.tx(async () => {
         // Prices come from the menu, never from the guest's page.
-        const lines = items.map(({ menu_item_id, quantity }) => {
-          const item = app.repos.menu.getItem(tenant, menu_item_id)
+        const lines = []
+        for (const { menu_item_id, quantity } of items) {
+          const item = await app.repos.menu.getItem(tenant, menu_item_id)
           if (!item || item.weighing_required) throw badRequest('菜品不存在')
           if (item.status !== 'available' && item.sold_out_remaining <= 0)
             throw conflict(`${item.name}已售罄`)
-          return { menu_item_id, price: item.price, quantity, specs: '', remark: '' }
-        })
-        return orders.createOrder(
+          lines.push({ menu_item_id, price: item.price, quantity, specs: '', remark: '' })
+        }
+        return await orders.createOrder(
           ctx,
           { table_id, guest_count: guest_count ?? 1, items: lines, remark: remark ?? '' },
           'tablet',
@@ -143,7 +144,7 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Who the admin console's token belongs to, as the backend sees it (the page's address may lie).
   app.get('/tenant/:tenant_id/admin/session', { schema: { params: TenantParams } }, async (request) => {
     const session = sessionOf(request)
-    const staff = app.repos.staff.get(session.tenant_id, session.staff_id)
+    const staff = await app.repos.staff.get(session.tenant_id, session.staff_id)
     return ok({
       tenant_id: session.tenant_id,
       staff_id: session.staff_id,
@@ -164,9 +165,10 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireOwner(request)
       const tenantId = tenantOf(request)
       return ok(
-        app.tx(() => {
-          if (!store.setItemPrice(tenantId, request.params.id, request.body.price)) throw notFound('菜品')
-          return app.repos.menu.getItem(tenantId, request.params.id)
+        await app.tx(async () => {
+          if (!(await store.setItemPrice(tenantId, request.params.id, request.body.price)))
+            throw notFound('菜品')
+          return await app.repos.menu.getItem(tenantId, request.params.id)
         }),
       )
     },
@@ -192,18 +194,17 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { name, phone, role, password, pin } = request.body
       if (!password && !pin) throw badRequest('请设置密码或 PIN')
       return ok(
-        app.tx(() => {
-          if (app.repos.staff.findByPhone(tenantId, phone)) throw conflict('该手机号已有员工')
+        await app.tx(async () => {
+          if (await app.repos.staff.findByPhone(tenantId, phone)) throw conflict('该手机号已有员工')
           let id: number
           try {
-            id = app.repos.staff.create({ tenant_id: tenantId, name, phone, role, password, pin })
+            id = await app.repos.staff.create({ tenant_id: tenantId, name, phone, role, password, pin })
           } catch (error) {
             // A former employee keeps the phone number on file.
-            if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-              throw conflict('该手机号已有员工')
+            if (isUniqueViolation(error)) throw conflict('该手机号已有员工')
             throw error
           }
-          const { name: n, phone: p, role: r } = app.repos.staff.get(tenantId, id)!
+          const { name: n, phone: p, role: r } = (await app.repos.staff.get(tenantId, id))!
           return { id, name: n, phone: p, role: r }
         }),
       )
@@ -217,7 +218,9 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireOwner(request)
       const session = sessionOf(request)
       if (request.params.id === session.staff_id) throw conflict('不能移除自己')
-      const removed = app.tx(() => store.deactivateStaff(session.tenant_id, request.params.id))
+      const removed = await app.tx(
+        async () => await store.deactivateStaff(session.tenant_id, request.params.id),
+      )
       if (!removed) throw notFound('员工')
       return ok({ id: request.params.id })
     },

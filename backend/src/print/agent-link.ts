@@ -59,10 +59,17 @@ function parseResult(raw: string): AgentResultMessage | null {
  */
 export class PrintAgentLinks {
   private readonly byTenant = new Map<number, Link[]>()
-  private readonly options: AgentLinkOptions
+  readonly options: AgentLinkOptions
+  /** Told when a merchant's first agent links here and when its last one leaves. */
+  onPresence: (tenantId: number, present: boolean) => void = () => {}
 
   constructor(options: Partial<AgentLinkOptions> = {}) {
     this.options = { ...DEFAULTS, ...options }
+  }
+
+  /** The merchants with an agent linked here. */
+  tenants(): number[] {
+    return [...this.byTenant.keys()]
   }
 
   has(tenantId: number): boolean {
@@ -75,6 +82,7 @@ export class PrintAgentLinks {
     const links = this.byTenant.get(tenantId) ?? []
     links.push(link)
     this.byTenant.set(tenantId, links)
+    if (links.length === 1) this.onPresence(tenantId, true)
 
     let alive = true
     socket.on('pong', () => {
@@ -106,7 +114,7 @@ export class PrintAgentLinks {
       clearTimeout(expiry)
       const rest = (this.byTenant.get(tenantId) ?? []).filter((l) => l !== link)
       if (rest.length) this.byTenant.set(tenantId, rest)
-      else this.byTenant.delete(tenantId)
+      else if (this.byTenant.delete(tenantId)) this.onPresence(tenantId, false)
       for (const job of link.pending.values()) {
         clearTimeout(job.timer)
         job.reject(new PrinterDeliveryError(job.address, '打印失败：打印代理连接已断开'))

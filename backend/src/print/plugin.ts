@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import { AppError } from '../lib/errors.ts'
 import type { SettingsRecord } from '../repositories/settings.ts'
 import { PrintAgentLinks } from './agent-link.ts'
+import { PrintRelay } from './relay.ts'
 import { PrinterDeliveryError, printerAddress, sendToPrinter } from './tcp.ts'
 
 export type PrintRoad = 'agent' | 'tcp'
@@ -10,13 +11,15 @@ export type PrintRoad = 'agent' | 'tcp'
 declare module 'fastify' {
   interface FastifyInstance {
     printAgents: PrintAgentLinks
+    /** On PostgreSQL: jobs for merchants whose agent is linked to another instance go through it. */
+    printRelay: PrintRelay | null
     /**
-     * Delivers printer bytes for a merchant: through its connected print agent when there is one,
-     * else straight to the printer over TCP. Fails with a PrinterDeliveryError naming the printer.
+     * Delivers printer bytes for a merchant: through its connected print agent when there is one (on
+     * this instance or, relayed, on another), else straight to the printer over TCP. Fails with a PrinterDeliveryError naming the printer.
      */
     printTo(tenantId: number, ip: string, port: number, data: Uint8Array): Promise<PrintRoad>
     /** Refuses an address that is not one of the merchant's own printers. */
-    assertOwnPrinter(tenantId: number, ip: string, port: number): void
+    assertOwnPrinter(tenantId: number, ip: string, port: number): Promise<void>
   }
 }
 
@@ -59,23 +62,33 @@ export function answerPrintFailures(app: FastifyInstance): void {
 async function printingPlugin(app: FastifyInstance) {
   const links = new PrintAgentLinks()
   app.decorate('printAgents', links)
+  const relay = app.db.dialect === 'postgres' ? new PrintRelay(app.db, links) : null
+  await relay?.start()
+  app.decorate('printRelay', relay)
   // The backend opens connections on behalf of signed-in staff; limiting them to the merchant's own
   // printers keeps the print calls from reaching (or probing) any other service on the network.
-  const assertOwnPrinter = (tenantId: number, ip: string, port: number) => {
-    if (isOwnPrinter(app.repos.settings.get(tenantId), ip, port)) return
+  const assertOwnPrinter = async (tenantId: number, ip: string, port: number) => {
+    if (isOwnPrinter(await app.repos.settings.get(tenantId), ip, port)) return
     throw new AppError(403, `打印机 ${printerAddress(ip, port)} 不在本店的打印机设置中，请先保存打印机设置`)
   }
   app.decorate('assertOwnPrinter', assertOwnPrinter)
   app.decorate('printTo', async (tenantId: number, ip: string, port: number, data: Uint8Array) => {
-    assertOwnPrinter(tenantId, ip, port)
-    if (!links.has(tenantId)) {
-      await sendToPrinter(ip, port, data)
-      return 'tcp' as const
+    await assertOwnPrinter(tenantId, ip, port)
+    if (links.has(tenantId)) {
+      await links.deliver(tenantId, ip, port, data)
+      return 'agent' as const
     }
-    await links.deliver(tenantId, ip, port, data)
-    return 'agent' as const
+    if (relay && (await relay.agentElsewhere(tenantId))) {
+      await relay.deliver(tenantId, ip, port, data)
+      return 'agent' as const
+    }
+    await sendToPrinter(ip, port, data)
+    return 'tcp' as const
   })
-  app.addHook('onClose', async () => links.closeAll())
+  app.addHook('onClose', async () => {
+    links.closeAll()
+    await relay?.close()
+  })
 }
 
 export default fp(printingPlugin, { name: 'printing' })

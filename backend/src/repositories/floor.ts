@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
@@ -19,7 +20,7 @@ export interface TableRow {
   reserved_guest: string
 }
 
-const TABLE_SELECT = `SELECT t.id, t.name, t.table_no, t.table_no AS table_number, t.area_id,
+const TABLE_SELECT = sql`SELECT t.id, t.name, t.table_no, t.table_no AS table_number, t.area_id,
   a.name AS area_name, t.capacity, t.status, t.reserved_guest
   FROM dining_tables t JOIN dining_areas a ON a.id = t.area_id`
 
@@ -27,59 +28,67 @@ const TABLE_SELECT = `SELECT t.id, t.name, t.table_no, t.table_no AS table_numbe
 export class FloorRepository {
   constructor(private readonly db: Db) {}
 
-  listAreas(tenantId: number): AreaRow[] {
-    return this.db
-      .prepare('SELECT id, name, sort FROM dining_areas WHERE tenant_id = ? ORDER BY sort, id')
-      .all(tenantId) as AreaRow[]
-  }
-
-  getArea(tenantId: number, id: number): AreaRow | undefined {
-    return this.db
-      .prepare('SELECT id, name, sort FROM dining_areas WHERE tenant_id = ? AND id = ?')
-      .get(tenantId, id) as AreaRow | undefined
-  }
-
-  createArea(tenantId: number, area: { name: string; sort?: number }): AreaRow {
-    const result = this.db
-      .prepare('INSERT INTO dining_areas (tenant_id, name, sort) VALUES (?, ?, ?)')
-      .run(tenantId, area.name, area.sort ?? 0)
-    return this.getArea(tenantId, Number(result.lastInsertRowid))!
-  }
-
-  updateArea(tenantId: number, id: number, area: { name: string; sort?: number }): AreaRow | undefined {
-    this.db
-      .prepare('UPDATE dining_areas SET name = ?, sort = COALESCE(?, sort) WHERE tenant_id = ? AND id = ?')
-      .run(area.name, area.sort ?? null, tenantId, id)
-    return this.getArea(tenantId, id)
-  }
-
-  deleteArea(tenantId: number, id: number): boolean {
-    return (
-      this.db.prepare('DELETE FROM dining_areas WHERE tenant_id = ? AND id = ?').run(tenantId, id).changes > 0
+  listAreas(tenantId: number): Promise<AreaRow[]> {
+    return this.db.all<AreaRow>(
+      sql`SELECT id, name, sort FROM dining_areas WHERE tenant_id = ${tenantId} ORDER BY sort, id`,
     )
   }
 
-  countTablesInArea(tenantId: number, areaId: number): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM dining_tables WHERE tenant_id = ? AND area_id = ?')
-      .get(tenantId, areaId) as { n: number }
-    return row.n
+  getArea(tenantId: number, id: number): Promise<AreaRow | undefined> {
+    return this.db.get<AreaRow>(
+      sql`SELECT id, name, sort FROM dining_areas WHERE tenant_id = ${tenantId} AND id = ${id}`,
+    )
   }
 
-  listTables(tenantId: number, areaId?: number): TableRow[] {
-    if (areaId !== undefined) {
-      return this.db
-        .prepare(`${TABLE_SELECT} WHERE t.tenant_id = ? AND t.area_id = ? ORDER BY a.sort, t.sort, t.id`)
-        .all(tenantId, areaId) as TableRow[]
-    }
-    return this.db
-      .prepare(`${TABLE_SELECT} WHERE t.tenant_id = ? ORDER BY a.sort, t.sort, t.id`)
-      .all(tenantId) as TableRow[]
+  async createArea(tenantId: number, area: { name: string; sort?: number }): Promise<AreaRow> {
+    const id = await this.db.insert('dining_areas', {
+      tenant_id: tenantId,
+      name: area.name,
+      sort: area.sort ?? 0,
+    })
+    return (await this.getArea(tenantId, id))!
   }
 
-  getTable(tenantId: number, id: number): TableRow | undefined {
-    return this.db.prepare(`${TABLE_SELECT} WHERE t.tenant_id = ? AND t.id = ?`).get(tenantId, id) as
-      TableRow | undefined
+  async updateArea(
+    tenantId: number,
+    id: number,
+    area: { name: string; sort?: number },
+  ): Promise<AreaRow | undefined> {
+    await this.db.q
+      .updateTable('dining_areas')
+      .set(area.sort === undefined ? { name: area.name } : { name: area.name, sort: area.sort })
+      .where('tenant_id', '=', tenantId)
+      .where('id', '=', id)
+      .execute()
+    return this.getArea(tenantId, id)
+  }
+
+  async deleteArea(tenantId: number, id: number): Promise<boolean> {
+    return (await this.db.run(sql`DELETE FROM dining_areas WHERE tenant_id = ${tenantId} AND id = ${id}`)) > 0
+  }
+
+  async countTablesInArea(tenantId: number, areaId: number): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM dining_tables WHERE tenant_id = ${tenantId} AND area_id = ${areaId}`,
+    )
+    return row!.n
+  }
+
+  listTables(tenantId: number, areaId?: number): Promise<TableRow[]> {
+    const inArea = areaId === undefined ? sql`` : sql` AND t.area_id = ${areaId}`
+    return this.db.all<TableRow>(
+      sql`${TABLE_SELECT} WHERE t.tenant_id = ${tenantId}${inArea} ORDER BY a.sort, t.sort, t.id`,
+    )
+  }
+
+  /**
+   * Inside a transaction the table's row is held until it ends, so that what is decided from its open
+   * orders (a new order, a transfer, a merge) is decided by one request at a time.
+   */
+  getTable(tenantId: number, id: number): Promise<TableRow | undefined> {
+    return this.db.get<TableRow>(
+      sql`${TABLE_SELECT} WHERE t.tenant_id = ${tenantId} AND t.id = ${id}${this.db.forUpdate('t')}`,
+    )
   }
 
   createTable(
@@ -92,36 +101,28 @@ export class FloorRepository {
       status?: string
       reserved_guest?: string
     },
-  ): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO dining_tables (tenant_id, area_id, name, table_no, capacity, status, reserved_guest)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        tenantId,
-        table.area_id,
-        table.name,
-        table.table_no ?? table.name,
-        table.capacity ?? 4,
-        table.status ?? 'idle',
-        table.reserved_guest ?? '',
-      )
-    return Number(result.lastInsertRowid)
+  ): Promise<number> {
+    return this.db.insert('dining_tables', {
+      tenant_id: tenantId,
+      area_id: table.area_id,
+      name: table.name,
+      table_no: table.table_no ?? table.name,
+      capacity: table.capacity ?? 4,
+      status: table.status ?? 'idle',
+      reserved_guest: table.reserved_guest ?? '',
+    })
   }
 
   /** Leaving the reserved state also forgets the guest it was kept for. */
-  setTableStatus(tenantId: number, id: number, status: string): void {
-    this.db
-      .prepare(
-        `UPDATE dining_tables SET status = ?,
-           reserved_guest = CASE WHEN ? = 'reserved' THEN reserved_guest ELSE '' END
-         WHERE tenant_id = ? AND id = ?`,
-      )
-      .run(status, status, tenantId, id)
+  async setTableStatus(tenantId: number, id: number, status: string): Promise<void> {
+    const guest = status === 'reserved' ? sql`reserved_guest` : sql`''`
+    await this.db.run(
+      sql`UPDATE dining_tables SET status = ${status}, reserved_guest = ${guest}
+         WHERE tenant_id = ${tenantId} AND id = ${id}`,
+    )
   }
 
-  updateTable(
+  async updateTable(
     tenantId: number,
     id: number,
     fields: {
@@ -131,23 +132,16 @@ export class FloorRepository {
       area_id?: number
       reserved_guest?: string
     },
-  ): void {
-    this.db
-      .prepare(
-        `UPDATE dining_tables SET name = COALESCE(?, name), table_no = COALESCE(?, table_no),
-           capacity = COALESCE(?, capacity), area_id = COALESCE(?, area_id),
-           reserved_guest = COALESCE(?, reserved_guest)
-         WHERE tenant_id = ? AND id = ?`,
-      )
-      .run(
-        fields.name ?? null,
-        fields.table_no ?? null,
-        fields.capacity ?? null,
-        fields.area_id ?? null,
-        fields.reserved_guest ?? null,
-        tenantId,
-        id,
-      )
+  ): Promise<void> {
+    const keys = ['name', 'table_no', 'capacity', 'area_id', 'reserved_guest'] as const
+    const set = Object.fromEntries(keys.filter((k) => fields[k] != null).map((k) => [k, fields[k]]))
+    if (Object.keys(set).length === 0) return
+    await this.db.q
+      .updateTable('dining_tables')
+      .set(set)
+      .where('tenant_id', '=', tenantId)
+      .where('id', '=', id)
+      .execute()
   }
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
@@ -25,35 +26,46 @@ export interface RechargeLog {
   created_at: string
 }
 
-const MEMBER_COLUMNS = 'id, name, phone, level, balance, total_points, used_points, created_at, last_visit_at'
+const MEMBER_COLUMNS = sql.raw(
+  'id, name, phone, level, balance, total_points, used_points, created_at, last_visit_at',
+)
 
 export class MemberRepository {
   constructor(private readonly db: Db) {}
 
-  get(tenantId: number, id: number): Member | undefined {
-    return this.db
-      .prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE tenant_id = ? AND id = ?`)
-      .get(tenantId, id) as Member | undefined
+  /** Inside a transaction the member's row is held until it ends, so two payments see one balance. */
+  get(tenantId: number, id: number): Promise<Member | undefined> {
+    return this.db.get<Member>(
+      sql`SELECT ${MEMBER_COLUMNS} FROM members WHERE tenant_id = ${tenantId} AND id = ${id}${this.db.forUpdate()}`,
+    )
   }
 
-  findByPhone(tenantId: number, phone: string): Member | undefined {
-    return this.db
-      .prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE tenant_id = ? AND phone = ?`)
-      .get(tenantId, phone) as Member | undefined
+  findByPhone(tenantId: number, phone: string): Promise<Member | undefined> {
+    return this.db.get<Member>(
+      sql`SELECT ${MEMBER_COLUMNS} FROM members WHERE tenant_id = ${tenantId} AND phone = ${phone}`,
+    )
   }
 
-  create(tenantId: number, member: { name: string; phone: string; level?: string }, now: string): Member {
-    const result = this.db
-      .prepare('INSERT INTO members (tenant_id, name, phone, level, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(tenantId, member.name, member.phone, member.level ?? 'regular', now)
-    return this.get(tenantId, Number(result.lastInsertRowid))!
+  async create(
+    tenantId: number,
+    member: { name: string; phone: string; level?: string },
+    now: string,
+  ): Promise<Member> {
+    const id = await this.db.insert('members', {
+      tenant_id: tenantId,
+      name: member.name,
+      phone: member.phone,
+      level: member.level ?? 'regular',
+      created_at: now,
+    })
+    return (await this.get(tenantId, id))!
   }
 
   /**
    * Moves the balance by `amount` (negative for a payment) and writes the matching log line. The
    * caller has checked that a payment is covered; the CHECK on the column is the last guard.
    */
-  changeBalance(
+  async changeBalance(
     tenantId: number,
     memberId: number,
     change: {
@@ -64,47 +76,38 @@ export class MemberRepository {
       staff_id?: number
     },
     now: string,
-  ): Member {
-    this.db
-      .prepare('UPDATE members SET balance = balance + ? WHERE tenant_id = ? AND id = ?')
-      .run(change.amount, tenantId, memberId)
-    const member = this.get(tenantId, memberId)!
-    this.db
-      .prepare(
-        `INSERT INTO member_recharge_logs
-           (tenant_id, member_id, amount, total, balance_after, method, kind, order_id, staff_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        tenantId,
-        memberId,
-        change.amount,
-        change.amount,
-        member.balance,
-        change.method,
-        change.kind,
-        change.order_id ?? null,
-        change.staff_id ?? null,
-        now,
-      )
+  ): Promise<Member> {
+    await this.db.run(
+      sql`UPDATE members SET balance = balance + ${change.amount} WHERE tenant_id = ${tenantId} AND id = ${memberId}`,
+    )
+    const member = (await this.get(tenantId, memberId))!
+    await this.db.insert('member_recharge_logs', {
+      tenant_id: tenantId,
+      member_id: memberId,
+      amount: change.amount,
+      total: change.amount,
+      balance_after: member.balance,
+      method: change.method,
+      kind: change.kind,
+      order_id: change.order_id ?? null,
+      staff_id: change.staff_id ?? null,
+      created_at: now,
+    })
     return member
   }
 
-  recordVisit(tenantId: number, memberId: number, points: number, now: string): void {
-    this.db
-      .prepare(
-        'UPDATE members SET total_points = total_points + ?, last_visit_at = ? WHERE tenant_id = ? AND id = ?',
-      )
-      .run(points, now, tenantId, memberId)
+  async recordVisit(tenantId: number, memberId: number, points: number, now: string): Promise<void> {
+    await this.db.run(
+      sql`UPDATE members SET total_points = total_points + ${points}, last_visit_at = ${now}
+          WHERE tenant_id = ${tenantId} AND id = ${memberId}`,
+    )
   }
 
-  rechargeLogs(tenantId: number, memberId: number): RechargeLog[] {
-    return this.db
-      .prepare(
-        `SELECT id, member_id, amount, total, balance_after, method, kind, order_id, created_at
-         FROM member_recharge_logs WHERE tenant_id = ? AND member_id = ? ORDER BY id DESC`,
-      )
-      .all(tenantId, memberId) as RechargeLog[]
+  rechargeLogs(tenantId: number, memberId: number): Promise<RechargeLog[]> {
+    return this.db.all<RechargeLog>(
+      sql`SELECT id, member_id, amount, total, balance_after, method, kind, order_id, created_at
+         FROM member_recharge_logs WHERE tenant_id = ${tenantId} AND member_id = ${memberId} ORDER BY id DESC`,
+    )
   }
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
@@ -85,99 +86,99 @@ export interface NewMenuItem {
   spec_options?: Omit<SpecOption, 'id'>[]
 }
 
+const FEW_DISHES = 50
+
 /** Categories, dishes with their specification options, combos, remark groups and discounts. */
 export class MenuRepository {
   constructor(private readonly db: Db) {}
 
-  listCategories(tenantId: number): CategoryRow[] {
-    return this.db
-      .prepare('SELECT id, name, sort FROM categories WHERE tenant_id = ? ORDER BY sort, id')
-      .all(tenantId) as CategoryRow[]
+  listCategories(tenantId: number): Promise<CategoryRow[]> {
+    return this.db.all<CategoryRow>(
+      sql`SELECT id, name, sort FROM categories WHERE tenant_id = ${tenantId} ORDER BY sort, id`,
+    )
   }
 
-  createCategory(tenantId: number, name: string, sort = 0): number {
-    const result = this.db
-      .prepare('INSERT INTO categories (tenant_id, name, sort) VALUES (?, ?, ?)')
-      .run(tenantId, name, sort)
-    return Number(result.lastInsertRowid)
+  createCategory(tenantId: number, name: string, sort = 0): Promise<number> {
+    return this.db.insert('categories', { tenant_id: tenantId, name, sort })
   }
 
   /**
    * `status: 'available'` lists what can be ordered now: dishes on sale and dishes marked sold out
    * that still have portions left under their limit.
    */
-  listItems(tenantId: number, filter: MenuItemFilter = {}): MenuItem[] {
-    const where = ['tenant_id = ?']
-    const args: (string | number)[] = [tenantId]
-    if (filter.category_id !== undefined) {
-      where.push('category_id = ?')
-      args.push(filter.category_id)
-    }
+  async listItems(tenantId: number, filter: MenuItemFilter = {}): Promise<MenuItem[]> {
+    const where = [sql`tenant_id = ${tenantId}`]
+    if (filter.category_id !== undefined) where.push(sql`category_id = ${filter.category_id}`)
     if (filter.status === 'available') {
-      where.push("(status = 'available' OR sold_out_remaining > 0)")
+      where.push(sql`(status = 'available' OR sold_out_remaining > 0)`)
     } else if (filter.status !== undefined) {
-      where.push('status = ?')
-      args.push(filter.status)
+      where.push(sql`status = ${filter.status}`)
     }
-    const rows = this.db
-      .prepare(`SELECT * FROM menu_items WHERE ${where.join(' AND ')} ORDER BY sort, id`)
-      .all(...args) as MenuItemRow[]
+    const rows = await this.db.all<MenuItemRow>(
+      sql`SELECT * FROM menu_items WHERE ${sql.join(where, sql` AND `)} ORDER BY sort, id`,
+    )
     return this.withOptions(tenantId, rows)
   }
 
-  getItem(tenantId: number, id: number): MenuItem | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM menu_items WHERE tenant_id = ? AND id = ?')
-      .get(tenantId, id) as MenuItemRow | undefined
-    return row ? this.withOptions(tenantId, [row])[0] : undefined
+  async getItem(tenantId: number, id: number): Promise<MenuItem | undefined> {
+    const row = await this.db.get<MenuItemRow>(
+      sql`SELECT * FROM menu_items WHERE tenant_id = ${tenantId} AND id = ${id}`,
+    )
+    return row ? (await this.withOptions(tenantId, [row]))[0] : undefined
   }
 
-  createItem(tenantId: number, item: NewMenuItem): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO menu_items (tenant_id, category_id, name, name_en, price, unit, status,
-           sold_out_remaining, inventory_servings, weighing, description)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        tenantId,
-        item.category_id,
-        item.name,
-        item.name_en ?? '',
-        item.price,
-        item.unit ?? (item.weighing ? 'kg' : '份'),
-        item.status ?? 'available',
-        item.sold_out_remaining ?? -1,
-        item.inventory_servings ?? null,
-        item.weighing ? 1 : 0,
-        item.description ?? '',
-      )
-    const id = Number(result.lastInsertRowid)
-    const addOption = this.db.prepare(
-      `INSERT INTO menu_item_spec_options (menu_item_id, spec_name, option_name, price, price_adjust, sort)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    item.spec_options?.forEach((o, i) =>
-      addOption.run(id, o.spec_name, o.option_name, o.price, o.price_adjust, i),
-    )
+  async createItem(tenantId: number, item: NewMenuItem): Promise<number> {
+    const id = await this.db.insert('menu_items', {
+      tenant_id: tenantId,
+      category_id: item.category_id,
+      name: item.name,
+      name_en: item.name_en ?? '',
+      price: item.price,
+      unit: item.unit ?? (item.weighing ? 'kg' : '份'),
+      status: item.status ?? 'available',
+      sold_out_remaining: item.sold_out_remaining ?? -1,
+      inventory_servings: item.inventory_servings ?? null,
+      weighing: item.weighing ? 1 : 0,
+      description: item.description ?? '',
+    })
+    const options = item.spec_options ?? []
+    if (options.length > 0) {
+      await this.db.q
+        .insertInto('menu_item_spec_options')
+        .values(
+          options.map((o, i) => ({
+            menu_item_id: id,
+            spec_name: o.spec_name,
+            option_name: o.option_name,
+            price: o.price,
+            price_adjust: o.price_adjust,
+            sort: i,
+          })),
+        )
+        .execute()
+    }
     return id
   }
 
-  setItemStatus(tenantId: number, id: number, status: string, remaining: number): void {
-    this.db
-      .prepare('UPDATE menu_items SET status = ?, sold_out_remaining = ? WHERE tenant_id = ? AND id = ?')
-      .run(status, remaining, tenantId, id)
+  async setItemStatus(tenantId: number, id: number, status: string, remaining: number): Promise<void> {
+    await this.db.q
+      .updateTable('menu_items')
+      .set({ status, sold_out_remaining: remaining })
+      .where('tenant_id', '=', tenantId)
+      .where('id', '=', id)
+      .execute()
   }
 
-  private withOptions(tenantId: number, rows: MenuItemRow[]): MenuItem[] {
+  private async withOptions(tenantId: number, rows: MenuItemRow[]): Promise<MenuItem[]> {
     if (rows.length === 0) return []
-    const options = this.db
-      .prepare(
-        `SELECT o.id, o.menu_item_id, o.spec_name, o.option_name, o.price, o.price_adjust
+    // A few dishes (an order's lines) name theirs; a whole menu reads the merchant's options at once.
+    const which =
+      rows.length <= FEW_DISHES ? sql`o.menu_item_id IN (${sql.join(rows.map((r) => r.id))})` : sql`TRUE`
+    const options = await this.db.all<SpecOption & { menu_item_id: number }>(
+      sql`SELECT o.id, o.menu_item_id, o.spec_name, o.option_name, o.price, o.price_adjust
          FROM menu_item_spec_options o JOIN menu_items m ON m.id = o.menu_item_id
-         WHERE m.tenant_id = ? ORDER BY o.menu_item_id, o.sort, o.id`,
-      )
-      .all(tenantId) as (SpecOption & { menu_item_id: number })[]
+         WHERE m.tenant_id = ${tenantId} AND ${which} ORDER BY o.menu_item_id, o.sort, o.id`,
+    )
     const byItem = new Map<number, SpecOption[]>()
     for (const { menu_item_id, ...option } of options) {
       const list = byItem.get(menu_item_id) ?? []
@@ -201,75 +202,59 @@ export class MenuRepository {
     }))
   }
 
-  listCombos(tenantId: number): Combo[] {
-    const rows = this.db
-      .prepare(
-        'SELECT id, name, category_id, price, status, items, description FROM combos WHERE tenant_id = ? ORDER BY id',
-      )
-      .all(tenantId) as (Omit<Combo, 'items'> & { items: string })[]
+  async listCombos(tenantId: number): Promise<Combo[]> {
+    const rows = await this.db.all<Omit<Combo, 'items'> & { items: string }>(
+      sql`SELECT id, name, category_id, price, status, items, description FROM combos
+          WHERE tenant_id = ${tenantId} ORDER BY id`,
+    )
     return rows.map((row) => ({ ...row, items: JSON.parse(row.items) as ComboItem[] }))
   }
 
-  getCombo(tenantId: number, id: number): Combo | undefined {
-    return this.listCombos(tenantId).find((c) => c.id === id)
+  async getCombo(tenantId: number, id: number): Promise<Combo | undefined> {
+    return (await this.listCombos(tenantId)).find((c) => c.id === id)
   }
 
-  createCombo(tenantId: number, combo: Omit<Combo, 'id'>): number {
-    const result = this.db
-      .prepare(
-        'INSERT INTO combos (tenant_id, category_id, name, price, status, items, description) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        tenantId,
-        combo.category_id,
-        combo.name,
-        combo.price,
-        combo.status,
-        JSON.stringify(combo.items),
-        combo.description,
-      )
-    return Number(result.lastInsertRowid)
+  createCombo(tenantId: number, combo: Omit<Combo, 'id'>): Promise<number> {
+    return this.db.insert('combos', {
+      tenant_id: tenantId,
+      category_id: combo.category_id,
+      name: combo.name,
+      price: combo.price,
+      status: combo.status,
+      items: JSON.stringify(combo.items),
+      description: combo.description,
+    })
   }
 
-  listRemarkGroups(tenantId: number): RemarkGroup[] {
-    const rows = this.db
-      .prepare('SELECT id, name, options FROM remark_groups WHERE tenant_id = ? ORDER BY sort, id')
-      .all(tenantId) as { id: number; name: string; options: string }[]
+  async listRemarkGroups(tenantId: number): Promise<RemarkGroup[]> {
+    const rows = await this.db.all<{ id: number; name: string; options: string }>(
+      sql`SELECT id, name, options FROM remark_groups WHERE tenant_id = ${tenantId} ORDER BY sort, id`,
+    )
     return rows.map((row) => ({ ...row, options: JSON.parse(row.options) as string[] }))
   }
 
-  createRemarkGroup(tenantId: number, name: string, options: string[]): number {
-    const result = this.db
-      .prepare('INSERT INTO remark_groups (tenant_id, name, options) VALUES (?, ?, ?)')
-      .run(tenantId, name, JSON.stringify(options))
-    return Number(result.lastInsertRowid)
+  createRemarkGroup(tenantId: number, name: string, options: string[]): Promise<number> {
+    return this.db.insert('remark_groups', { tenant_id: tenantId, name, options: JSON.stringify(options) })
   }
 
-  listDiscounts(tenantId: number): Discount[] {
-    const rows = this.db
-      .prepare(
-        'SELECT id, name, type, value, menu_item_ids, status FROM discounts WHERE tenant_id = ? ORDER BY id',
-      )
-      .all(tenantId) as (Omit<Discount, 'menu_item_ids'> & { menu_item_ids: string | null })[]
+  async listDiscounts(tenantId: number): Promise<Discount[]> {
+    const rows = await this.db.all<Omit<Discount, 'menu_item_ids'> & { menu_item_ids: string | null }>(
+      sql`SELECT id, name, type, value, menu_item_ids, status FROM discounts WHERE tenant_id = ${tenantId} ORDER BY id`,
+    )
     return rows.map(({ menu_item_ids, ...row }) =>
       menu_item_ids ? { ...row, menu_item_ids: JSON.parse(menu_item_ids) as number[] } : row,
     )
   }
 
-  createDiscount(tenantId: number, discount: Omit<Discount, 'id'>): number {
-    const result = this.db
-      .prepare(
-        'INSERT INTO discounts (tenant_id, name, type, value, menu_item_ids, status) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        tenantId,
-        discount.name,
-        discount.type,
-        discount.value,
-        discount.menu_item_ids ? JSON.stringify(discount.menu_item_ids) : null,
-        discount.status,
-      )
-    return Number(result.lastInsertRowid)
+  createDiscount(tenantId: number, discount: Omit<Discount, 'id'>): Promise<number> {
+    return this.db.insert('discounts', {
+      tenant_id: tenantId,
+      name: discount.name,
+      type: discount.type,
+      value: discount.value,
+      menu_item_ids: discount.menu_item_ids ? JSON.stringify(discount.menu_item_ids) : null,
+      status: discount.status,
+    })
   }
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
@@ -19,66 +20,65 @@ export interface NewNotification {
 
 // What one staff member of one merchant sees: the merchant's own notifications and those to everyone,
 // once published.
-const VISIBLE = '(n.tenant_id = @tenant OR n.tenant_id IS NULL) AND n.published_at <= @now'
+const visible = (tenant: number, now: string) =>
+  sql`(n.tenant_id = ${tenant} OR n.tenant_id IS NULL) AND n.published_at <= ${now}`
 
 export class NotificationRepository {
   constructor(private readonly db: Db) {}
 
-  list(tenant: number, staff: number, now: string, limit = 100): NotificationRow[] {
-    const rows = this.db
-      .prepare(
-        `SELECT n.id, n.title, n.content, n.published_at, n.created_at, (r.staff_id IS NOT NULL) AS is_read
+  async list(tenant: number, staff: number, now: string, limit = 100): Promise<NotificationRow[]> {
+    const rows = await this.db.all<Omit<NotificationRow, 'is_read'> & { is_read: number }>(
+      sql`SELECT n.id, n.title, n.content, n.published_at, n.created_at,
+           CASE WHEN r.staff_id IS NULL THEN 0 ELSE 1 END AS is_read
          FROM notifications n
-         LEFT JOIN notification_reads r ON r.notification_id = n.id AND r.staff_id = @staff
-         WHERE ${VISIBLE}
+         LEFT JOIN notification_reads r ON r.notification_id = n.id AND r.staff_id = ${staff}
+         WHERE ${visible(tenant, now)}
          ORDER BY n.published_at DESC, n.id DESC
-         LIMIT @limit`,
-      )
-      .all({ tenant, staff, now, limit }) as (Omit<NotificationRow, 'is_read'> & { is_read: number })[]
+         LIMIT ${limit}`,
+    )
     return rows.map((row) => ({ ...row, is_read: row.is_read === 1 }))
   }
 
-  unreadCount(tenant: number, staff: number, now: string): number {
-    const row = this.db
-      .prepare(
-        `SELECT COUNT(*) AS count FROM notifications n
-         WHERE ${VISIBLE}
-           AND NOT EXISTS (SELECT 1 FROM notification_reads r WHERE r.notification_id = n.id AND r.staff_id = @staff)`,
-      )
-      .get({ tenant, staff, now }) as { count: number }
-    return row.count
+  async unreadCount(tenant: number, staff: number, now: string): Promise<number> {
+    const row = await this.db.get<{ count: number }>(
+      sql`SELECT COUNT(*) AS count FROM notifications n
+         WHERE ${visible(tenant, now)}
+           AND NOT EXISTS (SELECT 1 FROM notification_reads r WHERE r.notification_id = n.id AND r.staff_id = ${staff})`,
+    )
+    return row!.count
   }
 
-  isVisible(tenant: number, id: number, now: string): boolean {
-    return (
-      this.db
-        .prepare(`SELECT 1 FROM notifications n WHERE n.id = @id AND ${VISIBLE}`)
-        .get({ tenant, id, now }) !== undefined
+  async isVisible(tenant: number, id: number, now: string): Promise<boolean> {
+    const row = await this.db.get(
+      sql`SELECT 1 FROM notifications n WHERE n.id = ${id} AND ${visible(tenant, now)}`,
+    )
+    return row !== undefined
+  }
+
+  async markRead(staff: number, id: number): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO notification_reads (notification_id, staff_id) VALUES (${id}, ${staff})
+          ON CONFLICT DO NOTHING`,
     )
   }
 
-  markRead(staff: number, id: number): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO notification_reads (notification_id, staff_id) VALUES (?, ?)')
-      .run(id, staff)
-  }
-
   /** Marks every notification visible now as read and answers how many were unread. */
-  markAllRead(tenant: number, staff: number, now: string): number {
-    return this.db
-      .prepare(
-        `INSERT OR IGNORE INTO notification_reads (notification_id, staff_id)
-         SELECT n.id, @staff FROM notifications n WHERE ${VISIBLE}`,
-      )
-      .run({ tenant, staff, now }).changes
+  markAllRead(tenant: number, staff: number, now: string): Promise<number> {
+    return this.db.run(
+      sql`INSERT INTO notification_reads (notification_id, staff_id)
+         SELECT n.id, CAST(${staff} AS INTEGER) FROM notifications n WHERE ${visible(tenant, now)}
+         ON CONFLICT DO NOTHING`,
+    )
   }
 
   /** For the operator's own tools and the demo seed; `tenant` null addresses every merchant. */
-  create(tenant: number | null, row: NewNotification): number {
-    const result = this.db
-      .prepare('INSERT INTO notifications (tenant_id, title, content, published_at) VALUES (?, ?, ?, ?)')
-      .run(tenant, row.title, row.content, row.published_at)
-    return Number(result.lastInsertRowid)
+  create(tenant: number | null, row: NewNotification): Promise<number> {
+    return this.db.insert('notifications', {
+      tenant_id: tenant,
+      title: row.title,
+      content: row.content,
+      published_at: row.published_at,
+    })
   }
 }
 

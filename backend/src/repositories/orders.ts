@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
@@ -116,7 +117,7 @@ export type OrderUpdate = Partial<Record<(typeof UPDATABLE)[number], string | nu
 const ITEM_UPDATABLE = ['quantity', 'status', 'subtotal', 'original_subtotal', 'reason', 'order_id'] as const
 export type ItemUpdate = Partial<Record<(typeof ITEM_UPDATABLE)[number], string | number | null>>
 
-const ORDER_SELECT = `SELECT o.id, o.order_no, o.table_id, COALESCE(t.name, '') AS table_name,
+const ORDER_SELECT = sql`SELECT o.id, o.order_no, o.table_id, COALESCE(t.name, '') AS table_name,
   COALESCE(t.table_no, '') AS table_no, COALESCE(t.table_no, '') AS table_number,
   COALESCE(a.name, '') AS area_name, o.status, o.source, o.guest_count, o.remark, o.total_amount,
   o.discount_name, o.discount_amount, o.final_amount, o.payment_method, o.paid_amount, o.change_amount,
@@ -127,13 +128,19 @@ const ORDER_SELECT = `SELECT o.id, o.order_no, o.table_id, COALESCE(t.name, '') 
 export class OrderRepository {
   constructor(private readonly db: Db) {}
 
-  /** Order numbers run per merchant and day: the date followed by a four-digit sequence. */
-  nextOrderNo(tenantId: number, date: string): string {
+  /**
+   * Order numbers run per merchant and day: the date followed by a four-digit sequence. Inside a
+   * transaction the merchant is held until it ends, so two new orders never take the same number.
+   */
+  async nextOrderNo(tenantId: number, date: string): Promise<string> {
     const prefix = date.replaceAll('-', '')
-    const row = this.db
-      .prepare('SELECT MAX(order_no) AS last FROM orders WHERE tenant_id = ? AND order_no LIKE ?')
-      .get(tenantId, `${prefix}%`) as { last: string | null }
-    const seq = row.last ? Number(row.last.slice(prefix.length)) + 1 : 1
+    if (this.db.locksRows) await this.db.get(sql`SELECT id FROM tenants WHERE id = ${tenantId} FOR UPDATE`)
+    const row = await this.db.get<{ last: string | null }>(
+      // A range rather than LIKE, so that both databases read it off the (tenant_id, order_no) index.
+      sql`SELECT MAX(order_no) AS last FROM orders
+          WHERE tenant_id = ${tenantId} AND order_no >= ${prefix} AND order_no < ${`${prefix}a`}`,
+    )
+    const seq = row?.last ? Number(row.last.slice(prefix.length)) + 1 : 1
     return prefix + String(seq).padStart(4, '0')
   }
 
@@ -150,125 +157,107 @@ export class OrderRepository {
       staff_name: string
     },
     now: string,
-  ): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO orders (tenant_id, order_no, table_id, status, source, guest_count, remark,
-           staff_id, staff_name, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        tenantId,
-        order.order_no,
-        order.table_id,
-        order.status,
-        order.source,
-        order.guest_count,
-        order.remark,
-        order.staff_id,
-        order.staff_name,
-        now,
-        now,
-      )
-    return Number(result.lastInsertRowid)
+  ): Promise<number> {
+    return this.db.insert('orders', {
+      tenant_id: tenantId,
+      order_no: order.order_no,
+      table_id: order.table_id,
+      status: order.status,
+      source: order.source,
+      guest_count: order.guest_count,
+      remark: order.remark,
+      staff_id: order.staff_id,
+      staff_name: order.staff_name,
+      created_at: now,
+      updated_at: now,
+    })
   }
 
-  insertItem(orderId: number, item: NewOrderItem, now: string): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO order_items (order_id, menu_item_id, combo_id, name, price, unit_price, quantity, weight,
-           specs, spec_option_ids, remark, status, subtotal, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'normal', ?, ?)`,
-      )
-      .run(
-        orderId,
-        item.menu_item_id,
-        item.combo_id ?? null,
-        item.name,
-        item.price,
-        item.unit_price,
-        item.quantity,
-        item.weight ?? null,
-        item.specs,
-        item.spec_option_ids ? JSON.stringify(item.spec_option_ids) : null,
-        item.remark,
-        item.price * item.quantity,
-        now,
-      )
-    return Number(result.lastInsertRowid)
+  insertItem(orderId: number, item: NewOrderItem, now: string): Promise<number> {
+    return this.db.insert('order_items', {
+      order_id: orderId,
+      menu_item_id: item.menu_item_id,
+      combo_id: item.combo_id ?? null,
+      name: item.name,
+      price: item.price,
+      unit_price: item.unit_price,
+      quantity: item.quantity,
+      weight: item.weight ?? null,
+      specs: item.specs,
+      spec_option_ids: item.spec_option_ids ? JSON.stringify(item.spec_option_ids) : null,
+      remark: item.remark,
+      status: 'normal',
+      subtotal: item.price * item.quantity,
+      created_at: now,
+    })
   }
 
-  get(tenantId: number, id: number): Order | undefined {
-    const row = this.db.prepare(`${ORDER_SELECT} WHERE o.tenant_id = ? AND o.id = ?`).get(tenantId, id) as
-      OrderRow | undefined
-    return row ? this.withItems([row])[0] : undefined
+  /**
+   * Inside a transaction the order's row is held until it ends: a second payment, addition or change
+   * of the same order waits for the first and then works on what it left.
+   */
+  async get(tenantId: number, id: number): Promise<Order | undefined> {
+    const row = await this.db.get<OrderRow>(
+      sql`${ORDER_SELECT} WHERE o.tenant_id = ${tenantId} AND o.id = ${id}${this.db.forUpdate('o')}`,
+    )
+    return row ? (await this.withItems([row]))[0] : undefined
   }
 
-  list(tenantId: number, filter: OrderFilter = {}): Order[] {
-    const where = ['o.tenant_id = ?']
-    const args: (string | number)[] = [tenantId]
+  async list(tenantId: number, filter: OrderFilter = {}): Promise<Order[]> {
+    const where = [sql`o.tenant_id = ${tenantId}`]
     if (filter.statuses && filter.statuses.length > 0) {
-      where.push(`o.status IN (${filter.statuses.map(() => '?').join(', ')})`)
-      args.push(...filter.statuses)
+      where.push(sql`o.status IN (${sql.join(filter.statuses)})`)
     }
-    if (filter.date) {
-      where.push('substr(o.created_at, 1, 10) = ?')
-      args.push(filter.date)
-    }
-    if (filter.table_id !== undefined) {
-      where.push('o.table_id = ?')
-      args.push(filter.table_id)
-    }
-    const rows = this.db
-      .prepare(`${ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.id DESC`)
-      .all(...args) as OrderRow[]
+    if (filter.date) where.push(sql`substr(o.created_at, 1, 10) = ${filter.date}`)
+    if (filter.table_id !== undefined) where.push(sql`o.table_id = ${filter.table_id}`)
+    const rows = await this.db.all<OrderRow>(
+      sql`${ORDER_SELECT} WHERE ${sql.join(where, sql` AND `)} ORDER BY o.id DESC${this.db.forUpdate('o')}`,
+    )
     return this.withItems(rows)
   }
 
   /** The open orders of a table, newest first: the first is the table's open order. */
-  openOrdersOfTable(tenantId: number, tableId: number): Order[] {
+  openOrdersOfTable(tenantId: number, tableId: number): Promise<Order[]> {
     return this.list(tenantId, { table_id: tableId, statuses: [...OPEN_STATUSES] })
   }
 
-  update(tenantId: number, id: number, fields: OrderUpdate, now: string): void {
+  async update(tenantId: number, id: number, fields: OrderUpdate, now: string): Promise<void> {
     const keys = UPDATABLE.filter((k) => k in fields)
     if (keys.length === 0) return
-    this.db
-      .prepare(
-        `UPDATE orders SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE tenant_id = ? AND id = ?`,
-      )
-      .run(...keys.map((k) => fields[k] ?? null), now, tenantId, id)
+    await this.db.q
+      .updateTable('orders')
+      .set({ ...Object.fromEntries(keys.map((k) => [k, fields[k] ?? null])), updated_at: now })
+      .where('tenant_id', '=', tenantId)
+      .where('id', '=', id)
+      .execute()
   }
 
-  updateItem(orderId: number, itemId: number, fields: ItemUpdate): void {
+  async updateItem(orderId: number, itemId: number, fields: ItemUpdate): Promise<void> {
     const keys = ITEM_UPDATABLE.filter((k) => k in fields)
     if (keys.length === 0) return
-    this.db
-      .prepare(
-        `UPDATE order_items SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE order_id = ? AND id = ?`,
-      )
-      .run(...keys.map((k) => fields[k] ?? null), orderId, itemId)
+    await this.db.q
+      .updateTable('order_items')
+      .set(Object.fromEntries(keys.map((k) => [k, fields[k] ?? null])))
+      .where('order_id', '=', orderId)
+      .where('id', '=', itemId)
+      .execute()
   }
 
   /** The charged total is the sum of the lines still charged; until payment the final amount follows it. */
-  recalculate(tenantId: number, id: number, now: string): void {
-    this.db
-      .prepare(
-        `UPDATE orders SET total_amount = (
+  async recalculate(tenantId: number, id: number, now: string): Promise<void> {
+    await this.db.run(
+      sql`UPDATE orders SET total_amount = (
            SELECT COALESCE(SUM(subtotal), 0) FROM order_items WHERE order_id = orders.id AND status = 'normal'),
-           updated_at = ?
-         WHERE tenant_id = ? AND id = ?`,
-      )
-      .run(now, tenantId, id)
-    this.db
-      .prepare(
-        `UPDATE orders SET final_amount = total_amount - discount_amount
-         WHERE tenant_id = ? AND id = ? AND status NOT IN ('paid', 'completed')`,
-      )
-      .run(tenantId, id)
+           updated_at = ${now}
+         WHERE tenant_id = ${tenantId} AND id = ${id}`,
+    )
+    await this.db.run(
+      sql`UPDATE orders SET final_amount = total_amount - discount_amount
+         WHERE tenant_id = ${tenantId} AND id = ${id} AND status NOT IN ('paid', 'completed')`,
+    )
   }
 
-  addEvent(
+  async addEvent(
     tenantId: number,
     event: {
       order_id: number
@@ -281,55 +270,44 @@ export class OrderRepository {
       staff_id?: number | null
     },
     now: string,
-  ): void {
-    this.db
-      .prepare(
-        `INSERT INTO order_events (tenant_id, order_id, order_item_id, kind, quantity, amount, reason, detail,
-           staff_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        tenantId,
-        event.order_id,
-        event.order_item_id ?? null,
-        event.kind,
-        event.quantity ?? null,
-        event.amount ?? null,
-        event.reason ?? '',
-        event.detail === undefined ? null : JSON.stringify(event.detail),
-        event.staff_id ?? null,
-        now,
-      )
+  ): Promise<void> {
+    await this.db.insert('order_events', {
+      tenant_id: tenantId,
+      order_id: event.order_id,
+      order_item_id: event.order_item_id ?? null,
+      kind: event.kind,
+      quantity: event.quantity ?? null,
+      amount: event.amount ?? null,
+      reason: event.reason ?? '',
+      detail: event.detail === undefined ? null : JSON.stringify(event.detail),
+      staff_id: event.staff_id ?? null,
+      created_at: now,
+    })
   }
 
   events(
     tenantId: number,
     orderId: number,
-  ): { kind: string; order_item_id: number | null; quantity: number | null; reason: string }[] {
-    return this.db
-      .prepare(
-        'SELECT kind, order_item_id, quantity, reason FROM order_events WHERE tenant_id = ? AND order_id = ? ORDER BY id',
-      )
-      .all(tenantId, orderId) as {
-      kind: string
-      order_item_id: number | null
-      quantity: number | null
-      reason: string
-    }[]
+  ): Promise<{ kind: string; order_item_id: number | null; quantity: number | null; reason: string }[]> {
+    return this.db.all(
+      sql`SELECT kind, order_item_id, quantity, reason FROM order_events
+          WHERE tenant_id = ${tenantId} AND order_id = ${orderId} ORDER BY id`,
+    )
   }
 
   /** Removes cancelled orders created before `before`; paid orders are kept as business records. */
-  deleteCancelledBefore(tenantId: number, before: string): number {
-    return this.db
-      .prepare("DELETE FROM orders WHERE tenant_id = ? AND status = 'cancelled' AND created_at < ?")
-      .run(tenantId, before).changes
+  deleteCancelledBefore(tenantId: number, before: string): Promise<number> {
+    return this.db.run(
+      sql`DELETE FROM orders WHERE tenant_id = ${tenantId} AND status = 'cancelled' AND created_at < ${before}`,
+    )
   }
 
-  private withItems(rows: OrderRow[]): Order[] {
+  private async withItems(rows: OrderRow[]): Promise<Order[]> {
     if (rows.length === 0) return []
     const ids = rows.map((r) => r.id)
-    const items = this.db
-      .prepare(`SELECT * FROM order_items WHERE order_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`)
-      .all(...ids) as OrderItemRow[]
+    const items = await this.db.all<OrderItemRow>(
+      sql`SELECT * FROM order_items WHERE order_id IN (${sql.join(ids)}) ORDER BY id`,
+    )
     const byOrder = new Map<number, OrderItem[]>()
     for (const row of items) {
       const list = byOrder.get(row.order_id) ?? []

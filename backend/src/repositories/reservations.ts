@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
@@ -47,7 +48,7 @@ export interface ReservationFilter {
   status?: ReservationStatus
 }
 
-const SELECT = `SELECT r.id, r.tenant_id, r.table_id, COALESCE(t.name, '') AS table_name,
+const SELECT = sql`SELECT r.id, r.tenant_id, r.table_id, COALESCE(t.name, '') AS table_name,
     COALESCE(a.name, '') AS area_name, r.guest_name, r.phone, r.guest_count, r.meal_period,
     r.reserve_time, r.status, r.remark, r.created_at
   FROM reservations r
@@ -57,63 +58,51 @@ const SELECT = `SELECT r.id, r.tenant_id, r.table_id, COALESCE(t.name, '') AS ta
 export class ReservationRepository {
   constructor(private readonly db: Db) {}
 
-  list(tenantId: number, filter: ReservationFilter): ReservationRow[] {
-    const where = ['r.tenant_id = ?']
-    const args: unknown[] = [tenantId]
-    if (filter.date) {
-      where.push('r.reserve_date = ?')
-      args.push(filter.date)
-    }
-    if (filter.status) {
-      where.push('r.status = ?')
-      args.push(filter.status)
-    }
-    return this.db
-      .prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY r.reserve_at, r.id`)
-      .all(...args) as ReservationRow[]
+  list(tenantId: number, filter: ReservationFilter): Promise<ReservationRow[]> {
+    const where = [sql`r.tenant_id = ${tenantId}`]
+    if (filter.date) where.push(sql`r.reserve_date = ${filter.date}`)
+    if (filter.status) where.push(sql`r.status = ${filter.status}`)
+    return this.db.all<ReservationRow>(
+      sql`${SELECT} WHERE ${sql.join(where, sql` AND `)} ORDER BY r.reserve_at, r.id`,
+    )
   }
 
-  get(tenantId: number, id: number): ReservationRow | undefined {
-    return this.db.prepare(`${SELECT} WHERE r.tenant_id = ? AND r.id = ?`).get(tenantId, id) as
-      ReservationRow | undefined
+  /** Inside a transaction the reservation's row is held until it ends, so its moves come one at a time. */
+  get(tenantId: number, id: number): Promise<ReservationRow | undefined> {
+    return this.db.get<ReservationRow>(
+      sql`${SELECT} WHERE r.tenant_id = ${tenantId} AND r.id = ${id}${this.db.forUpdate('r')}`,
+    )
   }
 
-  create(tenantId: number, row: NewReservation): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO reservations (tenant_id, table_id, guest_name, phone, guest_count, meal_period,
-          reserve_time, reserve_date, reserve_at, remark)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        tenantId,
-        row.table_id,
-        row.guest_name,
-        row.phone,
-        row.guest_count,
-        row.meal_period,
-        row.reserve_time,
-        row.reserve_date,
-        row.reserve_at,
-        row.remark,
-      )
-    return Number(result.lastInsertRowid)
+  create(tenantId: number, row: NewReservation): Promise<number> {
+    return this.db.insert('reservations', {
+      tenant_id: tenantId,
+      table_id: row.table_id,
+      guest_name: row.guest_name,
+      phone: row.phone,
+      guest_count: row.guest_count,
+      meal_period: row.meal_period,
+      reserve_time: row.reserve_time,
+      reserve_date: row.reserve_date,
+      reserve_at: row.reserve_at,
+      remark: row.remark,
+    })
   }
 
-  setStatus(tenantId: number, id: number, status: ReservationStatus): void {
-    this.db
-      .prepare(
-        `UPDATE reservations SET status = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
-         WHERE tenant_id = ? AND id = ?`,
-      )
-      .run(status, tenantId, id)
+  async setStatus(tenantId: number, id: number, status: ReservationStatus): Promise<void> {
+    await this.db.q
+      .updateTable('reservations')
+      .set({ status, updated_at: new Date().toISOString() })
+      .where('tenant_id', '=', tenantId)
+      .where('id', '=', id)
+      .execute()
   }
 
   /** Removes the finished reservations (seated and cancelled) and answers how many went. */
-  deleteFinished(tenantId: number): number {
-    return this.db
-      .prepare(`DELETE FROM reservations WHERE tenant_id = ? AND status IN ('seated', 'cancelled')`)
-      .run(tenantId).changes
+  deleteFinished(tenantId: number): Promise<number> {
+    return this.db.run(
+      sql`DELETE FROM reservations WHERE tenant_id = ${tenantId} AND status IN ('seated', 'cancelled')`,
+    )
   }
 }
 

@@ -1,3 +1,4 @@
+import { type RawBuilder, sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
@@ -7,23 +8,29 @@ export type SettingsRecord = Record<string, unknown>
 export class SettingsRepository {
   constructor(private readonly db: Db) {}
 
-  get(tenantId: number): SettingsRecord {
-    const row = this.db.prepare('SELECT data FROM tenant_settings WHERE tenant_id = ?').get(tenantId) as
-      { data: string } | undefined
-    return row ? (JSON.parse(row.data) as SettingsRecord) : {}
+  get(tenantId: number): Promise<SettingsRecord> {
+    return this.read(tenantId, sql``)
   }
 
-  /** Replaces only the given fields; every other field of the record stays as it is. */
-  merge(tenantId: number, fields: SettingsRecord): SettingsRecord {
-    const record = { ...this.get(tenantId), ...fields }
-    this.db
-      .prepare(
-        `INSERT INTO tenant_settings (tenant_id, data) VALUES (?, ?)
-         ON CONFLICT (tenant_id) DO UPDATE SET data = excluded.data,
-           updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')`,
-      )
-      .run(tenantId, JSON.stringify(record))
+  /**
+   * Replaces only the given fields; every other field of the record stays as it is. The record is held
+   * from the read to the write, so two saves at once both keep their fields.
+   */
+  async merge(tenantId: number, fields: SettingsRecord): Promise<SettingsRecord> {
+    const record = { ...(await this.read(tenantId, this.db.forUpdate())), ...fields }
+    const data = JSON.stringify(record)
+    await this.db.run(
+      sql`INSERT INTO tenant_settings (tenant_id, data) VALUES (${tenantId}, ${data})
+         ON CONFLICT (tenant_id) DO UPDATE SET data = excluded.data, updated_at = ${new Date().toISOString()}`,
+    )
     return record
+  }
+
+  private async read(tenantId: number, lock: RawBuilder<unknown>): Promise<SettingsRecord> {
+    const row = await this.db.get<{ data: string }>(
+      sql`SELECT data FROM tenant_settings WHERE tenant_id = ${tenantId}${lock}`,
+    )
+    return row ? (JSON.parse(row.data) as SettingsRecord) : {}
   }
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { hashSecret, verifySecret } from '../lib/password.ts'
 import { defineRepository } from './registry.ts'
@@ -16,70 +17,69 @@ interface StaffSecrets extends StaffRow {
   pin_hash: string | null
 }
 
-const COLUMNS = 'id, tenant_id, name, phone, role, language'
+const COLUMNS = sql.raw('id, tenant_id, name, phone, role, language')
 
 export class StaffRepository {
   constructor(private readonly db: Db) {}
 
-  list(tenantId: number): StaffRow[] {
-    return this.db
-      .prepare(`SELECT ${COLUMNS} FROM staff WHERE tenant_id = ? AND active = 1 ORDER BY id`)
-      .all(tenantId) as StaffRow[]
+  list(tenantId: number): Promise<StaffRow[]> {
+    return this.db.all<StaffRow>(
+      sql`SELECT ${COLUMNS} FROM staff WHERE tenant_id = ${tenantId} AND active = 1 ORDER BY id`,
+    )
   }
 
-  get(tenantId: number, id: number): StaffRow | undefined {
-    return this.db
-      .prepare(`SELECT ${COLUMNS} FROM staff WHERE tenant_id = ? AND id = ?`)
-      .get(tenantId, id) as StaffRow | undefined
+  get(tenantId: number, id: number): Promise<StaffRow | undefined> {
+    return this.db.get<StaffRow>(
+      sql`SELECT ${COLUMNS} FROM staff WHERE tenant_id = ${tenantId} AND id = ${id}`,
+    )
   }
 
-  findByPhone(tenantId: number, phone: string): StaffRow | undefined {
-    return this.db
-      .prepare(`SELECT ${COLUMNS} FROM staff WHERE tenant_id = ? AND phone = ? AND active = 1`)
-      .get(tenantId, phone) as StaffRow | undefined
+  findByPhone(tenantId: number, phone: string): Promise<StaffRow | undefined> {
+    return this.db.get<StaffRow>(
+      sql`SELECT ${COLUMNS} FROM staff WHERE tenant_id = ${tenantId} AND phone = ${phone} AND active = 1`,
+    )
   }
 
   create(
     row: Pick<StaffRow, 'tenant_id' | 'name' | 'phone' | 'role'> & { password?: string; pin?: string },
-  ): number {
-    const result = this.db
-      .prepare(
-        'INSERT INTO staff (tenant_id, name, phone, role, password_hash, pin_hash) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        row.tenant_id,
-        row.name,
-        row.phone,
-        row.role,
-        row.password ? hashSecret(row.password) : null,
-        row.pin ? hashSecret(row.pin) : null,
-      )
-    return Number(result.lastInsertRowid)
+  ): Promise<number> {
+    return this.db.insert('staff', {
+      tenant_id: row.tenant_id,
+      name: row.name,
+      phone: row.phone,
+      role: row.role,
+      password_hash: row.password ? hashSecret(row.password) : null,
+      pin_hash: row.pin ? hashSecret(row.pin) : null,
+    })
   }
 
-  checkPassword(tenantId: number, phone: string, password: string): StaffRow | undefined {
-    const row = this.db
-      .prepare(`SELECT *, ${COLUMNS} FROM staff WHERE tenant_id = ? AND phone = ? AND active = 1`)
-      .get(tenantId, phone) as StaffSecrets | undefined
+  async checkPassword(tenantId: number, phone: string, password: string): Promise<StaffRow | undefined> {
+    const row = await this.db.get<StaffSecrets>(
+      sql`SELECT * FROM staff WHERE tenant_id = ${tenantId} AND phone = ${phone} AND active = 1`,
+    )
     if (!row || !verifySecret(password, row.password_hash)) return undefined
     return strip(row)
   }
 
   /** PINs are hashed like passwords, so finding the owner of one means checking each active staff. */
-  checkPin(tenantId: number, pin: string): StaffRow | undefined {
-    const rows = this.db
-      .prepare('SELECT * FROM staff WHERE tenant_id = ? AND active = 1 AND pin_hash IS NOT NULL ORDER BY id')
-      .all(tenantId) as StaffSecrets[]
+  async checkPin(tenantId: number, pin: string): Promise<StaffRow | undefined> {
+    const rows = await this.db.all<StaffSecrets>(
+      sql`SELECT * FROM staff WHERE tenant_id = ${tenantId} AND active = 1 AND pin_hash IS NOT NULL ORDER BY id`,
+    )
     const row = rows.find((r) => verifySecret(pin, r.pin_hash))
     return row ? strip(row) : undefined
   }
 
-  setPassword(id: number, password: string): void {
-    this.db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?').run(hashSecret(password), id)
+  async setPassword(id: number, password: string): Promise<void> {
+    await this.db.q
+      .updateTable('staff')
+      .set({ password_hash: hashSecret(password) })
+      .where('id', '=', id)
+      .execute()
   }
 
-  setLanguage(id: number, language: string): void {
-    this.db.prepare('UPDATE staff SET language = ? WHERE id = ?').run(language, id)
+  async setLanguage(id: number, language: string): Promise<void> {
+    await this.db.q.updateTable('staff').set({ language }).where('id', '=', id).execute()
   }
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
@@ -13,18 +14,32 @@ export interface TenantRow {
 export class TenantRepository {
   constructor(private readonly db: Db) {}
 
-  get(id: number): TenantRow | undefined {
-    return this.db
-      .prepare('SELECT id, shop_name, currency, language, address, phone FROM tenants WHERE id = ?')
-      .get(id) as TenantRow | undefined
+  get(id: number): Promise<TenantRow | undefined> {
+    return this.db.get<TenantRow>(
+      sql`SELECT id, shop_name, currency, language, address, phone FROM tenants WHERE id = ${id}`,
+    )
   }
 
-  create(row: Pick<TenantRow, 'id' | 'shop_name' | 'currency'> & Partial<TenantRow>): void {
-    this.db
-      .prepare(
-        'INSERT INTO tenants (id, shop_name, currency, language, address, phone) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(row.id, row.shop_name, row.currency, row.language ?? 'zh-CN', row.address ?? '', row.phone ?? '')
+  /**
+   * Holds the merchant's row until the transaction ends, for writes that number things per merchant
+   * (orders, handovers): a second one waits for the first instead of taking the same number.
+   */
+  async lock(id: number): Promise<void> {
+    if (this.db.locksRows) await this.db.get(sql`SELECT id FROM tenants WHERE id = ${id} FOR UPDATE`)
+  }
+
+  async create(row: Pick<TenantRow, 'id' | 'shop_name' | 'currency'> & Partial<TenantRow>): Promise<void> {
+    await this.db.q
+      .insertInto('tenants')
+      .values({
+        id: row.id,
+        shop_name: row.shop_name,
+        currency: row.currency,
+        language: row.language ?? 'zh-CN',
+        address: row.address ?? '',
+        phone: row.phone ?? '',
+      })
+      .execute()
   }
 }
 

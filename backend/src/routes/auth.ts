@@ -52,7 +52,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { tenant_id } = request.params
-      const staff = app.repos.staff.checkPassword(tenant_id, request.body.phone, request.body.password)
+      const staff = await app.repos.staff.checkPassword(tenant_id, request.body.phone, request.body.password)
       if (!staff) throw unauthorized('商户号、手机号或密码错误')
       return ok(session(staff))
     },
@@ -68,7 +68,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const staff = app.repos.staff.checkPin(request.params.tenant_id, request.body.pin)
+      const staff = await app.repos.staff.checkPin(request.params.tenant_id, request.body.pin)
       if (!staff) throw unauthorized('商户号或 PIN 错误')
       return ok(session(staff))
     },
@@ -84,16 +84,16 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { tenant_id } = request.params
       const { phone } = request.body
       const now = app.now()
-      const last = app.repos.resetCodes.lastSentAt(tenant_id, phone)
+      const last = await app.repos.resetCodes.lastSentAt(tenant_id, phone)
       if (last !== undefined && now - last < RESEND_INTERVAL_MS) {
         const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000)
         throw new AppError(429, `验证码发送过于频繁，请 ${wait} 秒后再试`)
       }
       // The same answer whether or not the phone belongs to a staff member, so the form cannot be
       // used to find out who works here.
-      if (app.repos.staff.findByPhone(tenant_id, phone)) {
+      if (await app.repos.staff.findByPhone(tenant_id, phone)) {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-        app.tx(() => app.repos.resetCodes.store(tenant_id, phone, code, now))
+        await app.tx(async () => await app.repos.resetCodes.store(tenant_id, phone, code, now))
         await app.sms.sendCode(phone, code)
       }
       return ok({ expires_in: 600 }, '验证码已发送')
@@ -116,12 +116,12 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { tenant_id } = request.params
       const { phone, code, new_password } = request.body
-      const result = app.tx(() => {
-        const check = app.repos.resetCodes.check(tenant_id, phone, code, app.now())
+      const result = await app.tx(async () => {
+        const check = await app.repos.resetCodes.check(tenant_id, phone, code, app.now())
         if (check !== 'ok') return check
-        const staff = app.repos.staff.findByPhone(tenant_id, phone)
+        const staff = await app.repos.staff.findByPhone(tenant_id, phone)
         if (!staff) return 'expired'
-        app.repos.staff.setPassword(staff.id, new_password)
+        await app.repos.staff.setPassword(staff.id, new_password)
         return check
       })
       if (result === 'wrong') throw badRequest('验证码错误')

@@ -5,9 +5,9 @@ import { sessionOf } from '../plugins/auth.ts'
 import type { OrderContext } from '../services/orders.ts'
 
 /** The acting merchant, staff member and time of a request, for the business rules. */
-export function orderContext(app: FastifyInstance, request: FastifyRequest): OrderContext {
+export async function orderContext(app: FastifyInstance, request: FastifyRequest): Promise<OrderContext> {
   const session = sessionOf(request)
-  const staff = app.repos.staff.get(session.tenant_id, session.staff_id)
+  const staff = await app.repos.staff.get(session.tenant_id, session.staff_id)
   return {
     repos: app.repos,
     tenantId: session.tenant_id,
@@ -25,9 +25,13 @@ const PERMISSION_TEXT: Record<PermissionKey, string> = {
 }
 
 /** Refuses with 403 what the merchant's role permissions deny the signed-in role. */
-export function requirePermission(app: FastifyInstance, request: FastifyRequest, key: PermissionKey): void {
+export async function requirePermission(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  key: PermissionKey,
+): Promise<void> {
   const { tenant_id, role } = sessionOf(request)
-  if (!isAllowed(app.repos.settings.get(tenant_id).role_permissions, role, key)) {
+  if (!isAllowed((await app.repos.settings.get(tenant_id)).role_permissions, role, key)) {
     throw forbidden(`没有${PERMISSION_TEXT[key]}权限`)
   }
 }

@@ -14,28 +14,29 @@ const AreaBody = Type.Object({
 })
 
 const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const tableOr404 = (tenantId: number, id: number) => {
-    const table = app.repos.floor.getTable(tenantId, id)
+  const tableOr404 = async (tenantId: number, id: number) => {
+    const table = await app.repos.floor.getTable(tenantId, id)
     if (!table) throw notFound('餐桌')
     return table
   }
 
   app.get('/tenant/:tenant_id/dining-areas', { schema: { params: TenantParams } }, async (request) =>
-    ok(app.repos.floor.listAreas(tenantOf(request))),
+    ok(await app.repos.floor.listAreas(tenantOf(request))),
   )
 
   app.post(
     '/tenant/:tenant_id/dining-areas',
     { schema: { params: TenantParams, body: AreaBody } },
-    async (request) => ok(app.tx(() => app.repos.floor.createArea(tenantOf(request), request.body))),
+    async (request) =>
+      ok(await app.tx(async () => await app.repos.floor.createArea(tenantOf(request), request.body))),
   )
 
   app.put(
     '/tenant/:tenant_id/dining-areas/:id',
     { schema: { params: TenantIdParams, body: AreaBody } },
     async (request) => {
-      const area = app.tx(() =>
-        app.repos.floor.updateArea(tenantOf(request), request.params.id, request.body),
+      const area = await app.tx(
+        async () => await app.repos.floor.updateArea(tenantOf(request), request.params.id, request.body),
       )
       if (!area) throw notFound('区域')
       return ok(area)
@@ -47,12 +48,12 @@ const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: TenantIdParams } },
     async (request) => {
       const tenantId = tenantOf(request)
-      app.tx(() => {
-        if (!app.repos.floor.getArea(tenantId, request.params.id)) throw notFound('区域')
-        if (app.repos.floor.countTablesInArea(tenantId, request.params.id) > 0) {
+      await app.tx(async () => {
+        if (!(await app.repos.floor.getArea(tenantId, request.params.id))) throw notFound('区域')
+        if ((await app.repos.floor.countTablesInArea(tenantId, request.params.id)) > 0) {
           throw conflict('该区域下还有餐桌，不能删除')
         }
-        app.repos.floor.deleteArea(tenantId, request.params.id)
+        await app.repos.floor.deleteArea(tenantId, request.params.id)
       })
       return ok(null)
     },
@@ -66,7 +67,7 @@ const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({ area_id: Type.Optional(Type.Integer({ minimum: 1 })) }),
       },
     },
-    async (request) => ok(app.repos.floor.listTables(tenantOf(request), request.query.area_id)),
+    async (request) => ok(await app.repos.floor.listTables(tenantOf(request), request.query.area_id)),
   )
 
   app.patch(
@@ -75,10 +76,10 @@ const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const tenantId = tenantOf(request)
       return ok(
-        app.tx(() => {
-          tableOr404(tenantId, request.params.id)
-          app.repos.floor.setTableStatus(tenantId, request.params.id, request.body.status)
-          return tableOr404(tenantId, request.params.id)
+        await app.tx(async () => {
+          await tableOr404(tenantId, request.params.id)
+          await app.repos.floor.setTableStatus(tenantId, request.params.id, request.body.status)
+          return await tableOr404(tenantId, request.params.id)
         }),
       )
     },
@@ -104,11 +105,11 @@ const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const tenantId = tenantOf(request)
       const { status, ...fields } = request.body
       return ok(
-        app.tx(() => {
-          tableOr404(tenantId, request.params.id)
-          app.repos.floor.updateTable(tenantId, request.params.id, fields)
-          if (status) app.repos.floor.setTableStatus(tenantId, request.params.id, status)
-          return tableOr404(tenantId, request.params.id)
+        await app.tx(async () => {
+          await tableOr404(tenantId, request.params.id)
+          await app.repos.floor.updateTable(tenantId, request.params.id, fields)
+          if (status) await app.repos.floor.setTableStatus(tenantId, request.params.id, status)
+          return await tableOr404(tenantId, request.params.id)
         }),
       )
     },
@@ -126,9 +127,9 @@ const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ctx = orderContext(app, request)
+      const ctx = await orderContext(app, request)
       const { source_table_id, target_table_id } = request.body
-      return ok(app.tx(() => mergeTables(ctx, source_table_id, target_table_id)))
+      return ok(await app.tx(async () => await mergeTables(ctx, source_table_id, target_table_id)))
     },
   )
 }

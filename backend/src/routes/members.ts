@@ -8,8 +8,8 @@ import { TenantIdParams, TenantParams } from './schemas.ts'
 const MemberPhone = Type.String({ minLength: 5, maxLength: 20, pattern: '^[0-9+\\- ]+$' })
 
 const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const memberOr404 = (tenantId: number, id: number) => {
-    const member = app.repos.members.get(tenantId, id)
+  const memberOr404 = async (tenantId: number, id: number) => {
+    const member = await app.repos.members.get(tenantId, id)
     if (!member) throw notFound('会员')
     return member
   }
@@ -24,7 +24,7 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const member = app.repos.members.findByPhone(tenantOf(request), request.query.phone.trim())
+      const member = await app.repos.members.findByPhone(tenantOf(request), request.query.phone.trim())
       return ok(member ?? null, member ? 'ok' : '会员不存在')
     },
   )
@@ -41,10 +41,14 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const tenantId = tenantOf(request)
       const { name, phone } = request.body
       return ok(
-        app.tx(
-          () =>
-            app.repos.members.findByPhone(tenantId, phone) ??
-            app.repos.members.create(tenantId, { name: name.trim(), phone }, localTimestamp(app.now())),
+        await app.tx(
+          async () =>
+            (await app.repos.members.findByPhone(tenantId, phone)) ??
+            (await app.repos.members.create(
+              tenantId,
+              { name: name.trim(), phone },
+              localTimestamp(app.now()),
+            )),
         ),
       )
     },
@@ -65,9 +69,9 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const tenantId = tenantOf(request)
       const { amount, method } = request.body
       return ok(
-        app.tx(() => {
-          memberOr404(tenantId, request.params.id)
-          return app.repos.members.changeBalance(
+        await app.tx(async () => {
+          await memberOr404(tenantId, request.params.id)
+          return await app.repos.members.changeBalance(
             tenantId,
             request.params.id,
             { amount, method, kind: 'recharge', staff_id: sessionOf(request).staff_id },
@@ -84,8 +88,8 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: TenantIdParams } },
     async (request) => {
       const tenantId = tenantOf(request)
-      memberOr404(tenantId, request.params.id)
-      return ok(app.repos.members.rechargeLogs(tenantId, request.params.id))
+      await memberOr404(tenantId, request.params.id)
+      return ok(await app.repos.members.rechargeLogs(tenantId, request.params.id))
     },
   )
 }

@@ -6,7 +6,7 @@ import { TenantIdParams, TenantParams } from './schemas.ts'
 
 const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/tenant/:tenant_id/categories', { schema: { params: TenantParams } }, async (request) =>
-    ok(app.repos.menu.listCategories(tenantOf(request))),
+    ok(await app.repos.menu.listCategories(tenantOf(request))),
   )
 
   app.get(
@@ -20,7 +20,7 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (request) => ok(app.repos.menu.listItems(tenantOf(request), request.query)),
+    async (request) => ok(await app.repos.menu.listItems(tenantOf(request), request.query)),
   )
 
   app.patch(
@@ -38,25 +38,25 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const tenantId = tenantOf(request)
       const { status, remaining } = request.body
       return ok(
-        app.tx(() => {
-          if (!app.repos.menu.getItem(tenantId, request.params.id)) throw notFound('菜品')
+        await app.tx(async () => {
+          if (!(await app.repos.menu.getItem(tenantId, request.params.id))) throw notFound('菜品')
           // On sale without a count means no limit; sold out without a count means none left.
           const left = remaining ?? (status === 'available' ? -1 : 0)
-          app.repos.menu.setItemStatus(tenantId, request.params.id, status, left)
-          return app.repos.menu.getItem(tenantId, request.params.id)
+          await app.repos.menu.setItemStatus(tenantId, request.params.id, status, left)
+          return await app.repos.menu.getItem(tenantId, request.params.id)
         }),
       )
     },
   )
 
-  app.get('/combos', async (request) => ok(app.repos.menu.listCombos(tenantOf(request))))
+  app.get('/combos', async (request) => ok(await app.repos.menu.listCombos(tenantOf(request))))
 
   app.get('/tenant/:tenant_id/specs', { schema: { params: TenantParams } }, async (request) =>
-    ok(app.repos.menu.listRemarkGroups(tenantOf(request))),
+    ok(await app.repos.menu.listRemarkGroups(tenantOf(request))),
   )
 
   app.get('/tenant/:tenant_id/discounts', { schema: { params: TenantParams } }, async (request) =>
-    ok(app.repos.menu.listDiscounts(tenantOf(request))),
+    ok(await app.repos.menu.listDiscounts(tenantOf(request))),
   )
 }
 

@@ -10,12 +10,12 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/notifications', async (request) => {
     const { tenant_id, staff_id } = sessionOf(request)
-    return ok(app.repos.notifications.list(tenant_id, staff_id, nowIso()))
+    return ok(await app.repos.notifications.list(tenant_id, staff_id, nowIso()))
   })
 
   app.get('/notifications/unread-count', async (request) => {
     const { tenant_id, staff_id } = sessionOf(request)
-    return ok({ unread_count: app.repos.notifications.unreadCount(tenant_id, staff_id, nowIso()) })
+    return ok({ unread_count: await app.repos.notifications.unreadCount(tenant_id, staff_id, nowIso()) })
   })
 
   app.post('/notifications/:id/read', { schema: { params: IdParams } }, async (request) => {
@@ -23,15 +23,17 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = nowIso()
     const notifications = app.repos.notifications
     // Another merchant's notification answers as unknown, so ids reveal nothing across merchants.
-    if (!notifications.isVisible(tenant_id, request.params.id, now)) throw notFound('通知')
-    app.tx(() => notifications.markRead(staff_id, request.params.id))
-    return ok({ unread_count: notifications.unreadCount(tenant_id, staff_id, now) })
+    if (!(await notifications.isVisible(tenant_id, request.params.id, now))) throw notFound('通知')
+    await app.tx(async () => notifications.markRead(staff_id, request.params.id))
+    return ok({ unread_count: await notifications.unreadCount(tenant_id, staff_id, now) })
   })
 
   app.post('/notifications/read-all', async (request) => {
     const { tenant_id, staff_id } = sessionOf(request)
     const now = nowIso()
-    const marked = app.tx(() => app.repos.notifications.markAllRead(tenant_id, staff_id, now))
+    const marked = await app.tx(
+      async () => await app.repos.notifications.markAllRead(tenant_id, staff_id, now),
+    )
     return ok({ marked_count: marked, unread_count: 0 })
   })
 }

@@ -43,7 +43,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     opts: Omit<KitchenPrintOptions, 'staffName'>,
   ) => {
     const { tenant_id, staff_id } = sessionOf(request)
-    const staff = app.repos.staff.get(tenant_id, staff_id)
+    const staff = await app.repos.staff.get(tenant_id, staff_id)
     const printing = await printKitchenTickets(app, tenant_id, order, {
       ...opts,
       staffName: staff?.name ?? '',
@@ -72,9 +72,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      requirePermission(app, request, 'order:create')
-      const ctx = orderContext(app, request)
-      return ok(app.tx(() => rules.createOrder(ctx, request.body)))
+      await requirePermission(app, request, 'order:create')
+      const ctx = await orderContext(app, request)
+      return ok(await app.tx(async () => await rules.createOrder(ctx, request.body)))
     },
   )
 
@@ -92,19 +92,19 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { status, date, table_id } = request.query
-      const ctx = orderContext(app, request)
-      return ok(ctx.repos.orders.list(ctx.tenantId, { statuses: status?.split(','), date, table_id }))
+      const ctx = await orderContext(app, request)
+      return ok(await ctx.repos.orders.list(ctx.tenantId, { statuses: status?.split(','), date, table_id }))
     },
   )
 
   // Registered before /orders/:id so that "cleanup" is never read as an order id.
   app.delete('/tenant/:tenant_id/orders/cleanup', { schema: { params: TenantParams } }, async (request) => {
-    const ctx = orderContext(app, request)
-    return ok({ deleted_count: app.tx(() => rules.cleanupOldOrders(ctx)) })
+    const ctx = await orderContext(app, request)
+    return ok({ deleted_count: await app.tx(async () => await rules.cleanupOldOrders(ctx)) })
   })
 
   app.get('/tenant/:tenant_id/orders/:id', { schema: { params: TenantIdParams } }, async (request) =>
-    ok(rules.loadOrder(orderContext(app, request), request.params.id)),
+    ok(await rules.loadOrder(await orderContext(app, request), request.params.id)),
   )
 
   app.patch(
@@ -116,10 +116,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      if (request.body.status === 'cancelled') requirePermission(app, request, 'order:cancel')
-      const ctx = orderContext(app, request)
+      if (request.body.status === 'cancelled') await requirePermission(app, request, 'order:cancel')
+      const ctx = await orderContext(app, request)
       return ok(
-        app.tx(() => rules.setStatus(ctx, rules.loadOrder(ctx, request.params.id), request.body.status)),
+        await app.tx(
+          async () =>
+            await rules.setStatus(ctx, await rules.loadOrder(ctx, request.params.id), request.body.status),
+        ),
       )
     },
   )
@@ -128,12 +131,16 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tenant/:tenant_id/orders/:id/items',
     { schema: { params: TenantIdParams, body: Type.Object({ items: Lines }) } },
     async (request) => {
-      requirePermission(app, request, 'order:edit')
-      const ctx = orderContext(app, request)
+      await requirePermission(app, request, 'order:edit')
+      const ctx = await orderContext(app, request)
       return ok(
-        app.tx(() => {
-          const item_ids = rules.addItems(ctx, rules.loadOrder(ctx, request.params.id), request.body.items)
-          return { item_ids, order: rules.loadOrder(ctx, request.params.id) }
+        await app.tx(async () => {
+          const item_ids = await rules.addItems(
+            ctx,
+            await rules.loadOrder(ctx, request.params.id),
+            request.body.items,
+          )
+          return { item_ids, order: await rules.loadOrder(ctx, request.params.id) }
         }),
       )
     },
@@ -153,17 +160,18 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ctx = orderContext(app, request)
+      const ctx = await orderContext(app, request)
       const { reason = '', quantity } = request.body ?? {}
       return ok(
-        app.tx(() =>
-          rules.removeItem(
-            ctx,
-            rules.loadOrder(ctx, request.params.id),
-            request.params.item_id,
-            reason.trim(),
-            quantity,
-          ),
+        await app.tx(
+          async () =>
+            await rules.removeItem(
+              ctx,
+              await rules.loadOrder(ctx, request.params.id),
+              request.params.item_id,
+              reason.trim(),
+              quantity,
+            ),
         ),
       )
     },
@@ -173,11 +181,17 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tenant/:tenant_id/orders/:id/items/:item_id/gift',
     { schema: { params: ItemParams, body: Type.Optional(Type.Object({ reason: Type.Optional(Reason) })) } },
     async (request) => {
-      const ctx = orderContext(app, request)
+      const ctx = await orderContext(app, request)
       const reason = (request.body?.reason ?? '').trim()
       return ok(
-        app.tx(() =>
-          rules.giftItem(ctx, rules.loadOrder(ctx, request.params.id), request.params.item_id, reason),
+        await app.tx(
+          async () =>
+            await rules.giftItem(
+              ctx,
+              await rules.loadOrder(ctx, request.params.id),
+              request.params.item_id,
+              reason,
+            ),
         ),
       )
     },
@@ -190,10 +204,14 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: TenantIdParams, body: Type.Optional(Type.Object({ reason: Type.Optional(Reason) })) },
     },
     async (request) => {
-      requirePermission(app, request, 'discount:approve')
-      const ctx = orderContext(app, request)
+      await requirePermission(app, request, 'discount:approve')
+      const ctx = await orderContext(app, request)
       const reason = (request.body?.reason ?? '').trim()
-      return ok(app.tx(() => rules.giftWholeOrder(ctx, rules.loadOrder(ctx, request.params.id), reason)))
+      return ok(
+        await app.tx(
+          async () => await rules.giftWholeOrder(ctx, await rules.loadOrder(ctx, request.params.id), reason),
+        ),
+      )
     },
   )
 
@@ -206,17 +224,18 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ctx = orderContext(app, request)
+      const ctx = await orderContext(app, request)
       const { target_table_id, reason = '' } = request.body
       return ok(
-        app.tx(() =>
-          rules.transferItem(
-            ctx,
-            rules.loadOrder(ctx, request.params.id),
-            request.params.item_id,
-            target_table_id,
-            reason.trim(),
-          ),
+        await app.tx(
+          async () =>
+            await rules.transferItem(
+              ctx,
+              await rules.loadOrder(ctx, request.params.id),
+              request.params.item_id,
+              target_table_id,
+              reason.trim(),
+            ),
         ),
       )
     },
@@ -231,15 +250,16 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ctx = orderContext(app, request)
+      const ctx = await orderContext(app, request)
       return ok(
-        app.tx(() =>
-          rules.changeQuantity(
-            ctx,
-            rules.loadOrder(ctx, request.params.id),
-            request.params.item_id,
-            request.body.quantity,
-          ),
+        await app.tx(
+          async () =>
+            await rules.changeQuantity(
+              ctx,
+              await rules.loadOrder(ctx, request.params.id),
+              request.params.item_id,
+              request.body.quantity,
+            ),
         ),
       )
     },
@@ -260,10 +280,14 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      requirePermission(app, request, 'payment:process')
-      if ((request.body.discount_amount ?? 0) > 0) requirePermission(app, request, 'discount:approve')
-      const ctx = orderContext(app, request)
-      return ok(app.tx(() => rules.payOrder(ctx, rules.loadOrder(ctx, request.params.id), request.body)))
+      await requirePermission(app, request, 'payment:process')
+      if ((request.body.discount_amount ?? 0) > 0) await requirePermission(app, request, 'discount:approve')
+      const ctx = await orderContext(app, request)
+      return ok(
+        await app.tx(
+          async () => await rules.payOrder(ctx, await rules.loadOrder(ctx, request.params.id), request.body),
+        ),
+      )
     },
   )
 
@@ -276,9 +300,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ctx = orderContext(app, request)
+      const ctx = await orderContext(app, request)
       const target = request.body?.target_table_id
-      return ok(app.tx(() => rules.reverseSettle(ctx, rules.loadOrder(ctx, request.params.id), target)))
+      return ok(
+        await app.tx(
+          async () => await rules.reverseSettle(ctx, await rules.loadOrder(ctx, request.params.id), target),
+        ),
+      )
     },
   )
 
@@ -291,9 +319,10 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       `/tenant/:tenant_id/orders/:id/${call.path}`,
       { schema: { params: TenantIdParams } },
       async (request, reply) => {
-        const ctx = orderContext(app, request)
-        const order = app.tx(() =>
-          rules.recordKitchenCall(ctx, rules.loadOrder(ctx, request.params.id), call.kind),
+        const ctx = await orderContext(app, request)
+        const order = await app.tx(
+          async () =>
+            await rules.recordKitchenCall(ctx, await rules.loadOrder(ctx, request.params.id), call.kind),
         )
         return answerPrinted(request, reply, order, { task: call.task, title: call.title })
       },
@@ -306,8 +335,10 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tablet/orders/:id/submit',
     { schema: { params: Type.Object({ id: Id }), body: Type.Optional(Type.Object({})) } },
     async (request, reply) => {
-      const ctx = orderContext(app, request)
-      const order = app.tx(() => rules.submitToKitchen(ctx, rules.loadOrder(ctx, request.params.id)))
+      const ctx = await orderContext(app, request)
+      const order = await app.tx(
+        async () => await rules.submitToKitchen(ctx, await rules.loadOrder(ctx, request.params.id)),
+      )
       return answerPrinted(request, reply, order, { task: 'kitchen' })
     },
   )

@@ -114,9 +114,12 @@ export function buzzerBytes(level: number): Uint8Array {
 }
 
 /** Fixed words of tickets the backend prints follow the language the operator works in. */
-export function operatorLanguage(app: FastifyInstance, request: FastifyRequest): string | undefined {
+export async function operatorLanguage(
+  app: FastifyInstance,
+  request: FastifyRequest,
+): Promise<string | undefined> {
   const { tenant_id, staff_id } = sessionOf(request)
-  return app.repos.staff.get(tenant_id, staff_id)?.language
+  return (await app.repos.staff.get(tenant_id, staff_id))?.language
 }
 
 /** Prints the bytes on the merchant's printer at the target and answers where and by which road. */
@@ -154,7 +157,7 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: TenantParams, body: Target } },
     async (request) => {
       const { ip, port } = printerOf(request.body)
-      app.assertOwnPrinter(tenantOf(request), ip, port)
+      await app.assertOwnPrinter(tenantOf(request), ip, port)
       await checkPrinter(ip, port)
       return ok({ printer: printerAddress(ip, port), connected: true })
     },
@@ -171,7 +174,7 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const data = renderLabel(labelJobFromBackend(request.body), undefined, {
-        lang: lang(request),
+        lang: await lang(request),
         now: app.now(),
       })
       // The terminal's own agent prints the label; the backend only lays it out.
@@ -188,7 +191,7 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request,
         request.body,
         renderKitchen(kitchenJobFromBackend(request.body), undefined, {
-          lang: lang(request),
+          lang: await lang(request),
           now: app.now(),
         }),
       ),
@@ -199,7 +202,11 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: TenantParams, body: ReportBody } },
     async (request) => {
       const { job, style } = reportFromBackend(request.body)
-      return print(request, request.body, renderReceipt(job, style, { lang: lang(request), now: app.now() }))
+      return print(
+        request,
+        request.body,
+        renderReceipt(job, style, { lang: await lang(request), now: app.now() }),
+      )
     },
   )
 
@@ -210,7 +217,10 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
       print(
         request,
         request.body,
-        renderSettle(settleJobFromBackend(request.body), undefined, { lang: lang(request), now: app.now() }),
+        renderSettle(settleJobFromBackend(request.body), undefined, {
+          lang: await lang(request),
+          now: app.now(),
+        }),
       ),
   )
 
@@ -221,7 +231,10 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
       print(
         request,
         request.body,
-        renderTest(testJobFromBackend(request.body), undefined, { lang: lang(request), now: app.now() }),
+        renderTest(testJobFromBackend(request.body), undefined, {
+          lang: await lang(request),
+          now: app.now(),
+        }),
       ),
   )
 

@@ -49,11 +49,11 @@ const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (request) => ok(app.repos.reservations.list(tenantOf(request), request.query)),
+    async (request) => ok(await app.repos.reservations.list(tenantOf(request), request.query)),
   )
 
   app.get('/tenant/:tenant_id/reservations/:id', { schema: { params: TenantIdParams } }, async (request) => {
-    const reservation = app.repos.reservations.get(tenantOf(request), request.params.id)
+    const reservation = await app.repos.reservations.get(tenantOf(request), request.params.id)
     if (!reservation) throw notFound('预约')
     return ok(reservation)
   })
@@ -81,21 +81,22 @@ const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!guestName) throw badRequest('请填写客人姓名')
       const time = parseReserveTime(body.reserve_time)
       if (!time) throw badRequest('参数 reserve_time 无效：预约时间格式不正确')
-      if (!app.repos.floor.getTable(tenantId, body.table_id)) throw notFound('餐桌')
-      const id = app.tx(() =>
-        app.repos.reservations.create(tenantId, {
-          table_id: body.table_id,
-          guest_name: guestName,
-          phone: (body.phone ?? '').trim(),
-          guest_count: body.guest_count,
-          meal_period: body.meal_period ?? 'dinner',
-          reserve_time: body.reserve_time,
-          reserve_date: time.date,
-          reserve_at: time.at,
-          remark: body.remark ?? '',
-        }),
+      if (!(await app.repos.floor.getTable(tenantId, body.table_id))) throw notFound('餐桌')
+      const id = await app.tx(
+        async () =>
+          await app.repos.reservations.create(tenantId, {
+            table_id: body.table_id,
+            guest_name: guestName,
+            phone: (body.phone ?? '').trim(),
+            guest_count: body.guest_count,
+            meal_period: body.meal_period ?? 'dinner',
+            reserve_time: body.reserve_time,
+            reserve_date: time.date,
+            reserve_at: time.at,
+            remark: body.remark ?? '',
+          }),
       )
-      return ok(app.repos.reservations.get(tenantId, id))
+      return ok(await app.repos.reservations.get(tenantId, id))
     },
   )
 
@@ -111,19 +112,19 @@ const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const tenantId = tenantOf(request)
       const { id } = request.params
       const next = request.body.status
-      return app.tx(() => {
-        const reservation = app.repos.reservations.get(tenantId, id)
+      return await app.tx(async () => {
+        const reservation = await app.repos.reservations.get(tenantId, id)
         if (!reservation) throw notFound('预约')
         if (reservation.status !== next) {
           if (!RESERVATION_MOVES[reservation.status].includes(next)) {
             throw conflict(`预约${STATUS_LABELS[reservation.status]}，不能改为${STATUS_LABELS[next]}`)
           }
-          app.repos.reservations.setStatus(tenantId, id, next)
+          await app.repos.reservations.setStatus(tenantId, id, next)
           // Seated guests sit at the table now: the floor shows it taken like a table opened there.
-          if (next === 'seated' && app.repos.floor.getTable(tenantId, reservation.table_id))
-            app.repos.floor.setTableStatus(tenantId, reservation.table_id, 'occupied')
+          if (next === 'seated' && (await app.repos.floor.getTable(tenantId, reservation.table_id)))
+            await app.repos.floor.setTableStatus(tenantId, reservation.table_id, 'occupied')
         }
-        return ok(app.repos.reservations.get(tenantId, id))
+        return ok(await app.repos.reservations.get(tenantId, id))
       })
     },
   )
@@ -132,7 +133,7 @@ const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tenant/:tenant_id/reservations/cleanup',
     { schema: { params: TenantParams } },
     async (request) => {
-      const deleted = app.tx(() => app.repos.reservations.deleteFinished(tenantOf(request)))
+      const deleted = await app.tx(async () => await app.repos.reservations.deleteFinished(tenantOf(request)))
       return ok({ deleted_count: deleted })
     },
   )

@@ -43,7 +43,7 @@ const isStyleMap = (v: unknown) =>
 
 const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/tenant/:tenant_id/settings', { schema: { params: TenantParams } }, async (request) =>
-    ok(app.repos.settings.get(tenantOf(request))),
+    ok(await app.repos.settings.get(tenantOf(request))),
   )
 
   // Only the printers and the ticket styles are the terminal's to write; the rest is the merchant's
@@ -71,13 +71,18 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         fields.doc_styles = structured('doc_styles', request.body.doc_styles, isStyleMap)
       }
       const tenantId = tenantOf(request)
-      return ok(app.tx(() => app.repos.settings.merge(tenantId, fields)))
+      return ok(await app.tx(async () => await app.repos.settings.merge(tenantId, fields)))
     },
   )
 
   app.get('/tenant/:tenant_id/staff', { schema: { params: TenantParams } }, async (request) =>
     ok(
-      app.repos.staff.list(tenantOf(request)).map(({ id, name, phone, role }) => ({ id, name, phone, role })),
+      (await app.repos.staff.list(tenantOf(request))).map(({ id, name, phone, role }) => ({
+        id,
+        name,
+        phone,
+        role,
+      })),
     ),
   )
 }

@@ -29,10 +29,10 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const shifts = app.repos.shifts
   const now = () => localTimestamp(app.now())
 
-  const current = (request: FastifyRequest) => ok(shifts.latest(tenantOf(request)) ?? null)
+  const current = async (request: FastifyRequest) => ok((await shifts.latest(tenantOf(request))) ?? null)
 
   app.get('/tenant/:tenant_id/shifts/report', { schema: { params: TenantParams } }, async (request) =>
-    ok(runningReport(shifts, tenantOf(request), now()).report),
+    ok((await runningReport(shifts, tenantOf(request), now())).report),
   )
 
   app.get('/tenant/:tenant_id/shifts/current', { schema: { params: TenantParams } }, current)
@@ -43,11 +43,11 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tenant/:tenant_id/shifts',
     { schema: { params: TenantParams, querystring: PageQuery } },
     async (request) =>
-      ok(shifts.page(tenantOf(request), request.query.page ?? 1, request.query.page_size ?? 20)),
+      ok(await shifts.page(tenantOf(request), request.query.page ?? 1, request.query.page_size ?? 20)),
   )
 
   app.get('/tenant/:tenant_id/shifts/:id', { schema: { params: TenantIdParams } }, async (request) => {
-    const record = shifts.get(tenantOf(request), request.params.id)
+    const record = await shifts.get(tenantOf(request), request.params.id)
     if (!record) throw notFound('交班记录')
     return ok(record)
   })
@@ -58,19 +58,21 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { tenant_id, staff_id } = sessionOf(request)
       const body = request.body
-      const id = app.tx(() => {
+      const id = await app.tx(async () => {
+        // Two handovers at once would count the same payments and take the same number: one waits.
+        await app.repos.tenants.lock(tenant_id)
         const at = now()
         // Worked out inside the transaction, so a payment cannot slip between the figures and the record.
-        const { report, orderIds, since } = runningReport(shifts, tenant_id, at)
+        const { report, orderIds, since } = await runningReport(shifts, tenant_id, at)
         const totals = methodTotals(report.payment_breakdown)
         const openingCash = body.opening_cash ?? 0
         const cashInHand = body.cash_in_hand ?? 0
         const shiftDate = localDate(app.now())
-        const sequence = String(shifts.countOn(tenant_id, shiftDate) + 1).padStart(2, '0')
+        const sequence = String((await shifts.countOn(tenant_id, shiftDate)) + 1).padStart(2, '0')
         return shifts.create(tenant_id, {
           shift_no: `SH${shiftDate.replaceAll('-', '')}-${sequence}`,
           staff_id,
-          staff_name: app.repos.staff.get(tenant_id, staff_id)?.name ?? '',
+          staff_name: (await app.repos.staff.get(tenant_id, staff_id))?.name ?? '',
           shift_type: body.shift_type || 'full',
           shift_date: shiftDate,
           created_at: at,
@@ -95,23 +97,23 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
           order_ids: orderIds,
         })
       })
-      return ok(shifts.get(tenant_id, id))
+      return ok(await shifts.get(tenant_id, id))
     },
   )
 
-  const printShift = (request: FastifyRequest, target: { ip: string; port?: number }, job: ShiftJob) =>
-    printOn(app, request, target, renderShift(job, shiftStyle(request), { now: app.now() }))
+  const printShift = async (request: FastifyRequest, target: { ip: string; port?: number }, job: ShiftJob) =>
+    printOn(app, request, target, renderShift(job, await shiftStyle(request), { now: app.now() }))
   // The merchant's own shift style, so the fallback ticket looks like the one the agent prints.
-  const shiftStyle = (request: FastifyRequest) =>
-    normalizeDocStyles(app.repos.settings.get(tenantOf(request)).doc_styles).shift
+  const shiftStyle = async (request: FastifyRequest) =>
+    normalizeDocStyles((await app.repos.settings.get(tenantOf(request))).doc_styles).shift
   const language = (request: FastifyRequest) => operatorLanguage(app, request)
 
   app.post(
     '/tenant/:tenant_id/shifts/print-current',
     { schema: { params: TenantParams, body: Type.Object(PrinterTarget) } },
     async (request) => {
-      const { report } = runningReport(shifts, tenantOf(request), now())
-      const job = currentShiftJob(report, language(request), shiftWidth(shiftStyle(request)))
+      const { report } = await runningReport(shifts, tenantOf(request), now())
+      const job = currentShiftJob(report, await language(request), shiftWidth(await shiftStyle(request)))
       return printShift(request, request.body, job)
     },
   )
@@ -120,12 +122,12 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tenant/:tenant_id/shifts/:id/print',
     { schema: { params: TenantIdParams, body: Type.Object(PrinterTarget) } },
     async (request) => {
-      const record = shifts.get(tenantOf(request), request.params.id)
+      const record = await shifts.get(tenantOf(request), request.params.id)
       if (!record) throw notFound('交班记录')
       return printShift(
         request,
         request.body,
-        recordShiftJob(record, language(request), shiftWidth(shiftStyle(request))),
+        recordShiftJob(record, await language(request), shiftWidth(await shiftStyle(request))),
       )
     },
   )

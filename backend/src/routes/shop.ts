@@ -8,7 +8,7 @@ export const LANGUAGES = ['zh-CN', 'en', 'th', 'vi', 'id', 'ms', 'km'] as const
 
 const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/tenant/:tenant_id/shop/profile', { schema: { params: TenantParams } }, async (request) => {
-    const tenant = app.repos.tenants.get(tenantOf(request))
+    const tenant = await app.repos.tenants.get(tenantOf(request))
     if (!tenant) throw notFound('商户')
     return ok({
       tenant_id: tenant.id,
@@ -30,7 +30,7 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       // The language is the signed-in operator's choice; sign-in hands it back to the terminal.
       const { staff_id } = sessionOf(request)
-      app.tx(() => app.repos.staff.setLanguage(staff_id, request.body.language))
+      await app.tx(async () => await app.repos.staff.setLanguage(staff_id, request.body.language))
       return ok({ language: request.body.language })
     },
   )

@@ -141,14 +141,14 @@ const MENU: [string, Dish[]][] = [
   ],
 ]
 
-function seedFloor({ repos, demo }: SeedContext): number[] {
+async function seedFloor({ repos, demo }: SeedContext): Promise<number[]> {
   const tenantId = demo.tenantId
-  const hall = repos.floor.createArea(tenantId, { name: '大厅', sort: 1 })
-  const rooms = repos.floor.createArea(tenantId, { name: '包间', sort: 2 })
+  const hall = await repos.floor.createArea(tenantId, { name: '大厅', sort: 1 })
+  const rooms = await repos.floor.createArea(tenantId, { name: '包间', sort: 2 })
   const ids: number[] = []
   for (let i = 1; i <= 8; i++) {
     ids.push(
-      repos.floor.createTable(tenantId, {
+      await repos.floor.createTable(tenantId, {
         area_id: hall.id,
         name: `A${i}`,
         table_no: `A${i}`,
@@ -158,7 +158,7 @@ function seedFloor({ repos, demo }: SeedContext): number[] {
   }
   for (let i = 1; i <= 4; i++) {
     ids.push(
-      repos.floor.createTable(tenantId, {
+      await repos.floor.createTable(tenantId, {
         area_id: rooms.id,
         name: `包间${i}`,
         table_no: `V${i}`,
@@ -170,14 +170,14 @@ function seedFloor({ repos, demo }: SeedContext): number[] {
   return ids
 }
 
-function seedMenu({ repos, demo }: SeedContext): Map<string, number> {
+async function seedMenu({ repos, demo }: SeedContext): Promise<Map<string, number>> {
   const tenantId = demo.tenantId
   const dishIds = new Map<string, number>()
-  MENU.forEach(([category, dishes], index) => {
-    const categoryId = repos.menu.createCategory(tenantId, category, index + 1)
+  for (const [index, [category, dishes]] of MENU.entries()) {
+    const categoryId = await repos.menu.createCategory(tenantId, category, index + 1)
     for (const [name, price, extra = {}] of dishes) {
       const [zh, ...en] = name.split(' ')
-      const id = repos.menu.createItem(tenantId, {
+      const id = await repos.menu.createItem(tenantId, {
         category_id: categoryId,
         name: zh,
         name_en: en.join(' '),
@@ -195,9 +195,9 @@ function seedMenu({ repos, demo }: SeedContext): Map<string, number> {
       })
       dishIds.set(zh, id)
     }
-  })
-  const staples = repos.menu.listCategories(tenantId)[2].id
-  repos.menu.createCombo(tenantId, {
+  }
+  const staples = (await repos.menu.listCategories(tenantId))[2].id
+  await repos.menu.createCombo(tenantId, {
     category_id: staples,
     name: '商务套餐 Business Set',
     price: 5800,
@@ -209,11 +209,11 @@ function seedMenu({ repos, demo }: SeedContext): Map<string, number> {
     ],
     description: '宫保鸡丁 + 米饭 + 番茄蛋汤',
   })
-  repos.menu.createRemarkGroup(tenantId, '口味', ['少盐', '少油', '不要葱', '不要香菜', '多辣'])
-  repos.menu.createRemarkGroup(tenantId, '做法', ['打包', '先上', '慢上'])
-  repos.menu.createDiscount(tenantId, { name: '九折优惠', type: 'percentage', value: 90, status: 1 })
-  repos.menu.createDiscount(tenantId, { name: '满100减20', type: 'fixed', value: 20, status: 1 })
-  repos.menu.createDiscount(tenantId, {
+  await repos.menu.createRemarkGroup(tenantId, '口味', ['少盐', '少油', '不要葱', '不要香菜', '多辣'])
+  await repos.menu.createRemarkGroup(tenantId, '做法', ['打包', '先上', '慢上'])
+  await repos.menu.createDiscount(tenantId, { name: '九折优惠', type: 'percentage', value: 90, status: 1 })
+  await repos.menu.createDiscount(tenantId, { name: '满100减20', type: 'fixed', value: 20, status: 1 })
+  await repos.menu.createDiscount(tenantId, {
     name: '饮品八折',
     type: 'percentage',
     value: 80,
@@ -223,8 +223,8 @@ function seedMenu({ repos, demo }: SeedContext): Map<string, number> {
   return dishIds
 }
 
-function seedSettings({ repos, demo }: SeedContext, dishIds: Map<string, number>): void {
-  repos.settings.merge(demo.tenantId, {
+async function seedSettings({ repos, demo }: SeedContext, dishIds: Map<string, number>): Promise<void> {
+  await repos.settings.merge(demo.tenantId, {
     printers: [
       printer('厨房打印机', 9101, ['kitchen', 'split_order', 'void_item', 'urge', 'call_up']),
       printer('前台打印机', 9102, [
@@ -288,41 +288,50 @@ function seedSettings({ repos, demo }: SeedContext, dishIds: Map<string, number>
 
 export const demoMerchant: SeedModule = {
   name: 'demo-merchant',
-  run(ctx) {
+  async run(ctx) {
     const { repos, demo } = ctx
     const tenant_id = demo.tenantId
-    repos.tenants.create({ id: tenant_id, shop_name: '橙意小馆 Orvia Bistro', currency: 'CNY' })
-    repos.staff.create({ tenant_id, name: '王店长', role: 'owner', ...demo.owner })
-    repos.staff.create({ tenant_id, name: '李收银', role: 'cashier', ...demo.cashier })
-    repos.staff.create({ tenant_id, name: '张服务', role: 'waiter', phone: '13800000003' })
-    repos.staff.create({ tenant_id, name: '刘经理', role: 'manager', phone: '13800000004' })
-    const tableIds = seedFloor(ctx)
-    const dishIds = seedMenu(ctx)
-    seedSettings(ctx, dishIds)
+    await repos.tenants.create({ id: tenant_id, shop_name: '橙意小馆 Orvia Bistro', currency: 'CNY' })
+    await repos.staff.create({ tenant_id, name: '王店长', role: 'owner', ...demo.owner })
+    await repos.staff.create({ tenant_id, name: '李收银', role: 'cashier', ...demo.cashier })
+    await repos.staff.create({ tenant_id, name: '张服务', role: 'waiter', phone: '13800000003' })
+    await repos.staff.create({ tenant_id, name: '刘经理', role: 'manager', phone: '13800000004' })
+    const tableIds = await seedFloor(ctx)
+    const dishIds = await seedMenu(ctx)
+    await seedSettings(ctx, dishIds)
     const now = localTimestamp(Date.now())
-    const zhao = repos.members.create(tenant_id, { name: '赵女士', phone: '13900000001', level: 'gold' }, now)
-    repos.members.changeBalance(
+    const zhao = await repos.members.create(
+      tenant_id,
+      { name: '赵女士', phone: '13900000001', level: 'gold' },
+      now,
+    )
+    await repos.members.changeBalance(
       tenant_id,
       zhao.id,
       { amount: 50000, method: 'wechat', kind: 'recharge' },
       now,
     )
-    const sun = repos.members.create(
+    const sun = await repos.members.create(
       tenant_id,
       { name: '孙先生', phone: '13900000002', level: 'silver' },
       now,
     )
-    repos.members.changeBalance(tenant_id, sun.id, { amount: 3000, method: 'cash', kind: 'recharge' }, now)
-    seedTabletOrders(ctx, tableIds, dishIds)
+    await repos.members.changeBalance(
+      tenant_id,
+      sun.id,
+      { amount: 3000, method: 'cash', kind: 'recharge' },
+      now,
+    )
+    await seedTabletOrders(ctx, tableIds, dishIds)
   },
 }
 
 /** Two orders from the tablet ordering page, waiting for review on the order list. */
-function seedTabletOrders(
+async function seedTabletOrders(
   { repos, demo }: SeedContext,
   tableIds: number[],
   dishIds: Map<string, number>,
-): void {
+): Promise<void> {
   const nowMs = Date.now()
   const orders: [number, number, [string, number][]][] = [
     [
@@ -345,10 +354,10 @@ function seedTabletOrders(
   ]
   for (const [tableId, guests, lines] of orders) {
     const stamp = localTimestamp(nowMs)
-    const id = repos.orders.insert(
+    const id = await repos.orders.insert(
       demo.tenantId,
       {
-        order_no: repos.orders.nextOrderNo(demo.tenantId, stamp.slice(0, 10)),
+        order_no: await repos.orders.nextOrderNo(demo.tenantId, stamp.slice(0, 10)),
         table_id: tableId,
         status: 'pending',
         source: 'tablet',
@@ -360,8 +369,8 @@ function seedTabletOrders(
       stamp,
     )
     for (const [name, quantity] of lines) {
-      const dish = repos.menu.getItem(demo.tenantId, dishIds.get(name)!)!
-      repos.orders.insertItem(
+      const dish = (await repos.menu.getItem(demo.tenantId, dishIds.get(name)!))!
+      await repos.orders.insertItem(
         id,
         {
           menu_item_id: dish.id,
@@ -375,7 +384,7 @@ function seedTabletOrders(
         stamp,
       )
     }
-    repos.orders.recalculate(demo.tenantId, id, stamp)
-    repos.floor.setTableStatus(demo.tenantId, tableId, 'occupied')
+    await repos.orders.recalculate(demo.tenantId, id, stamp)
+    await repos.floor.setTableStatus(demo.tenantId, tableId, 'occupied')
   }
 }

@@ -7,12 +7,12 @@ const DAY = 24 * 60 * 60 * 1000
 /** Reservations, notifications and yesterday's handover of the demo merchant (after its floor exists). */
 export const demoOps: SeedModule = {
   name: 'demo-ops',
-  run({ repos, demo }) {
+  async run({ repos, demo }) {
     const tenantId = demo.tenantId
     const now = Date.now()
     const today = localDate(now)
     const tomorrow = localDate(now + DAY)
-    const tables = repos.floor.listTables(tenantId)
+    const tables = await repos.floor.listTables(tenantId)
     const table = (name: string) => tables.find((t) => t.name === name) ?? tables.at(0)
 
     // The terminal sends reservation times with a fixed +08:00; the demo does the same.
@@ -35,7 +35,7 @@ export const demoOps: SeedModule = {
       // A data folder whose floor was emptied by hand gets no reservations rather than a failed start.
       const tableId = table(name)?.id
       if (tableId === undefined) continue
-      const id = repos.reservations.create(tenantId, {
+      const id = await repos.reservations.create(tenantId, {
         table_id: tableId,
         guest_name: guest,
         phone,
@@ -46,16 +46,17 @@ export const demoOps: SeedModule = {
         reserve_at: Date.parse(time),
         remark,
       })
-      if (status !== 'pending') repos.reservations.setStatus(tenantId, id, status as 'confirmed' | 'seated')
+      if (status !== 'pending')
+        await repos.reservations.setStatus(tenantId, id, status as 'confirmed' | 'seated')
     }
 
     const published = (hoursAgo: number) => new Date(now - hoursAgo * 60 * 60 * 1000).toISOString()
-    repos.notifications.create(tenantId, {
+    await repos.notifications.create(tenantId, {
       title: '春节营业安排',
       content: '除夕至初二照常营业，请提前备货并安排好班次。',
       published_at: published(2),
     })
-    repos.notifications.create(null, {
+    await repos.notifications.create(null, {
       title: '系统升级通知',
       content: '收银系统将于本周日凌晨 2:00–4:00 升级，期间请使用离线收款。',
       published_at: published(26),
@@ -69,8 +70,8 @@ export const demoOps: SeedModule = {
       { method: 'balance', count: 2, amount: 32200 },
     ]
     const totals = methodTotals(breakdown)
-    const staff = repos.staff.findByPhone(tenantId, demo.cashier.phone)
-    repos.shifts.create(tenantId, {
+    const staff = await repos.staff.findByPhone(tenantId, demo.cashier.phone)
+    await repos.shifts.create(tenantId, {
       shift_no: `SH${yesterday.replaceAll('-', '')}-01`,
       staff_id: staff?.id ?? 0,
       staff_name: staff?.name ?? '',

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { DemoCredentials } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Repositories } from '../repositories/registry.ts'
@@ -9,25 +10,21 @@ export interface SeedContext {
 }
 
 export interface SeedModule {
-  /** Recorded in `seed_runs` once applied, so a module never runs twice on the same data folder. */
+  /** Recorded in `seed_runs` once applied, so a module never runs twice on the same database. */
   name: string
-  run: (ctx: SeedContext) => void
+  run: (ctx: SeedContext) => Promise<void>
 }
 
 /** Runs, in order, each seed module not yet recorded, each in one transaction with its record. */
-export function runSeeds(ctx: SeedContext, modules: SeedModule[]): string[] {
-  const done = new Set(
-    (ctx.db.prepare('SELECT name FROM seed_runs').all() as { name: string }[]).map((r) => r.name),
-  )
-  const record = ctx.db.prepare('INSERT INTO seed_runs (name) VALUES (?)')
+export async function runSeeds(ctx: SeedContext, modules: SeedModule[]): Promise<string[]> {
   const applied: string[] = []
   for (const m of modules) {
-    if (done.has(m.name)) continue
-    ctx.db.transaction(() => {
-      m.run(ctx)
-      record.run(m.name)
-    })()
-    applied.push(m.name)
+    await ctx.db.exclusive(async () => {
+      if (await ctx.db.get(sql`SELECT 1 FROM seed_runs WHERE name = ${m.name}`)) return
+      await m.run(ctx)
+      await ctx.db.run(sql`INSERT INTO seed_runs (name) VALUES (${m.name})`)
+      applied.push(m.name)
+    })
   }
   return applied
 }

@@ -53,7 +53,7 @@ export async function printKitchenTickets(
   opts: KitchenPrintOptions,
 ): Promise<KitchenPrintResult> {
   const task = opts.task ?? 'kitchen'
-  const settings = app.repos.settings.get(tenantId)
+  const settings = await app.repos.settings.get(tenantId)
   const printers = printersOf(settings.printers).filter(
     (p) => p.enabled !== false && p.ip && p.printer_type !== 'label' && (p.printTasks ?? []).includes(task),
   )

@@ -56,8 +56,8 @@ function assertOpen(order: Order, action: string): void {
   if (!isOpen(order.status)) throw conflict(`订单${STATUS_TEXT[order.status] ?? order.status}，不能${action}`)
 }
 
-export function loadOrder(ctx: OrderContext, id: number): Order {
-  const order = ctx.repos.orders.get(ctx.tenantId, id)
+export async function loadOrder(ctx: OrderContext, id: number): Promise<Order> {
+  const order = await ctx.repos.orders.get(ctx.tenantId, id)
   if (!order) throw notFound('订单')
   return order
 }
@@ -68,77 +68,83 @@ function itemOf(order: Order, itemId: number): OrderItem {
   return item
 }
 
-function loadTable(ctx: OrderContext, id: number) {
-  const table = ctx.repos.floor.getTable(ctx.tenantId, id)
+async function loadTable(ctx: OrderContext, id: number) {
+  const table = await ctx.repos.floor.getTable(ctx.tenantId, id)
   if (!table) throw notFound('餐桌')
   return table
 }
 
 /** A table with no open order left is free again. */
-function releaseTableIfUnused(ctx: OrderContext, tableId: number | null): void {
+async function releaseTableIfUnused(ctx: OrderContext, tableId: number | null): Promise<void> {
   if (tableId === null) return
-  if (ctx.repos.orders.openOrdersOfTable(ctx.tenantId, tableId).length === 0) {
-    ctx.repos.floor.setTableStatus(ctx.tenantId, tableId, 'idle')
+  if ((await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, tableId)).length === 0) {
+    await ctx.repos.floor.setTableStatus(ctx.tenantId, tableId, 'idle')
   }
 }
 
 /** Turns the terminal's lines into stored lines: names from the menu, prices in whole cents. */
-function resolveLines(ctx: OrderContext, lines: OrderLine[]): NewOrderItem[] {
-  return lines.map((line) => {
-    const price = Math.round(line.price)
-    const weight = line.weight && line.weight > 0 ? line.weight : null
-    const base = {
-      price,
-      quantity: line.quantity,
-      weight,
-      specs: line.specs ?? '',
-      remark: line.remark ?? '',
-      spec_option_ids: line.spec_option_ids?.length ? line.spec_option_ids : null,
-    }
-    const perKilogram = (dishPrice?: number) => (weight ? (dishPrice ?? Math.round(price / weight)) : price)
-    if (line.menu_item_id <= 0) {
-      // Temporary dishes come with ids of their own making; they are stored without a menu link.
-      const name = line.name?.trim() || TEMPORARY_ITEM_NAME
-      return { ...base, menu_item_id: 0, name, unit_price: perKilogram() }
-    }
-    if (line.menu_item_id >= COMBO_ID_OFFSET) {
-      const combo = ctx.repos.menu.getCombo(ctx.tenantId, line.menu_item_id - COMBO_ID_OFFSET)
-      if (!combo || combo.status !== 1) throw notFound(`套餐 #${line.menu_item_id - COMBO_ID_OFFSET}`)
-      return {
-        ...base,
-        menu_item_id: line.menu_item_id,
-        combo_id: combo.id,
-        name: combo.name,
-        unit_price: price,
-      }
-    }
-    const dish = ctx.repos.menu.getItem(ctx.tenantId, line.menu_item_id)
-    if (!dish) throw notFound(`菜品 #${line.menu_item_id}`)
-    if (dish.status === 'sold_out' && dish.sold_out_remaining <= 0) throw conflict(`「${dish.name}」已售罄`)
+async function resolveLines(ctx: OrderContext, lines: OrderLine[]): Promise<NewOrderItem[]> {
+  const resolved: NewOrderItem[] = []
+  for (const line of lines) resolved.push(await resolveLine(ctx, line))
+  return resolved
+}
+
+async function resolveLine(ctx: OrderContext, line: OrderLine): Promise<NewOrderItem> {
+  const price = Math.round(line.price)
+  const weight = line.weight && line.weight > 0 ? line.weight : null
+  const base = {
+    price,
+    quantity: line.quantity,
+    weight,
+    specs: line.specs ?? '',
+    remark: line.remark ?? '',
+    spec_option_ids: line.spec_option_ids?.length ? line.spec_option_ids : null,
+  }
+  const perKilogram = (dishPrice?: number) => (weight ? (dishPrice ?? Math.round(price / weight)) : price)
+  if (line.menu_item_id <= 0) {
+    // Temporary dishes come with ids of their own making; they are stored without a menu link.
+    const name = line.name?.trim() || TEMPORARY_ITEM_NAME
+    return { ...base, menu_item_id: 0, name, unit_price: perKilogram() }
+  }
+  if (line.menu_item_id >= COMBO_ID_OFFSET) {
+    const combo = await ctx.repos.menu.getCombo(ctx.tenantId, line.menu_item_id - COMBO_ID_OFFSET)
+    if (!combo || combo.status !== 1) throw notFound(`套餐 #${line.menu_item_id - COMBO_ID_OFFSET}`)
     return {
       ...base,
-      menu_item_id: dish.id,
-      name: dish.name,
-      unit_price: perKilogram(dish.weighing ? dish.price : undefined),
+      menu_item_id: line.menu_item_id,
+      combo_id: combo.id,
+      name: combo.name,
+      unit_price: price,
     }
-  })
+  }
+  const dish = await ctx.repos.menu.getItem(ctx.tenantId, line.menu_item_id)
+  if (!dish) throw notFound(`菜品 #${line.menu_item_id}`)
+  if (dish.status === 'sold_out' && dish.sold_out_remaining <= 0) throw conflict(`「${dish.name}」已售罄`)
+  return {
+    ...base,
+    menu_item_id: dish.id,
+    name: dish.name,
+    unit_price: perKilogram(dish.weighing ? dish.price : undefined),
+  }
 }
 
-function insertLines(ctx: OrderContext, orderId: number, lines: OrderLine[]): number[] {
-  const resolved = resolveLines(ctx, lines)
-  return resolved.map((item) => ctx.repos.orders.insertItem(orderId, item, stamp(ctx)))
+async function insertLines(ctx: OrderContext, orderId: number, lines: OrderLine[]): Promise<number[]> {
+  const resolved = await resolveLines(ctx, lines)
+  const ids: number[] = []
+  for (const item of resolved) ids.push(await ctx.repos.orders.insertItem(orderId, item, stamp(ctx)))
+  return ids
 }
 
-function insertOrder(
+async function insertOrder(
   ctx: OrderContext,
   tableId: number,
   order: { status: OrderStatus; source: string; guest_count: number; remark: string },
-): number {
-  return ctx.repos.orders.insert(
+): Promise<number> {
+  return await ctx.repos.orders.insert(
     ctx.tenantId,
     {
       ...order,
-      order_no: ctx.repos.orders.nextOrderNo(ctx.tenantId, localDate(ctx.nowMs)),
+      order_no: await ctx.repos.orders.nextOrderNo(ctx.tenantId, localDate(ctx.nowMs)),
       table_id: tableId,
       staff_id: ctx.staff?.id ?? null,
       staff_name: ctx.staff?.name ?? '',
@@ -147,33 +153,33 @@ function insertOrder(
   )
 }
 
-export function createOrder(
+export async function createOrder(
   ctx: OrderContext,
   body: { table_id: number; guest_count?: number; items: OrderLine[]; remark?: string },
   source: 'pos' | 'tablet' = 'pos',
-): Order {
-  const table = loadTable(ctx, body.table_id)
-  const id = insertOrder(ctx, table.id, {
+): Promise<Order> {
+  const table = await loadTable(ctx, body.table_id)
+  const id = await insertOrder(ctx, table.id, {
     // Orders from the counter need no review; tablet orders wait for it.
     status: source === 'pos' ? 'confirmed' : 'pending',
     source,
     guest_count: body.guest_count ?? 1,
     remark: body.remark ?? '',
   })
-  insertLines(ctx, id, body.items)
-  ctx.repos.orders.recalculate(ctx.tenantId, id, stamp(ctx))
-  ctx.repos.floor.setTableStatus(ctx.tenantId, table.id, 'occupied')
-  return loadOrder(ctx, id)
+  await insertLines(ctx, id, body.items)
+  await ctx.repos.orders.recalculate(ctx.tenantId, id, stamp(ctx))
+  await ctx.repos.floor.setTableStatus(ctx.tenantId, table.id, 'occupied')
+  return await loadOrder(ctx, id)
 }
 
-export function addItems(ctx: OrderContext, order: Order, lines: OrderLine[]): number[] {
+export async function addItems(ctx: OrderContext, order: Order, lines: OrderLine[]): Promise<number[]> {
   assertOpen(order, '加菜')
-  const ids = insertLines(ctx, order.id, lines)
-  ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  const ids = await insertLines(ctx, order.id, lines)
+  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
   return ids
 }
 
-export function setStatus(ctx: OrderContext, order: Order, status: OrderStatus): Order {
+export async function setStatus(ctx: OrderContext, order: Order, status: OrderStatus): Promise<Order> {
   if (status === order.status) return order
   const move = `订单${STATUS_TEXT[order.status] ?? order.status}，不能改为${STATUS_TEXT[status] ?? status}`
   if (status === 'paid') throw conflict('请通过结账完成支付')
@@ -184,53 +190,61 @@ export function setStatus(ctx: OrderContext, order: Order, status: OrderStatus):
   } else if (!isOpen(order.status) || STATUS_RANK[status] < STATUS_RANK[order.status]) {
     throw conflict(move)
   }
-  ctx.repos.orders.update(ctx.tenantId, order.id, { status }, stamp(ctx))
-  logEvent(ctx, {
+  await ctx.repos.orders.update(ctx.tenantId, order.id, { status }, stamp(ctx))
+  await logEvent(ctx, {
     order_id: order.id,
     kind: 'status',
     detail: { from: order.status, to: status },
   })
-  if (status === 'cancelled') releaseTableIfUnused(ctx, order.table_id)
-  return loadOrder(ctx, order.id)
+  if (status === 'cancelled') await releaseTableIfUnused(ctx, order.table_id)
+  return await loadOrder(ctx, order.id)
 }
 
-function logEvent(ctx: OrderContext, event: Parameters<Repositories['orders']['addEvent']>[1]): void {
-  ctx.repos.orders.addEvent(ctx.tenantId, { staff_id: ctx.staff?.id ?? null, ...event }, stamp(ctx))
+async function logEvent(
+  ctx: OrderContext,
+  event: Parameters<Repositories['orders']['addEvent']>[1],
+): Promise<void> {
+  await ctx.repos.orders.addEvent(ctx.tenantId, { staff_id: ctx.staff?.id ?? null, ...event }, stamp(ctx))
 }
 
 /** A gifted line stays free at any quantity; what it would have cost follows in original_subtotal. */
-function setLineQuantity(ctx: OrderContext, order: Order, item: OrderItem, quantity: number): void {
+async function setLineQuantity(
+  ctx: OrderContext,
+  order: Order,
+  item: OrderItem,
+  quantity: number,
+): Promise<void> {
   const gifted = item.status === 'gifted'
-  ctx.repos.orders.updateItem(order.id, item.id, {
+  await ctx.repos.orders.updateItem(order.id, item.id, {
     quantity,
     subtotal: gifted ? 0 : item.line_price * quantity,
     original_subtotal: gifted ? item.line_price * quantity : item.original_subtotal,
   })
 }
 
-export function removeItem(
+export async function removeItem(
   ctx: OrderContext,
   order: Order,
   itemId: number,
   reason: string,
   quantity?: number,
-): Order {
+): Promise<Order> {
   assertOpen(order, '退菜')
   const item = itemOf(order, itemId)
   if (item.status === 'cancelled') throw conflict(`「${item.name}」已退`)
   const count = Math.min(quantity ?? item.quantity, item.quantity)
   const gifted = item.status === 'gifted'
   if (count === item.quantity) {
-    ctx.repos.orders.updateItem(order.id, item.id, {
+    await ctx.repos.orders.updateItem(order.id, item.id, {
       status: 'cancelled',
       subtotal: 0,
       original_subtotal: gifted ? item.original_subtotal : item.subtotal,
       reason,
     })
   } else {
-    setLineQuantity(ctx, order, item, item.quantity - count)
+    await setLineQuantity(ctx, order, item, item.quantity - count)
   }
-  logEvent(ctx, {
+  await logEvent(ctx, {
     order_id: order.id,
     order_item_id: item.id,
     kind: 'void',
@@ -238,19 +252,19 @@ export function removeItem(
     amount: gifted ? 0 : item.line_price * count,
     reason,
   })
-  ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
-  return loadOrder(ctx, order.id)
+  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  return await loadOrder(ctx, order.id)
 }
 
 /** One line free of charge; what it would have cost follows in original_subtotal. */
-function giftLine(ctx: OrderContext, order: Order, item: OrderItem, reason: string): void {
-  ctx.repos.orders.updateItem(order.id, item.id, {
+async function giftLine(ctx: OrderContext, order: Order, item: OrderItem, reason: string): Promise<void> {
+  await ctx.repos.orders.updateItem(order.id, item.id, {
     status: 'gifted',
     subtotal: 0,
     original_subtotal: item.subtotal,
     reason,
   })
-  logEvent(ctx, {
+  await logEvent(ctx, {
     order_id: order.id,
     order_item_id: item.id,
     kind: 'gift',
@@ -260,56 +274,61 @@ function giftLine(ctx: OrderContext, order: Order, item: OrderItem, reason: stri
   })
 }
 
-export function giftItem(ctx: OrderContext, order: Order, itemId: number, reason: string): Order {
+export async function giftItem(
+  ctx: OrderContext,
+  order: Order,
+  itemId: number,
+  reason: string,
+): Promise<Order> {
   assertOpen(order, '赠菜')
   const item = itemOf(order, itemId)
   if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能赠送`)
   if (item.status === 'gifted') throw conflict(`「${item.name}」已赠送`)
-  giftLine(ctx, order, item, reason)
-  ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
-  return loadOrder(ctx, order.id)
+  await giftLine(ctx, order, item, reason)
+  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  return await loadOrder(ctx, order.id)
 }
 
 /** Every line still charged goes free in one step: the whole table is either given away or not. */
-export function giftWholeOrder(ctx: OrderContext, order: Order, reason: string): Order {
+export async function giftWholeOrder(ctx: OrderContext, order: Order, reason: string): Promise<Order> {
   assertOpen(order, '整单免单')
   for (const item of order.items)
-    if (item.status !== 'cancelled' && item.status !== 'gifted') giftLine(ctx, order, item, reason)
-  ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
-  return loadOrder(ctx, order.id)
+    if (item.status !== 'cancelled' && item.status !== 'gifted') await giftLine(ctx, order, item, reason)
+  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  return await loadOrder(ctx, order.id)
 }
 
 /** The open order of a table, or a new one for it when it has none. */
-function openOrderFor(ctx: OrderContext, tableId: number, guestCount = 1): Order {
-  const existing = ctx.repos.orders.openOrdersOfTable(ctx.tenantId, tableId)[0]
+async function openOrderFor(ctx: OrderContext, tableId: number, guestCount = 1): Promise<Order> {
+  const existing = (await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, tableId))[0]
   if (existing) return existing
-  const id = insertOrder(ctx, tableId, {
+  const id = await insertOrder(ctx, tableId, {
     status: 'confirmed',
     source: 'pos',
     guest_count: guestCount,
     remark: '',
   })
-  ctx.repos.floor.setTableStatus(ctx.tenantId, tableId, 'occupied')
-  return loadOrder(ctx, id)
+  await ctx.repos.floor.setTableStatus(ctx.tenantId, tableId, 'occupied')
+  return await loadOrder(ctx, id)
 }
 
-export function transferItem(
+export async function transferItem(
   ctx: OrderContext,
   order: Order,
   itemId: number,
   targetTableId: number,
   reason: string,
-): { order: Order; target_order_id: number } {
+): Promise<{ order: Order; target_order_id: number }> {
   assertOpen(order, '转菜')
   const item = itemOf(order, itemId)
   if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能转台`)
-  const table = loadTable(ctx, targetTableId)
+  const table = await loadTable(ctx, targetTableId)
   if (table.id === order.table_id) throw badRequest('不能转到本桌')
-  const target = openOrderFor(ctx, table.id)
-  ctx.repos.orders.updateItem(order.id, item.id, { order_id: target.id })
+  const target = await openOrderFor(ctx, table.id)
+  await ctx.repos.orders.updateItem(order.id, item.id, { order_id: target.id })
   const detail = { from_order_id: order.id, to_order_id: target.id, to_table_id: table.id }
   for (const orderId of [order.id, target.id]) {
-    logEvent(ctx, {
+    await logEvent(ctx, {
       order_id: orderId,
       order_item_id: item.id,
       kind: 'transfer',
@@ -317,25 +336,30 @@ export function transferItem(
       reason,
       detail,
     })
-    ctx.repos.orders.recalculate(ctx.tenantId, orderId, stamp(ctx))
+    await ctx.repos.orders.recalculate(ctx.tenantId, orderId, stamp(ctx))
   }
-  return { order: loadOrder(ctx, order.id), target_order_id: target.id }
+  return { order: await loadOrder(ctx, order.id), target_order_id: target.id }
 }
 
-export function changeQuantity(ctx: OrderContext, order: Order, itemId: number, quantity: number): Order {
+export async function changeQuantity(
+  ctx: OrderContext,
+  order: Order,
+  itemId: number,
+  quantity: number,
+): Promise<Order> {
   assertOpen(order, '改数量')
   const item = itemOf(order, itemId)
   if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能改数量`)
-  setLineQuantity(ctx, order, item, quantity)
-  logEvent(ctx, {
+  await setLineQuantity(ctx, order, item, quantity)
+  await logEvent(ctx, {
     order_id: order.id,
     order_item_id: item.id,
     kind: 'quantity',
     quantity,
     detail: { from: item.quantity },
   })
-  ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
-  return loadOrder(ctx, order.id)
+  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  return await loadOrder(ctx, order.id)
 }
 
 export interface Payment {
@@ -352,7 +376,7 @@ export const MEMBER_METHOD = 'VIP'
 /** Method codes that pay from a member's balance: the counter's `VIP` and the order list's `member`. */
 const BALANCE_METHODS = [MEMBER_METHOD, 'member']
 
-export function payOrder(ctx: OrderContext, order: Order, payment: Payment): Order {
+export async function payOrder(ctx: OrderContext, order: Order, payment: Payment): Promise<Order> {
   assertOpen(order, '结账')
   const total = order.total_amount
   // The discount cannot turn into a surcharge, nor take off more than the bill.
@@ -360,14 +384,14 @@ export function payOrder(ctx: OrderContext, order: Order, payment: Payment): Ord
   const due = total - discount
   let paid = Math.round(payment.amount * 100)
   const memberId = payment.member_id ?? null
-  if (memberId !== null && !ctx.repos.members.get(ctx.tenantId, memberId)) throw notFound('会员')
+  if (memberId !== null && !(await ctx.repos.members.get(ctx.tenantId, memberId))) throw notFound('会员')
   if (BALANCE_METHODS.includes(payment.method)) {
     if (memberId === null) throw badRequest('会员支付请先查询并选择会员')
-    const member = ctx.repos.members.get(ctx.tenantId, memberId)!
+    const member = (await ctx.repos.members.get(ctx.tenantId, memberId))!
     if (member.balance < due) {
       throw conflict(`会员余额不足：余额 ${yuan(member.balance)}，应付 ${yuan(due)}`)
     }
-    ctx.repos.members.changeBalance(
+    await ctx.repos.members.changeBalance(
       ctx.tenantId,
       member.id,
       { amount: -due, method: payment.method, kind: 'payment', order_id: order.id, staff_id: ctx.staff?.id },
@@ -378,8 +402,8 @@ export function payOrder(ctx: OrderContext, order: Order, payment: Payment): Ord
     throw badRequest(`实收金额 ${yuan(paid)} 少于应收金额 ${yuan(due)}`)
   }
   if (memberId !== null)
-    ctx.repos.members.recordVisit(ctx.tenantId, memberId, Math.floor(due / 100), stamp(ctx))
-  ctx.repos.orders.update(
+    await ctx.repos.members.recordVisit(ctx.tenantId, memberId, Math.floor(due / 100), stamp(ctx))
+  await ctx.repos.orders.update(
     ctx.tenantId,
     order.id,
     {
@@ -396,27 +420,27 @@ export function payOrder(ctx: OrderContext, order: Order, payment: Payment): Ord
     },
     stamp(ctx),
   )
-  logEvent(ctx, {
+  await logEvent(ctx, {
     order_id: order.id,
     kind: 'pay',
     amount: due,
     detail: { method: payment.method, paid, discount },
   })
-  releaseTableIfUnused(ctx, order.table_id)
-  return loadOrder(ctx, order.id)
+  await releaseTableIfUnused(ctx, order.table_id)
+  return await loadOrder(ctx, order.id)
 }
 
 /**
  * Undoes a payment so the order can be paid again: back to `confirmed` on its own or another free
  * table. A member payment goes back onto the member's balance, or paying again would charge twice.
  */
-export function reverseSettle(ctx: OrderContext, order: Order, targetTableId?: number): Order {
+export async function reverseSettle(ctx: OrderContext, order: Order, targetTableId?: number): Promise<Order> {
   if (order.status !== 'paid')
     throw conflict(`订单${STATUS_TEXT[order.status] ?? order.status}，只有已结账的订单可以反结账`)
   const tableId = targetTableId ?? order.table_id
   if (tableId === null) throw badRequest('请选择恢复到的桌台')
-  const table = loadTable(ctx, tableId)
-  if (ctx.repos.orders.openOrdersOfTable(ctx.tenantId, table.id).length > 0) {
+  const table = await loadTable(ctx, tableId)
+  if ((await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, table.id)).length > 0) {
     throw conflict(`桌台「${table.name}」有进行中的订单，请选择空闲桌台`)
   }
   if (
@@ -424,7 +448,7 @@ export function reverseSettle(ctx: OrderContext, order: Order, targetTableId?: n
     BALANCE_METHODS.includes(order.payment_method) &&
     order.member_id !== null
   ) {
-    ctx.repos.members.changeBalance(
+    await ctx.repos.members.changeBalance(
       ctx.tenantId,
       order.member_id,
       {
@@ -438,14 +462,14 @@ export function reverseSettle(ctx: OrderContext, order: Order, targetTableId?: n
     )
   }
   if (order.member_id !== null) {
-    ctx.repos.members.recordVisit(
+    await ctx.repos.members.recordVisit(
       ctx.tenantId,
       order.member_id,
       -Math.floor(order.final_amount / 100),
       stamp(ctx),
     )
   }
-  ctx.repos.orders.update(
+  await ctx.repos.orders.update(
     ctx.tenantId,
     order.id,
     {
@@ -463,80 +487,93 @@ export function reverseSettle(ctx: OrderContext, order: Order, targetTableId?: n
     },
     stamp(ctx),
   )
-  logEvent(ctx, {
+  await logEvent(ctx, {
     order_id: order.id,
     kind: 'reverse_settle',
     amount: order.final_amount,
     detail: { method: order.payment_method, from_table_id: order.table_id, to_table_id: table.id },
   })
-  ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
-  ctx.repos.floor.setTableStatus(ctx.tenantId, table.id, 'occupied')
-  return loadOrder(ctx, order.id)
+  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  await ctx.repos.floor.setTableStatus(ctx.tenantId, table.id, 'occupied')
+  return await loadOrder(ctx, order.id)
 }
 
 /** Moves the source table's open orders onto the target table, joining them with its open order. */
-export function mergeTables(ctx: OrderContext, sourceTableId: number, targetTableId: number): Order {
-  const source = loadTable(ctx, sourceTableId)
-  const target = loadTable(ctx, targetTableId)
+export async function mergeTables(
+  ctx: OrderContext,
+  sourceTableId: number,
+  targetTableId: number,
+): Promise<Order> {
+  const source = await loadTable(ctx, sourceTableId)
+  const target = await loadTable(ctx, targetTableId)
   if (source.id === target.id) throw badRequest('不能与本桌并台')
-  const sourceOrders = ctx.repos.orders.openOrdersOfTable(ctx.tenantId, source.id)
+  const sourceOrders = await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, source.id)
   if (sourceOrders.length === 0) throw conflict(`桌台「${source.name}」没有进行中的订单`)
-  const targetOrder = ctx.repos.orders.openOrdersOfTable(ctx.tenantId, target.id)[0]
+  const targetOrder = (await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, target.id))[0]
   let result: Order
   if (!targetOrder) {
     for (const order of sourceOrders) {
-      ctx.repos.orders.update(ctx.tenantId, order.id, { table_id: target.id }, stamp(ctx))
+      await ctx.repos.orders.update(ctx.tenantId, order.id, { table_id: target.id }, stamp(ctx))
     }
-    result = loadOrder(ctx, sourceOrders[0].id)
+    result = await loadOrder(ctx, sourceOrders[0].id)
   } else {
     let guests = targetOrder.guest_count
     for (const order of sourceOrders) {
       for (const item of order.items)
-        ctx.repos.orders.updateItem(order.id, item.id, { order_id: targetOrder.id })
+        await ctx.repos.orders.updateItem(order.id, item.id, { order_id: targetOrder.id })
       guests += order.guest_count
-      ctx.repos.orders.update(
+      await ctx.repos.orders.update(
         ctx.tenantId,
         order.id,
         { status: 'cancelled', remark: `已并台至 ${target.name}（订单 ${targetOrder.order_no}）` },
         stamp(ctx),
       )
-      ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
-      logEvent(ctx, {
+      await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+      await logEvent(ctx, {
         order_id: order.id,
         kind: 'merge',
         detail: { into_order_id: targetOrder.id },
       })
     }
-    ctx.repos.orders.update(ctx.tenantId, targetOrder.id, { guest_count: guests }, stamp(ctx))
-    ctx.repos.orders.recalculate(ctx.tenantId, targetOrder.id, stamp(ctx))
-    result = loadOrder(ctx, targetOrder.id)
+    await ctx.repos.orders.update(ctx.tenantId, targetOrder.id, { guest_count: guests }, stamp(ctx))
+    await ctx.repos.orders.recalculate(ctx.tenantId, targetOrder.id, stamp(ctx))
+    result = await loadOrder(ctx, targetOrder.id)
   }
-  ctx.repos.floor.setTableStatus(ctx.tenantId, source.id, 'idle')
-  ctx.repos.floor.setTableStatus(ctx.tenantId, target.id, 'occupied')
+  await ctx.repos.floor.setTableStatus(ctx.tenantId, source.id, 'idle')
+  await ctx.repos.floor.setTableStatus(ctx.tenantId, target.id, 'occupied')
   return result
 }
 
-export function recordKitchenCall(ctx: OrderContext, order: Order, kind: 'urge' | 'call_start'): Order {
+export async function recordKitchenCall(
+  ctx: OrderContext,
+  order: Order,
+  kind: 'urge' | 'call_start',
+): Promise<Order> {
   assertOpen(order, kind === 'urge' ? '催菜' : '叫起')
   const fields =
     kind === 'urge'
       ? { urge_count: order.urge_count + 1, last_urged_at: stamp(ctx) }
       : { call_started_at: stamp(ctx) }
-  ctx.repos.orders.update(ctx.tenantId, order.id, fields, stamp(ctx))
-  logEvent(ctx, { order_id: order.id, kind })
-  return loadOrder(ctx, order.id)
+  await ctx.repos.orders.update(ctx.tenantId, order.id, fields, stamp(ctx))
+  await logEvent(ctx, { order_id: order.id, kind })
+  return await loadOrder(ctx, order.id)
 }
 
 /** Marks an order sent to the kitchen; one still waiting for review or confirmation starts cooking. */
-export function submitToKitchen(ctx: OrderContext, order: Order): Order {
+export async function submitToKitchen(ctx: OrderContext, order: Order): Promise<Order> {
   assertOpen(order, '送厨')
   const status = order.status === 'pending' || order.status === 'confirmed' ? 'preparing' : order.status
-  ctx.repos.orders.update(ctx.tenantId, order.id, { status, kitchen_submitted_at: stamp(ctx) }, stamp(ctx))
-  logEvent(ctx, { order_id: order.id, kind: 'kitchen_submit' })
-  return loadOrder(ctx, order.id)
+  await ctx.repos.orders.update(
+    ctx.tenantId,
+    order.id,
+    { status, kitchen_submitted_at: stamp(ctx) },
+    stamp(ctx),
+  )
+  await logEvent(ctx, { order_id: order.id, kind: 'kitchen_submit' })
+  return await loadOrder(ctx, order.id)
 }
 
-export function cleanupOldOrders(ctx: OrderContext): number {
+export async function cleanupOldOrders(ctx: OrderContext): Promise<number> {
   const before = localTimestamp(ctx.nowMs - CLEANUP_AFTER_DAYS * 24 * 60 * 60 * 1000)
-  return ctx.repos.orders.deleteCancelledBefore(ctx.tenantId, before)
+  return await ctx.repos.orders.deleteCancelledBefore(ctx.tenantId, before)
 }

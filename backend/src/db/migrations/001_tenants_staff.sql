@@ -32,8 +32,8 @@ CREATE TABLE password_reset_codes (
   tenant_id INTEGER NOT NULL,
   phone TEXT NOT NULL,
   code_hash TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
+  sent_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (tenant_id, phone)
 );

@@ -10,7 +10,7 @@ CREATE TABLE reservations (
   -- filter, and the instant for ordering across offsets.
   reserve_time TEXT NOT NULL,
   reserve_date TEXT NOT NULL,
-  reserve_at INTEGER NOT NULL,
+  reserve_at BIGINT NOT NULL,
   status TEXT NOT NULL DEFAULT 'pending',
   remark TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
