@@ -109,9 +109,13 @@ export function defaultDocStyles(): DocStyles {
   return Object.fromEntries(DOC_TYPES.map((type) => [type, defaultDocStyle()]))
 }
 
-export function newPrinter(listLengthAfterAdding: number): PrinterConfig {
+/** A new printer's record; its name in the operator's language when a wording is given. */
+export function newPrinter(
+  listLengthAfterAdding: number,
+  name: (n: number) => string = (n) => `打印机 ${n}`,
+): PrinterConfig {
   return {
-    name: `打印机 ${listLengthAfterAdding}`,
+    name: name(listLengthAfterAdding),
     enabled: true,
     model: 'receipt_58mm',
     mode: 'network',

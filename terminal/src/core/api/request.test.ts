@@ -6,7 +6,7 @@ import { createAppRouter } from '../router'
 import { useAuthStore } from '../stores/auth'
 import { stubFetch } from './fetchStub'
 import { getOrder, tenantLogin } from './operations'
-import { ApiError, backendMessage, http, SESSION_EXPIRED_TEXT, setLoginNavigation } from './request'
+import { ApiError, backendMessage, http, sessionExpiredText, setLoginNavigation } from './request'
 
 const session = { tenant_id: '10001', token: 'a.b.c', user: { id: 3, name: 'Ann', role: 'owner' } }
 
@@ -137,7 +137,7 @@ describe('status 401', () => {
     expect(callerSaw).toBe(401)
     expect(localStorage.getItem('pos_auth')).toBeNull()
     expect(store.auth).toBeNull()
-    expect(toast).toHaveBeenCalledWith(SESSION_EXPIRED_TEXT)
+    expect(toast).toHaveBeenCalledWith(sessionExpiredText())
     expect(toast).not.toHaveBeenCalledWith('token invalid')
   })
 

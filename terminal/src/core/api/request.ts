@@ -4,6 +4,7 @@
 import { ElMessage } from 'element-plus'
 import { getActivePinia } from 'pinia'
 import { apiBase } from '../config'
+import { currentLocale, t } from '../i18n'
 import { kvGetJSON, kvRemove } from '../kv'
 import { useAuthStore, type SessionRecord } from '../stores/auth'
 
@@ -29,8 +30,9 @@ export interface ApiAnswer<T = unknown> {
   [field: string]: unknown
 }
 
-export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录'
-export const DEFAULT_FAILURE_TEXT = '请求失败'
+/** The operator's texts for a session that ended and for a request that got no answer at all. */
+export const sessionExpiredText = () => t('common.sessionExpired')
+const defaultFailureText = () => t('common.requestFailed')
 
 /** A failed call: `message` is the text shown to the operator, `body` the failed answer's body. */
 export class ApiError extends Error {
@@ -112,7 +114,7 @@ function report(error: ApiError, sessionCall: boolean): void {
     void Promise.resolve()
       .then(() => goToLogin())
       .catch(() => undefined)
-    ElMessage.error(SESSION_EXPIRED_TEXT)
+    ElMessage.error(sessionExpiredText())
     return
   }
   if (error.status === 404) console.warn('[API] 请求失败 404:', error.path)
@@ -134,7 +136,8 @@ export async function request<T = ApiAnswer>(
 ): Promise<T> {
   const sessionCall = options.session !== false
   const resolved = resolvePath(path)
-  const headers: Record<string, string> = { Accept: 'application/json' }
+  // The backend words its refusals in the language asked for.
+  const headers: Record<string, string> = { Accept: 'application/json', 'Accept-Language': currentLocale() }
   const token = sessionCall ? currentSession()?.token : undefined
   if (token) headers.Authorization = `Bearer ${token}`
   const init: RequestInit = { method, headers, cache: 'no-store' }
@@ -147,7 +150,7 @@ export async function request<T = ApiAnswer>(
   try {
     res = await fetch(apiBase + resolved + queryString(options.query), init)
   } catch (cause) {
-    const text = cause instanceof Error && cause.message ? cause.message : DEFAULT_FAILURE_TEXT
+    const text = cause instanceof Error && cause.message ? cause.message : defaultFailureText()
     const error = new ApiError(text, undefined, resolved, undefined)
     report(error, sessionCall)
     throw error
@@ -156,7 +159,7 @@ export async function request<T = ApiAnswer>(
   const body = await readBody(res)
   if (res.ok) return body as T
 
-  const text = messageOf(body) ?? `Request failed with status code ${res.status}`
+  const text = messageOf(body) ?? t('common.requestFailedStatus', { status: res.status })
   const error = new ApiError(text, res.status, resolved, body)
   report(error, sessionCall)
   throw error

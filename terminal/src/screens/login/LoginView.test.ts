@@ -8,13 +8,7 @@ import { currentLocale, initialLocale, t } from '../../core/i18n'
 import { useAuthStore } from '../../core/stores/auth'
 import CaptchaCanvas from './CaptchaCanvas.vue'
 import LoginView from './LoginView.vue'
-import {
-  loginRules,
-  phoneRule,
-  registrationAddress,
-  sessionFromPayload,
-  WRONG_CAPTCHA_TEXT,
-} from './useLogin'
+import { loginRules, phoneRule, registrationAddress, sessionFromPayload, wrongCaptchaText } from './useLogin'
 
 const LOGIN = '/tenant/10001/auth/login'
 const PIN_LOGIN = '/tenant/10001/auth/pin-login'
@@ -107,7 +101,7 @@ describe('sign-in', () => {
     await fill({ tenant: '10001', phone: '13800000001', password: 'demo1234', 'captcha-input': wrong })
     await submit()
     expect(vi.mocked(fetch)).not.toHaveBeenCalled()
-    expect(warning).toHaveBeenCalledWith(WRONG_CAPTCHA_TEXT)
+    expect(warning).toHaveBeenCalledWith(wrongCaptchaText())
     expect(drawnCode()).not.toBe(first)
     expect(fieldValue('captcha-input')).toBe(wrong)
   })

@@ -21,7 +21,7 @@ export interface LoginForm {
 }
 
 export const REMEMBERED_PASSWORD = 'pos_remember_pwd'
-export const WRONG_CAPTCHA_TEXT = '验证码错误'
+export const wrongCaptchaText = () => t('login.captchaWrong')
 
 /** The registration site's sign-up page, told where the operator came from and in which language. */
 export function registrationAddress(base: string, origin: string, locale: string | null): string {
@@ -158,7 +158,7 @@ export function useLogin() {
   async function attempt(): Promise<void> {
     if (!checkForm()) return
     if (!expectedCode.value || form.captcha !== expectedCode.value) {
-      ElMessage.warning(WRONG_CAPTCHA_TEXT)
+      ElMessage.warning(wrongCaptchaText())
       redraw()
       return
     }

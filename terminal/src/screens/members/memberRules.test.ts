@@ -85,12 +85,12 @@ describe('member figures', () => {
   const now = new Date('2026-06-30T12:00:00').getTime()
   const daysAgo = (days: number) => new Date(now - days * 86_400_000).toISOString()
   it.each([
-    [1, '常客', 'success'],
-    [3, '常客', 'success'],
-    [3.5, '经常来', 'primary'],
-    [14, '偶尔来', 'info'],
-    [30, '很少来', 'warning'],
-    [31, '很久没来', 'danger'],
+    [1, 'member.visitOften', 'success'],
+    [3, 'member.visitOften', 'success'],
+    [3.5, 'member.visitFrequent', 'primary'],
+    [14, 'member.visitSometimes', 'info'],
+    [30, 'member.visitRarely', 'warning'],
+    [31, 'member.visitLongAgo', 'danger'],
   ])('a last visit %d days ago is %s', (days, label, type) => {
     expect(visitTag(daysAgo(days), now)).toEqual({ label, type })
   })

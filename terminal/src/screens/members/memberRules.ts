@@ -30,10 +30,11 @@ export interface RechargeMethod {
   name: string
 }
 
-export const START_METHODS: RechargeMethod[] = [
-  { id: 'cash', name: '现金' },
-  { id: 'wechat', name: '微信支付' },
-  { id: 'alipay', name: '支付宝' },
+/** The top-up methods before the settings are read, named in the operator's language. */
+export const startMethods = (t: (key: string) => string): RechargeMethod[] => [
+  { id: 'cash', name: t('pos.cash') },
+  { id: 'wechat', name: t('pos.wechat') },
+  { id: 'alipay', name: t('pos.alipay') },
 ]
 export const START_METHOD = 'wechat'
 
@@ -107,16 +108,17 @@ export function stampText(stamp: string | null | undefined, withTime = false): s
 }
 
 export interface VisitTag {
+  /** Catalog key of the tag's text. */
   label: string
   type: 'success' | 'primary' | 'info' | 'warning' | 'danger'
 }
 
 const DAY_MS = 86_400_000
 const VISIT_TAGS: [maxDays: number, tag: VisitTag][] = [
-  [3, { label: '常客', type: 'success' }],
-  [7, { label: '经常来', type: 'primary' }],
-  [14, { label: '偶尔来', type: 'info' }],
-  [30, { label: '很少来', type: 'warning' }],
+  [3, { label: 'member.visitOften', type: 'success' }],
+  [7, { label: 'member.visitFrequent', type: 'primary' }],
+  [14, { label: 'member.visitSometimes', type: 'info' }],
+  [30, { label: 'member.visitRarely', type: 'warning' }],
 ]
 
 /** How often the member comes, from the days since the last visit; none without a visit. */
@@ -124,7 +126,7 @@ export function visitTag(lastVisit: string | null | undefined, now: number): Vis
   const at = parseStamp(lastVisit)
   if (!at || at.getFullYear() < FIRST_YEAR) return null
   const days = (now - at.getTime()) / DAY_MS
-  return VISIT_TAGS.find(([max]) => days <= max)?.[1] ?? { label: '很久没来', type: 'danger' }
+  return VISIT_TAGS.find(([max]) => days <= max)?.[1] ?? { label: 'member.visitLongAgo', type: 'danger' }
 }
 
 export interface HistoryLine {

@@ -23,7 +23,7 @@ import {
   phoneLongEnough,
   rechargeMethods,
   START_METHOD,
-  START_METHODS,
+  startMethods,
   unitsToCents,
   type Member,
   type RechargeLog,
@@ -40,7 +40,7 @@ export function useMembers() {
   const newMember = ref({ name: '', phone: '' })
   /** Currency units, shared by the new-member and the top-up dialog. */
   const amount = ref(0)
-  const methods = ref<RechargeMethod[]>([...START_METHODS])
+  const methods = ref<RechargeMethod[]>(startMethods(t))
   const method = ref(START_METHOD)
   const createOpen = ref(false)
   const rechargeOpen = ref(false)

@@ -157,9 +157,9 @@ export function reverseTableText(order: ListedOrder): string {
 
 export const isFreeTable = (table: TableRecord) => table.status === 'idle' || table.status === 'free'
 
-/** One line of the free-table prompt: "2. Hall A2（4人）". */
-export function freeTableLine(table: TableRecord, index: number): string {
-  return `${index + 1}. ${table.area_name ?? ''} ${table.name ?? ''}（${table.capacity ?? ''}人）`
+/** One line of the free-table prompt: "2. Hall A2（4人）", the unit in the operator's language. */
+export function freeTableLine(table: TableRecord, index: number, people = '人'): string {
+  return `${index + 1}. ${table.area_name ?? ''} ${table.name ?? ''}（${table.capacity ?? ''}${people}）`
 }
 
 /** The prompt's number: from its leading digits, within 1 to the number of free tables. */

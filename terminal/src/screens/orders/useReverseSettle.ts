@@ -39,7 +39,7 @@ export function useReverseSettle(reloadAt: () => void = reloadAtTables) {
       '',
       `${t('order.reversePickTable')}：`,
       '',
-      ...free.map(freeTableLine),
+      ...free.map((table, i) => freeTableLine(table, i, t('pos.guestPeople'))),
       '',
       `${t('order.reverseInputHint')}：`,
     ].join('\n')

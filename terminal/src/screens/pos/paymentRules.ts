@@ -58,13 +58,27 @@ export function loadedMethods(paymentMethods: unknown): PaymentMethod[] | null {
   return value.map(normaliseMethod).filter((m): m is PaymentMethod => m !== null && m.enabled)
 }
 
+const BUILT_IN_KEYS: Record<string, string> = {
+  wechat: 'pos.wechat',
+  alipay: 'pos.alipay',
+  cash: 'pos.cash',
+  card: 'pos.card',
+}
+
+/** A built-in method that kept its built-in name is named in the operator's language. */
+function translated(method: PaymentMethod, t: (key: string) => string): PaymentMethod {
+  const key = BUILT_IN_KEYS[method.id]
+  return key && method.name === BUILT_IN[method.id]?.name ? { ...method, name: t(key) } : method
+}
+
 export function offeredMethods(
   loaded: PaymentMethod[] | undefined,
   t: (key: string) => string,
 ): PaymentMethod[] {
   if (!loaded) return defaultMethods(t)
-  if (loaded.some((m) => m.id === 'VIP')) return loaded
-  return [memberPayMethod(t('member.balancePay')), ...loaded]
+  const named = loaded.map((m) => translated(m, t))
+  if (named.some((m) => m.id === 'VIP')) return named
+  return [memberPayMethod(t('member.balancePay')), ...named]
 }
 
 export interface Discount {

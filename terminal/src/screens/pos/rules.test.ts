@@ -453,7 +453,7 @@ describe('payment', () => {
     )
     expect(offeredMethods(configured!, t).map((m) => [m.id, m.name])).toEqual([
       ['VIP', 'member.balancePay'],
-      ['cash', '现金'],
+      ['cash', 'pos.cash'],
       ['grab', 'grab'],
     ])
     expect(loadedMethods(undefined)).toBeNull()

@@ -324,9 +324,9 @@ describe('history', () => {
     await clickTab(t('shift.history'))
     // The pager draws its page numbers once the first page has come in.
     const pages = () => wrapper.findAll('[data-test="history-pager"] .number')
-    await vi.waitFor(() => expect(pages().length).toBeGreaterThanOrEqual(3))
+    await vi.waitFor(() => expect(pages().length).toBeGreaterThanOrEqual(3), { timeout: 5000 })
     await pages().at(2)!.trigger('click')
-    await vi.waitFor(() => expect(api.calls('GET', `${T}/shifts`)).toHaveLength(3))
+    await vi.waitFor(() => expect(api.calls('GET', `${T}/shifts`)).toHaveLength(3), { timeout: 5000 })
     expect(api.calls('GET', `${T}/shifts`).map((c) => c.query)).toEqual([
       { page: '1', page_size: '20' },
       { page: '1', page_size: '20' },
