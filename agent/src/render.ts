@@ -1,5 +1,6 @@
 import { EscPosEncoder } from '@orvia/escpos'
-import { type DocStyle, renderKitchen, renderReceipt, renderSettle, renderShift } from '@orvia/tickets'
+import type { DocStyle } from '@orvia/contract'
+import { renderKitchen, renderReceipt, renderSettle, renderShift } from '@orvia/tickets'
 import type { PrintRequest, TicketStyle } from './requests.ts'
 
 // The style arrives as the terminal stored it; the layouts check every field they read.

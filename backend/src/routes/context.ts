@@ -1,8 +1,9 @@
+import { isAllowed, type PermissionKey } from '@orvia/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { forbidden } from '../lib/errors.ts'
-import { isAllowed, type PermissionKey } from '../lib/permissions.ts'
 import { sessionOf } from '../plugins/auth.ts'
 import type { OrderContext } from '../services/orders.ts'
+import { settingsOf } from '../settings/merchant.ts'
 
 /** The acting merchant, staff member and time of a request, for the business rules. */
 export function orderContext(app: FastifyInstance, request: FastifyRequest): OrderContext {
@@ -27,7 +28,7 @@ const PERMISSION_TEXT: Record<PermissionKey, string> = {
 /** Refuses with 403 what the merchant's role permissions deny the signed-in role. */
 export function requirePermission(app: FastifyInstance, request: FastifyRequest, key: PermissionKey): void {
   const { tenant_id, role } = sessionOf(request)
-  if (!isAllowed(app.repos.settings.get(tenant_id).role_permissions, role, key)) {
+  if (!isAllowed(settingsOf(app, tenant_id).rolePermissions, role, key)) {
     throw forbidden(`没有${PERMISSION_TEXT[key]}权限`)
   }
 }

@@ -5,6 +5,7 @@ import { ORDER_STATUSES } from '../repositories/orders.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Order } from '../repositories/orders.ts'
 import { type KitchenPrintOptions, printKitchenTickets } from '../services/kitchen.ts'
+import { settingsOf } from '../settings/merchant.ts'
 import * as rules from '../services/orders.ts'
 import { orderContext, requirePermission } from './context.ts'
 import { TenantIdParams, TenantParams } from './schemas.ts'
@@ -44,7 +45,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ) => {
     const { tenant_id, staff_id } = sessionOf(request)
     const staff = app.repos.staff.get(tenant_id, staff_id)
-    const printing = await printKitchenTickets(app, tenant_id, order, {
+    const kitchen = {
+      settings: settingsOf(app, tenant_id),
+      nowMs: app.now(),
+      deliver: (ip: string, port: number, data: Uint8Array) => app.printTo(tenant_id, ip, port, data),
+    }
+    const printing = await printKitchenTickets(kitchen, order, {
       ...opts,
       staffName: staff?.name ?? '',
       lang: staff?.language,

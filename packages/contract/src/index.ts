@@ -1,0 +1,6 @@
+export * from './agent.ts'
+export * from './orders.ts'
+export * from './permissions.ts'
+export * from './printers.ts'
+export * from './settings.ts'
+export * from './style.ts'
