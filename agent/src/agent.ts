@@ -111,7 +111,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
   })
 
   let port = options.httpPort ?? DEFAULT_HTTP_PORT
-  const server = createAgentServer({
+  const app = await createAgentServer({
     spooler,
     render: renderRequest,
     hosts: () => allowedHosts(port),
@@ -120,9 +120,11 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
     log,
     health: () => ({ backend: link.state, queued: queue?.list().length ?? 0 }),
   })
+  const server = app.server
   try {
     port = await listen(server, port, log)
   } catch (err) {
+    await app.close()
     queue?.close()
     throw err
   }
@@ -143,6 +145,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
           server.close(() => resolve())
           server.closeAllConnections()
         })
+        await app.close()
         await spooler.close()
         queue?.close()
         log('agent', 'stopped')

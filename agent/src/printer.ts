@@ -1,5 +1,5 @@
 import { Socket } from 'node:net'
-import type { PrinterAddress } from './requests.ts'
+import type { PrinterAddress } from './jobs.ts'
 
 export interface DeliveryLimits {
   /** Time allowed for the printer to accept the connection. */

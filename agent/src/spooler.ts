@@ -1,7 +1,7 @@
 import type { Logger } from './log.ts'
 import { type DeliveryLimits, printerKey, probePrinter, sendToPrinter } from './printer.ts'
 import type { JobQueue, NewJob, QueueEntry, StoredJob } from './queue.ts'
-import type { PrinterAddress } from './requests.ts'
+import type { PrinterAddress } from './jobs.ts'
 
 export type Outcome = { status: 'printed' } | { status: 'queued'; error: string } | { status: 'deleted' }
 
