@@ -8,6 +8,7 @@ const bin = (name) => join(root, 'node_modules', '.bin', name)
 const others = [
   'packages/contract',
   'packages/escpos',
+  'packages/printer-tcp',
   'packages/tickets',
   'tools/printer-sim',
   'backend',

@@ -31,7 +31,7 @@ import {
   readPrinter,
 } from './jobs.ts'
 import type { Logger } from './log.ts'
-import { printerKey } from './printer.ts'
+import { printerKey } from '@orvia/printer-tcp'
 import { RateLimiter, checkCaller, isJsonRequest } from './security.ts'
 import { QueueUnavailable, type Spooler } from './spooler.ts'
 

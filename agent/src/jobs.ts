@@ -13,6 +13,7 @@ import {
   type SettlePrintBody,
   type ShiftPrintBody,
 } from '@orvia/contract'
+import type { PrinterAddress } from '@orvia/printer-tcp'
 import type { KitchenJob, ReceiptJob, SettleJob, ShiftJob } from '@orvia/tickets'
 import {
   BodyError,
@@ -27,10 +28,7 @@ import {
   textList,
 } from './fields.ts'
 
-export interface PrinterAddress {
-  ip: string
-  port: number
-}
+export type { PrinterAddress }
 
 /** One print as the agent keeps it: where it goes, and the ticket it lays out (or the bytes). */
 export type PrintRequest =
