@@ -85,6 +85,11 @@ export default tseslint.config(
     },
   },
   {
+    // The backend's two web pages: plain scripts run by the browser as they are.
+    files: ['backend/src/pages/public/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+  },
+  {
     // The shared shapes run in the browser as well as in Node: nothing of Node may come in.
     files: ['packages/contract/**'],
     languageOptions: { globals: { ...globals.es2021 } },
