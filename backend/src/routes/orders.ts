@@ -8,6 +8,7 @@ import { type KitchenPrintOptions, printKitchenTickets } from '../services/kitch
 import { settingsOf } from '../settings/merchant.ts'
 import * as rules from '../services/orders.ts'
 import { orderContext, requirePermission } from './context.ts'
+import { Answer, KitchenPrintedSchema, OrderSchema } from './answers.ts'
 import { TenantIdParams, TenantParams } from './schemas.ts'
 
 const Id = Type.Integer({ minimum: 1 })
@@ -75,6 +76,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           items: Lines,
           remark: Type.Optional(Type.String({ maxLength: 500 })),
         }),
+        response: { 200: Answer(OrderSchema) },
       },
     },
     async (request) => {
@@ -94,6 +96,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           date: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
           table_id: Type.Optional(Id),
         }),
+        response: { 200: Answer(Type.Array(OrderSchema)) },
       },
     },
     async (request) => {
@@ -109,8 +112,10 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ deleted_count: app.tx(() => rules.cleanupOldOrders(ctx)) })
   })
 
-  app.get('/tenant/:tenant_id/orders/:id', { schema: { params: TenantIdParams } }, async (request) =>
-    ok(rules.loadOrder(orderContext(app, request), request.params.id)),
+  app.get(
+    '/tenant/:tenant_id/orders/:id',
+    { schema: { params: TenantIdParams, response: { 200: Answer(OrderSchema) } } },
+    async (request) => ok(rules.loadOrder(orderContext(app, request), request.params.id)),
   )
 
   app.patch(
@@ -295,7 +300,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const call of kitchenCalls) {
     app.post(
       `/tenant/:tenant_id/orders/:id/${call.path}`,
-      { schema: { params: TenantIdParams } },
+      { schema: { params: TenantIdParams, response: { 200: Answer(KitchenPrintedSchema) } } },
       async (request, reply) => {
         const ctx = orderContext(app, request)
         const order = app.tx(() =>
@@ -310,7 +315,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A printer that fails does not undo the state change; the answer names it so it can be checked.
   app.post(
     '/tablet/orders/:id/submit',
-    { schema: { params: Type.Object({ id: Id }), body: Type.Optional(Type.Object({})) } },
+    {
+      schema: {
+        params: Type.Object({ id: Id }),
+        body: Type.Optional(Type.Object({})),
+        response: { 200: Answer(KitchenPrintedSchema) },
+      },
+    },
     async (request, reply) => {
       const ctx = orderContext(app, request)
       const order = app.tx(() => rules.submitToKitchen(ctx, rules.loadOrder(ctx, request.params.id)))
