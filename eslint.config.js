@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { builtinModules } from 'node:module'
 
 const nodeSide = [
   'backend/**',
@@ -79,6 +80,65 @@ export default tseslint.config(
               message: 'Node code must not import the screen layer.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The backend's two web pages: plain scripts run by the browser as they are.
+    files: ['backend/src/pages/public/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+  },
+  {
+    // The shared shapes run in the browser as well as in Node: nothing of Node may come in.
+    files: ['packages/contract/**'],
+    languageOptions: { globals: { ...globals.es2021 } },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^node:', message: 'The contract runs in the browser: no Node modules.' },
+            {
+              group: [...builtinModules, ...builtinModules.map((m) => `${m}/*`)],
+              message: 'The contract runs in the browser: no Node modules.',
+            },
+            {
+              group: [
+                '@types/node',
+                '@orvia/*',
+                '!@orvia/contract',
+                '**/terminal/**',
+                '**/backend/**',
+                '**/agent/**',
+              ],
+              message: 'The contract depends on nothing of this system.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'Buffer',
+          'process',
+          'global',
+          '__dirname',
+          '__filename',
+          'require',
+          'module',
+          'setImmediate',
+        ].map((name) => ({ name, message: 'The contract runs in the browser: no Node globals.' })),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "TSQualifiedName[left.name='NodeJS']",
+          message: 'The contract runs in the browser: no Node types.',
+        },
+        {
+          selector: "TSTypeReference > Identifier[name='Buffer']",
+          message: 'The contract runs in the browser: no Node types.',
         },
       ],
     },

@@ -6,7 +6,9 @@ import { join } from 'node:path'
 const root = new URL('..', import.meta.url).pathname
 const bin = (name) => join(root, 'node_modules', '.bin', name)
 const others = [
+  'packages/contract',
   'packages/escpos',
+  'packages/printer-tcp',
   'packages/tickets',
   'tools/printer-sim',
   'backend',
@@ -29,5 +31,7 @@ const hasSources = (dir) =>
   existsSync(join(root, dir, 'src')) &&
   readdirSync(join(root, dir, 'src'), { recursive: true }).some((f) => String(f).endsWith('.ts'))
 const projects = others.filter((dir) => existsSync(join(root, dir, 'tsconfig.json')) && hasSources(dir))
+// The contract's own sources are checked without Node's types; its tests run in Node.
+if (projects.includes('packages/contract')) projects.push('packages/contract/tsconfig.test.json')
 if (projects.length) run(bin('tsc'), ['-b', ...projects])
 process.exit(ok ? 0 : 1)

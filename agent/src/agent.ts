@@ -6,7 +6,7 @@ import { DEFAULT_HTTP_PORT } from './cli.ts'
 import { type AgentConfig, emptyConfig, readConfigFile } from './config.ts'
 import { DEFAULT_HTTP_LIMITS, type HttpLimits, createAgentServer } from './http.ts'
 import { type Logger, stdoutLogger } from './log.ts'
-import { DEFAULT_LIMITS, type DeliveryLimits } from './printer.ts'
+import { DEFAULT_LIMITS, type DeliveryLimits } from '@orvia/printer-tcp'
 import { JobQueue } from './queue.ts'
 import { renderRequest } from './render.ts'
 import { allowedHosts, allowedOrigins } from './security.ts'
@@ -111,7 +111,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
   })
 
   let port = options.httpPort ?? DEFAULT_HTTP_PORT
-  const server = createAgentServer({
+  const app = await createAgentServer({
     spooler,
     render: renderRequest,
     hosts: () => allowedHosts(port),
@@ -120,9 +120,11 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
     log,
     health: () => ({ backend: link.state, queued: queue?.list().length ?? 0 }),
   })
+  const server = app.server
   try {
     port = await listen(server, port, log)
   } catch (err) {
+    await app.close()
     queue?.close()
     throw err
   }
@@ -143,6 +145,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
           server.close(() => resolve())
           server.closeAllConnections()
         })
+        await app.close()
         await spooler.close()
         queue?.close()
         log('agent', 'stopped')

@@ -2,8 +2,8 @@ import WebSocket from 'ws'
 import { type AgentConfig, readConfigFile } from './config.ts'
 import { BodyError, asObject } from './fields.ts'
 import type { Logger } from './log.ts'
-import { printerKey } from './printer.ts'
-import { type PrinterAddress, decodeBase64, readPrinter } from './requests.ts'
+import { printerKey } from '@orvia/printer-tcp'
+import { type PrinterAddress, decodeBase64, readPrinter } from './jobs.ts'
 
 export type LinkState = 'off' | 'connecting' | 'connected' | 'disconnected'
 

@@ -1,7 +1,23 @@
-import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http'
-import { BodyError, type Json, asObject } from './fields.ts'
-import type { Logger } from './log.ts'
-import { printerKey } from './printer.ts'
+import {
+  AgentOkSchema,
+  CashDrawerBodySchema,
+  HealthAnswerSchema,
+  KitchenPrintBodySchema,
+  PrinterTargetSchema,
+  PrintAnswerSchema,
+  QueueListSchema,
+  QueueRemoveQuerySchema,
+  RawPrintBodySchema,
+  ReceiptPrintBodySchema,
+  SettlePrintBodySchema,
+  ShiftPrintBodySchema,
+  type PrintAnswer,
+  type RawPrintBody,
+} from '@orvia/contract'
+import type { TSchema } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifySchemaValidationError } from 'fastify'
+import { BodyError, type Json } from './fields.ts'
 import {
   type PrintRequest,
   describe,
@@ -13,7 +29,9 @@ import {
   parseSettle,
   parseShift,
   readPrinter,
-} from './requests.ts'
+} from './jobs.ts'
+import type { Logger } from './log.ts'
+import { printerKey } from '@orvia/printer-tcp'
 import { RateLimiter, checkCaller, isJsonRequest } from './security.ts'
 import { QueueUnavailable, type Spooler } from './spooler.ts'
 
@@ -56,93 +74,151 @@ class HttpError extends Error {
   }
 }
 
-const PRINT_ROUTES: Record<string, (body: Json, limits: HttpLimits) => PrintRequest> = {
-  '/print': (body, limits) => parseRaw(body, limits.maxRawBodyBytes),
-  '/print/receipt': parseReceipt,
-  '/print/kitchen': parseKitchen,
-  '/print/settle': parseSettle,
-  '/print/shift': parseShift,
-  '/print/beeper': parseBeeper,
-  '/print/cashdrawer': parseCashDrawer,
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's origin when it is one of the terminal's own, named back in the CORS headers. */
+    terminalOrigin?: string
+  }
 }
 
-function send(res: ServerResponse, status: number, body: unknown, origin?: string): void {
-  const text = JSON.stringify(body)
-  const headers: Record<string, string | number> = {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  }
-  if (origin) {
-    headers['Access-Control-Allow-Origin'] = origin
-    headers.Vary = 'Origin'
-  }
-  res.writeHead(status, headers)
-  res.end(text)
+/** `/items/0/name` → `items[0].name`, the way the agent's messages name a field. */
+function fieldName(path: string, property?: string): string {
+  const parts = path.split('/').filter(Boolean)
+  if (property) parts.push(property)
+  return parts.reduce(
+    (name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name ? `${name}.${part}` : part),
+    '',
+  )
 }
 
-function preflight(req: IncomingMessage, res: ServerResponse, origin: string | undefined): void {
-  const headers: Record<string, string> = {
-    'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type',
-    'Access-Control-Max-Age': '600',
-    Vary: 'Origin',
+function describeSchemaError(errors: FastifySchemaValidationError[]): BodyError {
+  const error = errors[0]
+  if (!error) return new BodyError('body is not valid')
+  if (error.keyword === 'required') {
+    const missing = (error.params as { missingProperty?: string }).missingProperty
+    return new BodyError(`${fieldName(error.instancePath, missing)} is required`)
   }
-  if (origin) headers['Access-Control-Allow-Origin'] = origin
-  // Chromium asks before a public page may reach a loopback address; only our own origins get a yes.
-  if (origin && req.headers['access-control-request-private-network'] === 'true') {
-    headers['Access-Control-Allow-Private-Network'] = 'true'
+  const field = fieldName(error.instancePath) || 'body'
+  if (error.keyword === 'type' && (error.params as { type?: string }).type === 'object') {
+    return new BodyError(`${field} must be a JSON object`)
   }
-  res.writeHead(204, headers)
-  res.end()
+  return new BodyError(`${field} ${error.message ?? 'is not valid'}`)
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'])
-    if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, `body larger than ${limit} bytes`))
-      return
-    }
-    const chunks: Buffer[] = []
-    let size = 0
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > limit) {
-        req.removeAllListeners('data')
-        req.pause()
-        reject(new HttpError(413, `body larger than ${limit} bytes`))
-        return
-      }
-      chunks.push(chunk)
-    })
-    req.on('end', () => resolve(Buffer.concat(chunks)))
-    req.on('error', reject)
-  })
-}
+const PRINT_ROUTES: Array<{
+  path: string
+  schema: TSchema
+  parse: (body: never, limits: HttpLimits) => PrintRequest
+}> = [
+  {
+    path: '/print',
+    schema: RawPrintBodySchema,
+    parse: (body: RawPrintBody, limits) => parseRaw(body, limits.maxRawBodyBytes),
+  },
+  { path: '/print/receipt', schema: ReceiptPrintBodySchema, parse: parseReceipt },
+  { path: '/print/kitchen', schema: KitchenPrintBodySchema, parse: parseKitchen },
+  { path: '/print/settle', schema: SettlePrintBodySchema, parse: parseSettle },
+  { path: '/print/shift', schema: ShiftPrintBodySchema, parse: parseShift },
+  { path: '/print/beeper', schema: PrinterTargetSchema, parse: parseBeeper },
+  { path: '/print/cashdrawer', schema: CashDrawerBodySchema, parse: parseCashDrawer },
+]
+const KNOWN_PATHS = new Set(['/health', '/queue', '/check', ...PRINT_ROUTES.map((r) => r.path)])
 
-async function readJson(req: IncomingMessage, limit: number): Promise<Json> {
-  if (!isJsonRequest(req)) throw new HttpError(415, 'Content-Type must be application/json')
-  const raw = await readBody(req, limit)
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(raw.toString('utf8'))
-  } catch {
-    throw new HttpError(400, 'body is not valid JSON')
-  }
-  return asObject(parsed, 'body')
-}
-
-function statusOf(err: unknown): number {
+function statusOf(err: FastifyError | Error): number {
   if (err instanceof HttpError) return err.status
   if (err instanceof BodyError) return 400
   if (err instanceof QueueUnavailable) return 503
-  return 500
+  if ('validation' in err && err.validation) return 400
+  const status = (err as FastifyError).statusCode
+  // Fastify's own refusals: a body over the limit, an unknown content type, unreadable JSON.
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : 500
 }
 
-export function createAgentServer(deps: HttpDeps): Server {
+function errorText(err: FastifyError | Error, status: number): string {
+  if (status === 500) return 'internal error'
+  if (status === 415) return 'Content-Type must be application/json'
+  const code = (err as FastifyError).code
+  if (
+    code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+    code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+    err instanceof SyntaxError
+  )
+    return 'body is not valid JSON'
+  return err.message
+}
+
+/**
+ * The agent's HTTP interface on the loopback address. Every request is first checked for the Host
+ * and Origin of the terminal (preflights included); bodies must be JSON and are checked against the
+ * shared schemas before anything is laid out, stored or sent.
+ */
+export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance> {
   const pulses = new RateLimiter(deps.limits.pulseLimit, deps.limits.pulseWindowMs)
+  const app = Fastify({
+    logger: false,
+    // Bodies are small and local; a request that dribbles in is not worth a socket for minutes.
+    requestTimeout: 30_000,
+    bodyLimit: deps.limits.maxBodyBytes,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // The bodies are lenient by schema (numbers or texts); nothing is coerced behind the schema's back.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    schemaErrorFormatter: (errors) => describeSchemaError(errors),
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  app.server.headersTimeout = 10_000
+
+  // JSON only: a form post or plain text is what a foreign page could send without a preflight.
+  app.removeAllContentTypeParsers()
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  // A DELETE may declare JSON and carry nothing; an empty body is no body rather than bad JSON.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, undefined)
+    parseJson(request, text, done)
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    const verdict = checkCaller(request.raw, deps.hosts(), deps.origins)
+    if (!verdict.ok) {
+      deps.log('http', `refused ${request.method} ${request.url}: ${verdict.error}`)
+      return reply.code(verdict.status).send({ ok: false, error: verdict.error })
+    }
+    request.terminalOrigin = verdict.origin
+    if (request.method !== 'OPTIONS') return
+    reply.headers({
+      'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+      'Access-Control-Allow-Headers': 'Content-Type',
+      'Access-Control-Max-Age': '600',
+      Vary: 'Origin',
+    })
+    if (verdict.origin) reply.header('Access-Control-Allow-Origin', verdict.origin)
+    // Chromium asks before a public page may reach a loopback address; only our own origins get a yes.
+    if (verdict.origin && request.headers['access-control-request-private-network'] === 'true') {
+      reply.header('Access-Control-Allow-Private-Network', 'true')
+    }
+    return reply.code(204).send()
+  })
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (request.terminalOrigin) {
+      reply.header('Access-Control-Allow-Origin', request.terminalOrigin)
+      reply.header('Vary', 'Origin')
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError | Error, request, reply) => {
+    const status = statusOf(err)
+    if (status === 500) deps.log('http', `${request.method} ${request.url} failed: ${err.stack ?? err}`)
+    if (status === 413) reply.header('Connection', 'close')
+    return reply.code(status).send({ ok: false, error: errorText(err, status) })
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!.replace(/\/+$/, '') || '/'
+    if (KNOWN_PATHS.has(path)) return reply.code(405).send({ ok: false, error: 'method not allowed' })
+    return reply.code(404).send({ ok: false, error: 'not found' })
+  })
 
   const waitFor = async <T>(outcome: Promise<T>, fallback: T): Promise<T> => {
     let timer: NodeJS.Timeout | undefined
@@ -156,9 +232,7 @@ export function createAgentServer(deps: HttpDeps): Server {
     }
   }
 
-  async function print(path: string, req: IncomingMessage): Promise<{ status: number; body: Json }> {
-    const limit = path === '/print' ? deps.limits.maxRawBodyBytes : deps.limits.maxBodyBytes
-    const request = PRINT_ROUTES[path]!(await readJson(req, limit), deps.limits)
+  async function print(request: PrintRequest): Promise<PrintAnswer> {
     const data = deps.render(request)
     const where = printerKey(request.printer)
 
@@ -175,7 +249,7 @@ export function createAgentServer(deps: HttpDeps): Server {
         throw new HttpError(502, `printer ${where} unreachable: ${(err as Error).message}`)
       }
       deps.log('job', `${request.kind} → ${where} sent`)
-      return { status: 200, body: { ok: true, status: 'printed' } }
+      return { ok: true, status: 'printed' }
     }
 
     const { tableNo, itemNames } = describe(request)
@@ -195,66 +269,58 @@ export function createAgentServer(deps: HttpDeps): Server {
       throw new HttpError(503, 'print queue cannot be written')
     }
     const outcome = await waitFor(submitted.outcome, { status: 'queued', error: 'printer is slow to answer' })
-    return { status: 200, body: { ok: true, id: submitted.id, ...outcome } }
+    // A job the operator deleted from the queue before this answer went out did not print, and must not
+    // be sent another way either: to the terminal it is one the agent keeps.
+    const status = outcome.status === 'printed' ? 'printed' : 'queued'
+    return { ok: true, id: submitted.id, status, ...('error' in outcome ? { error: outcome.error } : {}) }
   }
 
-  async function route(req: IncomingMessage, url: URL): Promise<{ status: number; body: unknown }> {
-    const path = url.pathname.replace(/\/+$/, '') || '/'
-    const method = req.method ?? 'GET'
-    if (path === '/health' && method === 'GET') return { status: 200, body: { ok: true, ...deps.health() } }
-    if (path === '/queue' && method === 'GET') return { status: 200, body: deps.spooler.list() }
-    if (path === '/queue' && method === 'DELETE') {
+  app.get('/health', { schema: { response: { 200: HealthAnswerSchema } } }, async () => ({
+    ok: true as const,
+    ...deps.health(),
+  }))
+
+  app.get('/queue', { schema: { response: { 200: QueueListSchema } } }, async () => deps.spooler.list())
+
+  app.delete(
+    '/queue',
+    { schema: { querystring: QueueRemoveQuerySchema, response: { 200: AgentOkSchema } } },
+    async (request) => {
       // Browsers preflight every cross-origin DELETE whatever its type, so a DELETE without a body may
       // come without one (the shell's removal does); any other declared type is still refused.
-      if (req.headers['content-type'] !== undefined && !isJsonRequest(req)) {
+      if (request.headers['content-type'] !== undefined && !isJsonRequest(request.raw)) {
         throw new HttpError(415, 'Content-Type must be application/json')
       }
-      const raw = url.searchParams.get('id') ?? ''
+      const raw = request.query.id ?? ''
       const id = /^\d+$/.test(raw) ? Number(raw) : NaN
       if (!Number.isSafeInteger(id)) throw new HttpError(400, 'id must be a job id')
       if (!deps.spooler.remove(id)) throw new HttpError(404, `no job ${id} in the queue`)
-      return { status: 200, body: { ok: true } }
-    }
-    if (path === '/check' && method === 'POST') {
-      const printer = readPrinter(await readJson(req, deps.limits.maxBodyBytes))
+      return { ok: true as const }
+    },
+  )
+
+  app.post(
+    '/check',
+    { schema: { body: PrinterTargetSchema, response: { 200: AgentOkSchema } } },
+    async (request) => {
+      const printer = readPrinter(request.body)
       const reachable = await deps.spooler.check(printer)
       if (!reachable) throw new HttpError(502, `printer ${printerKey(printer)} unreachable`)
-      return { status: 200, body: { ok: true } }
-    }
-    if (path in PRINT_ROUTES) {
-      if (method !== 'POST') throw new HttpError(405, 'method not allowed')
-      return print(path, req)
-    }
-    if (['/health', '/queue', '/check'].includes(path)) throw new HttpError(405, 'method not allowed')
-    throw new HttpError(404, 'not found')
+      return { ok: true as const }
+    },
+  )
+
+  for (const route of PRINT_ROUTES) {
+    app.post(
+      route.path,
+      {
+        schema: { body: route.schema, response: { 200: PrintAnswerSchema } },
+        bodyLimit: route.path === '/print' ? deps.limits.maxRawBodyBytes : deps.limits.maxBodyBytes,
+      },
+      async (request) => print(route.parse(request.body as never, deps.limits)),
+    )
   }
 
-  const server = createServer(async (req, res) => {
-    const verdict = checkCaller(req, deps.hosts(), deps.origins)
-    if (!verdict.ok) {
-      deps.log('http', `refused ${req.method} ${req.url}: ${verdict.error}`)
-      send(res, verdict.status, { ok: false, error: verdict.error })
-      req.resume()
-      return
-    }
-    if (req.method === 'OPTIONS') {
-      preflight(req, res, verdict.origin)
-      return
-    }
-    try {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1')
-      const { status, body } = await route(req, url)
-      send(res, status, body, verdict.origin)
-    } catch (err) {
-      const status = statusOf(err)
-      const error = status === 500 ? 'internal error' : (err as Error).message
-      if (status === 500) deps.log('http', `${req.method} ${req.url} failed: ${(err as Error).stack ?? err}`)
-      if (status === 413) res.setHeader('Connection', 'close')
-      send(res, status, { ok: false, error }, verdict.origin)
-    }
-  })
-  // Bodies are small and local; a request that dribbles in is not worth a socket for minutes.
-  server.requestTimeout = 30_000
-  server.headersTimeout = 10_000
-  return server
+  await app.ready()
+  return app
 }

@@ -1,3 +1,4 @@
+import type { QueueEntry } from '@orvia/contract'
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -15,17 +16,7 @@ export interface NewJob {
   remoteId?: string
 }
 
-/** A job as `GET /queue` lists it. */
-export interface QueueEntry {
-  id: number
-  printer_ip: string
-  printer_port: number
-  table_no: string
-  item_names: string
-  print_type: string
-  created_at: string
-  retries: number
-}
+export type { QueueEntry }
 
 export interface StoredJob extends QueueEntry {
   attempts: number

@@ -1,13 +1,11 @@
 import { EscPosEncoder } from '@orvia/escpos'
-import { type DocStyle, renderKitchen, renderReceipt, renderSettle, renderShift } from '@orvia/tickets'
-import type { PrintRequest, TicketStyle } from './requests.ts'
-
-// The style arrives as the terminal stored it; the layouts check every field they read.
-const asStyle = (style: TicketStyle | undefined) => style as DocStyle | undefined
+import { renderKitchen, renderReceipt, renderSettle, renderShift } from '@orvia/tickets'
+import type { PrintRequest } from './jobs.ts'
 
 /**
  * The printer bytes of one request, laid out at the moment it is accepted: a job printed from the queue
- * later carries the time it was ordered, not the time the printer came back.
+ * later carries the time it was ordered, not the time the printer came back. The style arrives as the
+ * terminal stored it; the layouts check every field they read.
  */
 export function renderRequest(request: PrintRequest, now = new Date()): Buffer {
   const opts = { now }
@@ -15,13 +13,13 @@ export function renderRequest(request: PrintRequest, now = new Date()): Buffer {
     case 'raw':
       return request.data
     case 'receipt':
-      return Buffer.from(renderReceipt(request.job, asStyle(request.job.style), opts))
+      return Buffer.from(renderReceipt(request.job, request.style, opts))
     case 'kitchen':
-      return Buffer.from(renderKitchen(request.job, asStyle(request.job.style), opts))
+      return Buffer.from(renderKitchen(request.job, request.style, opts))
     case 'settle':
-      return Buffer.from(renderSettle(request.job, asStyle(request.job.style), opts))
+      return Buffer.from(renderSettle(request.job, request.style, opts))
     case 'shift':
-      return Buffer.from(renderShift(request.job, asStyle(request.job.style), opts))
+      return Buffer.from(renderShift(request.job, request.style, opts))
     case 'beeper':
       return Buffer.from(new EscPosEncoder({ codePage: 'ascii' }).beep(1, 3).encode())
     case 'cashdrawer':

@@ -1,7 +1,13 @@
 import type { Logger } from './log.ts'
-import { type DeliveryLimits, printerKey, probePrinter, sendToPrinter } from './printer.ts'
+import {
+  type DeliveryLimits,
+  PrinterLanes,
+  printerKey,
+  probePrinter,
+  sendToPrinter,
+} from '@orvia/printer-tcp'
 import type { JobQueue, NewJob, QueueEntry, StoredJob } from './queue.ts'
-import type { PrinterAddress } from './requests.ts'
+import type { PrinterAddress } from './jobs.ts'
 
 export type Outcome = { status: 'printed' } | { status: 'queued'; error: string } | { status: 'deleted' }
 
@@ -16,8 +22,6 @@ export const DEFAULT_RETRY_DELAYS_MS = [2000, 5000, 10000, 20000, 40000, 60000]
 
 interface PrinterLane {
   printer: PrinterAddress
-  /** Everything that talks to this printer runs one after another on this chain. */
-  chain: Promise<void>
   draining: boolean
   drainAgain: boolean
   connected: boolean
@@ -47,6 +51,8 @@ const message = (err: unknown) => (err instanceof Error ? err.message : String(e
  */
 export class Spooler {
   private readonly lanes = new Map<string, PrinterLane>()
+  /** Everything that talks to one printer runs one after another. */
+  private readonly turns = new PrinterLanes()
   private readonly waiters = new Map<number, Waiter>()
   private readonly drains = new Set<Promise<void>>()
   /** Jobs that went out but could not be removed from the queue: never sent again by this process. */
@@ -142,19 +148,14 @@ export class Spooler {
     const key = printerKey(printer)
     let lane = this.lanes.get(key)
     if (!lane) {
-      lane = { printer, chain: Promise.resolve(), draining: false, drainAgain: false, connected: false }
+      lane = { printer, draining: false, drainAgain: false, connected: false }
       this.lanes.set(key, lane)
     }
     return lane
   }
 
   private onLane<T>(lane: PrinterLane, task: () => Promise<T>): Promise<T> {
-    const run = lane.chain.then(task)
-    lane.chain = run.then(
-      () => undefined,
-      () => undefined,
-    )
-    return run
+    return this.turns.run(lane.printer, task)
   }
 
   private async deliver(lane: PrinterLane, data: Buffer): Promise<void> {

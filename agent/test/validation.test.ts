@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BodyError } from '../src/fields.ts'
-import { decodeBase64, parseCashDrawer, parseKitchen, readPrinter } from '../src/requests.ts'
+import { decodeBase64, parseCashDrawer, parseKitchen, readPrinter } from '../src/jobs.ts'
 import { call, useRig } from './helpers.ts'
 
 const rig = useRig('all')
@@ -10,6 +10,13 @@ describe('a bad body is refused with 400 and nothing is queued or printed', () =
   it.each([
     { name: 'malformed JSON', path: '/print/receipt', raw: () => '{"ip": "127.0.0.1",', error: /JSON/ },
     { name: 'a JSON list', path: '/print/receipt', raw: () => '[]', error: /object/ },
+    {
+      name: 'a key that reaches the prototype',
+      path: '/print/receipt',
+      raw: () => '{"ip": "127.0.0.1", "__proto__": {"title": "x"}}',
+      error: /JSON/,
+    },
+    { name: 'an empty body', path: '/print/kitchen', raw: () => '', error: /object/ },
     {
       name: 'no ip',
       path: '/print/receipt',

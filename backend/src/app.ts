@@ -51,23 +51,31 @@ const TOKEN_IN_QUERY = /([?&](?:token|access_token|jwt_token)=)[^&]*/gi
 
 export type App = FastifyInstance
 
-const POLLUTING_KEY = /"(?:__proto__|constructor|prototype)"\s*:/
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text)
+    return true
+  } catch {
+    return false
+  }
+}
 
 /**
- * JSON bodies as usual, except that an empty one counts as no body: clients send the JSON content type
- * on body-less DELETE and POST calls too. Keys that could reach an object's prototype are refused.
+ * Fastify's own JSON parser, except that an empty body counts as no body: clients send the JSON
+ * content type on body-less DELETE and POST calls too. Keys that could reach an object's prototype
+ * are refused, not dropped.
  */
 function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, undefined)
-    if (POLLUTING_KEY.test(text)) return done(badRequest('请求内容包含不允许的字段'), undefined)
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(badRequest('请求内容不是有效的 JSON'), undefined)
-    }
+    parseJson(request, text, (error, value) => {
+      if (!error) return done(null, value)
+      // Fastify's parser gives one error for both; valid JSON it refused holds a forbidden key.
+      done(badRequest(isJson(text) ? '请求内容包含不允许的字段' : '请求内容不是有效的 JSON'), undefined)
+    })
   })
   // A write without any body is read as an empty object, so optional bodies may be left out and a
   // missing required field is named rather than the body as a whole.

@@ -246,10 +246,11 @@ describe('envelope and start-up', () => {
   })
 
   it.each([
-    ['an empty body with the JSON content type', '', 200],
-    ['a body that is not JSON', '{"status":', 400],
-    ['a body reaching for the prototype', '{"__proto__": {"admin": true}}', 400],
-  ])('answers %s with %i', async (_, payload, status) => {
+    ['an empty body with the JSON content type', '', 200, ''],
+    ['a body that is not JSON', '{"status":', 400, '不是有效的 JSON'],
+    ['a body reaching for the prototype', '{"__proto__": {"admin": true}}', 400, '不允许的字段'],
+    ['a body reaching for a constructor', '{"a": {"constructor": {"prototype": {}}}}', 400, '不允许的字段'],
+  ])('answers %s with %i', async (_, payload, status, message) => {
     const res = await t.request({
       method: 'DELETE',
       url: `/api/v1/tenant/${TENANT}/orders/cleanup`,
@@ -257,6 +258,6 @@ describe('envelope and start-up', () => {
       headers: { 'content-type': 'application/json' },
     })
     expect(res.statusCode).toBe(status)
-    if (status === 400) expect(res.body.message).toBeTruthy()
+    if (status === 400) expect(res.body.message).toContain(message)
   })
 })

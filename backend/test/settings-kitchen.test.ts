@@ -97,7 +97,9 @@ describe('kitchen submission', () => {
 
   it('keeps the state change but answers an error naming a printer that cannot be reached', async () => {
     const port = await closedPort()
-    await putSettings({ printers: [{ name: '厨房', ip: '127.0.0.1', port, printTasks: ['kitchen'] }] })
+    await putSettings({
+      printers: [{ name: '厨房', enabled: true, ip: '127.0.0.1', port, printTasks: ['kitchen'] }],
+    })
     const [order] = (await t.request({ method: 'GET', url: `${base}/orders?status=pending` })).body.data
     const res = await t.request({
       method: 'POST',
@@ -115,7 +117,9 @@ describe('kitchen submission', () => {
     const kitchen = await listenPrinter()
     try {
       await putSettings({
-        printers: [{ name: '厨房', ip: '127.0.0.1', port: kitchen.port, printTasks: ['urge'] }],
+        printers: [
+          { name: '厨房', enabled: true, ip: '127.0.0.1', port: kitchen.port, printTasks: ['urge'] },
+        ],
       })
       const [order] = (await t.request({ method: 'GET', url: `${base}/orders?status=preparing` })).body.data
       const urge = await t.request({ method: 'POST', url: `${base}/orders/${order.id}/urge` })
@@ -127,6 +131,35 @@ describe('kitchen submission', () => {
       expect(call.body.data).toMatchObject({ printed: [], order: { call_started_at: expect.any(String) } })
     } finally {
       kitchen.server.close()
+    }
+  })
+
+  it('prints nowhere on a printer whose record lacks enabled, as the terminal does', async () => {
+    // The same records as the terminal's kitchen ticket test: only `enabled: true` makes a printer usable.
+    const unmarked = await listenPrinter()
+    const enabled = await listenPrinter()
+    try {
+      await putSettings({
+        printers: [
+          { name: 'Kitchen', ip: '127.0.0.1', port: unmarked.port, printTasks: ['kitchen', 'urge'] },
+          {
+            name: 'Kitchen 2',
+            enabled: true,
+            ip: '127.0.0.1',
+            port: enabled.port,
+            printTasks: ['kitchen', 'urge'],
+          },
+        ],
+      })
+      const [order] = (await t.request({ method: 'GET', url: `${base}/orders?status=preparing` })).body.data
+      const urge = await t.request({ method: 'POST', url: `${base}/orders/${order.id}/urge` })
+      expect(urge.statusCode).toBe(200)
+      expect(urge.body.data.printed).toEqual([`127.0.0.1:${enabled.port}`])
+      await expect.poll(() => enabled.received().length).toBeGreaterThan(0)
+      expect(unmarked.received().length).toBe(0)
+    } finally {
+      unmarked.server.close()
+      enabled.server.close()
     }
   })
 

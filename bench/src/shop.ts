@@ -7,10 +7,10 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { requireChromium } from '@orvia/shell/chromium'
+import { startStaticSite } from '@orvia/shell/static-server'
 import { chromium, type Page } from 'playwright-core'
 import { buildApp } from '../../backend/src/app.ts'
-import { findChromium } from '../../e2e/src/chromium.ts'
-import { startStaticServer } from '../../e2e/src/staticServer.ts'
 import { PAINT_PROBE } from './paintProbe.ts'
 import { seedLargeShop, SHOP, TENANT_ID, type Seeded } from './seed.ts'
 
@@ -74,7 +74,7 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
     rmSync(dataDir, { recursive: true, force: true })
   }
   try {
-    const site = await startStaticServer()
+    const site = await startStaticSite()
     stops.push(() => site.close())
     mkdirSync(join(dataDir, 'backend'))
     const app = await buildApp({
@@ -97,7 +97,11 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
     )
 
     const pacing = options.vsync ? [] : ['--disable-frame-rate-limit', '--disable-gpu-vsync']
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: pacing })
+    const browser = await chromium.launch({
+      executablePath: requireChromium('[bench]'),
+      headless: true,
+      args: pacing,
+    })
     stops.push(() => browser.close())
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
     context.setDefaultTimeout(30_000)

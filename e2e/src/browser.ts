@@ -1,7 +1,7 @@
 // One real Chromium per test file, a fresh context (and so an empty key-value store) per test.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
-import { findChromium } from './chromium.ts'
+import { requireChromium } from '@orvia/shell/chromium'
 
 // Records the digits the sign-in draws on its verification picture, so a test can type them as a
 // person reads them off the screen. A fill of the whole 100 × 36 surface starts a new picture.
@@ -32,7 +32,7 @@ export function useBrowser(): BrowserSession {
   let context: BrowserContext | undefined
 
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true })
+    browser = await chromium.launch({ executablePath: requireChromium('[e2e]'), headless: true })
   })
   afterAll(async () => {
     await browser?.close()

@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startPrinterSim } from '@orvia/printer-sim'
+import { startStaticSite } from '@orvia/shell/static-server'
 import { startAgent, type AgentHandle } from '../../agent/src/agent.ts'
 import { buildApp } from '../../backend/src/app.ts'
 import { startAgentControl } from './agentControl.ts'
-import { startStaticServer } from './staticServer.ts'
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 export const AGENT_PORT = 9110
@@ -86,7 +86,7 @@ export async function startSystem(): Promise<{ info: SystemInfo; stop(): Promise
   }
   try {
     // The terminal's origin must be known before the backend starts: it is the one origin let through.
-    const web = await startStaticServer()
+    const web = await startStaticSite()
     stops.push(() => web.close())
 
     const sim = await startPrinterSim({

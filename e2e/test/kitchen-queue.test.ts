@@ -1,3 +1,4 @@
+import { COMBO_ID_OFFSET } from '@orvia/contract'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import {
@@ -22,8 +23,6 @@ const KITCHEN = '热菜厨房'
 const QUEUE_TABLE = 'A5'
 const COMBO_TABLE = '包间4'
 const COMBO_TABLE_NO = 'V4'
-// The combo's card carries its id above the dishes' ids, as the menu builds it.
-const COMBO_CARD_BASE = 900000
 
 let backend: BackendClient
 let merchantPrinters: PrinterSetting[]
@@ -92,7 +91,7 @@ describe('a dish ordered beside a combo that holds it', () => {
     const floor = await openFloor(page, browser, backend)
     await floor.openTable(COMBO_TABLE, 2)
     const order = new OrderPage(page)
-    await order.addDish(COMBO_CARD_BASE + combo!.id)
+    await order.addDish(COMBO_ID_OFFSET + combo!.id)
     await order.addDish(rice.id)
     const expected = combo!.price + rice.price
     const units = (expected / 100).toFixed(2)

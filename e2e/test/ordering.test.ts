@@ -1,3 +1,4 @@
+import { COMBO_ID_OFFSET } from '@orvia/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   dishNamed,
@@ -17,8 +18,6 @@ import { clearTickets, printedTickets, waitForTicket, type PrintedTicket } from 
 const browser = useBrowser()
 const TABLE = 'A1'
 const COMBO_TABLE = 'A3'
-// The combo's card carries its id above the dishes' ids, as the menu builds it.
-const COMBO_CARD_BASE = 900000
 
 let backend: BackendClient
 beforeAll(async () => {
@@ -50,7 +49,7 @@ describe('taking an order at a table and settling it', () => {
     await order.addDish(pancake!.id)
     await order.addDish(fish!.id)
     await order.weigh(fish!.name, '0.8')
-    await order.addDish(COMBO_CARD_BASE + combo!.id)
+    await order.addDish(COMBO_ID_OFFSET + combo!.id)
     await order.addTemporaryDish('长寿面', '2')
 
     const rows = await order.rows()
@@ -131,7 +130,7 @@ describe('taking an order at a table and settling it', () => {
     const floor = await openFloor(page, browser, backend)
     await floor.openTable(COMBO_TABLE, 2)
     const order = new OrderPage(page)
-    await order.addDish(COMBO_CARD_BASE + combo!.id)
+    await order.addDish(COMBO_ID_OFFSET + combo!.id)
     await order.placeOrder()
     const payment = await order.openPayment()
     await payment.payCash('58')

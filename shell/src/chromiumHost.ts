@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { type BridgeOperation, type WindowHost } from './host.ts'
 
@@ -19,19 +18,6 @@ type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[
 const BRIDGE_BINDING = '__orviaShellCall'
 const NEW_WINDOW_BINDING = '__orviaShellNewWindow'
 const RESIZED_BINDING = '__orviaShellResized'
-
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (env.ORVIA_CHROMIUM) return env.ORVIA_CHROMIUM
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge']) {
-    const probe =
-      process.platform === 'win32'
-        ? spawnSync('where', [name], { encoding: 'utf8' })
-        : spawnSync('which', [name], { encoding: 'utf8' })
-    const found = probe.status === 0 ? probe.stdout.split(/\r?\n/)[0]?.trim() : ''
-    if (found) return found
-  }
-  return undefined
-}
 
 interface PageSetup {
   bridge: string

@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { request, type Server } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { serverOrigin, startStaticServer } from './staticServer.ts'
+import { serverOrigin, startStaticServer, startStaticSite } from './staticServer.ts'
 import { tempDir } from '../test/helpers.ts'
 
 let dir: ReturnType<typeof tempDir>
@@ -80,5 +80,20 @@ describe('static server of the screen layer', () => {
       body: '',
     })
     expect((await get('/index.html', 'POST')).status).toBe(405)
+  })
+})
+
+describe('a site whose folder is named later', () => {
+  it('answers 404 until the folder is set, then serves it', async () => {
+    const site = await startStaticSite()
+    try {
+      expect((await fetch(`${site.origin}/`)).status).toBe(404)
+      site.root = join(dir.path, 'dist')
+      const page = await fetch(`${site.origin}/`)
+      expect(page.status).toBe(200)
+      expect(await page.text()).toContain('<title>POS</title>')
+    } finally {
+      await site.close()
+    }
   })
 })

@@ -65,16 +65,26 @@ function inside(root: string, file: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel))
 }
 
-/** Serves the built screen layer on the loopback address; unknown routes without an extension get index.html. */
-export function startStaticServer(root: string, port: number, host = '127.0.0.1'): Promise<Server> {
+/**
+ * Serves the built screen layer on the loopback address; unknown routes without an extension get
+ * index.html. The folder may be named later than the server starts (a build that needs the server's
+ * origin first): until then every request is answered 404.
+ */
+export function startStaticServer(
+  root: string | (() => string),
+  port: number,
+  host = '127.0.0.1',
+): Promise<Server> {
   const server = createServer((req, res) => {
+    const folder = typeof root === 'function' ? root() : root
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end()
       return
     }
     const path = new URL(req.url ?? '/', 'http://localhost').pathname
-    let file = resolveInside(root, path)
-    if (!file && extname(path) === '' && !path.includes('\0')) file = resolveInside(root, '/index.html')
+    let file = folder ? resolveInside(folder, path) : undefined
+    if (folder && !file && extname(path) === '' && !path.includes('\0'))
+      file = resolveInside(folder, '/index.html')
     if (!file) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found')
       return
@@ -106,4 +116,26 @@ export function startStaticServer(root: string, port: number, host = '127.0.0.1'
 export function serverOrigin(server: Server): string {
   const { address, port } = server.address() as AddressInfo
   return `http://${address}:${port}`
+}
+
+export interface StaticSite {
+  server: Server
+  origin: string
+  /** The folder served; empty until it is set, and every request is answered 404 until then. */
+  root: string
+  close(): Promise<void>
+}
+
+/** A static server on a free (or the given) port whose folder is named once it exists. */
+export async function startStaticSite(port = 0, host = '127.0.0.1'): Promise<StaticSite> {
+  const site: StaticSite = {
+    server: undefined as unknown as Server,
+    origin: '',
+    root: '',
+    close: async () => {},
+  }
+  site.server = await startStaticServer(() => site.root, port, host)
+  site.origin = serverOrigin(site.server)
+  site.close = () => new Promise((resolve) => site.server.close(() => resolve()))
+  return site
 }

@@ -41,6 +41,8 @@ describe('tablet ordering', () => {
     const res = await guest('GET', `/tablet/menu?tenant=${TENANT}&tableId=${tableId}`)
     expect(res.statusCode).toBe(200)
     expect(res.body.data.table.id).toBe(tableId)
+    // The page shows prices with the symbol the backend names for the merchant's currency.
+    expect(res.body.data.currency_symbol).toBe('¥')
     const ids = res.body.data.items.map((i: { id: number }) => i.id)
     for (const dish of dishes.filter((d) => d.weighing_required)) expect(ids).not.toContain(dish.id)
     expect(ids).toContain(orderable()[0]!.id)

@@ -1,8 +1,11 @@
 // The two web pages the terminal opens on the backend host, with the few calls they need beyond
 // the terminal's own: the guests' tablet ordering page (no sign-in; its orders wait for review)
 // and the merchant admin console (the session token the terminal hands over).
+import { fileURLToPath } from 'node:url'
+import { currencySymbol } from '@orvia/contract'
+import fastifyStatic from '@fastify/static'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { isUniqueViolation } from '../db/database.ts'
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../lib/errors.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
@@ -10,9 +13,6 @@ import { ok } from '../plugins/envelope.ts'
 import { TenantIdParams, TenantParams } from '../routes/schemas.ts'
 import * as orders from '../services/orders.ts'
 import { AdminStore } from './adminStore.ts'
-import { ADMIN_HTML, ADMIN_SCRIPT } from './admin.ts'
-import { PAGE_SCRIPT, PAGE_STYLE } from './style.ts'
-import { TABLET_HTML, TABLET_SCRIPT } from './tablet.ts'
 
 const Id = Type.Integer({ minimum: 1 })
 const STAFF_ROLES = ['owner', 'manager', 'cashier', 'waiter'] as const
@@ -27,9 +27,8 @@ const PAGE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 }
 
-function send(reply: FastifyReply, type: string, body: string) {
-  return reply.headers(PAGE_HEADERS).type(type).send(body)
-}
+/** The pages' own files: plain scripts, markup and style, linted and formatted with the rest. */
+const PUBLIC_DIR = fileURLToPath(new URL('./public/', import.meta.url))
 
 const perAddress = (route: string, max: number) => ({
   public: true,
@@ -48,13 +47,27 @@ function requireOwner(request: FastifyRequest): void {
 
 /** The web pages themselves, at the root of the backend host. */
 export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Only the routes below serve files; the folder itself is not exposed.
+  await app.register(fastifyStatic, {
+    root: PUBLIC_DIR,
+    serve: false,
+    cacheControl: false,
+    etag: false,
+    lastModified: false,
+    // The type browsers and the page policy expect of a script, whatever the mime table says.
+    setHeaders: (res, path) => {
+      if (path.endsWith('.js')) res.header('Content-Type', 'text/javascript; charset=utf-8')
+    },
+  })
   const page = { config: { public: true } }
-  app.get('/tablet/', page, (_request, reply) => send(reply, 'text/html; charset=utf-8', TABLET_HTML))
-  app.get('/tablet/app.js', page, (_r, reply) => send(reply, 'text/javascript; charset=utf-8', TABLET_SCRIPT))
-  app.get('/tenant/', page, (_request, reply) => send(reply, 'text/html; charset=utf-8', ADMIN_HTML))
-  app.get('/tenant/app.js', page, (_r, reply) => send(reply, 'text/javascript; charset=utf-8', ADMIN_SCRIPT))
-  app.get('/pages/common.js', page, (_r, reply) => send(reply, 'text/javascript; charset=utf-8', PAGE_SCRIPT))
-  app.get('/pages/style.css', page, (_r, reply) => send(reply, 'text/css; charset=utf-8', PAGE_STYLE))
+  const file = (url: string, name: string) =>
+    app.get(url, page, (_request, reply) => reply.headers(PAGE_HEADERS).sendFile(name))
+  file('/tablet/', 'tablet/index.html')
+  file('/tablet/app.js', 'tablet/app.js')
+  file('/tenant/', 'tenant/index.html')
+  file('/tenant/app.js', 'tenant/app.js')
+  file('/pages/common.js', 'pages/common.js')
+  file('/pages/style.css', 'pages/style.css')
 }
 
 /** The calls of the two pages, under the REST base. */
@@ -87,6 +100,7 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok({
         shop_name: shop.shop_name,
         currency: shop.currency,
+        currency_symbol: currencySymbol(shop.currency),
         table: { id: table.id, name: table.name },
         categories: (await app.repos.menu.listCategories(tenant)).map(({ id, name }) => ({ id, name })),
         items,

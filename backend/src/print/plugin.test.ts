@@ -1,4 +1,6 @@
+import type { TenantSettings } from '@orvia/contract'
 import { describe, expect, it } from 'vitest'
+import { merchantSettings } from '../settings/merchant.ts'
 import { isOwnPrinter } from './plugin.ts'
 
 describe("the merchant's own printers", () => {
@@ -19,6 +21,7 @@ describe("the merchant's own printers", () => {
     ['192.168.1.50', 9100, {}, false],
     ['10.0.0.1', 6379, { printers: list }, false],
   ])('%s:%i with printers %j: %s', (ip, port, settings, expected) => {
-    expect(isOwnPrinter(settings, ip, port)).toBe(expected)
+    // The list as the settings getter reads it: a text parsed, a text that is no JSON read as none.
+    expect(isOwnPrinter(merchantSettings(settings as TenantSettings).printers, ip, port)).toBe(expected)
   })
 })

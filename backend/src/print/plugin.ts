@@ -1,7 +1,8 @@
+import { printerPort, type PrinterConfig } from '@orvia/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { AppError } from '../lib/errors.ts'
-import type { SettingsRecord } from '../repositories/settings.ts'
+import { settingsOf } from '../settings/merchant.ts'
 import { PrintAgentLinks } from './agent-link.ts'
 import { PrintRelay } from './relay.ts'
 import { PrinterDeliveryError, printerAddress, sendToPrinter } from './tcp.ts'
@@ -24,26 +25,14 @@ declare module 'fastify' {
 }
 
 /** Whether the settings record lists a printer at this address (port 9100 when it gives none). */
-export function isOwnPrinter(settings: SettingsRecord, ip: string, port: number): boolean {
-  let printers: unknown = settings.printers
-  if (typeof printers === 'string') {
-    try {
-      printers = JSON.parse(printers)
-    } catch {
-      return false
-    }
-  }
-  if (!Array.isArray(printers)) return false
+export function isOwnPrinter(printers: readonly PrinterConfig[], ip: string, port: number): boolean {
   const host = ip.toLowerCase()
-  return printers.some((p: unknown) => {
-    if (typeof p !== 'object' || p === null) return false
-    const entry = p as { ip?: unknown; port?: unknown }
-    return (
-      String(entry.ip ?? '')
+  return printers.some(
+    (p) =>
+      String(p.ip ?? '')
         .trim()
-        .toLowerCase() === host && (Number(entry.port) || 9100) === port
-    )
-  })
+        .toLowerCase() === host && printerPort(p) === port,
+  )
 }
 
 /**
@@ -68,7 +57,7 @@ async function printingPlugin(app: FastifyInstance) {
   // The backend opens connections on behalf of signed-in staff; limiting them to the merchant's own
   // printers keeps the print calls from reaching (or probing) any other service on the network.
   const assertOwnPrinter = async (tenantId: number, ip: string, port: number) => {
-    if (isOwnPrinter(await app.repos.settings.get(tenantId), ip, port)) return
+    if (isOwnPrinter((await settingsOf(app, tenantId)).printers, ip, port)) return
     throw new AppError(403, `打印机 ${printerAddress(ip, port)} 不在本店的打印机设置中，请先保存打印机设置`)
   }
   app.decorate('assertOwnPrinter', assertOwnPrinter)

@@ -1,4 +1,10 @@
-import { connect, type Socket } from 'node:net'
+import {
+  connectOnce,
+  DeliveryError,
+  type DeliveryFailure,
+  PrinterLanes,
+  sendToPrinter as send,
+} from '@orvia/printer-tcp'
 
 export interface TcpLimits {
   /** Time allowed to open the connection. */
@@ -26,43 +32,31 @@ export function printerAddress(ip: string, port: number): string {
   return `${ip}:${port}`
 }
 
-function describe(error: NodeJS.ErrnoException): string {
-  switch (error.code) {
-    case 'ECONNREFUSED':
+/** The cashier reads this after the printer's address. */
+function reasonText(reason: DeliveryFailure, limits: TcpLimits): string {
+  switch (reason) {
+    case 'refused':
       return '拒绝连接'
-    case 'EHOSTUNREACH':
-    case 'ENETUNREACH':
+    case 'unreachable':
       return '网络不可达'
-    case 'ENOTFOUND':
-    case 'EAI_AGAIN':
+    case 'unresolved':
       return '地址无法解析'
-    case 'ECONNRESET':
-    case 'EPIPE':
+    case 'reset':
       return '连接被中断'
+    case 'connect-timeout':
+      return `连接超时（${limits.connectMs / 1000} 秒）`
+    case 'write-timeout':
+      return `发送超时（${limits.writeMs / 1000} 秒）`
     default:
       return '连接失败'
   }
 }
 
-function open(ip: string, port: number, connectMs: number): Promise<Socket> {
-  const address = printerAddress(ip, port)
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: ip, port })
-    const timer = setTimeout(() => {
-      socket.destroy()
-      reject(new PrinterDeliveryError(address, `连接超时（${connectMs / 1000} 秒）`))
-    }, connectMs)
-    socket.once('connect', () => {
-      clearTimeout(timer)
-      socket.removeAllListeners('error')
-      resolve(socket)
-    })
-    socket.once('error', (error) => {
-      clearTimeout(timer)
-      socket.destroy()
-      reject(new PrinterDeliveryError(address, describe(error)))
-    })
-  })
+function worded(ip: string, port: number, limits: TcpLimits) {
+  return (err: unknown): never => {
+    const reason = err instanceof DeliveryError ? err.reason : 'failed'
+    throw new PrinterDeliveryError(printerAddress(ip, port), reasonText(reason, limits))
+  }
 }
 
 /** Opens a connection to the printer and closes it again: the printer is reachable when this resolves. */
@@ -71,13 +65,12 @@ export async function checkPrinter(
   port: number,
   limits: TcpLimits = CHECK_LIMITS,
 ): Promise<void> {
-  const socket = await open(ip, port, limits.connectMs)
-  socket.destroy()
+  await connectOnce({ ip, port }, limits.connectMs).catch(worded(ip, port, limits))
 }
 
-// Raw TCP printers serve one connection at a time; jobs for one printer go out one after the other
-// so that two terminals printing at once do not interleave or get refused.
-const lanes = new Map<string, Promise<void>>()
+// Jobs for one printer go out one after the other, so that two terminals printing at once do not
+// interleave or get refused.
+const lanes = new PrinterLanes()
 
 /** Sends the bytes to a raw TCP printer and resolves once they have all been handed to the network. */
 export function sendToPrinter(
@@ -86,42 +79,10 @@ export function sendToPrinter(
   data: Uint8Array,
   limits: TcpLimits = SEND_LIMITS,
 ): Promise<void> {
-  const address = printerAddress(ip, port)
-  const previous = lanes.get(address) ?? Promise.resolve()
-  const job = previous.catch(() => undefined).then(() => send(ip, port, data, limits))
-  const settled = job.catch(() => undefined)
-  lanes.set(address, settled)
-  void settled.then(() => {
-    if (lanes.get(address) === settled) lanes.delete(address)
-  })
-  return job
-}
-
-async function send(ip: string, port: number, data: Uint8Array, limits: TcpLimits): Promise<void> {
-  const address = printerAddress(ip, port)
-  const socket = await open(ip, port, limits.connectMs)
-  await new Promise<void>((resolve, reject) => {
-    const fail = (reason: string) => {
-      clearTimeout(timer)
-      socket.destroy()
-      reject(new PrinterDeliveryError(address, reason))
-    }
-    // A printer that stops reading (paper out, buffer full) would otherwise hold the request forever.
-    const timer = setTimeout(() => fail(`发送超时（${limits.writeMs / 1000} 秒）`), limits.writeMs)
-    socket.once('error', (error) => fail(describe(error)))
-    socket.end(data, () => {
-      clearTimeout(timer)
-      socket.removeAllListeners('error')
-      socket.on('error', () => undefined)
-      // A printer closes its side once it has read the job, which frees it for the next one; some keep
-      // it open, so the wait for that is short.
-      const done = () => {
-        clearTimeout(grace)
-        socket.destroy()
-        resolve()
-      }
-      const grace = setTimeout(done, CLOSE_GRACE_MS)
-      socket.once('close', done)
-    })
-  })
+  const delivery = {
+    connectTimeoutMs: limits.connectMs,
+    writeTimeoutMs: limits.writeMs,
+    lingerMs: CLOSE_GRACE_MS,
+  }
+  return lanes.run({ ip, port }, () => send({ ip, port }, data, delivery).catch(worded(ip, port, limits)))
 }

@@ -1,10 +1,10 @@
 import { sql } from 'kysely'
+import { OPEN_ORDER_STATUSES, type OrderStatus } from '@orvia/contract'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
-export const OPEN_STATUSES = ['pending', 'confirmed', 'preparing', 'served'] as const
-export const ORDER_STATUSES = [...OPEN_STATUSES, 'paid', 'completed', 'cancelled'] as const
-export type OrderStatus = (typeof ORDER_STATUSES)[number]
+export { OPEN_ORDER_STATUSES as OPEN_STATUSES, ORDER_STATUSES, type OrderStatus } from '@orvia/contract'
+
 export type ItemStatus = 'normal' | 'gifted' | 'cancelled'
 
 export interface OrderItem {
@@ -218,7 +218,7 @@ export class OrderRepository {
 
   /** The open orders of a table, newest first: the first is the table's open order. */
   openOrdersOfTable(tenantId: number, tableId: number): Promise<Order[]> {
-    return this.list(tenantId, { table_id: tableId, statuses: [...OPEN_STATUSES] })
+    return this.list(tenantId, { table_id: tableId, statuses: [...OPEN_ORDER_STATUSES] })
   }
 
   async update(tenantId: number, id: number, fields: OrderUpdate, now: string): Promise<void> {

@@ -1,8 +1,9 @@
+import { isAllowed, type PermissionKey } from '@orvia/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { forbidden } from '../lib/errors.ts'
-import { isAllowed, type PermissionKey } from '../lib/permissions.ts'
 import { sessionOf } from '../plugins/auth.ts'
 import type { OrderContext } from '../services/orders.ts'
+import { settingsOf } from '../settings/merchant.ts'
 
 /** The acting merchant, staff member and time of a request, for the business rules. */
 export async function orderContext(app: FastifyInstance, request: FastifyRequest): Promise<OrderContext> {
@@ -31,7 +32,7 @@ export async function requirePermission(
   key: PermissionKey,
 ): Promise<void> {
   const { tenant_id, role } = sessionOf(request)
-  if (!isAllowed((await app.repos.settings.get(tenant_id)).role_permissions, role, key)) {
+  if (!isAllowed((await settingsOf(app, tenant_id)).rolePermissions, role, key)) {
     throw forbidden(`没有${PERMISSION_TEXT[key]}权限`)
   }
 }

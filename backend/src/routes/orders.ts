@@ -5,8 +5,10 @@ import { ORDER_STATUSES } from '../repositories/orders.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Order } from '../repositories/orders.ts'
 import { type KitchenPrintOptions, printKitchenTickets } from '../services/kitchen.ts'
+import { settingsOf } from '../settings/merchant.ts'
 import * as rules from '../services/orders.ts'
 import { orderContext, requirePermission } from './context.ts'
+import { Answer, KitchenPrintedSchema, OrderSchema } from './answers.ts'
 import { TenantIdParams, TenantParams } from './schemas.ts'
 
 const Id = Type.Integer({ minimum: 1 })
@@ -44,7 +46,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ) => {
     const { tenant_id, staff_id } = sessionOf(request)
     const staff = await app.repos.staff.get(tenant_id, staff_id)
-    const printing = await printKitchenTickets(app, tenant_id, order, {
+    const kitchen = {
+      settings: await settingsOf(app, tenant_id),
+      nowMs: app.now(),
+      deliver: (ip: string, port: number, data: Uint8Array) => app.printTo(tenant_id, ip, port, data),
+    }
+    const printing = await printKitchenTickets(kitchen, order, {
       ...opts,
       staffName: staff?.name ?? '',
       lang: staff?.language,
@@ -69,6 +76,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           items: Lines,
           remark: Type.Optional(Type.String({ maxLength: 500 })),
         }),
+        response: { 200: Answer(OrderSchema) },
       },
     },
     async (request) => {
@@ -88,6 +96,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           date: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
           table_id: Type.Optional(Id),
         }),
+        response: { 200: Answer(Type.Array(OrderSchema)) },
       },
     },
     async (request) => {
@@ -103,8 +112,10 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ deleted_count: await app.tx(async () => await rules.cleanupOldOrders(ctx)) })
   })
 
-  app.get('/tenant/:tenant_id/orders/:id', { schema: { params: TenantIdParams } }, async (request) =>
-    ok(await rules.loadOrder(await orderContext(app, request), request.params.id)),
+  app.get(
+    '/tenant/:tenant_id/orders/:id',
+    { schema: { params: TenantIdParams, response: { 200: Answer(OrderSchema) } } },
+    async (request) => ok(await rules.loadOrder(await orderContext(app, request), request.params.id)),
   )
 
   app.patch(
@@ -317,7 +328,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const call of kitchenCalls) {
     app.post(
       `/tenant/:tenant_id/orders/:id/${call.path}`,
-      { schema: { params: TenantIdParams } },
+      { schema: { params: TenantIdParams, response: { 200: Answer(KitchenPrintedSchema) } } },
       async (request, reply) => {
         const ctx = await orderContext(app, request)
         const order = await app.tx(
@@ -333,7 +344,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A printer that fails does not undo the state change; the answer names it so it can be checked.
   app.post(
     '/tablet/orders/:id/submit',
-    { schema: { params: Type.Object({ id: Id }), body: Type.Optional(Type.Object({})) } },
+    {
+      schema: {
+        params: Type.Object({ id: Id }),
+        body: Type.Optional(Type.Object({})),
+        response: { 200: Answer(KitchenPrintedSchema) },
+      },
+    },
     async (request, reply) => {
       const ctx = await orderContext(app, request)
       const order = await app.tx(

@@ -18,6 +18,7 @@ import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import { answerPrintFailures } from '../print/plugin.ts'
 import { checkPrinter, printerAddress } from '../print/tcp.ts'
+import { Answer, LabelBytesSchema, PrintedSchema } from './answers.ts'
 import { TenantParams } from './schemas.ts'
 
 const Text = (maxLength = 200) => Type.Optional(Type.String({ maxLength }))
@@ -37,6 +38,7 @@ export function printerOf(body: Static<typeof Target>): { ip: string; port: numb
 }
 
 const PrintType = Type.Optional(Type.String({ maxLength: 20 }))
+const Printed = Answer(PrintedSchema)
 
 const LabelBody = Type.Object({
   ...PrinterTarget,
@@ -170,6 +172,7 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: TenantParams,
         querystring: Type.Object({ local: Type.Optional(Type.Boolean()) }),
         body: LabelBody,
+        response: { 200: Answer(Type.Union([LabelBytesSchema, PrintedSchema])) },
       },
     },
     async (request) => {
@@ -185,7 +188,7 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tenant/:tenant_id/print/kitchen-receipt',
-    { schema: { params: TenantParams, body: KitchenBody } },
+    { schema: { params: TenantParams, body: KitchenBody, response: { 200: Printed } } },
     async (request) =>
       print(
         request,
@@ -199,7 +202,7 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tenant/:tenant_id/print/report',
-    { schema: { params: TenantParams, body: ReportBody } },
+    { schema: { params: TenantParams, body: ReportBody, response: { 200: Printed } } },
     async (request) => {
       const { job, style } = reportFromBackend(request.body)
       return print(
@@ -212,7 +215,7 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tenant/:tenant_id/print/settle-receipt',
-    { schema: { params: TenantParams, body: SettleBody } },
+    { schema: { params: TenantParams, body: SettleBody, response: { 200: Printed } } },
     async (request) =>
       print(
         request,
@@ -226,7 +229,13 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tenant/:tenant_id/print/test',
-    { schema: { params: TenantParams, body: Type.Object({ ...PrinterTarget, print_type: PrintType }) } },
+    {
+      schema: {
+        params: TenantParams,
+        body: Type.Object({ ...PrinterTarget, print_type: PrintType }),
+        response: { 200: Printed },
+      },
+    },
     async (request) =>
       print(
         request,
@@ -247,6 +256,7 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...PrinterTarget,
           level: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
         }),
+        response: { 200: Printed },
       },
     },
     async (request) => print(request, request.body, buzzerBytes(request.body.level || 3)),

@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { badRequest } from '../lib/errors.ts'
 import { tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
+import { Answer, SettingsSchema } from './answers.ts'
 import { TenantParams } from './schemas.ts'
 
 const Printer = Type.Object(
@@ -42,8 +43,10 @@ const isStyleMap = (v: unknown) =>
   Object.values(v).every((s) => typeof s === 'object' && s !== null)
 
 const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/tenant/:tenant_id/settings', { schema: { params: TenantParams } }, async (request) =>
-    ok(await app.repos.settings.get(tenantOf(request))),
+  app.get(
+    '/tenant/:tenant_id/settings',
+    { schema: { params: TenantParams, response: { 200: Answer(SettingsSchema) } } },
+    async (request) => ok(await app.repos.settings.get(tenantOf(request))),
   )
 
   // Only the printers and the ticket styles are the terminal's to write; the rest is the merchant's
@@ -60,6 +63,7 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           { minProperties: 1 },
         ),
+        response: { 200: Answer(SettingsSchema) },
       },
     },
     async (request) => {

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { normalizeDocStyles, renderShift, type ShiftJob } from '@orvia/tickets'
+import { renderShift, type ShiftJob } from '@orvia/tickets'
 import type { FastifyRequest } from 'fastify'
 import { notFound } from '../lib/errors.ts'
 import { localDate, localTimestamp } from '../lib/time.ts'
@@ -7,6 +7,7 @@ import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import { answerPrintFailures } from '../print/plugin.ts'
 import { methodTotals } from '../shifts/report.ts'
+import { settingsOf } from '../settings/merchant.ts'
 import { runningReport } from '../shifts/running.ts'
 import { currentShiftJob, recordShiftJob, shiftWidth } from '../shifts/ticket.ts'
 import { operatorLanguage, PrinterTarget, printOn } from './print.ts'
@@ -105,7 +106,7 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
     printOn(app, request, target, renderShift(job, await shiftStyle(request), { now: app.now() }))
   // The merchant's own shift style, so the fallback ticket looks like the one the agent prints.
   const shiftStyle = async (request: FastifyRequest) =>
-    normalizeDocStyles((await app.repos.settings.get(tenantOf(request))).doc_styles).shift
+    (await settingsOf(app, tenantOf(request))).docStyles.shift
   const language = (request: FastifyRequest) => operatorLanguage(app, request)
 
   app.post(

@@ -1,31 +1,15 @@
-import { normalizeDocStyles, renderKitchen } from '@orvia/tickets'
-import type { FastifyInstance } from 'fastify'
-import type { Order } from '../repositories/orders.ts'
-import '../print/plugin.ts'
+import { isLabelPrinter, printerCopies, printerPort, printersForTask, type DocStyle } from '@orvia/contract'
+import { renderKitchen } from '@orvia/tickets'
 import { printerAddress } from '../print/tcp.ts'
+import type { Order } from '../repositories/orders.ts'
+import type { MerchantSettings } from '../settings/merchant.ts'
 
-interface KitchenPrinter {
-  name?: string
-  enabled?: boolean
-  ip?: string
-  port?: number
-  printTasks?: string[]
-  printCopies?: number
-  printer_type?: string
-}
-
-function printersOf(value: unknown): KitchenPrinter[] {
-  let list = value
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value)
-    } catch {
-      return []
-    }
-  }
-  return Array.isArray(list)
-    ? (list.filter((p) => typeof p === 'object' && p !== null) as KitchenPrinter[])
-    : []
+/** What a kitchen print needs: the merchant's settings, the clock and a road to the printers. */
+export interface KitchenContext {
+  settings: Pick<MerchantSettings, 'printers' | 'docStyles'>
+  nowMs: number
+  /** Delivers the bytes to the printer; fails with an error naming the printer. */
+  deliver(ip: string, port: number, data: Uint8Array): Promise<unknown>
 }
 
 export interface KitchenPrintResult {
@@ -43,21 +27,19 @@ export interface KitchenPrintOptions {
 }
 
 /**
- * Prints an order's kitchen ticket on every enabled printer that takes the task, each on its own, so
- * one unreachable printer does not keep the others from printing.
+ * Prints an order's kitchen ticket on every usable printer that takes the task (by the same lenient
+ * rule as the terminal's kitchen tickets), each on its own, so one unreachable printer does not keep
+ * the others from printing. Label printers take labels only, which the terminal asks for one by one.
  */
 export async function printKitchenTickets(
-  app: FastifyInstance,
-  tenantId: number,
+  ctx: KitchenContext,
   order: Order,
   opts: KitchenPrintOptions,
 ): Promise<KitchenPrintResult> {
-  const task = opts.task ?? 'kitchen'
-  const settings = await app.repos.settings.get(tenantId)
-  const printers = printersOf(settings.printers).filter(
-    (p) => p.enabled !== false && p.ip && p.printer_type !== 'label' && (p.printTasks ?? []).includes(task),
+  const printers = printersForTask(ctx.settings.printers, opts.task ?? 'kitchen', 'lenient').filter(
+    (p) => !isLabelPrinter(p),
   )
-  const style = normalizeDocStyles(settings.doc_styles).kitchen
+  const style: DocStyle | undefined = ctx.settings.docStyles.kitchen
   const items = order.items
     .filter((i) => i.status !== 'cancelled')
     .map((i) => ({
@@ -71,22 +53,24 @@ export async function printKitchenTickets(
   if (items.length === 0) return result
   await Promise.all(
     printers.map(async (p) => {
-      const port = p.port || 9100
+      const ip = p.ip.trim()
+      const port = printerPort(p)
       const data = renderKitchen(
         {
           tableNo: order.table_no || order.table_name,
           items,
           staffName: opts.staffName,
-          copies: p.printCopies || 1,
+          title: opts.title,
+          copies: printerCopies(p),
         },
         style,
-        { lang: opts.lang, now: app.now() },
+        { lang: opts.lang, now: ctx.nowMs },
       )
       try {
-        await app.printTo(tenantId, p.ip!, port, data)
-        result.printed.push(printerAddress(p.ip!, port))
+        await ctx.deliver(ip, port, data)
+        result.printed.push(printerAddress(ip, port))
       } catch (err) {
-        result.failed.push(`${p.name ?? printerAddress(p.ip!, port)}: ${(err as Error).message}`)
+        result.failed.push(`${p.name || printerAddress(ip, port)}: ${(err as Error).message}`)
       }
     }),
   )

@@ -1,3 +1,4 @@
+import { COMBO_ID_OFFSET } from '@orvia/contract'
 import { badRequest, conflict, notFound } from '../lib/errors.ts'
 import { localDate, localTimestamp } from '../lib/time.ts'
 import {
@@ -29,8 +30,6 @@ export interface OrderLine {
   name?: string
 }
 
-/** Menu ids from this number up stand for combos (the combo id plus this offset). */
-export const COMBO_ID_OFFSET = 900000
 export const TEMPORARY_ITEM_NAME = '临时菜'
 const CLEANUP_AFTER_DAYS = 30
 

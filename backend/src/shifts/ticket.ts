@@ -1,4 +1,5 @@
-import { money, parseCharsPerLine, type DocStyle, type ShiftJob } from '@orvia/tickets'
+import type { DocStyle } from '@orvia/contract'
+import { money, parseCharsPerLine, type ShiftJob } from '@orvia/tickets'
 import type { ShiftRecord } from '../repositories/shifts.ts'
 import type { BreakdownEntry, ShiftReport } from './report.ts'
 

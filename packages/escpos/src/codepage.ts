@@ -1,9 +1,7 @@
 import iconv from 'iconv-lite'
+import { CODE_PAGES, isCodePage, type CodePage } from '@orvia/contract'
 
-/** The character encodings a ticket style can ask for. */
-export type CodePage = 'gbk' | 'cp1252' | 'cp850' | 'cp858' | 'ascii'
-
-export const CODE_PAGES: readonly CodePage[] = ['gbk', 'cp1252', 'cp850', 'cp858', 'ascii']
+export { CODE_PAGES, isCodePage, type CodePage }
 
 /**
  * `ESC t n` table numbers of the common thermal printers. `gbk` and `ascii` keep the printer on
@@ -16,10 +14,6 @@ const TABLE_ENCODING: Record<number, string> = { 0: 'cp437', 2: 'cp850', 16: 'cp
 
 export function tableEncoding(table: number): string {
   return TABLE_ENCODING[table] ?? 'cp437'
-}
-
-export function isCodePage(value: unknown): value is CodePage {
-  return typeof value === 'string' && (CODE_PAGES as readonly string[]).includes(value)
 }
 
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/

@@ -3,7 +3,7 @@
 
 import { str } from './format.ts'
 import type { KitchenJob, LabelJob, Num, ReceiptJob, SettleJob } from './jobs.ts'
-import type { DocStyle } from './style.ts'
+import type { DocStyle } from '@orvia/contract'
 
 type Body = Record<string, unknown>
 

@@ -4,7 +4,8 @@ import { displayWidth, layoutColumns, wrapText, type Cell } from '@orvia/escpos'
 import { toNumber } from './format.ts'
 import type { Num, RenderOptions } from './jobs.ts'
 import type { DocLine, LineStyle, TicketDoc, TicketKind } from './model.ts'
-import { charSizeFor, parseCharsPerLine, resolveStyle, type DocStyle, type ResolvedStyle } from './style.ts'
+import type { DocStyle } from '@orvia/contract'
+import { charSizeFor, parseCharsPerLine, resolveStyle, type ResolvedStyle } from './style.ts'
 import { ticketLang, wordsFor, type TicketWords } from './words.ts'
 
 export const MAX_COPIES = 5

@@ -5,7 +5,7 @@ import { dateTime, money, quantity, recordTime, str, toNumber, weightLabel } fro
 import type { KitchenJob, LabelJob, ReceiptJob, RenderOptions, SettleJob, ShiftJob } from './jobs.ts'
 import { copyCount, numberColumn, startLayout } from './kit.ts'
 import type { TicketDoc } from './model.ts'
-import type { DocStyle } from './style.ts'
+import type { DocStyle } from '@orvia/contract'
 
 type Style = DocStyle | null | undefined
 

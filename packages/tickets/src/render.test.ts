@@ -4,7 +4,7 @@ import type { KitchenJob, RenderOptions, SettleJob } from './jobs.ts'
 import { layoutSettle } from './layouts.ts'
 import { docText } from './model.ts'
 import { renderKitchen, renderLabel, renderReceipt, renderSettle, renderShift, renderTest } from './render.ts'
-import type { DocStyle } from './style.ts'
+import type { DocStyle } from '@orvia/contract'
 
 const AT: RenderOptions = { now: '2026-12-30T09:15:00Z', timeZone: 'UTC' }
 

@@ -11,7 +11,8 @@ import {
   layoutTest,
 } from './layouts.ts'
 import type { TicketDoc } from './model.ts'
-import { resolveStyle, type DocStyle } from './style.ts'
+import type { DocStyle } from '@orvia/contract'
+import { resolveStyle } from './style.ts'
 
 type Style = DocStyle | null | undefined
 

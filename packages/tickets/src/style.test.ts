@@ -1,44 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  charSizeFor,
-  normalizeDocStyles,
-  normalizeFontSize,
-  parseCharsPerLine,
-  resolveStyle,
-} from './style.ts'
-
-describe('font size levels of older records', () => {
-  it.each([
-    [1, 14],
-    [2, 18],
-    [3, 24],
-    [2.5, 14],
-    [12, 12],
-    [24, 24],
-    [16, 16],
-  ])('%s becomes %s', (stored, px) => {
-    expect(normalizeFontSize(stored)).toBe(px)
-  })
-
-  it('ignores what is no number', () => {
-    expect(normalizeFontSize('2')).toBeUndefined()
-    expect(normalizeFontSize(NaN)).toBeUndefined()
-  })
-
-  it('converts every style of a stored map and leaves absent fields and unknown types alone', () => {
-    const stored = JSON.stringify({
-      kitchen: { fontSize: 2, bold: true },
-      receipt: { fontSize: 12 },
-      custom_type: { fontSize: 3, codepage: 'cp858' },
-    })
-    expect(normalizeDocStyles(stored)).toEqual({
-      kitchen: { fontSize: 18, bold: true },
-      receipt: { fontSize: 12 },
-      custom_type: { fontSize: 24, codepage: 'cp858' },
-    })
-    expect(normalizeDocStyles(null)).toEqual({})
-  })
-})
+import { charSizeFor, parseCharsPerLine, resolveStyle } from './style.ts'
 
 describe('resolveStyle', () => {
   it('fills the defaults of an absent style', () => {

@@ -1,62 +1,13 @@
-// The look of one kind of ticket, as the merchant's settings record stores it per document type.
+// How a layout reads a ticket style: every field filled in from the defaults and checked, since a
+// style arrives from JSON bodies. The style's shape and defaults are shared with the terminal.
 
-import { CODE_PAGES, type CodePage } from '@orvia/escpos'
-
-export const DOC_TYPES = [
-  'receipt',
-  'kitchen',
-  'guest',
-  'frontdesk',
-  'split',
-  'statement',
-  'pre_settlement',
-  'shift',
-  'void',
-] as const
-
-export type DocType = (typeof DOC_TYPES)[number]
-
-export interface DocStyle {
-  fontSize?: number
-  bold?: boolean
-  showHeader?: boolean
-  headerText?: string
-  showTable?: boolean
-  showGuests?: boolean
-  showOrderNo?: boolean
-  charPerLine?: string | number
-  showPrice?: boolean
-  showSubtotal?: boolean
-  showBarcode?: boolean
-  showFooter?: boolean
-  footerText?: string
-  cutPaper?: boolean
-  copies?: number
-  splitPrint?: boolean
-  codepage?: CodePage | string
-  /** Language code of the fixed words, added by the senders. */
-  lang?: string
-}
-
-export const DEFAULT_DOC_STYLE: Readonly<Required<Omit<DocStyle, 'lang'>>> = Object.freeze({
-  fontSize: 14,
-  bold: false,
-  showHeader: true,
-  headerText: '',
-  showTable: true,
-  showGuests: true,
-  showOrderNo: true,
-  charPerLine: '42',
-  showPrice: true,
-  showSubtotal: true,
-  showBarcode: false,
-  showFooter: true,
-  footerText: '',
-  cutPaper: true,
-  copies: 1,
-  splitPrint: false,
-  codepage: 'gbk',
-})
+import {
+  CODE_PAGES,
+  DEFAULT_DOC_STYLE,
+  normalizeFontSize,
+  type CodePage,
+  type DocStyle,
+} from '@orvia/contract'
 
 /** A style with every field the layouts read filled in and checked. */
 export interface ResolvedStyle {
@@ -78,39 +29,6 @@ export interface ResolvedStyle {
   splitPrint: boolean
   codepage: CodePage
   lang: string | undefined
-}
-
-const LEGACY_FONT_LEVELS: Record<number, number> = { 1: 14, 2: 18, 3: 24 }
-
-/**
- * Older records stored the font size as a level from 1 to 3 instead of pixels; such a value becomes
- * pixels (1 → 14, 2 → 18, 3 → 24, anything else in that range 14). Other numbers pass unchanged.
- */
-export function normalizeFontSize(value: unknown): number | undefined {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined
-  if (value >= 1 && value <= 3) return LEGACY_FONT_LEVELS[value] ?? 14
-  return value
-}
-
-/**
- * Applies the font-size level rule to every style of a `doc_styles` map (object or JSON text). Fields a
- * stored style lacks stay absent and unknown document types are kept, so the map can be saved back.
- */
-export function normalizeDocStyles(input: unknown): Record<string, DocStyle> {
-  let map: unknown = input
-  if (typeof map === 'string') map = JSON.parse(map)
-  if (!map || typeof map !== 'object' || Array.isArray(map)) return {}
-  const out: Record<string, DocStyle> = {}
-  for (const [type, style] of Object.entries(map as Record<string, unknown>)) {
-    if (!style || typeof style !== 'object') continue
-    const copy = { ...(style as DocStyle) }
-    if ('fontSize' in copy) {
-      const px = normalizeFontSize(copy.fontSize)
-      if (px !== undefined) copy.fontSize = px
-    }
-    out[type] = copy
-  }
-  return out
 }
 
 /**

@@ -1,26 +1,11 @@
+import { DEFAULT_CURRENCY, currencySymbol } from '@orvia/contract'
 import { kvGet, kvSet } from './kv'
 
-export const DEFAULT_CURRENCY = 'CNY'
-
-const SYMBOLS: Record<string, string> = {
-  CNY: '¥',
-  THB: '฿',
-  IDR: 'Rp',
-  MYR: 'RM',
-  SGD: 'S$',
-  PHP: '₱',
-  VND: '₫',
-  LAK: '₭',
-  KHR: '៛',
-  MMK: 'K',
-  BND: 'B$',
-  USD: '$',
-}
+export { DEFAULT_CURRENCY }
 
 /** The currency symbol for a code; without a code the merchant's stored currency, else CNY. */
 export function cs(code?: string | null): string {
-  const chosen = code || kvGet('tenant_currency') || DEFAULT_CURRENCY
-  return SYMBOLS[chosen] ?? '¥'
+  return currencySymbol(code || kvGet('tenant_currency') || DEFAULT_CURRENCY)
 }
 
 function twoDecimals(value: number): string {

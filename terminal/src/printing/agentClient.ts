@@ -2,18 +2,40 @@
 // how the agent took the job: printed; queued, when the agent holds it for a printer it cannot reach
 // and will print it once the printer is back (so it must not be sent again another way); or refused,
 // when callers fall back to the backend. A time limit keeps a hung agent from holding up a print.
-import type { DocStyle } from './settings'
+import {
+  AGENT_PORT,
+  printerPort,
+  type CashDrawerBody,
+  type DocStyle,
+  type KitchenLine,
+  type KitchenPrintBody,
+  type PrintAnswer,
+  type PrinterTarget,
+  type QueueEntry,
+  type RawPrintBody,
+  type ReceiptPrintBody,
+  type SettlePrintBody,
+  type ShiftPrintBody,
+} from '@orvia/contract'
 
-export const AGENT_BASE = 'http://127.0.0.1:9110'
+// The bodies under the names the printing code has always used for them.
+export type {
+  KitchenLine,
+  KitchenPrintBody as KitchenBody,
+  QueueEntry as QueuedJob,
+  ReceiptPrintBody as ReceiptBody,
+  SettlePrintBody as SettleBody,
+  ShiftPrintBody as ShiftBody,
+}
+
+export const AGENT_BASE = `http://127.0.0.1:${AGENT_PORT}`
 const TIME_LIMIT_MS = 5000
 const HEALTH_TIME_LIMIT_MS = 1500
 
-export interface PrinterAddress {
-  ip: string
-  port?: number
-}
+export type PrinterAddress = PrinterTarget
 
-export type TicketStyle = DocStyle & { lang?: string }
+/** A ticket style as it travels with a print, the current language added. */
+export type TicketStyle = DocStyle
 
 export type AgentOutcome = 'printed' | 'queued' | 'refused'
 
@@ -54,7 +76,7 @@ async function printCall(path: string, body: unknown): Promise<AgentOutcome> {
   const res = await request(path, body, 'POST', TIME_LIMIT_MS)
   if (res?.status !== 200) return 'refused'
   try {
-    const answer = JSON.parse(res.text) as { status?: unknown } | null
+    const answer = JSON.parse(res.text) as Partial<PrintAnswer> | null
     return answer?.status === 'queued' ? 'queued' : 'printed'
   } catch {
     // An agent that answers 200 without a readable body has printed the job.
@@ -63,63 +85,26 @@ async function printCall(path: string, body: unknown): Promise<AgentOutcome> {
 }
 
 function withPort<T extends PrinterAddress>(body: T): T & { port: number } {
-  return { ...body, port: body.port || 9100 }
+  return { ...body, port: printerPort(body) }
 }
 
 export function isLocalAgentAvailable(): Promise<boolean> {
   return call('/health', undefined, 'GET', HEALTH_TIME_LIMIT_MS)
 }
 
-export function tryLocalPrintRaw(body: PrinterAddress & { data_b64: string }): Promise<AgentOutcome> {
+export function tryLocalPrintRaw(body: RawPrintBody): Promise<AgentOutcome> {
   return printCall('/print', withPort(body))
 }
 
-export interface ReceiptBody extends PrinterAddress {
-  title: string
-  lines: string[]
-  footer: string
-  charsPerLine?: number
-  style?: TicketStyle
-}
-export function tryLocalPrintReceipt(body: ReceiptBody): Promise<AgentOutcome> {
+export function tryLocalPrintReceipt(body: ReceiptPrintBody): Promise<AgentOutcome> {
   return printCall('/print/receipt', withPort(body))
 }
 
-export interface KitchenLine {
-  name: string
-  qty: number | string
-  specs: string
-  remark: string
-}
-export interface KitchenBody extends PrinterAddress {
-  tableNo: string
-  items: KitchenLine[]
-  charsPerLine?: number
-  style?: TicketStyle
-}
-export function tryLocalPrintKitchen(body: KitchenBody): Promise<AgentOutcome> {
+export function tryLocalPrintKitchen(body: KitchenPrintBody): Promise<AgentOutcome> {
   return printCall('/print/kitchen', withPort(body))
 }
 
-export interface SettleBody extends PrinterAddress {
-  shopName: string
-  orderNo: string
-  tableNo: string
-  staffName: string
-  guestCount: number
-  items: Array<{ name: string; qty: number; amount: number }>
-  total: number
-  paid: number
-  change: number
-  createdAt: string
-  discountName: string
-  discountAmount: number
-  paymentMethod: string
-  isStatement: boolean
-  charsPerLine?: number
-  style?: TicketStyle
-}
-export function tryLocalPrintSettle(body: SettleBody): Promise<AgentOutcome> {
+export function tryLocalPrintSettle(body: SettlePrintBody): Promise<AgentOutcome> {
   return printCall('/print/settle', withPort(body))
 }
 
@@ -127,22 +112,11 @@ export function tryLocalPrintBeeper(body: PrinterAddress): Promise<AgentOutcome>
   return printCall('/print/beeper', withPort(body))
 }
 
-export function tryLocalCashDrawer(body: PrinterAddress & { pin?: number }): Promise<AgentOutcome> {
+export function tryLocalCashDrawer(body: CashDrawerBody): Promise<AgentOutcome> {
   return printCall('/print/cashdrawer', withPort({ ...body, pin: body.pin ?? 2 }))
 }
 
-export interface ShiftBody extends PrinterAddress {
-  title: string
-  textBefore: string[]
-  colMethod: string
-  colCount: string
-  colAmount: string
-  payRows: Array<{ method: string; count: string; amount: string }>
-  textAfter: string[]
-  charsPerLine?: number
-  style?: TicketStyle
-}
-export function tryLocalPrintShift(body: ShiftBody): Promise<AgentOutcome> {
+export function tryLocalPrintShift(body: ShiftPrintBody): Promise<AgentOutcome> {
   return printCall('/print/shift', withPort(body))
 }
 
@@ -150,26 +124,15 @@ export function tryLocalCheckConnection(body: PrinterAddress): Promise<boolean> 
   return call('/check', withPort(body))
 }
 
-export interface QueuedJob {
-  id: number | string
-  printer_ip: string
-  printer_port: number
-  table_no: string
-  item_names: string
-  print_type: string
-  created_at: string
-  retries: number
-}
-
 /** The agent's waiting jobs; anything unreadable counts as none. */
-export async function getLocalPrintQueue(): Promise<QueuedJob[]> {
+export async function getLocalPrintQueue(): Promise<QueueEntry[]> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIME_LIMIT_MS)
   try {
     const res = await fetch(AGENT_BASE + '/queue', { signal: controller.signal })
     if (res.status !== 200) return []
     const list: unknown = await res.json()
-    return Array.isArray(list) ? (list as QueuedJob[]) : []
+    return Array.isArray(list) ? (list as QueueEntry[]) : []
   } catch {
     return []
   } finally {

@@ -15,6 +15,7 @@ import {
   type DocStyle,
   type PrinterConfig,
 } from './settings'
+import { deepCopy } from '../core/copy'
 
 export interface BillCart {
   currentTable: TableRecord | null
@@ -375,7 +376,7 @@ export async function printSettleBill(
 ): Promise<string[]> {
   const silent = options.silent ?? false
   // The payment empties the cart right after it starts this print: take the lines first.
-  const copied = JSON.parse(JSON.stringify(cart.items.filter((line) => line.submitted))) as CartLine[]
+  const copied = deepCopy(cart.items.filter((line) => line.submitted))
   const open = openOrderOf(env, cart, silent)
   if (!open) return []
   const failures: string[] = []

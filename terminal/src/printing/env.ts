@@ -2,14 +2,7 @@
 // the session, the language, the two print roads, the bridge and the operator's feedback.
 import { recordOf } from '../core/api/answers'
 import { playTone, speak } from '../core/audio'
-import type {
-  AgentOutcome,
-  KitchenBody,
-  PrinterAddress,
-  ReceiptBody,
-  SettleBody,
-  ShiftBody,
-} from './agentClient'
+import type { AgentOutcome, KitchenBody, ReceiptBody, SettleBody, ShiftBody } from './agentClient'
 import {
   parseField,
   readDishPrinterMap,
@@ -37,7 +30,7 @@ export interface PrintEnv {
   /** POSTs to a print endpoint of the backend under the merchant, e.g. "print/report"; throws on failure. */
   backendPrint(endpoint: string, body: object, query?: Record<string, string>): Promise<unknown>
   /** The backend's shift ticket on one printer: one handover record by id, else the running report. */
-  backendShiftPrint(printer: Required<PrinterAddress>, recordId?: number): Promise<unknown>
+  backendShiftPrint(printer: { ip: string; port: number }, recordId?: number): Promise<unknown>
   agent: {
     printKitchen(body: KitchenBody): Promise<AgentOutcome>
     printReceipt(body: ReceiptBody): Promise<AgentOutcome>

@@ -178,6 +178,20 @@ describe('kitchen tickets', () => {
     expect(voices).toEqual(['请检查打印机连接'])
   })
 
+  it('prints nowhere on a printer whose record lacks enabled, as the backend does', async () => {
+    // The same records as the backend's kitchen print test: only `enabled: true` makes a printer usable.
+    const { env, calls } = recordingEnv({
+      settings: {
+        printers: [
+          { name: 'Kitchen', ip: '10.0.0.1', printTasks: ['kitchen', 'urge'] },
+          { name: 'Kitchen 2', enabled: true, ip: '10.0.0.2', printTasks: ['kitchen', 'urge'] },
+        ],
+      },
+    })
+    await printKitchenTickets(env, cart, [line(1, 'Rice')])
+    expect(calls.map((c) => c.body.ip)).toEqual(['10.0.0.2'])
+  })
+
   it('does nothing without a table, an open order, lines or readable printers', async () => {
     const { env, calls } = recordingEnv({ settings: { printers: 'not json' } })
     await printKitchenTickets(env, { currentTable: null, getActiveOrderId: () => 1 }, [line(1, 'Rice')])

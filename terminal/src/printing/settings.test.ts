@@ -114,7 +114,7 @@ describe('settings auto-save', () => {
       save: vi.fn(
         (body: unknown) =>
           new Promise<void>((resolve) => {
-            bodies.push(JSON.parse(JSON.stringify(body)))
+            bodies.push(structuredClone(body))
             release = resolve
           }),
       ),

@@ -11,6 +11,7 @@ import {
   type PrinterConfig,
   type TenantSettings,
 } from './settings'
+import { deepCopy as copy } from '../core/copy'
 
 export const AUTO_SAVE_DELAY_MS = 1000
 
@@ -23,10 +24,6 @@ export interface SettingsTransport {
 export interface SettingsFeedback {
   saved(): void
   failed(message: string | undefined): void
-}
-
-function copy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T
 }
 
 export function useSettingsSave(transport: SettingsTransport, feedback: SettingsFeedback) {

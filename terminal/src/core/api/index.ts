@@ -1,4 +1,3 @@
 export * from './answers'
 export * from './request'
 export * from './operations'
-export * from './direct'

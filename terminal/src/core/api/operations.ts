@@ -1,5 +1,6 @@
 // One function per backend operation. Each returns the answer body; what a caller reads from it is
 // the caller's business. `:tenant_id` is filled by the request layer from the session record.
+import { DEFAULT_PRINTER_PORT, OPEN_ORDER_STATUSES } from '@orvia/contract'
 import { http, seg, type ApiAnswer, type Query } from './request'
 
 export type Id = number | string
@@ -52,7 +53,6 @@ export interface ConfirmShiftBody {
   successor_name: string
 }
 
-const DEFAULT_PRINTER_PORT = 9100
 const SHIFTS_PAGE_SIZE = 20
 const signIn = { session: false }
 const tenant = (merchantNumber: string) => `/tenant/${seg(merchantNumber)}/auth`
@@ -166,3 +166,44 @@ export const getNotifications = () => http.get('/notifications')
 export const getUnreadCount = () => http.get('/notifications/unread-count')
 export const markNotificationRead = (id: Id) => http.post(`/notifications/${seg(id)}/read`)
 export const markAllNotificationsRead = () => http.post('/notifications/read-all')
+
+// Calls that screens make with paths of their own, named here so that no screen spells a backend path.
+
+/** The current shift, without a tenant segment: the backend takes the merchant from the token. */
+export const fetchCurrentShift = () => http.get('/shifts/current')
+export const saveProfileLanguage = (language: string) => http.put('/tenant-profile', { language })
+
+export const saveSettings = (body: { doc_styles: unknown; printers: unknown }) =>
+  http.put('/tenant/:tenant_id/settings', body)
+export const fetchSpecs = () => http.get('/tenant/:tenant_id/specs')
+export const fetchDiscounts = () => http.get('/tenant/:tenant_id/discounts')
+export const freeTable = (id: Id) => http.put(`/tenant/:tenant_id/tables/${seg(id)}`, { status: 'idle' })
+export const mergeTables = (sourceTableId: Id, targetTableId: Id) =>
+  http.post('/tenant/:tenant_id/tables/merge', {
+    source_table_id: sourceTableId,
+    target_table_id: targetTableId,
+  })
+
+export const OPEN_ORDER_STATES = OPEN_ORDER_STATUSES.join(',')
+export const fetchOpenOrders = (tableId?: Id) => listOrders({ table_id: tableId, status: OPEN_ORDER_STATES })
+export const cancelOrder = (id: Id) => updateOrderStatus(id, 'cancelled')
+export const urgeOrder = (id: Id) => http.post(`/tenant/:tenant_id/orders/${seg(id)}/urge`)
+export const callStartOrder = (id: Id) => http.post(`/tenant/:tenant_id/orders/${seg(id)}/call-start`)
+export const submitTabletOrder = (id: Id) => http.post(`/tablet/orders/${seg(id)}/submit`, {})
+
+// Earlier names of the same calls, kept for the screens that use them.
+export const fetchSettings = getSettings
+export const fetchOrder = getOrder
+export const fetchTables = () => listTables()
+
+export interface PrinterTarget {
+  ip: string
+  port: number
+}
+
+/** The backend's print endpoints, its fallback when the local print agent cannot print. */
+export type PrintEndpoint =
+  'check-connection' | 'kitchen-label' | 'kitchen-receipt' | 'report' | 'settle-receipt' | 'test' | 'buzzer'
+
+export const backendPrint = (endpoint: PrintEndpoint, body: PrinterTarget & object, query?: Query) =>
+  http.post(`/tenant/:tenant_id/print/${endpoint}`, body, { query })

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { kvGetJSON, kvSetJSON } from '../kv'
+import { deepCopy } from '../copy'
 
 export interface CartLine {
   menu_item_id: number
@@ -56,11 +57,6 @@ export type TableId = number | string
 export function weightLabel(weight: number): string {
   if (weight >= 1) return `${weight.toFixed(2)}kg`
   return `${Math.round(weight * 1000)}g`
-}
-
-// Cart lines are plain JSON data; a JSON copy also strips the store's reactive wrappers.
-function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T
 }
 
 function loadMap<T>(key: string): Record<string, T> | undefined {

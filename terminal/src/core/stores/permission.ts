@@ -1,9 +1,10 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { isAllowed, readRolePermissions, type RolePermissions, type TenantSettings } from '@orvia/contract'
 import { getSettings, recordOf } from '../api'
 import { currentSession } from '../api/request'
 
-export type RolePermissions = Record<string, Record<string, unknown>>
+export type { RolePermissions }
 
 /** What each staff role may do on the ordering screen, as the merchant set it at the backend. */
 export const usePermissionStore = defineStore('pos-permission', () => {
@@ -13,13 +14,8 @@ export const usePermissionStore = defineStore('pos-permission', () => {
   async function load(): Promise<void> {
     if (loaded.value) return
     try {
-      const record = recordOf<Record<string, unknown>>(await getSettings()) ?? {}
-      const value = record.role_permissions
-      if (value !== undefined && value !== null) {
-        const map: unknown = typeof value === 'string' ? JSON.parse(value) : value
-        if (map && typeof map === 'object' && !Array.isArray(map))
-          rolePermissions.value = map as RolePermissions
-      }
+      const map = readRolePermissions(recordOf<TenantSettings>(await getSettings()))
+      if (map) rolePermissions.value = map
     } catch (error) {
       console.warn('[Permission] 加载权限失败:', error)
     } finally {
@@ -29,13 +25,7 @@ export const usePermissionStore = defineStore('pos-permission', () => {
   }
 
   function can(key: string): boolean {
-    const map = rolePermissions.value
-    if (!map) return true
-    const role = currentSession()?.user?.role ?? ''
-    if (role === 'admin' || role === 'owner') return true
-    const entry = map[role]
-    if (!entry || typeof entry !== 'object') return true
-    return entry[key] !== false
+    return isAllowed(rolePermissions.value, currentSession()?.user?.role ?? '', key)
   }
 
   return { rolePermissions, loaded, load, can }

@@ -1,8 +1,10 @@
 // The menu's rules: initial letters, combos as menu entries, portions left, filters, weights and
 // the price of chosen specifications.
+import { COMBO_ID_OFFSET } from '@orvia/contract'
 import type { CartLine } from '../../core/stores/cart'
 
-export const COMBO_ID_BASE = 900000
+/** The old name of the combo id offset, kept for the screens that import it. */
+export const COMBO_ID_BASE = COMBO_ID_OFFSET
 
 export interface SpecOption {
   id: number | string
@@ -135,7 +137,7 @@ export function comboEntry(combo: Combo): MenuItem {
     names = ''
   }
   return {
-    id: COMBO_ID_BASE + combo.id,
+    id: COMBO_ID_OFFSET + combo.id,
     name: `📦 ${combo.name}`,
     category_id: combo.category_id,
     price: combo.price,
@@ -145,7 +147,7 @@ export function comboEntry(combo: Combo): MenuItem {
   }
 }
 
-export const isComboEntry = (item: { id: number }) => item.id >= COMBO_ID_BASE
+export const isComboEntry = (item: { id: number }) => item.id >= COMBO_ID_OFFSET
 
 /** Portions still allowed for a dish, or undefined when it has no limit. */
 export function remainingCount(item: MenuItem, lines: CartLine[]): number | undefined {

@@ -1,7 +1,8 @@
 // Cart lines and the backend's order items: both directions, and the cart's totals.
+import { OPEN_ORDER_STATUSES } from '@orvia/contract'
 import { weightLabel, type CartLine } from '../../core/stores/cart'
 
-export const OPEN_ORDER_STATUSES = ['pending', 'confirmed', 'preparing', 'served'] as const
+export { OPEN_ORDER_STATUSES }
 export const OPEN_ORDER_QUERY = OPEN_ORDER_STATUSES.join(',')
 
 export interface OrderItem {

@@ -2,13 +2,13 @@
 import { ElMessage } from 'element-plus'
 import { computed, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
+import { COMBO_ID_OFFSET } from '@orvia/contract'
 import { backendMessage, fetchSpecs, listCategories, listCombos, listMenuItems } from '../../core/api'
 import { useCartStore } from '../../core/stores/cart'
 import {
   buildInitialMap,
   comboEntry,
   comboLines,
-  COMBO_ID_BASE,
   filterMenu,
   isComboEntry,
   letterStrip,
@@ -106,7 +106,7 @@ export function useMenu() {
       ElMessage.warning(t('pos.comboLoadFailed'))
       return false
     }
-    const combo = combos.find((c) => c.id === entry.id - COMBO_ID_BASE)
+    const combo = combos.find((c) => c.id === entry.id - COMBO_ID_OFFSET)
     if (!combo) {
       ElMessage.warning(t('pos.comboGone'))
       return false

@@ -36,6 +36,7 @@ import {
   type Discount,
   type PaymentMethod,
 } from './paymentRules'
+import { deepCopy } from '../../core/copy'
 
 export interface Member {
   id: number
@@ -54,8 +55,6 @@ export interface PaymentHooks {
 }
 
 export const PAY_MEMBER_KEY = 'pos_pay_member'
-
-const copyLines = (lines: CartLine[]) => JSON.parse(JSON.stringify(lines)) as CartLine[]
 
 /** The print environment is passed in by tests, which watch what is printed. */
 export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrintEnv()) {
@@ -127,7 +126,7 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
     if (table) {
       const gifted: CartLine[] = cart.items
         .filter((l) => l.is_gifted)
-        .map((l) => ({ ...JSON.parse(JSON.stringify(l)), price: 0, subtotal: 0, is_gifted: true }))
+        .map((l) => ({ ...deepCopy(l), price: 0, subtotal: 0, is_gifted: true }))
       await hooks.syncTable(table.id)
       for (const kept of gifted) {
         const line = cart.items.find(
@@ -233,7 +232,7 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
     const waiting = cart.items.filter((l) => !l.submitted)
     if (!waiting.length) return
     const lines = waiting.map(submissionLine)
-    const forKitchen = copyLines(waiting)
+    const forKitchen = deepCopy(waiting)
     let orderId = cart.getActiveOrderId(table.id)
     if (orderId) {
       const answer = await addOrderItems(orderId, lines)

@@ -12,6 +12,7 @@ import type { PrintEnv } from '../../printing/env'
 import { HOLD_PRINT_KEY, sendKitchenTickets } from '../../printing/kitchen'
 import { assignItemIds, holdTarget, isStaleOrderFailure, syncedLines } from './cartRules'
 import { billableItems, recordOf, submissionLine, type OrderItem, type OrderRecord } from './orderLines'
+import { deepCopy } from '../../core/copy'
 
 export interface SubmissionHooks {
   guestCount(): number
@@ -20,8 +21,6 @@ export interface SubmissionHooks {
   reloadTables(): Promise<void>
   reloadMenu(): Promise<void>
 }
-
-const copyLines = (lines: CartLine[]) => JSON.parse(JSON.stringify(lines)) as CartLine[]
 
 function failureLog(tag: string, error: unknown, log: (...args: unknown[]) => void = console.warn): void {
   const status = error instanceof ApiError ? error.status : undefined
@@ -116,7 +115,7 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
         }
         try {
           const answer = await addOrderItems(orderId, waiting.map(submissionLine))
-          const copies = copyLines(waiting)
+          const copies = deepCopy(waiting)
           assignItemIds(cart.items, recordOf<{ item_ids?: unknown }>(answer)?.item_ids)
           cart.markAllSubmitted()
           void Promise.resolve(hooks.afterSubmit?.(copies)).catch(() => undefined)
@@ -132,7 +131,7 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
           cart.removeActiveOrderId(table.id)
         }
       }
-      await createNewOrder(copyLines(waiting))
+      await createNewOrder(deepCopy(waiting))
     } catch (error) {
       busy.value = false
       failureLog('[submitOrder] 下单失败:', error, console.error)

@@ -305,6 +305,8 @@ describe('confirming the handover', () => {
     await wrapper.find('[data-test="confirm-shift-button"]').trigger('click')
     await settle()
     expect(api.calls('POST', `${T}/shifts/confirm`)).toHaveLength(1)
+    // The sign-out follows; waited for here so that it cannot land in the next test.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 3000 })
   })
 })
 

@@ -1,4 +1,20 @@
+// The agent's request bodies, already checked against the shared schemas, turned into print jobs:
+// texts where senders send numbers, defaults where they leave fields out, and the checks a schema
+// cannot make (a port or width given as text, the printer's address, the Base64 bytes).
 import { isIP } from 'node:net'
+import {
+  DEFAULT_PRINTER_PORT,
+  type CashDrawerBody,
+  type DocStyle,
+  type KitchenPrintBody,
+  type PrinterTarget,
+  type RawPrintBody,
+  type ReceiptPrintBody,
+  type SettlePrintBody,
+  type ShiftPrintBody,
+} from '@orvia/contract'
+import type { PrinterAddress } from '@orvia/printer-tcp'
+import type { KitchenJob, ReceiptJob, SettleJob, ShiftJob } from '@orvia/tickets'
 import {
   BodyError,
   type Json,
@@ -12,89 +28,15 @@ import {
   textList,
 } from './fields.ts'
 
-export const DEFAULT_PRINTER_PORT = 9100
+export type { PrinterAddress }
 
-export interface PrinterAddress {
-  ip: string
-  port: number
-}
-
-/** The ticket style as the terminal sends it; the layouts read the fields they know. */
-export type TicketStyle = Record<string, unknown>
-
-export interface ReceiptJob {
-  title: string
-  lines: string[]
-  footer: string
-  /** Absent when the request names none: the style's width, else the ticket kind's default, applies. */
-  charsPerLine?: number
-  style?: TicketStyle
-}
-
-export interface KitchenItem {
-  name: string
-  qty: string
-  specs: string
-  remark: string
-}
-
-export interface KitchenJob {
-  tableNo: string
-  items: KitchenItem[]
-  charsPerLine?: number
-  style?: TicketStyle
-}
-
-export interface SettleItem {
-  name: string
-  qty: number
-  amount: number
-  gifted: boolean
-}
-
-export interface SettleJob {
-  shopName: string
-  orderNo: string
-  tableNo: string
-  staffName: string
-  guestCount: number
-  items: SettleItem[]
-  total: number
-  paid: number
-  change: number
-  createdAt: string
-  discountName: string
-  discountAmount: number
-  paymentMethod: string
-  isStatement: boolean
-  charsPerLine?: number
-  style?: TicketStyle
-}
-
-export interface ShiftRow {
-  method: string
-  count: string
-  amount: string
-}
-
-export interface ShiftJob {
-  title: string
-  textBefore: string[]
-  colMethod: string
-  colCount: string
-  colAmount: string
-  payRows: ShiftRow[]
-  textAfter: string[]
-  charsPerLine?: number
-  style?: TicketStyle
-}
-
+/** One print as the agent keeps it: where it goes, and the ticket it lays out (or the bytes). */
 export type PrintRequest =
   | { kind: 'raw'; printer: PrinterAddress; data: Buffer }
-  | { kind: 'receipt'; printer: PrinterAddress; job: ReceiptJob }
-  | { kind: 'kitchen'; printer: PrinterAddress; job: KitchenJob }
-  | { kind: 'settle'; printer: PrinterAddress; job: SettleJob }
-  | { kind: 'shift'; printer: PrinterAddress; job: ShiftJob }
+  | { kind: 'receipt'; printer: PrinterAddress; job: ReceiptJob; style?: DocStyle }
+  | { kind: 'kitchen'; printer: PrinterAddress; job: KitchenJob; style?: DocStyle }
+  | { kind: 'settle'; printer: PrinterAddress; job: SettleJob; style?: DocStyle }
+  | { kind: 'shift'; printer: PrinterAddress; job: ShiftJob; style?: DocStyle }
   | { kind: 'beeper'; printer: PrinterAddress }
   | { kind: 'cashdrawer'; printer: PrinterAddress; pin: 2 | 5 }
 
@@ -105,7 +47,7 @@ const HOST_NAME =
 
 // The address only ever names where a TCP connection goes; anything that is not an IP literal or a
 // plain host name is refused rather than handed to the resolver.
-export function readPrinter(body: Json): PrinterAddress {
+export function readPrinter(body: PrinterTarget | Json): PrinterAddress {
   let ip = reqText(body, 'ip').trim()
   if (ip.startsWith('[') && ip.endsWith(']')) ip = ip.slice(1, -1)
   if (isIP(ip) === 0 && !HOST_NAME.test(ip)) throw new BodyError('ip is not a valid printer address')
@@ -118,9 +60,9 @@ export function readPrinter(body: Json): PrinterAddress {
   return { ip, port }
 }
 
-function readStyle(body: Json): TicketStyle | undefined {
+function readStyle(body: Json): DocStyle | undefined {
   if (body.style === undefined || body.style === null) return undefined
-  return asObject(body.style, 'style')
+  return asObject(body.style, 'style') as DocStyle
 }
 
 function charsPerLine(body: Json): number | undefined {
@@ -138,14 +80,14 @@ export function decodeBase64(text: string): Buffer {
   return Buffer.from(compact, 'base64')
 }
 
-export function parseRaw(body: Json, maxBytes: number): PrintRequest {
+export function parseRaw(body: RawPrintBody, maxBytes: number): PrintRequest {
   const printer = readPrinter(body)
   const data = decodeBase64(reqText(body, 'data_b64'))
   if (data.length > maxBytes) throw new BodyError(`data_b64 holds more than ${maxBytes} bytes`)
   return { kind: 'raw', printer, data }
 }
 
-export function parseReceipt(body: Json): PrintRequest {
+export function parseReceipt(body: ReceiptPrintBody): PrintRequest {
   return {
     kind: 'receipt',
     printer: readPrinter(body),
@@ -154,8 +96,8 @@ export function parseReceipt(body: Json): PrintRequest {
       lines: textList(body, 'lines'),
       footer: optText(body, 'footer'),
       charsPerLine: charsPerLine(body),
-      style: readStyle(body),
     },
+    style: readStyle(body),
   }
 }
 
@@ -165,7 +107,7 @@ function readSpecs(item: Json, field: string): string {
   return optText(item, 'specs', `${field}.specs`)
 }
 
-export function parseKitchen(body: Json): PrintRequest {
+export function parseKitchen(body: KitchenPrintBody): PrintRequest {
   return {
     kind: 'kitchen',
     printer: readPrinter(body),
@@ -178,12 +120,12 @@ export function parseKitchen(body: Json): PrintRequest {
         remark: optText(item, 'remark', `${field}.remark`),
       })),
       charsPerLine: charsPerLine(body),
-      style: readStyle(body),
     },
+    style: readStyle(body),
   }
 }
 
-export function parseSettle(body: Json): PrintRequest {
+export function parseSettle(body: SettlePrintBody): PrintRequest {
   return {
     kind: 'settle',
     printer: readPrinter(body),
@@ -208,12 +150,12 @@ export function parseSettle(body: Json): PrintRequest {
       paymentMethod: optText(body, 'paymentMethod'),
       isStatement: optBoolean(body, 'isStatement'),
       charsPerLine: charsPerLine(body),
-      style: readStyle(body),
     },
+    style: readStyle(body),
   }
 }
 
-export function parseShift(body: Json): PrintRequest {
+export function parseShift(body: ShiftPrintBody): PrintRequest {
   return {
     kind: 'shift',
     printer: readPrinter(body),
@@ -230,16 +172,16 @@ export function parseShift(body: Json): PrintRequest {
       })),
       textAfter: textList(body, 'textAfter'),
       charsPerLine: charsPerLine(body),
-      style: readStyle(body),
     },
+    style: readStyle(body),
   }
 }
 
-export function parseBeeper(body: Json): PrintRequest {
+export function parseBeeper(body: PrinterTarget): PrintRequest {
   return { kind: 'beeper', printer: readPrinter(body) }
 }
 
-export function parseCashDrawer(body: Json): PrintRequest {
+export function parseCashDrawer(body: CashDrawerBody): PrintRequest {
   const pin = optInteger(body, 'pin', 2, 2, 5)
   if (pin !== 2 && pin !== 5) throw new BodyError('pin must be 2 or 5')
   return { kind: 'cashdrawer', printer: readPrinter(body), pin }
@@ -249,13 +191,14 @@ export function parseCashDrawer(body: Json): PrintRequest {
 export function describe(request: PrintRequest): { tableNo: string; itemNames: string } {
   switch (request.kind) {
     case 'kitchen':
-      return { tableNo: request.job.tableNo, itemNames: request.job.items.map((i) => i.name).join(', ') }
     case 'settle':
-      return { tableNo: request.job.tableNo, itemNames: request.job.items.map((i) => i.name).join(', ') }
+      return {
+        tableNo: String(request.job.tableNo ?? ''),
+        itemNames: request.job.items.map((i) => i.name).join(', '),
+      }
     case 'receipt':
-      return { tableNo: '', itemNames: request.job.title }
     case 'shift':
-      return { tableNo: '', itemNames: request.job.title }
+      return { tableNo: '', itemNames: request.job.title ?? '' }
     default:
       return { tableNo: '', itemNames: '' }
   }

@@ -1,34 +1,8 @@
 // The guests' tablet ordering page, reached from a table's QR code through the terminal's redirect:
 // `/tablet/?tableId=…&table=…&tenant=…`. Dishes go into a basket; the order is sent as one and
 // waits at the counter for review.
-export const TABLET_HTML = `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>扫码点餐</title>
-<link rel="stylesheet" href="/pages/style.css">
-</head>
-<body>
-<header><h1 id="shop">扫码点餐</h1><p id="table"></p></header>
-<main>
-  <div id="message" hidden></div>
-  <div id="menu"></div>
-</main>
-<div class="bar" id="bar" hidden>
-  <span>合计 <strong id="total">0.00</strong></span>
-  <span class="row"><input id="remark" maxlength="200" placeholder="备注（可选）">
-  <button class="primary" id="submit" disabled>提交订单</button></span>
-</div>
-<script src="/pages/common.js"></script>
-<script src="/tablet/app.js"></script>
-</body>
-</html>
-`
-
-export const TABLET_SCRIPT = `'use strict'
+'use strict'
 ;(function () {
-  var SYMBOLS = { CNY: '¥', THB: '฿', IDR: 'Rp', MYR: 'RM', SGD: 'S$', PHP: '₱', VND: '₫', LAK: '₭', KHR: '៛', MMK: 'K', BND: 'B$', USD: '$' }
   var query = new URLSearchParams(location.search)
   var tenant = Number(query.get('tenant'))
   var tableId = Number(query.get('tableId'))
@@ -44,10 +18,15 @@ export const TABLET_SCRIPT = `'use strict'
 
   function api(path, init) {
     return fetch('/api/v1' + path, init).then(function (res) {
-      return res.json().catch(function () { return {} }).then(function (body) {
-        if (!res.ok) throw new Error(body.message || '请求失败')
-        return body.data
-      })
+      return res
+        .json()
+        .catch(function () {
+          return {}
+        })
+        .then(function (body) {
+          if (!res.ok) throw new Error(body.message || '请求失败')
+          return body.data
+        })
     })
   }
 
@@ -73,8 +52,14 @@ export const TABLET_SCRIPT = `'use strict'
     var qty = el('div', { class: 'qty' })
     var less = el('button', { 'aria-label': '减少', 'data-less': String(item.id) }, '−')
     var more = el('button', { 'aria-label': '增加', 'data-more': String(item.id), class: 'primary' }, '+')
-    less.onclick = function () { basket[item.id] = Math.max(0, (basket[item.id] || 0) - 1); refresh() }
-    more.onclick = function () { basket[item.id] = Math.min(99, (basket[item.id] || 0) + 1); refresh() }
+    less.onclick = function () {
+      basket[item.id] = Math.max(0, (basket[item.id] || 0) - 1)
+      refresh()
+    }
+    more.onclick = function () {
+      basket[item.id] = Math.min(99, (basket[item.id] || 0) + 1)
+      refresh()
+    }
     qty.appendChild(less)
     qty.appendChild(el('span', { 'data-qty': String(item.id) }, '0'))
     qty.appendChild(more)
@@ -86,17 +71,23 @@ export const TABLET_SCRIPT = `'use strict'
   function render() {
     document.getElementById('shop').textContent = menu.shop_name || '扫码点餐'
     document.getElementById('table').textContent = '桌号：' + (query.get('table') || menu.table.name)
-    symbol = SYMBOLS[menu.currency] || '¥'
+    symbol = menu.currency_symbol || '¥'
     var root = document.getElementById('menu')
     var groups = menu.categories.concat([{ id: 0, name: '其他' }])
     groups.forEach(function (category) {
       var dishes = menu.items.filter(function (i) {
-        return category.id ? i.category_id === category.id : !menu.categories.some(function (c) { return c.id === i.category_id })
+        return category.id
+          ? i.category_id === category.id
+          : !menu.categories.some(function (c) {
+              return c.id === i.category_id
+            })
       })
       if (!dishes.length) return
       var section = el('section')
       section.appendChild(el('h2', {}, category.name))
-      dishes.forEach(function (d) { section.appendChild(dishRow(d)) })
+      dishes.forEach(function (d) {
+        section.appendChild(dishRow(d))
+      })
       root.appendChild(section)
     })
     document.getElementById('bar').hidden = false
@@ -105,23 +96,34 @@ export const TABLET_SCRIPT = `'use strict'
 
   function submit() {
     var button = document.getElementById('submit')
-    var items = Object.keys(basket).filter(function (id) { return basket[id] > 0 }).map(function (id) {
-      return { menu_item_id: Number(id), quantity: basket[id] }
-    })
+    var items = Object.keys(basket)
+      .filter(function (id) {
+        return basket[id] > 0
+      })
+      .map(function (id) {
+        return { menu_item_id: Number(id), quantity: basket[id] }
+      })
     if (!items.length) return
     button.disabled = true
     api('/tablet/orders', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ tenant: tenant, table_id: tableId, items: items, remark: document.getElementById('remark').value }),
-    }).then(function (order) {
-      basket = {}
-      refresh()
-      show('notice', '订单已提交（' + order.order_no + '），请等待服务员确认。')
-    }).catch(function (error) {
-      show('error', error.message)
-      refresh()
+      body: JSON.stringify({
+        tenant: tenant,
+        table_id: tableId,
+        items: items,
+        remark: document.getElementById('remark').value,
+      }),
     })
+      .then(function (order) {
+        basket = {}
+        refresh()
+        show('notice', '订单已提交（' + order.order_no + '），请等待服务员确认。')
+      })
+      .catch(function (error) {
+        show('error', error.message)
+        refresh()
+      })
   }
 
   document.getElementById('submit').onclick = submit
@@ -129,9 +131,12 @@ export const TABLET_SCRIPT = `'use strict'
     show('error', '二维码缺少餐桌信息，请联系服务员。')
     return
   }
-  api('/tablet/menu?tenant=' + tenant + '&tableId=' + tableId).then(function (data) {
-    menu = data
-    render()
-  }).catch(function (error) { show('error', error.message) })
+  api('/tablet/menu?tenant=' + tenant + '&tableId=' + tableId)
+    .then(function (data) {
+      menu = data
+      render()
+    })
+    .catch(function (error) {
+      show('error', error.message)
+    })
 })()
-`

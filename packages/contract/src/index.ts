@@ -1,0 +1,7 @@
+export * from './agent.ts'
+export * from './money.ts'
+export * from './orders.ts'
+export * from './permissions.ts'
+export * from './printers.ts'
+export * from './settings.ts'
+export * from './style.ts'

@@ -1,0 +1,25 @@
+// What each staff role may do, as the merchant set it in `role_permissions`. The terminal hides what a
+// role may not do and the backend refuses it, both by this one rule.
+
+export const PERMISSION_KEYS = [
+  'order:create',
+  'order:edit',
+  'payment:process',
+  'order:cancel',
+  'discount:approve',
+] as const
+export type PermissionKey = (typeof PERMISSION_KEYS)[number]
+
+/** Role name to permission key to true or false. */
+export type RolePermissions = Record<string, Record<string, unknown>>
+
+/**
+ * Without a map, or for `owner` and `admin`, everything is allowed; a role without an entry may do
+ * everything; otherwise only a key set to exactly `false` is refused (the text "false" allows).
+ */
+export function isAllowed(map: RolePermissions | null | undefined, role: string, key: string): boolean {
+  if (!map || role === 'owner' || role === 'admin') return true
+  const entry = map[role]
+  if (!entry || typeof entry !== 'object') return true
+  return entry[key] !== false
+}
