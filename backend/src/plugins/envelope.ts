@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { requestLanguage, wordRefusal } from '../lib/messages.ts'
 
 export interface Envelope<T> {
   code: number
@@ -11,9 +12,15 @@ export function ok<T>(data: T, message = 'ok'): Envelope<T> {
   return { code: 0, message, data }
 }
 
-// Failures answer `code` = the HTTP status, so callers can tell kinds apart without the status line.
-function fail(code: number, message: string): Envelope<null> {
-  return { code, message, data: null }
+// Failures answer `code` = the HTTP status, so callers can tell kinds apart without the status line,
+// and `reason`, which names the refusal the same way in every language.
+function fail(
+  code: number,
+  message: string,
+  lang = requestLanguage(undefined),
+): Envelope<null> & { reason: string } {
+  const worded = wordRefusal(message, lang)
+  return { code, message: worded.message, data: null, reason: worded.reason }
 }
 
 interface ValidationItem {
@@ -32,22 +39,24 @@ export function fieldOfValidation(item: ValidationItem, context: string | undefi
 
 async function envelopePlugin(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const lang = requestLanguage(request.headers['accept-language'])
     if (error.validation && error.validation.length > 0) {
       const item = error.validation[0] as ValidationItem
       const field = fieldOfValidation(item, error.validationContext)
-      return reply.status(400).send(fail(400, `参数 ${field} 无效：${item.message ?? 'invalid'}`))
+      return reply.status(400).send(fail(400, `参数 ${field} 无效：${item.message ?? 'invalid'}`, lang))
     }
     const status = error.statusCode ?? 500
     if (status >= 500) {
       // The cause stays in the log; the client learns only that it failed.
       request.log.error({ err: error }, '[API] request failed')
-      return reply.status(status).send(fail(status, '服务器内部错误，请稍后再试'))
+      return reply.status(status).send(fail(status, '服务器内部错误，请稍后再试', lang))
     }
-    return reply.status(status).send(fail(status, error.message))
+    return reply.status(status).send(fail(status, error.message, lang))
   })
 
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send(fail(404, `接口不存在：${request.method} ${request.url.split('?')[0]}`))
+    const lang = requestLanguage(request.headers['accept-language'])
+    reply.status(404).send(fail(404, `接口不存在：${request.method} ${request.url.split('?')[0]}`, lang))
   })
 }
 

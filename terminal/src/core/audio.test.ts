@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { announceNewOrder, installAudioUnlock, playAlarm, playChime, resetAudioCues } from './audio'
+import {
+  announceNewOrder,
+  installAudioUnlock,
+  playAlarm,
+  playChime,
+  resetAudioCues,
+  spokenLanguage,
+} from './audio'
 
 // Web Audio does not run in the test DOM: this stand-in records what the cues schedule on it.
 type Event = [string, ...number[]]
@@ -150,5 +157,20 @@ describe('audio cues', () => {
     announceNewOrder()
     expect(played).toHaveLength(1)
     expect(ctx.notes).toHaveLength(6)
+  })
+})
+
+describe('the language of a spoken alert', () => {
+  // The platform's voices cannot be installed here; a stand-in lists the ones a machine might have.
+  it.each([
+    [['zh-CN', 'th-TH'], 'th', 'th'],
+    [['zh-CN', 'en_US'], 'en', 'en'],
+    [['zh-CN'], 'km', 'zh-CN'],
+    [[], 'en', 'zh-CN'],
+    [['th-TH'], 'zh-CN', 'zh-CN'],
+  ])('with voices %j an alert for %s is spoken in %s', (voices, lang, spoken) => {
+    vi.stubGlobal('speechSynthesis', { getVoices: () => voices.map((v) => ({ lang: v })) })
+    expect(spokenLanguage(lang)).toBe(spoken)
+    vi.unstubAllGlobals()
   })
 })

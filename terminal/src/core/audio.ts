@@ -44,6 +44,23 @@ export function playTone({ frequency = 800, gain = 0.3, durationMs = 300 }: Tone
 }
 
 /** Speaks a text, cancelling whatever is being spoken. */
+/** Whether the platform has a voice that speaks the language ("th", "en-US", …). */
+export function hasVoiceFor(lang: string): boolean {
+  try {
+    const base = lang.toLowerCase().split('-')[0]!
+    return (globalThis.speechSynthesis?.getVoices() ?? []).some(
+      (v) => v.lang.toLowerCase().split(/[-_]/)[0] === base,
+    )
+  } catch {
+    return false
+  }
+}
+
+/** The language an alert is spoken in: the operator's where a voice speaks it, else Chinese. */
+export function spokenLanguage(lang: string): string {
+  return lang !== 'zh-CN' && hasVoiceFor(lang) ? lang : 'zh-CN'
+}
+
 export function speak(text: string, lang: string, rate = 1): void {
   try {
     const synth = globalThis.speechSynthesis

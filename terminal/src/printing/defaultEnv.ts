@@ -11,8 +11,9 @@ import {
   type PrintEndpoint,
 } from '../core/api'
 import { kvGet, kvRemove } from '../core/kv'
-import { i18n, t } from '../core/i18n'
+import { i18n, t, type Locale } from '../core/i18n'
 import { cs } from '../core/money'
+import { spokenLanguage } from '../core/audio'
 import { hasLocalAgent, localPrint } from '../core/shell'
 import {
   AGENT_BASE,
@@ -40,7 +41,12 @@ export function createPrintEnv(): PrintEnv {
     shopName: () => currentSession()?.shop_name ?? '',
     locale: () => kvGet('pos_locale') || 'zh-CN',
     t,
-    voiceText: () => i18n.global.t('printer.printFailedVoice', {}, { locale: 'zh-CN' }),
+    voiceText: () =>
+      i18n.global.t(
+        'printer.printFailedVoice',
+        {},
+        { locale: spokenLanguage(kvGet('pos_locale') || 'zh-CN') as Locale },
+      ),
     currencySymbol: () => cs(),
     now: () => new Date(),
     getSettings: () => getSettings(),
@@ -69,6 +75,6 @@ export function createPrintEnv(): PrintEnv {
       warning: (text) => void ElMessage.warning(text),
       error: (text) => void ElMessage.error(text),
     },
-    voiceAlert,
+    voiceAlert: (text) => voiceAlert(text, spokenLanguage(kvGet('pos_locale') || 'zh-CN')),
   }
 }

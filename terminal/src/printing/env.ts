@@ -21,7 +21,7 @@ export interface PrintEnv {
   /** The current language code, "zh-CN" when none was chosen. */
   locale(): string
   t(key: string, values?: Record<string, unknown>): string
-  /** The spoken alert's text: always the Chinese one, since it is always spoken in Chinese. */
+  /** The spoken alert's text, in the language it is spoken in (see `voiceAlert`). */
   voiceText(): string
   currencySymbol(): string
   now(): Date
@@ -111,8 +111,11 @@ export function queuedText(env: PrintEnv, printer: PrinterConfig): string {
   return `${printer.name}: ${env.t('printer.queued')}`
 }
 
-/** The spoken alert: a short tone, then the text in Chinese half a second after the tone started. */
-export function voiceAlert(text: string): void {
+/**
+ * The spoken alert: a short tone, then the text half a second after the tone started, in the given
+ * language (the operator's where the platform has a voice for it, else Chinese).
+ */
+export function voiceAlert(text: string, lang = 'zh-CN'): void {
   playTone({ frequency: 800, gain: 0.3, durationMs: 300 })
-  setTimeout(() => speak(text, 'zh-CN', 0.85), 500)
+  setTimeout(() => speak(text, lang, 0.85), 500)
 }
