@@ -3,11 +3,12 @@
 import { ElMessage } from 'element-plus'
 import { backendPrint, currentSession, getOrder, getSettings, type PrintEndpoint } from '../core/api'
 import { kvGet, kvRemove } from '../core/kv'
-import { i18n, t } from '../core/i18n'
+import { i18n, t, type Locale } from '../core/i18n'
 import { cs } from '../core/money'
 import { hasLocalAgent, localPrint } from '../core/shell'
 import {
   AGENT_BASE,
+  tryLocalPrintBeeper,
   tryLocalPrintKitchen,
   tryLocalPrintReceipt,
   tryLocalPrintSettle,
@@ -30,7 +31,7 @@ export function createPrintEnv(): PrintEnv {
     operatorName: () => currentSession()?.user?.name ?? '',
     shopName: () => currentSession()?.shop_name ?? '',
     locale: () => kvGet('pos_locale') || 'zh-CN',
-    t,
+    t: (key, values, locale) => (locale ? i18n.global.t(key, values ?? {}, { locale: locale as Locale }) : t(key, values)),
     voiceText: () => i18n.global.t('printer.printFailedVoice', {}, { locale: 'zh-CN' }),
     currencySymbol: () => cs(),
     now: () => new Date(),
@@ -46,6 +47,7 @@ export function createPrintEnv(): PrintEnv {
       printKitchen: tryLocalPrintKitchen,
       printReceipt: tryLocalPrintReceipt,
       printSettle: tryLocalPrintSettle,
+      printBeeper: tryLocalPrintBeeper,
       postKitchen: postKitchenDirect,
     },
     bridge: { hasLocalAgent, localPrint },

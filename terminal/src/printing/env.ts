@@ -2,7 +2,7 @@
 // the session, the language, the two print roads, the bridge and the operator's feedback.
 import { recordOf } from '../core/api/answers'
 import { playTone, speak } from '../core/audio'
-import type { AgentOutcome, KitchenBody, ReceiptBody, SettleBody } from './agentClient'
+import type { AgentOutcome, KitchenBody, PrinterAddress, ReceiptBody, SettleBody } from './agentClient'
 import {
   parseField,
   readDishPrinterMap,
@@ -20,7 +20,8 @@ export interface PrintEnv {
   shopName(): string
   /** The current language code, "zh-CN" when none was chosen. */
   locale(): string
-  t(key: string, values?: Record<string, unknown>): string
+  /** A catalog text in the current language, or in the language given (a ticket's own). */
+  t(key: string, values?: Record<string, unknown>, locale?: string): string
   /** The spoken alert's text: always the Chinese one, since it is always spoken in Chinese. */
   voiceText(): string
   currencySymbol(): string
@@ -33,6 +34,8 @@ export interface PrintEnv {
     printKitchen(body: KitchenBody): Promise<AgentOutcome>
     printReceipt(body: ReceiptBody): Promise<AgentOutcome>
     printSettle(body: SettleBody): Promise<AgentOutcome>
+    /** The printer's beeper: sounded now or refused, never queued. */
+    printBeeper(body: PrinterAddress): Promise<AgentOutcome>
     /** The agent's kitchen endpoint addressed directly; the answer is not looked at. */
     postKitchen(body: KitchenBody): Promise<unknown>
   }
