@@ -31,7 +31,8 @@ export function createPrintEnv(): PrintEnv {
     operatorName: () => currentSession()?.user?.name ?? '',
     shopName: () => currentSession()?.shop_name ?? '',
     locale: () => kvGet('pos_locale') || 'zh-CN',
-    t: (key, values, locale) => (locale ? i18n.global.t(key, values ?? {}, { locale: locale as Locale }) : t(key, values)),
+    t: (key, values, locale) =>
+      locale ? i18n.global.t(key, values ?? {}, { locale: locale as Locale }) : t(key, values),
     voiceText: () => i18n.global.t('printer.printFailedVoice', {}, { locale: 'zh-CN' }),
     currencySymbol: () => cs(),
     now: () => new Date(),
