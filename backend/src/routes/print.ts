@@ -131,15 +131,18 @@ const PreviewBody = Type.Object({
  * ticket makes several) comes with its text and its picture.
  */
 export function previewTicket(body: Static<typeof PreviewBody>, now: number) {
-  const job = body.job as never
   const style = body.style as Parameters<typeof renderReceipt>[1]
   const opts = { now }
-  const bytes = {
-    receipt: () => renderReceipt(job, style, opts),
-    kitchen: () => renderKitchen(job, style, opts),
-    settle: () => renderSettle(job, style, opts),
-    shift: () => renderShift(job, style, opts),
-  }[body.kind]()
+  // The layouts read every field of a body defensively, as they do for the agent's requests.
+  const job = body.job as never
+  const bytes =
+    body.kind === 'kitchen'
+      ? renderKitchen(job, style, opts)
+      : body.kind === 'settle'
+        ? renderSettle(job, style, opts)
+        : body.kind === 'shift'
+          ? renderShift(job, style, opts)
+          : renderReceipt(job, style, opts)
   const dotWidth = body.dot_width ?? 576
   return decode(bytes).map((ticket) => ({
     text: ticketText(ticket),
