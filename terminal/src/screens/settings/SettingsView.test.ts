@@ -5,7 +5,7 @@ import { recordingEnv } from '../../printing/recordingEnv'
 import SettingsView from './SettingsView.vue'
 
 describe('settings screen', () => {
-  it('adds a printer, shows its form, and removes it again', async () => {
+  it('opens on the empty hint, and an added printer opens its form with buzzer level 3', async () => {
     const { env } = recordingEnv()
     // The backend is another program: the screen's calls go to this stand-in, which answers the load
     // and records saves; a preview is not asked for within this test.
