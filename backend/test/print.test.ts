@@ -1,5 +1,6 @@
 import { once } from 'node:events'
 import type { AddressInfo } from 'node:net'
+import { TEST_TICKET } from '@orvia/contract'
 import { decode, ticketText } from '@orvia/escpos'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
@@ -161,6 +162,40 @@ describe('print endpoints straight over TCP', () => {
   it('needs a session', async () => {
     const res = await post('test', { ip: '127.0.0.1', port: 9100 }, null)
     expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('ticket preview', () => {
+  it("answers the text the printer receives for the same ticket, and the paper's picture", async () => {
+    await ownPrinter()
+    const printed = await post('test', { ip: '127.0.0.1', port: printer.port, print_type: 'receipt_58mm' })
+    expect(printed.statusCode).toBe(200)
+    await expect.poll(() => printer.jobs.length).toBe(1)
+    const job = { ...TEST_TICKET, charsPerLine: 32 }
+    const res = await post('preview', { kind: 'receipt', job, dot_width: 384 })
+    expect(res.statusCode).toBe(200)
+    const [ticket, ...more] = res.body.data.tickets as Array<{ text: string; png_b64: string }>
+    expect(more).toEqual([])
+    expect(ticket!.text).toBe(textOf(printer.jobs[0]!))
+    expect(Buffer.from(ticket!.png_b64, 'base64').subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it.each([
+    ['the style language', { lang: 'en' }, 1, 'Table: A01'],
+    ['one slip per dish when split', { splitPrint: true }, 2, '桌号: A01'],
+  ])('lays a kitchen ticket out by %s', async (_case, style, count, table) => {
+    const job = { tableNo: 'A01', items: [{ name: 'Rice', qty: 3 }, { name: 'Tea' }] }
+    const res = await post('preview', { kind: 'kitchen', job, style })
+    const tickets = res.body.data.tickets as Array<{ text: string }>
+    expect(tickets).toHaveLength(count)
+    for (const ticket of tickets) expect(ticket.text).toContain(table)
+  })
+
+  it.each([
+    ['an unknown kind', { kind: 'menu', job: {} }],
+    ['a paper wider than any printer', { kind: 'receipt', job: {}, dot_width: 4000 }],
+  ])('refuses %s', async (_case, body) => {
+    expect((await post('preview', body)).statusCode).toBe(400)
   })
 })
 

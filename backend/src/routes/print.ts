@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
-import { EscPosEncoder } from '@orvia/escpos'
+import { decode, EscPosEncoder, renderTicketPng, ticketText } from '@orvia/escpos'
 import {
   kitchenJobFromBackend,
   labelJobFromBackend,
@@ -7,6 +7,7 @@ import {
   renderLabel,
   renderReceipt,
   renderSettle,
+  renderShift,
   renderTest,
   reportFromBackend,
   settleJobFromBackend,
@@ -113,6 +114,42 @@ export function buzzerBytes(level: number): Uint8Array {
     .initialize()
     .beep(Math.ceil(level / 3), level)
     .encode()
+}
+
+const PREVIEW_KINDS = ['receipt', 'kitchen', 'settle', 'shift'] as const
+
+const PreviewBody = Type.Object({
+  kind: Type.Union(PREVIEW_KINDS.map((k) => Type.Literal(k))),
+  /** The ticket in the form of the print agent's body for that kind; the layouts check each field. */
+  job: Type.Object({ items: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 50 })) }),
+  style: Type.Optional(Type.Object({})),
+  /** Printable dots of the paper the picture is drawn on. */
+  dot_width: Type.Optional(Type.Integer({ minimum: 128, maximum: 1600, multipleOf: 8 })),
+})
+
+/**
+ * A ticket as the printer would print it: the bytes the shared layouts produce for the agent's body,
+ * read back by the printer's decoder and drawn as paper. Each ticket of the bytes (a split kitchen
+ * ticket makes several) comes with its text and its picture.
+ */
+export function previewTicket(body: Static<typeof PreviewBody>, now: number) {
+  const style = body.style as Parameters<typeof renderReceipt>[1]
+  const opts = { now }
+  // The layouts read every field of a body defensively, as they do for the agent's requests.
+  const job = body.job as never
+  const bytes =
+    body.kind === 'kitchen'
+      ? renderKitchen(job, style, opts)
+      : body.kind === 'settle'
+        ? renderSettle(job, style, opts)
+        : body.kind === 'shift'
+          ? renderShift(job, style, opts)
+          : renderReceipt(job, style, opts)
+  const dotWidth = body.dot_width ?? 576
+  return decode(bytes).map((ticket) => ({
+    text: ticketText(ticket),
+    png_b64: renderTicketPng(ticket, { dotWidth }).toString('base64'),
+  }))
 }
 
 /** Fixed words of tickets the backend prints follow the language the operator works in. */
@@ -245,6 +282,12 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
           now: app.now(),
         }),
       ),
+  )
+
+  app.post(
+    '/tenant/:tenant_id/print/preview',
+    { schema: { params: TenantParams, body: PreviewBody } },
+    async (request) => ok({ tickets: previewTicket(request.body, app.now()) }),
   )
 
   app.post(

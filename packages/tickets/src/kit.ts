@@ -50,7 +50,9 @@ export function startLayout(
 ): LayoutContext {
   const style = resolveStyle(rawStyle)
   const width = lineWidth(requestedWidth, style, opts, kindDefault)
-  const lang = opts.lang ?? style.lang
+  // One language per ticket: a style that names its language prints all its words in it; the
+  // sender's language (the shop's, at the backend) serves only a style that names none.
+  const lang = style.lang ?? opts.lang
   const size = charSizeFor(style.fontSize)
   const body: LineStyle = { align: 'left', bold: style.bold, width: size.width, height: size.height }
   const builder = new TicketBuilder(kind, width, style, ticketLang(lang), body)

@@ -50,9 +50,21 @@ describe('fixed words by language', () => {
     expect(lines.some((l) => l.startsWith(total))).toBe(true)
   })
 
-  it("takes the style's lang when the options name none", () => {
+  it("prints every word in the style's language, the sender's serving a style without one", () => {
     expect(docText(layoutSettle(bill, { lang: 'en' }, AT))).toContain('Table: 5')
-    expect(docText(layoutSettle(bill, { lang: 'en' }, { ...AT, lang: 'vi' }))).toContain('Bàn: 5')
+    const styled = docText(layoutSettle(bill, { lang: 'en' }, { ...AT, lang: 'vi' }))
+    expect(styled).toContain('Table: 5')
+    expect(styled.some((l) => l.startsWith('Tổng cộng'))).toBe(false)
+    expect(docText(layoutSettle(bill, { bold: true }, { ...AT, lang: 'vi' }))).toContain('Bàn: 5')
+  })
+
+  it('titles a kitchen ticket and names its fields in one language', () => {
+    const kitchen = { tableNo: 'A1', items: [{ name: 'Rice', qty: 1 }], staffName: 'Ann' }
+    const lines = docText(
+      layoutKitchen(kitchen, { lang: 'en', headerText: 'Kitchen' }, { ...AT, lang: 'zh-CN' }),
+    )
+    expect(lines).toContain('Table: A1')
+    expect(lines.join('\n')).not.toMatch(/桌号|员工|打印时间/)
   })
 })
 

@@ -5,7 +5,7 @@ import { dateTime, money, quantity, recordTime, str, toNumber, weightLabel } fro
 import type { KitchenJob, LabelJob, ReceiptJob, RenderOptions, SettleJob, ShiftJob } from './jobs.ts'
 import { copyCount, numberColumn, startLayout } from './kit.ts'
 import type { TicketDoc } from './model.ts'
-import type { DocStyle } from '@orvia/contract'
+import { TEST_TICKET, type DocStyle } from '@orvia/contract'
 
 type Style = DocStyle | null | undefined
 
@@ -25,11 +25,7 @@ export function layoutReceipt(job: ReceiptJob, style?: Style, opts: RenderOption
 }
 
 /** The ticket of the settings screen's test print; its texts are fixed unless the job names others. */
-export const TEST_TICKET: Readonly<Required<Pick<ReceiptJob, 'title' | 'lines' | 'footer'>>> = Object.freeze({
-  title: '测试打印',
-  lines: ['这是一张测试打印小票', '', '如果内容清晰可见', '则打印机连接正常'],
-  footer: '测试完成',
-})
+export { TEST_TICKET }
 
 export function layoutTest(job: ReceiptJob = {}, style?: Style, opts: RenderOptions = {}): TicketDoc {
   const doc = layoutReceipt(

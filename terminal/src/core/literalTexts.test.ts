@@ -22,8 +22,26 @@ const VISIBLE_ATTRIBUTES = new Set([
   'inactive-text',
   'description',
 ])
-// Units and signs that read the same in every language.
-const NEUTRAL = new Set(['kg', 'g', 'x', '×', '%', '✕', '⏸', '📱', '📋', '💬', '📦', '⚖️'])
+// Units, signs and technical names that read the same in every language.
+const NEUTRAL_WORDS = new Set([
+  'kg',
+  'g',
+  'mm',
+  'px',
+  'USB',
+  'x',
+  '×',
+  '%',
+  '✕',
+  '⏸',
+  '📱',
+  '📋',
+  '💬',
+  '📦',
+  '⚖️',
+])
+const NEUTRAL_FORMS = [/^\d+\s*(?:mm|px|kg|g)$/, /^[\d.]*\d\.[\dx.]+$/]
+const NEUTRAL = { has: (text: string) => NEUTRAL_WORDS.has(text) || NEUTRAL_FORMS.some((f) => f.test(text)) }
 const LETTER = /\p{L}/u
 
 function sources(dir: string, ext: string): string[] {
@@ -48,7 +66,13 @@ function literalTexts(node: TemplateNode, found: Array<{ line: number; text: str
     if (text && LETTER.test(text) && !NEUTRAL.has(text)) found.push({ line: node.loc.start.line, text })
   }
   for (const prop of node.props ?? [])
-    if (prop.type === 6 && VISIBLE_ATTRIBUTES.has(prop.name) && prop.value && LETTER.test(prop.value.content))
+    if (
+      prop.type === 6 &&
+      VISIBLE_ATTRIBUTES.has(prop.name) &&
+      prop.value &&
+      LETTER.test(prop.value.content) &&
+      !NEUTRAL.has(prop.value.content)
+    )
       found.push({ line: node.loc.start.line, text: `${prop.name}="${prop.value.content}"` })
   for (const child of node.children ?? []) literalTexts(child, found)
 }

@@ -17,6 +17,7 @@ import { spokenLanguage } from '../core/audio'
 import { hasLocalAgent, localPrint } from '../core/shell'
 import {
   AGENT_BASE,
+  tryLocalPrintBeeper,
   tryLocalPrintKitchen,
   tryLocalPrintReceipt,
   tryLocalPrintSettle,
@@ -40,7 +41,8 @@ export function createPrintEnv(): PrintEnv {
     operatorName: () => currentSession()?.user?.name ?? '',
     shopName: () => currentSession()?.shop_name ?? '',
     locale: () => kvGet('pos_locale') || 'zh-CN',
-    t,
+    t: (key, values, locale) =>
+      locale ? i18n.global.t(key, values ?? {}, { locale: locale as Locale }) : t(key, values),
     voiceText: () =>
       i18n.global.t(
         'printer.printFailedVoice',
@@ -64,6 +66,7 @@ export function createPrintEnv(): PrintEnv {
       printReceipt: tryLocalPrintReceipt,
       printSettle: tryLocalPrintSettle,
       printShift: tryLocalPrintShift,
+      printBeeper: tryLocalPrintBeeper,
       postKitchen: postKitchenDirect,
     },
     bridge: { hasLocalAgent, localPrint },

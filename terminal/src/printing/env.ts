@@ -2,7 +2,14 @@
 // the session, the language, the two print roads, the bridge and the operator's feedback.
 import { recordOf } from '../core/api/answers'
 import { playTone, speak } from '../core/audio'
-import type { AgentOutcome, KitchenBody, ReceiptBody, SettleBody, ShiftBody } from './agentClient'
+import type {
+  AgentOutcome,
+  KitchenBody,
+  PrinterAddress,
+  ReceiptBody,
+  SettleBody,
+  ShiftBody,
+} from './agentClient'
 import {
   parseField,
   readDishPrinterMap,
@@ -20,7 +27,8 @@ export interface PrintEnv {
   shopName(): string
   /** The current language code, "zh-CN" when none was chosen. */
   locale(): string
-  t(key: string, values?: Record<string, unknown>): string
+  /** A catalog text in the current language, or in the language given (a ticket's own). */
+  t(key: string, values?: Record<string, unknown>, locale?: string): string
   /** The spoken alert's text, in the language it is spoken in (see `voiceAlert`). */
   voiceText(): string
   currencySymbol(): string
@@ -36,6 +44,8 @@ export interface PrintEnv {
     printReceipt(body: ReceiptBody): Promise<AgentOutcome>
     printSettle(body: SettleBody): Promise<AgentOutcome>
     printShift(body: ShiftBody): Promise<AgentOutcome>
+    /** The printer's beeper: sounded now or refused, never queued. */
+    printBeeper(body: PrinterAddress): Promise<AgentOutcome>
     /** The agent's kitchen endpoint addressed directly; the answer is not looked at. */
     postKitchen(body: KitchenBody): Promise<unknown>
   }

@@ -131,6 +131,30 @@ describe('kitchen tickets', () => {
     expect(holdHeader('fr')).toBe('=== 等叫单 ===')
   })
 
+  it.each([
+    ['the style names English', { lang: 'en' }, 'en', '@en'],
+    ['the style names none', { bold: true }, 'th', ''],
+  ])('takes titles and words from one language when %s', async (_case, kitchenStyle, lang, suffix) => {
+    const printers = [P('Kitchen', '10.0.0.1', { printTasks: ['kitchen', 'split_order'] })]
+    const { env, calls } = recordingEnv({
+      locale: 'th',
+      settings: { printers, doc_styles: { kitchen: kitchenStyle } },
+    })
+    await printKitchenTickets(env, cart, [line(1, 'Rice')])
+    expect(calls.map((c) => c.body.style)).toEqual([
+      expect.objectContaining({ headerText: `printer.printKitchenTotal${suffix}`, lang }),
+      expect.objectContaining({ headerText: `printer.printKitchenSplit${suffix}`, lang }),
+    ])
+    calls.length = 0
+    const held = recordingEnv({
+      locale: 'th',
+      kv: { pos_hold_print: '1' },
+      settings: { printers, doc_styles: { kitchen: kitchenStyle } },
+    })
+    await printKitchenTickets(held.env, cart, [line(1, 'Rice')])
+    expect((held.calls[0]!.body.style as { headerText: string }).headerText).toBe(holdHeader(lang))
+  })
+
   it('prints one label per line, through the shell when the agent is there', async () => {
     const printers = [P('Label 1', '10.0.0.9', { printTasks: ['kitchen'] })]
     const lines = [line(1, 'Fish', { weight: 1.25, weight_label: '1.25kg' }), line(2, 'Tea', { quantity: 2 })]

@@ -35,6 +35,27 @@ export function voidAllHeader(lang: string): string {
   return (HEADERS[lang] ?? HEADERS['zh-CN']!).voidAll
 }
 
+/**
+ * A kitchen ticket's style with the language all of its words come from: the language stored with the
+ * style, else the terminal's. Titles and headers are taken in that language too, so an English title
+ * never stands over Chinese field names.
+ */
+export function kitchenStyle(
+  env: PrintEnv,
+  styles: Parameters<typeof styleWithLang>[0],
+  type: 'kitchen' | 'frontdesk',
+): TicketStyle | undefined {
+  const style = styleWithLang(styles, type, env.locale())
+  const stored = (styles?.[type] as TicketStyle | undefined)?.lang
+  if (style && typeof stored === 'string' && stored.trim()) style.lang = stored.trim()
+  return style
+}
+
+/** The language of a ticket printed with the style (none: the terminal's). */
+export function ticketLanguage(env: PrintEnv, style: TicketStyle | undefined): string {
+  return style?.lang || env.locale()
+}
+
 /** A line as the kitchen sees it, from the cart or from the open order. */
 export interface KitchenSourceLine {
   menu_item_id?: number
@@ -166,7 +187,7 @@ export function buildKitchenJobs(
   target: { printer: PrinterConfig; lines: KitchenSourceLine[]; kitchen: boolean },
   tableNo: string,
   styles: { kitchen?: TicketStyle; frontdesk?: TicketStyle },
-  hold: string | undefined,
+  hold: boolean,
 ): KitchenJob[] {
   const { printer, lines, kitchen } = target
   const port = printerPort(printer)
@@ -206,14 +227,11 @@ export function buildKitchenJobs(
   if (!(printer.printTasks ?? []).includes('split_order'))
     return [ticket(masterItems, printerCopies(printer), { staff_name: env.operatorName() }, style)]
 
-  const masterTitle = hold ?? env.t(kitchen ? 'printer.printKitchenTotal' : 'printer.printFrontdeskTotal')
-  const splitTitle = hold ?? env.t(kitchen ? 'printer.printKitchenSplit' : 'printer.printFrontdeskSplit')
-  const titled = (title: string): TicketStyle => ({
-    ...style,
-    headerText: title,
-    showHeader: true,
-    lang: env.locale(),
-  })
+  const lang = ticketLanguage(env, style)
+  const title = (key: string) => (hold ? holdHeader(lang) : env.t(key, undefined, lang))
+  const masterTitle = title(kitchen ? 'printer.printKitchenTotal' : 'printer.printFrontdeskTotal')
+  const splitTitle = title(kitchen ? 'printer.printKitchenSplit' : 'printer.printFrontdeskSplit')
+  const titled = (text: string): TicketStyle => ({ ...style, headerText: text, showHeader: true, lang })
   return [
     ticket(masterItems, printerCopies(printer), { title_override: masterTitle }, titled(masterTitle)),
     ...lines.map((line) =>
@@ -267,20 +285,18 @@ export async function printKitchenTickets(
   }
   if (lines.length === 0) return []
 
-  const lang = env.locale()
   // The first print to start after the hold was set takes it, whichever settings answer comes first.
   const holding = env.kvGet(HOLD_PRINT_KEY) !== null
   if (holding) env.kvRemove(HOLD_PRINT_KEY)
   const settings = await loadPrintSettings(env)
-  const styles = {
-    kitchen: styleWithLang(settings.styles, 'kitchen', lang),
-    frontdesk: styleWithLang(settings.styles, 'frontdesk', lang),
+  const held = (style: TicketStyle | undefined): TicketStyle | undefined => {
+    if (!holding) return style
+    const lang = ticketLanguage(env, style)
+    return { ...style, headerText: holdHeader(lang), showHeader: true, lang }
   }
-  let hold: string | undefined
-  if (holding) {
-    hold = holdHeader(lang)
-    styles.kitchen = { ...styles.kitchen, headerText: hold, showHeader: true, lang }
-    styles.frontdesk = { ...styles.frontdesk, headerText: hold, showHeader: true, lang }
+  const styles = {
+    kitchen: held(kitchenStyle(env, settings.styles, 'kitchen')),
+    frontdesk: held(kitchenStyle(env, settings.styles, 'frontdesk')),
   }
 
   const tableNo = tableText(table)
@@ -289,7 +305,7 @@ export async function printKitchenTickets(
     try {
       // The jobs after a queued one are queued behind it rather than left out.
       let queued = false
-      for (const job of buildKitchenJobs(env, target, tableNo, styles, hold))
+      for (const job of buildKitchenJobs(env, target, tableNo, styles, holding))
         if ((await runKitchenJob(env, target.printer, job)) === 'queued') queued = true
       if (queued) failures.push(queuedText(env, target.printer))
     } catch (error) {
@@ -370,8 +386,8 @@ export async function printWholeTableVoid(
   if (!items.length) return
   try {
     const settings = await loadPrintSettings(env)
-    const lang = env.locale()
-    const kitchen = styleWithLang(settings.styles, 'kitchen', lang)
+    const kitchen = kitchenStyle(env, settings.styles, 'kitchen')
+    const lang = ticketLanguage(env, kitchen)
     const style: TicketStyle = {
       ...kitchen,
       headerText: voidAllHeader(lang),

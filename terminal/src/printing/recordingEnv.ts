@@ -35,8 +35,12 @@ export function recordingEnv(options: RecordingOptions = {}) {
   const toasts: Array<{ kind: string; text: string }> = []
   const voices: string[] = []
   const kv = new Map(Object.entries(options.kv ?? {}))
-  const t = (key: string, values?: Record<string, unknown>) =>
-    values ? `${key}${JSON.stringify(values)}` : key
+  // A text asked for in another language than the terminal's carries that language, so a test sees
+  // which language each word of a ticket came from.
+  const t = (key: string, values?: Record<string, unknown>, locale?: string) => {
+    const text = values ? `${key}${JSON.stringify(values)}` : key
+    return locale && locale !== (options.locale ?? 'zh-CN') ? `${text}@${locale}` : text
+  }
   const agent = (what: string) => async (body: object) => {
     calls.push({ road: 'agent', what, body: body as Record<string, unknown> })
     const answer = options.agentAnswer
@@ -77,6 +81,7 @@ export function recordingEnv(options: RecordingOptions = {}) {
       printReceipt: agent('receipt'),
       printSettle: agent('settle'),
       printShift: agent('shift'),
+      printBeeper: agent('beeper'),
       postKitchen: async (body) => {
         calls.push({
           road: 'agent-direct',

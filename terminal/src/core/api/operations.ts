@@ -175,6 +175,8 @@ export const saveProfileLanguage = (language: string) => http.put('/tenant-profi
 
 export const saveSettings = (body: { doc_styles: unknown; printers: unknown }) =>
   http.put('/tenant/:tenant_id/settings', body)
+/** The printed preview of a ticket: its decoded text and paper picture, nothing printed. */
+export const previewTicket = (body: object) => http.post('/tenant/:tenant_id/print/preview', body)
 export const fetchSpecs = () => http.get('/tenant/:tenant_id/specs')
 export const fetchDiscounts = () => http.get('/tenant/:tenant_id/discounts')
 export const freeTable = (id: Id) => http.put(`/tenant/:tenant_id/tables/${seg(id)}`, { status: 'idle' })

@@ -1,8 +1,8 @@
 // Loading and saving the printer list and ticket styles for the Settings screen: one silent save a
 // second after the last edit, saves never overlapping, and at most one follow-up save.
 import { ref, watch } from 'vue'
-import { recordOf } from '../core/api/answers'
-import { backendMessage } from '../core/api/request'
+import { recordOf } from '../../core/api/answers'
+import { backendMessage } from '../../core/api/request'
 import {
   defaultDocStyles,
   printersForSettingsScreen,
@@ -10,8 +10,8 @@ import {
   type DocStyles,
   type PrinterConfig,
   type TenantSettings,
-} from './settings'
-import { deepCopy as copy } from '../core/copy'
+} from '../../printing/settings'
+import { deepCopy as copy } from '../../core/copy'
 
 export const AUTO_SAVE_DELAY_MS = 1000
 
@@ -26,7 +26,15 @@ export interface SettingsFeedback {
   failed(message: string | undefined): void
 }
 
-export function useSettingsSave(transport: SettingsTransport, feedback: SettingsFeedback) {
+/**
+ * `refusal` names what keeps the screen's values from being stored (a printer address that is no
+ * address); while it answers a text nothing is sent, and the Save button shows that text.
+ */
+export function useSettingsSave(
+  transport: SettingsTransport,
+  feedback: SettingsFeedback,
+  refusal: (printers: PrinterConfig[]) => string | undefined = () => undefined,
+) {
   const printers = ref<PrinterConfig[]>([])
   const docStyles = ref<DocStyles>(defaultDocStyles())
   const selected = ref(0)
@@ -66,6 +74,11 @@ export function useSettingsSave(transport: SettingsTransport, feedback: Settings
     }
     if (saving.value) {
       pending = true
+      return
+    }
+    const refused = refusal(printers.value)
+    if (refused !== undefined) {
+      if (!silent) feedback.failed(refused)
       return
     }
     saving.value = true

@@ -1,0 +1,30 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountScreen, settle } from '../../core/api/screenHarness'
+import { recordingEnv } from '../../printing/recordingEnv'
+import SettingsView from './SettingsView.vue'
+
+describe('settings screen', () => {
+  it('opens on the empty hint, and an added printer opens its form with buzzer level 3', async () => {
+    const { env } = recordingEnv()
+    // The backend is another program: the screen's calls go to this stand-in, which answers the load
+    // and records saves; a preview is not asked for within this test.
+    const api = {
+      load: vi.fn(async () => ({ data: { printers: [] } })),
+      save: vi.fn(async () => ({})),
+      preview: vi.fn(async () => {
+        throw new Error('unexpected preview')
+      }),
+    }
+    const screen = defineComponent({ render: () => h(SettingsView, { env, api }) })
+    const { wrapper } = await mountScreen(screen, '/settings')
+    await settle()
+    expect(wrapper.find('[data-test="no-printers"]').exists()).toBe(true)
+    await wrapper.find('[data-test="add-printer"]').trigger('click')
+    await settle()
+    expect(wrapper.find('input[data-test="printer-ip"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="buzzer-level"]').text()).toContain('3')
+    wrapper.unmount()
+    expect(api.preview).not.toHaveBeenCalled()
+  })
+})
