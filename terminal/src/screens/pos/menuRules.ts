@@ -126,7 +126,8 @@ export function parseComboItems(items: Combo['items']): ComboItem[] {
   return Array.isArray(value) ? (value as ComboItem[]) : []
 }
 
-export function comboEntry(combo: Combo): MenuItem {
+/** A combo as a menu card; its unit word in the operator's language when one is given. */
+export function comboEntry(combo: Combo, unit = '套'): MenuItem {
   let names: string
   try {
     names = parseComboItems(combo.items)
@@ -141,7 +142,7 @@ export function comboEntry(combo: Combo): MenuItem {
     name: `📦 ${combo.name}`,
     category_id: combo.category_id,
     price: combo.price,
-    unit: '套',
+    unit,
     status: 'available',
     description: names || combo.description || '',
   }
@@ -197,7 +198,12 @@ export function cartQuantities(lines: CartLine[], items: MenuItem[]) {
 }
 
 /** The lines a combo puts into the cart: a head line with the price, then its dishes at 0. */
-export function comboLines(entryPrice: number, items: ComboItem[], comboLabel: string): CartLine[] {
+export function comboLines(
+  entryPrice: number,
+  items: ComboItem[],
+  comboLabel: string,
+  dishLabel = '套餐菜品',
+): CartLine[] {
   return [
     {
       menu_item_id: 0,
@@ -211,7 +217,7 @@ export function comboLines(entryPrice: number, items: ComboItem[], comboLabel: s
     },
     ...items.map((item) => ({
       menu_item_id: item.menu_item_id,
-      name: `  ∟ ${item.name || '套餐菜品'}`,
+      name: `  ∟ ${item.name || dishLabel}`,
       price: 0,
       quantity: item.quantity || 1,
       specs: '',

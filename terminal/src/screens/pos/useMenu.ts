@@ -53,7 +53,7 @@ export function useMenu() {
       for (const item of items) if (item.weighing) item.weighing_required = item.weighing
       try {
         for (const combo of listOf<Combo>(await listCombos()))
-          if (combo.status === 1) items.push(comboEntry(combo))
+          if (combo.status === 1) items.push(comboEntry(combo, t('pos.comboUnit')))
       } catch {
         // the menu goes on without combos
       }
@@ -121,7 +121,7 @@ export function useMenu() {
       ElMessage.warning(t('pos.comboEmpty'))
       return false
     }
-    cart.items.push(...comboLines(entry.price, items, t('pos.comboPrice')))
+    cart.items.push(...comboLines(entry.price, items, t('pos.comboPrice'), t('pos.comboDish')))
     return true
   }
 
