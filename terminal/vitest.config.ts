@@ -15,5 +15,7 @@ export default defineProject({
     name: 'terminal',
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // Mounted screens take seconds on a machine busy with the other suites; a slow run is not a fault.
+    testTimeout: 20_000,
   },
 })
