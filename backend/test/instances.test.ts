@@ -111,4 +111,28 @@ describe.skipIf(!POSTGRES_URL)('two instances on one database', () => {
     expect(paid.statusCode).toBe(200)
     expect(paid.body.data.status).toBe('paid')
   })
+  it('creates one order for one Idempotency-Key sent to both instances at once', async () => {
+    const tables = (await first.request({ method: 'GET', url: `/api/v1/tenant/${TENANT}/tables` })).body.data
+    const idle = (tables as { id: number; status: string }[]).find((x) => x.status === 'idle')!
+    const menu = (await first.request({ method: 'GET', url: `/api/v1/tenant/${TENANT}/menu-items` })).body
+      .data
+    const create = (app: TestApp) =>
+      app.request({
+        method: 'POST',
+        url: `/api/v1/tenant/${TENANT}/orders`,
+        headers: { 'idempotency-key': 'two-instances-1' },
+        payload: {
+          table_id: idle.id,
+          items: [{ menu_item_id: menu[0].id, price: menu[0].price, quantity: 1 }],
+        },
+      })
+    const ordersOnTable = async () =>
+      (await second.request({ method: 'GET', url: `/api/v1/tenant/${TENANT}/orders?table_id=${idle.id}` }))
+        .body.data.length as number
+    const before = await ordersOnTable()
+    const answers = await Promise.all([create(first), create(second)])
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200])
+    expect(answers[0].body).toEqual(answers[1].body)
+    expect(await ordersOnTable()).toBe(before + 1)
+  })
 })

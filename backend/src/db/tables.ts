@@ -311,6 +311,16 @@ export interface PrintRelayJobsTable {
   created_at: number
 }
 
+export interface IdempotencyKeysTable {
+  tenant_id: number
+  key: string
+  fingerprint: string
+  status: number | null
+  content_type: string | null
+  answer: string | null
+  created_at: number
+}
+
 export interface Tables {
   tenants: TenantsTable
   staff: StaffTable
@@ -338,4 +348,5 @@ export interface Tables {
   rate_limits: RateLimitsTable
   print_agent_presence: PrintAgentPresenceTable
   print_relay_jobs: PrintRelayJobsTable
+  idempotency_keys: IdempotencyKeysTable
 }

@@ -1,10 +1,12 @@
 // The one request layer between the screens and the backend. Every failure is reported here exactly
 // once (a toast, and for 401 the end of the session) and then thrown on, so each caller can add its
-// own handling. No retries and no cache: every call goes to the backend.
+// own handling. No retries and no cache: every call goes to the backend. A call that gets no answer
+// within its limit fails like a lost connection.
 import { ElMessage } from 'element-plus'
 import { getActivePinia } from 'pinia'
 import { apiBase } from '../config'
 import { kvGetJSON, kvRemove } from '../kv'
+import { actionKeys } from './actionKeys'
 import { useAuthStore, type SessionRecord } from '../stores/auth'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
@@ -19,6 +21,13 @@ export interface RequestOptions {
    * credentials, not an expired session, and no stale token travels with them.
    */
   session?: boolean
+  /**
+   * A write that must happen once: it carries an `Idempotency-Key`, the same one when the same call is
+   * sent again after it got no answer, so the backend does it once however often it arrives.
+   */
+  idempotent?: boolean
+  /** Milliseconds to wait for the answer; `REQUEST_LIMIT_MS` when not given. */
+  limitMs?: number
 }
 
 /** The backend's answer envelope; several callers also accept a body that is itself the payload. */
@@ -31,6 +40,12 @@ export interface ApiAnswer<T = unknown> {
 
 export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录'
 export const DEFAULT_FAILURE_TEXT = '请求失败'
+export const TIMEOUT_TEXT = '请求超时，请稍后重试'
+/**
+ * Longer than the backend's own longest wait (a print job handed to the shop's agent, 15 s), so a slow
+ * answer that is still coming is not cut off.
+ */
+export const REQUEST_LIMIT_MS = 30_000
 
 /** A failed call: `message` is the text shown to the operator, `body` the failed answer's body. */
 export class ApiError extends Error {
@@ -137,27 +152,46 @@ export async function request<T = ApiAnswer>(
   const headers: Record<string, string> = { Accept: 'application/json' }
   const token = sessionCall ? currentSession()?.token : undefined
   if (token) headers.Authorization = `Bearer ${token}`
-  const init: RequestInit = { method, headers, cache: 'no-store' }
-  if (options.body !== undefined) {
-    headers['Content-Type'] = 'application/json'
-    init.body = JSON.stringify(options.body)
-  }
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body)
+  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  const action = options.idempotent ? actionKeys.begin(`${method} ${resolved}\n${body ?? ''}`) : undefined
+  if (action) headers['Idempotency-Key'] = action.key
+  // A timer of the page rather than AbortSignal.timeout, so a test clock can run it out.
+  const abort = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    abort.abort()
+  }, options.limitMs ?? REQUEST_LIMIT_MS)
+  const init: RequestInit = { method, headers, cache: 'no-store', body, signal: abort.signal }
 
   let res: Response
+  let answer: unknown
   try {
     res = await fetch(apiBase + resolved + queryString(options.query), init)
+    answer = await readBody(res)
+    if (timedOut) throw new Error(TIMEOUT_TEXT)
   } catch (cause) {
-    const text = cause instanceof Error && cause.message ? cause.message : DEFAULT_FAILURE_TEXT
+    // No answer: the backend may or may not have done it, so the action keeps its key for a repeat.
+    const text = timedOut
+      ? TIMEOUT_TEXT
+      : cause instanceof Error && cause.message
+        ? cause.message
+        : DEFAULT_FAILURE_TEXT
     const error = new ApiError(text, undefined, resolved, undefined)
     report(error, sessionCall)
     throw error
+  } finally {
+    clearTimeout(timer)
   }
+  // A server failure is no outcome either (the backend keeps no answer for it, nor for a key still at
+  // work); any other answer ends the action.
+  if (action && res.status < 500) action.answered()
 
-  const body = await readBody(res)
-  if (res.ok) return body as T
+  if (res.ok) return answer as T
 
-  const text = messageOf(body) ?? `Request failed with status code ${res.status}`
-  const error = new ApiError(text, res.status, resolved, body)
+  const text = messageOf(answer) ?? `Request failed with status code ${res.status}`
+  const error = new ApiError(text, res.status, resolved, answer)
   report(error, sessionCall)
   throw error
 }
