@@ -13,6 +13,11 @@ export class QueueUnavailable extends Error {
 
 /** A few seconds at first, then up to a minute between tries of an unreachable printer. */
 export const DEFAULT_RETRY_DELAYS_MS = [2000, 5000, 10000, 20000, 40000, 60000]
+/**
+ * How often a printer with waiting jobs is asked whether it accepts a connection again, so that its
+ * queue drains within seconds of its return rather than at the next, possibly minute-long, retry.
+ */
+export const DEFAULT_PROBE_EVERY_MS = 2000
 
 interface PrinterLane {
   printer: PrinterAddress
@@ -22,6 +27,12 @@ interface PrinterLane {
   drainAgain: boolean
   connected: boolean
   retryTimer?: NodeJS.Timeout
+  probeTimer?: NodeJS.Timeout
+  /**
+   * The printer refused or did not take a connection since the last failed job. Only then does a probe
+   * that connects drain the queue at once: a printer that answers but fails the job keeps the retry steps.
+   */
+  seenDown: boolean
   /** Reason of the last failed try, so a printer that stays away is not logged on every retry. */
   lastError?: string
 }
@@ -60,6 +71,7 @@ export class Spooler {
     private readonly retryDelaysMs: number[],
     private readonly log: Logger,
     private readonly events: SpoolerEvents = {},
+    private readonly probeEveryMs = DEFAULT_PROBE_EVERY_MS,
   ) {}
 
   private get queue(): JobQueue {
@@ -115,7 +127,9 @@ export class Spooler {
     if (this.closed) return
     const lane = this.lane(printer)
     clearTimeout(lane.retryTimer)
+    clearTimeout(lane.probeTimer)
     lane.retryTimer = undefined
+    lane.probeTimer = undefined
     if (lane.draining) {
       lane.drainAgain = true
       return
@@ -134,7 +148,10 @@ export class Spooler {
 
   async close(): Promise<void> {
     this.closed = true
-    for (const lane of this.lanes.values()) clearTimeout(lane.retryTimer)
+    for (const lane of this.lanes.values()) {
+      clearTimeout(lane.retryTimer)
+      clearTimeout(lane.probeTimer)
+    }
     await Promise.allSettled([...this.drains])
   }
 
@@ -142,7 +159,14 @@ export class Spooler {
     const key = printerKey(printer)
     let lane = this.lanes.get(key)
     if (!lane) {
-      lane = { printer, chain: Promise.resolve(), draining: false, drainAgain: false, connected: false }
+      lane = {
+        printer,
+        chain: Promise.resolve(),
+        draining: false,
+        drainAgain: false,
+        connected: false,
+        seenDown: false,
+      }
       this.lanes.set(key, lane)
     }
     return lane
@@ -158,8 +182,12 @@ export class Spooler {
   }
 
   private async deliver(lane: PrinterLane, data: Buffer): Promise<void> {
+    let reached = false
     try {
-      await sendToPrinter(lane.printer, data, this.limits, () => (lane.connected = true))
+      await sendToPrinter(lane.printer, data, this.limits, () => (reached = lane.connected = true))
+    } catch (err) {
+      if (!reached) lane.seenDown = true
+      throw err
     } finally {
       lane.connected = false
     }
@@ -208,6 +236,7 @@ export class Spooler {
     this.forget(job)
     const after = job.attempts > 0 ? ` after ${job.attempts} failed attempt(s)` : ''
     lane.lastError = undefined
+    lane.seenDown = false
     this.log('job', `${describeJob(job)} printed${after}`)
     this.settle(job.id, { status: 'printed' })
     this.events.printed?.(job)
@@ -232,7 +261,32 @@ export class Spooler {
       if (id !== job.id) this.log('job', `${waiter.label} queued behind #${job.id}`)
       this.settle(id, { status: 'queued', error })
     }
-    if (!this.closed) lane.retryTimer = setTimeout(() => this.kick(lane.printer), delay)
+    if (!this.closed) {
+      lane.retryTimer = setTimeout(() => this.kick(lane.printer), delay)
+      this.probeLater(lane)
+    }
+  }
+
+  /** Probes the printer of a waiting lane until it takes a connection after being away, then drains. */
+  private probeLater(lane: PrinterLane): void {
+    clearTimeout(lane.probeTimer)
+    lane.probeTimer = setTimeout(() => {
+      lane.probeTimer = undefined
+      // In turn with the lane's other work, so the probe never competes with a job for the printer.
+      void this.onLane(lane, async () => {
+        if (this.closed || !lane.retryTimer) return
+        const reachable = await probePrinter(lane.printer, this.limits.connectTimeoutMs)
+        if (this.closed || !lane.retryTimer) return
+        if (!reachable) lane.seenDown = true
+        else if (lane.seenDown) {
+          lane.seenDown = false
+          this.log('job', `${printerKey(lane.printer)} answers again: sending its queue`)
+          this.kick(lane.printer)
+          return
+        }
+        this.probeLater(lane)
+      })
+    }, this.probeEveryMs)
   }
 
   private settle(id: number, outcome: Outcome): void {

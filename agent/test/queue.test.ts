@@ -99,6 +99,46 @@ describe('a printer that is away', () => {
   })
 })
 
+describe('a printer that comes back', () => {
+  // Retry steps far beyond the test, so only the probing of the waiting printer can print in time.
+  const minuteSteps = { retryDelaysMs: [60_000] }
+
+  it('prints every waiting job within seconds of its return, each once', async () => {
+    await rig.restartAgent(minuteSteps)
+    await rig.setFault('kitchen', 'refuse')
+    const names = ['One', 'Two', 'Three', 'Four', 'Five']
+    for (const name of names) {
+      const reply = await post(rig.agent.port, '/print/kitchen', kitchen('7', [name]))
+      expect(reply.body).toMatchObject({ status: 'queued' })
+    }
+    await settle()
+    await rig.setFault('kitchen', null)
+    const back = Date.now()
+    await waitFor(async () => (await queue()).length === 0, 5000)
+    expect(Date.now() - back).toBeLessThan(5000)
+    await settle()
+    expect(rig.printed().map((t) => names.find((n) => t.includes(n)))).toEqual(names)
+  })
+
+  it('keeps the retry steps for a printer that answers but fails the job', async () => {
+    await rig.restartAgent({
+      ...minuteSteps,
+      probeEveryMs: 100,
+      delivery: { connectTimeoutMs: 500, writeTimeoutMs: 1000, lingerMs: 200 },
+      http: { maxRawBodyBytes: 16 * 1024 * 1024, answerWithinMs: 500 },
+    })
+    // Takes the connection, then never the bytes: more than the socket buffers hold fails the write.
+    await rig.setFault('kitchen', 'stall')
+    const big = Buffer.alloc(8 * 1024 * 1024, 0x41).toString('base64')
+    await post(rig.agent.port, '/print', { ...rig.at(), data_b64: big })
+    await waitFor(() => rig.agent.logs.some((l) => /#\d+ raw .* queued: write timed out/.test(l)))
+    await new Promise((r) => setTimeout(r, 1000))
+    // Probed again and again, answering every time: no try at each probe, the step stands.
+    expect(rig.agent.logs.some((l) => l.includes('answers again'))).toBe(false)
+    expect((await queue()).map((e) => e.retries)).toEqual([0])
+  })
+})
+
 describe('a printer that stalls', () => {
   it('queues its job while other printers and requests go on', async () => {
     await rig.restartAgent({
