@@ -113,7 +113,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
   const link = new BackendLink({
     configPath: options.config ? undefined : options.configPath,
     config,
-    print: (printer, data) => spooler.sendNow(printer, data),
+    print: async (printer, data, key) => void (await spooler.sendOnce(printer, data, key)),
     log,
     maxJobBytes: httpLimits.maxBodyBytes,
     silenceMs: options.linkSilenceMs,

@@ -85,7 +85,7 @@ function send(res: ServerResponse, status: number, body: unknown, origin?: strin
 function preflight(req: IncomingMessage, res: ServerResponse, origin: string | undefined): void {
   const headers: Record<string, string> = {
     'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type',
+    'Access-Control-Allow-Headers': 'Content-Type, Idempotency-Key',
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',
   }
@@ -134,6 +134,17 @@ async function readJson(req: IncomingMessage, limit: number): Promise<Json> {
   return asObject(parsed, 'body')
 }
 
+/** The sender's Idempotency-Key of a print job; none when the header is absent. */
+function jobKey(req: IncomingMessage): string | undefined {
+  const header = req.headers['idempotency-key']
+  if (header === undefined) return undefined
+  const key = Array.isArray(header) ? header[0] : header
+  if (typeof key !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(key)) {
+    throw new HttpError(400, 'Idempotency-Key must be 1 to 200 visible characters')
+  }
+  return key
+}
+
 function statusOf(err: unknown): number {
   if (err instanceof HttpError) return err.status
   if (err instanceof BodyError) return 400
@@ -179,6 +190,7 @@ export function createAgentServer(deps: HttpDeps): Server {
     }
 
     const { tableNo, itemNames } = describe(request)
+    const key = jobKey(req)
     let submitted
     try {
       submitted = deps.spooler.submit({
@@ -188,6 +200,7 @@ export function createAgentServer(deps: HttpDeps): Server {
         itemNames,
         printType: request.kind,
         data,
+        key,
       })
     } catch (err) {
       if (err instanceof QueueUnavailable) throw err

@@ -40,6 +40,7 @@ interface PrinterLane {
 interface Waiter {
   key: string
   label: string
+  outcome: Promise<Outcome>
   resolve: (outcome: Outcome) => void
 }
 
@@ -81,6 +82,11 @@ export class Spooler {
 
   /** Resumes the jobs left from an earlier run. */
   resume(): void {
+    try {
+      this.store?.sweepKeys()
+    } catch (err) {
+      this.log('queue', `cannot sweep the printed keys: ${message(err)}`)
+    }
     for (const printer of this.store?.printers() ?? []) this.kick(printer)
   }
 
@@ -90,20 +96,50 @@ export class Spooler {
 
   /** Stores the job (throwing when the queue cannot be written) and starts its delivery. */
   submit(job: NewJob): { id: number; outcome: Promise<Outcome> } {
-    const id = this.queue.add(job)
     const printer = { ip: job.printerIp, port: job.printerPort }
-    const label = `#${id} ${job.printType} → ${printerKey(printer)}`
-    const outcome = new Promise<Outcome>((resolve) =>
-      this.waiters.set(id, { key: printerKey(printer), label, resolve }),
-    )
+    // The same job sent again (its answer was lost, or it went the backend's way too) is never a second
+    // ticket: it is answered with the job of its key, printed or still waiting.
+    const seen = job.key ? this.queue.seen(job.key) : undefined
+    if (seen?.printed) {
+      this.log('job', `#${seen.id} sent again under its key: already printed`)
+      return { id: seen.id, outcome: Promise.resolve({ status: 'printed' }) }
+    }
+    const id = seen ? seen.id : this.queue.add(job)
+    const outcome = this.outcomeOf(id, printer, `#${id} ${job.printType} → ${printerKey(printer)}`)
     this.kick(printer)
     return { id, outcome }
+  }
+
+  private outcomeOf(id: number, printer: PrinterAddress, label: string): Promise<Outcome> {
+    const waiting = this.waiters.get(id)
+    if (waiting) return waiting.outcome
+    let resolve!: (outcome: Outcome) => void
+    const outcome = new Promise<Outcome>((r) => (resolve = r))
+    this.waiters.set(id, { key: printerKey(printer), label, outcome, resolve })
+    return outcome
   }
 
   /** Sends bytes that are worth nothing later (beeper, drawer), in turn with the printer's other jobs. */
   sendNow(printer: PrinterAddress, data: Buffer): Promise<void> {
     const lane = this.lane(printer)
     return this.onLane(lane, () => this.deliver(lane, data))
+  }
+
+  /**
+   * Sends a job of the backend's road now; with a key, only when no job of that key was printed or
+   * waits in the queue, and the key is kept once it printed.
+   */
+  async sendOnce(printer: PrinterAddress, data: Buffer, key?: string): Promise<'printed' | 'already'> {
+    if (key && this.store?.seen(key)) return 'already'
+    await this.sendNow(printer, data)
+    if (key) {
+      try {
+        this.store?.printed(key, 0, false)
+      } catch (err) {
+        this.log('queue', `cannot keep the printed key of a backend job: ${message(err)}`)
+      }
+    }
+    return 'printed'
   }
 
   async check(printer: PrinterAddress): Promise<boolean> {
@@ -221,7 +257,7 @@ export class Spooler {
   /** Removes a printed job; false when the queue refuses, and the job is then kept from being resent. */
   private forget(job: StoredJob): boolean {
     try {
-      this.queue.remove(job.id)
+      this.queue.printed(job.job_key, job.id, true)
       this.delivered.delete(job.id)
       return true
     } catch (err) {

@@ -139,6 +139,48 @@ describe('a printer that comes back', () => {
   })
 })
 
+describe('a job sent again under its Idempotency-Key', () => {
+  const keyed = (key: string) => ({ 'Idempotency-Key': key })
+
+  it('prints once, and the second sending is answered with the first job', async () => {
+    const first = await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Once']), keyed('k-once'))
+    const again = await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Once']), keyed('k-once'))
+    expect(first.body).toMatchObject({ status: 'printed' })
+    expect(again.body).toEqual(first.body)
+    // Another key, or none, is another ticket.
+    await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Once']), keyed('k-other'))
+    await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Once']))
+    await settle()
+    expect(rig.printed()).toHaveLength(3)
+  })
+
+  it('joins the waiting job of its key rather than queueing a second one, across a restart', async () => {
+    await rig.setFault('kitchen', 'refuse')
+    const first = await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Waiting']), keyed('k-wait'))
+    expect(first.body).toMatchObject({ status: 'queued' })
+    await rig.restartAgent()
+    const again = await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Waiting']), keyed('k-wait'))
+    expect(again.body).toMatchObject({ id: (first.body as { id: number }).id, status: 'queued' })
+    expect(await queue()).toHaveLength(1)
+    await rig.setFault('kitchen', null)
+    await waitFor(async () => (await queue()).length === 0)
+    await rig.restartAgent()
+    expect(
+      (await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Waiting']), keyed('k-wait'))).body,
+    ).toMatchObject({
+      status: 'printed',
+    })
+    await settle()
+    expect(rig.printed()).toHaveLength(1)
+  })
+
+  it('refuses a malformed key', async () => {
+    const reply = await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Bad']), keyed('has blank'))
+    expect(reply.status).toBe(400)
+    expect(rig.printed()).toHaveLength(0)
+  })
+})
+
 describe('a printer that stalls', () => {
   it('queues its job while other printers and requests go on', async () => {
     await rig.restartAgent({
