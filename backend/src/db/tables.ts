@@ -309,6 +309,7 @@ export interface PrintRelayJobsTable {
   data: string
   reply_to: string
   created_at: number
+  job_key: Generated<string | null>
 }
 
 export interface IdempotencyKeysTable {

@@ -27,13 +27,14 @@ async function request(
   body: unknown,
   method: string,
   limit: number,
+  key?: string,
 ): Promise<AgentAnswer | null> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), limit)
   try {
     const init: RequestInit = { method, signal: controller.signal }
     if (body !== undefined) {
-      init.headers = { 'Content-Type': 'application/json' }
+      init.headers = { 'Content-Type': 'application/json', ...(key ? { 'Idempotency-Key': key } : {}) }
       init.body = JSON.stringify(body)
     }
     const res = await fetch(AGENT_BASE + path, init)
@@ -50,8 +51,9 @@ async function call(path: string, body?: unknown, method = 'POST', limit = TIME_
   return (await request(path, body, method, limit))?.status === 200
 }
 
-async function printCall(path: string, body: unknown): Promise<AgentOutcome> {
-  const res = await request(path, body, 'POST', TIME_LIMIT_MS)
+/** `key`: the ticket's Idempotency-Key, so the agent never prints it twice, whichever way it came. */
+async function printCall(path: string, body: unknown, key?: string): Promise<AgentOutcome> {
+  const res = await request(path, body, 'POST', TIME_LIMIT_MS, key)
   if (res?.status !== 200) return 'refused'
   try {
     const answer = JSON.parse(res.text) as { status?: unknown } | null
@@ -97,8 +99,8 @@ export interface KitchenBody extends PrinterAddress {
   charsPerLine?: number
   style?: TicketStyle
 }
-export function tryLocalPrintKitchen(body: KitchenBody): Promise<AgentOutcome> {
-  return printCall('/print/kitchen', withPort(body))
+export function tryLocalPrintKitchen(body: KitchenBody, key?: string): Promise<AgentOutcome> {
+  return printCall('/print/kitchen', withPort(body), key)
 }
 
 export interface SettleBody extends PrinterAddress {

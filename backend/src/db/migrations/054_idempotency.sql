@@ -14,3 +14,6 @@ CREATE TABLE idempotency_keys (
 );
 
 CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
+
+-- A relayed print job carries the ticket's key on to the instance holding the agent's link.
+ALTER TABLE print_relay_jobs ADD COLUMN job_key TEXT;

@@ -13,7 +13,8 @@ interface Pending {
 
 const pending = new Map<string, Pending>()
 
-function newKey(): string {
+/** A fresh key, for a caller that sends one action down more than one road (a ticket: agent, then backend). */
+export function newActionKey(): string {
   // getRandomValues rather than randomUUID: it does not need a secure context.
   const bytes = crypto.getRandomValues(new Uint8Array(16))
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
@@ -32,7 +33,7 @@ export const actionKeys = {
     for (const [c, p] of pending) if (now - p.since >= KEEP_MS) pending.delete(c)
     let entry = pending.get(call)
     if (!entry) {
-      entry = { key: newKey(), since: now }
+      entry = { key: newActionKey(), since: now }
       pending.set(call, entry)
     }
     const { key } = entry

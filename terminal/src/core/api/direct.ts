@@ -39,5 +39,10 @@ export const submitTabletOrder = (id: Id) => http.post(`/tablet/orders/${seg(id)
 export type PrintEndpoint =
   'check-connection' | 'kitchen-label' | 'kitchen-receipt' | 'report' | 'settle-receipt' | 'test' | 'buzzer'
 
-export const backendPrint = (endpoint: PrintEndpoint, body: PrinterTarget & object, query?: Query) =>
-  http.post(`/tenant/:tenant_id/print/${endpoint}`, body, { query })
+/** `key`: the ticket's Idempotency-Key, the one it was offered to the agent with. */
+export const backendPrint = (
+  endpoint: PrintEndpoint,
+  body: PrinterTarget & object,
+  query?: Query,
+  key?: string,
+) => http.post(`/tenant/:tenant_id/print/${endpoint}`, body, { query, idempotencyKey: key })

@@ -26,6 +26,8 @@ export interface RequestOptions {
    * sent again after it got no answer, so the backend does it once however often it arrives.
    */
   idempotent?: boolean
+  /** The `Idempotency-Key` chosen by the caller, sent as it is (instead of `idempotent`). */
+  idempotencyKey?: string
   /** Milliseconds to wait for the answer; `REQUEST_LIMIT_MS` when not given. */
   limitMs?: number
 }
@@ -154,8 +156,12 @@ export async function request<T = ApiAnswer>(
   if (token) headers.Authorization = `Bearer ${token}`
   const body = options.body === undefined ? undefined : JSON.stringify(options.body)
   if (body !== undefined) headers['Content-Type'] = 'application/json'
-  const action = options.idempotent ? actionKeys.begin(`${method} ${resolved}\n${body ?? ''}`) : undefined
-  if (action) headers['Idempotency-Key'] = action.key
+  const action =
+    options.idempotent && !options.idempotencyKey
+      ? actionKeys.begin(`${method} ${resolved}\n${body ?? ''}`)
+      : undefined
+  const key = options.idempotencyKey ?? action?.key
+  if (key) headers['Idempotency-Key'] = key
   // A timer of the page rather than AbortSignal.timeout, so a test clock can run it out.
   const abort = new AbortController()
   let timedOut = false
