@@ -25,6 +25,8 @@ export interface AgentOptions {
   dataDir?: string
   log?: Logger
   retryDelaysMs?: number[]
+  /** How often a printer with waiting jobs is probed; `DEFAULT_PROBE_EVERY_MS` when absent. */
+  probeEveryMs?: number
   delivery?: Partial<DeliveryLimits>
   http?: Partial<HttpLimits>
   /** How long the backend link may stay silent before it is dropped and made again. */
@@ -99,12 +101,19 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
     // Still serve health and checks: a 503 on print tells the terminal to print through the backend.
     log('queue', `cannot open the print queue in ${dataDir}: ${(err as Error).message}`)
   }
-  const spooler = new Spooler(queue, delivery, options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS, log)
+  const spooler = new Spooler(
+    queue,
+    delivery,
+    options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS,
+    log,
+    {},
+    options.probeEveryMs,
+  )
 
   const link = new BackendLink({
     configPath: options.config ? undefined : options.configPath,
     config,
-    print: (printer, data) => spooler.sendNow(printer, data),
+    print: async (printer, data, key) => void (await spooler.sendOnce(printer, data, key)),
     log,
     maxJobBytes: httpLimits.maxBodyBytes,
     silenceMs: options.linkSilenceMs,

@@ -12,7 +12,8 @@ export interface LinkDeps {
   configPath?: string
   config: AgentConfig
   /** Prints one backend job now; rejects with a short reason when the printer cannot take it. */
-  print: (printer: PrinterAddress, data: Buffer) => Promise<void>
+  /** `key`: the job's Idempotency-Key from the terminal, when it sent one. */
+  print: (printer: PrinterAddress, data: Buffer, key?: string) => Promise<void>
   log: Logger
   maxJobBytes: number
   /**
@@ -183,7 +184,7 @@ export class BackendLink {
     }
     // The backend has already told the terminal about a failure, so a failed job is answered, not queued.
     try {
-      await this.deps.print(printer, data)
+      await this.deps.print(printer, data, jobKeyOf(message.key))
       this.deps.log('link', `backend job ${id} → ${printerKey(printer)} printed`)
       reply({ ok: true })
     } catch (err) {
@@ -192,6 +193,11 @@ export class BackendLink {
       reply({ ok: false, error: reason })
     }
   }
+}
+
+/** A key as the terminal makes them; anything else is ignored, as a job without a key. */
+function jobKeyOf(value: unknown): string | undefined {
+  return typeof value === 'string' && /^[\x21-\x7e]{1,200}$/.test(value) ? value : undefined
 }
 
 /** The cashier reads this after the printer's address, so it stays a few words. */

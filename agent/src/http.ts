@@ -65,6 +65,17 @@ export interface HttpDeps {
   health: () => Json
 }
 
+/** The sender's Idempotency-Key of a print job; none when the header is absent. */
+function jobKey(headers: Record<string, string | string[] | undefined>): string | undefined {
+  const header = headers['idempotency-key']
+  if (header === undefined) return undefined
+  const key = Array.isArray(header) ? header[0] : header
+  if (typeof key !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(key)) {
+    throw new HttpError(400, 'Idempotency-Key must be 1 to 200 visible characters')
+  }
+  return key
+}
+
 class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -186,7 +197,7 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
     if (request.method !== 'OPTIONS') return
     reply.headers({
       'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
-      'Access-Control-Allow-Headers': 'Content-Type',
+      'Access-Control-Allow-Headers': 'Content-Type, Idempotency-Key',
       'Access-Control-Max-Age': '600',
       Vary: 'Origin',
     })
@@ -232,7 +243,7 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
     }
   }
 
-  async function print(request: PrintRequest): Promise<PrintAnswer> {
+  async function print(request: PrintRequest, key: string | undefined): Promise<PrintAnswer> {
     const data = deps.render(request)
     const where = printerKey(request.printer)
 
@@ -262,6 +273,7 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
         itemNames,
         printType: request.kind,
         data,
+        key,
       })
     } catch (err) {
       if (err instanceof QueueUnavailable) throw err
@@ -317,7 +329,7 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
         schema: { body: route.schema, response: { 200: PrintAnswerSchema } },
         bodyLimit: route.path === '/print' ? deps.limits.maxRawBodyBytes : deps.limits.maxBodyBytes,
       },
-      async (request) => print(route.parse(request.body as never, deps.limits)),
+      async (request) => print(route.parse(request.body as never, deps.limits), jobKey(request.headers)),
     )
   }
 

@@ -19,6 +19,11 @@ export class QueueUnavailable extends Error {
 
 /** A few seconds at first, then up to a minute between tries of an unreachable printer. */
 export const DEFAULT_RETRY_DELAYS_MS = [2000, 5000, 10000, 20000, 40000, 60000]
+/**
+ * How often a printer with waiting jobs is asked whether it accepts a connection again, so that its
+ * queue drains within seconds of its return rather than at the next, possibly minute-long, retry.
+ */
+export const DEFAULT_PROBE_EVERY_MS = 2000
 
 interface PrinterLane {
   printer: PrinterAddress
@@ -26,6 +31,12 @@ interface PrinterLane {
   drainAgain: boolean
   connected: boolean
   retryTimer?: NodeJS.Timeout
+  probeTimer?: NodeJS.Timeout
+  /**
+   * The printer refused or did not take a connection since the last failed job. Only then does a probe
+   * that connects drain the queue at once: a printer that answers but fails the job keeps the retry steps.
+   */
+  seenDown: boolean
   /** Reason of the last failed try, so a printer that stays away is not logged on every retry. */
   lastError?: string
 }
@@ -33,6 +44,7 @@ interface PrinterLane {
 interface Waiter {
   key: string
   label: string
+  outcome: Promise<Outcome>
   resolve: (outcome: Outcome) => void
 }
 
@@ -66,6 +78,7 @@ export class Spooler {
     private readonly retryDelaysMs: number[],
     private readonly log: Logger,
     private readonly events: SpoolerEvents = {},
+    private readonly probeEveryMs = DEFAULT_PROBE_EVERY_MS,
   ) {}
 
   private get queue(): JobQueue {
@@ -75,6 +88,11 @@ export class Spooler {
 
   /** Resumes the jobs left from an earlier run. */
   resume(): void {
+    try {
+      this.store?.sweepKeys()
+    } catch (err) {
+      this.log('queue', `cannot sweep the printed keys: ${message(err)}`)
+    }
     for (const printer of this.store?.printers() ?? []) this.kick(printer)
   }
 
@@ -84,20 +102,50 @@ export class Spooler {
 
   /** Stores the job (throwing when the queue cannot be written) and starts its delivery. */
   submit(job: NewJob): { id: number; outcome: Promise<Outcome> } {
-    const id = this.queue.add(job)
     const printer = { ip: job.printerIp, port: job.printerPort }
-    const label = `#${id} ${job.printType} → ${printerKey(printer)}`
-    const outcome = new Promise<Outcome>((resolve) =>
-      this.waiters.set(id, { key: printerKey(printer), label, resolve }),
-    )
+    // The same job sent again (its answer was lost, or it went the backend's way too) is never a second
+    // ticket: it is answered with the job of its key, printed or still waiting.
+    const seen = job.key ? this.queue.seen(job.key) : undefined
+    if (seen?.printed) {
+      this.log('job', `#${seen.id} sent again under its key: already printed`)
+      return { id: seen.id, outcome: Promise.resolve({ status: 'printed' }) }
+    }
+    const id = seen ? seen.id : this.queue.add(job)
+    const outcome = this.outcomeOf(id, printer, `#${id} ${job.printType} → ${printerKey(printer)}`)
     this.kick(printer)
     return { id, outcome }
+  }
+
+  private outcomeOf(id: number, printer: PrinterAddress, label: string): Promise<Outcome> {
+    const waiting = this.waiters.get(id)
+    if (waiting) return waiting.outcome
+    let resolve!: (outcome: Outcome) => void
+    const outcome = new Promise<Outcome>((r) => (resolve = r))
+    this.waiters.set(id, { key: printerKey(printer), label, outcome, resolve })
+    return outcome
   }
 
   /** Sends bytes that are worth nothing later (beeper, drawer), in turn with the printer's other jobs. */
   sendNow(printer: PrinterAddress, data: Buffer): Promise<void> {
     const lane = this.lane(printer)
     return this.onLane(lane, () => this.deliver(lane, data))
+  }
+
+  /**
+   * Sends a job of the backend's road now; with a key, only when no job of that key was printed or
+   * waits in the queue, and the key is kept once it printed.
+   */
+  async sendOnce(printer: PrinterAddress, data: Buffer, key?: string): Promise<'printed' | 'already'> {
+    if (key && this.store?.seen(key)) return 'already'
+    await this.sendNow(printer, data)
+    if (key) {
+      try {
+        this.store?.printed(key, 0, false)
+      } catch (err) {
+        this.log('queue', `cannot keep the printed key of a backend job: ${message(err)}`)
+      }
+    }
+    return 'printed'
   }
 
   async check(printer: PrinterAddress): Promise<boolean> {
@@ -121,7 +169,9 @@ export class Spooler {
     if (this.closed) return
     const lane = this.lane(printer)
     clearTimeout(lane.retryTimer)
+    clearTimeout(lane.probeTimer)
     lane.retryTimer = undefined
+    lane.probeTimer = undefined
     if (lane.draining) {
       lane.drainAgain = true
       return
@@ -140,7 +190,10 @@ export class Spooler {
 
   async close(): Promise<void> {
     this.closed = true
-    for (const lane of this.lanes.values()) clearTimeout(lane.retryTimer)
+    for (const lane of this.lanes.values()) {
+      clearTimeout(lane.retryTimer)
+      clearTimeout(lane.probeTimer)
+    }
     await Promise.allSettled([...this.drains])
   }
 
@@ -148,7 +201,7 @@ export class Spooler {
     const key = printerKey(printer)
     let lane = this.lanes.get(key)
     if (!lane) {
-      lane = { printer, draining: false, drainAgain: false, connected: false }
+      lane = { printer, draining: false, drainAgain: false, connected: false, seenDown: false }
       this.lanes.set(key, lane)
     }
     return lane
@@ -159,8 +212,12 @@ export class Spooler {
   }
 
   private async deliver(lane: PrinterLane, data: Buffer): Promise<void> {
+    let reached = false
     try {
-      await sendToPrinter(lane.printer, data, this.limits, () => (lane.connected = true))
+      await sendToPrinter(lane.printer, data, this.limits, () => (reached = lane.connected = true))
+    } catch (err) {
+      if (!reached) lane.seenDown = true
+      throw err
     } finally {
       lane.connected = false
     }
@@ -194,7 +251,7 @@ export class Spooler {
   /** Removes a printed job; false when the queue refuses, and the job is then kept from being resent. */
   private forget(job: StoredJob): boolean {
     try {
-      this.queue.remove(job.id)
+      this.queue.printed(job.job_key, job.id, true)
       this.delivered.delete(job.id)
       return true
     } catch (err) {
@@ -209,6 +266,7 @@ export class Spooler {
     this.forget(job)
     const after = job.attempts > 0 ? ` after ${job.attempts} failed attempt(s)` : ''
     lane.lastError = undefined
+    lane.seenDown = false
     this.log('job', `${describeJob(job)} printed${after}`)
     this.settle(job.id, { status: 'printed' })
     this.events.printed?.(job)
@@ -233,7 +291,32 @@ export class Spooler {
       if (id !== job.id) this.log('job', `${waiter.label} queued behind #${job.id}`)
       this.settle(id, { status: 'queued', error })
     }
-    if (!this.closed) lane.retryTimer = setTimeout(() => this.kick(lane.printer), delay)
+    if (!this.closed) {
+      lane.retryTimer = setTimeout(() => this.kick(lane.printer), delay)
+      this.probeLater(lane)
+    }
+  }
+
+  /** Probes the printer of a waiting lane until it takes a connection after being away, then drains. */
+  private probeLater(lane: PrinterLane): void {
+    clearTimeout(lane.probeTimer)
+    lane.probeTimer = setTimeout(() => {
+      lane.probeTimer = undefined
+      // In turn with the lane's other work, so the probe never competes with a job for the printer.
+      void this.onLane(lane, async () => {
+        if (this.closed || !lane.retryTimer) return
+        const reachable = await probePrinter(lane.printer, this.limits.connectTimeoutMs)
+        if (this.closed || !lane.retryTimer) return
+        if (!reachable) lane.seenDown = true
+        else if (lane.seenDown) {
+          lane.seenDown = false
+          this.log('job', `${printerKey(lane.printer)} answers again: sending its queue`)
+          this.kick(lane.printer)
+          return
+        }
+        this.probeLater(lane)
+      })
+    }, this.probeEveryMs)
   }
 
   private settle(id: number, outcome: Outcome): void {

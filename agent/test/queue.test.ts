@@ -99,6 +99,88 @@ describe('a printer that is away', () => {
   })
 })
 
+describe('a printer that comes back', () => {
+  // Retry steps far beyond the test, so only the probing of the waiting printer can print in time.
+  const minuteSteps = { retryDelaysMs: [60_000] }
+
+  it('prints every waiting job within seconds of its return, each once', async () => {
+    await rig.restartAgent(minuteSteps)
+    await rig.setFault('kitchen', 'refuse')
+    const names = ['One', 'Two', 'Three', 'Four', 'Five']
+    for (const name of names) {
+      const reply = await post(rig.agent.port, '/print/kitchen', kitchen('7', [name]))
+      expect(reply.body).toMatchObject({ status: 'queued' })
+    }
+    await settle()
+    await rig.setFault('kitchen', null)
+    const back = Date.now()
+    await waitFor(async () => (await queue()).length === 0, 5000)
+    expect(Date.now() - back).toBeLessThan(5000)
+    await settle()
+    expect(rig.printed().map((t) => names.find((n) => t.includes(n)))).toEqual(names)
+  })
+
+  it('keeps the retry steps for a printer that answers but fails the job', async () => {
+    await rig.restartAgent({
+      ...minuteSteps,
+      probeEveryMs: 100,
+      delivery: { connectTimeoutMs: 500, writeTimeoutMs: 1000, lingerMs: 200 },
+      http: { maxRawBodyBytes: 16 * 1024 * 1024, answerWithinMs: 500 },
+    })
+    // Takes the connection, then never the bytes: more than the socket buffers hold fails the write.
+    await rig.setFault('kitchen', 'stall')
+    const big = Buffer.alloc(8 * 1024 * 1024, 0x41).toString('base64')
+    await post(rig.agent.port, '/print', { ...rig.at(), data_b64: big })
+    await waitFor(() => rig.agent.logs.some((l) => /#\d+ raw .* queued: write timed out/.test(l)))
+    await new Promise((r) => setTimeout(r, 1000))
+    // Probed again and again, answering every time: no try at each probe, the step stands.
+    expect(rig.agent.logs.some((l) => l.includes('answers again'))).toBe(false)
+    expect((await queue()).map((e) => e.retries)).toEqual([0])
+  })
+})
+
+describe('a job sent again under its Idempotency-Key', () => {
+  const keyed = (key: string) => ({ 'Idempotency-Key': key })
+
+  it('prints once, and the second sending is answered with the first job', async () => {
+    const first = await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Once']), keyed('k-once'))
+    const again = await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Once']), keyed('k-once'))
+    expect(first.body).toMatchObject({ status: 'printed' })
+    expect(again.body).toEqual(first.body)
+    // Another key, or none, is another ticket.
+    await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Once']), keyed('k-other'))
+    await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Once']))
+    await settle()
+    expect(rig.printed()).toHaveLength(3)
+  })
+
+  it('joins the waiting job of its key rather than queueing a second one, across a restart', async () => {
+    await rig.setFault('kitchen', 'refuse')
+    const first = await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Waiting']), keyed('k-wait'))
+    expect(first.body).toMatchObject({ status: 'queued' })
+    await rig.restartAgent()
+    const again = await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Waiting']), keyed('k-wait'))
+    expect(again.body).toMatchObject({ id: (first.body as { id: number }).id, status: 'queued' })
+    expect(await queue()).toHaveLength(1)
+    await rig.setFault('kitchen', null)
+    await waitFor(async () => (await queue()).length === 0)
+    await rig.restartAgent()
+    expect(
+      (await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Waiting']), keyed('k-wait'))).body,
+    ).toMatchObject({
+      status: 'printed',
+    })
+    await settle()
+    expect(rig.printed()).toHaveLength(1)
+  })
+
+  it('refuses a malformed key', async () => {
+    const reply = await post(rig.agent.port, '/print/kitchen', kitchen('9', ['Bad']), keyed('has blank'))
+    expect(reply.status).toBe(400)
+    expect(rig.printed()).toHaveLength(0)
+  })
+})
+
 describe('a printer that stalls', () => {
   it('queues its job while other printers and requests go on', async () => {
     await rig.restartAgent({

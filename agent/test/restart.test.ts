@@ -101,4 +101,55 @@ describe('an agent killed and started again', () => {
     expect(log).toMatch(/kitchen .* printed after 1 failed attempt/)
     expect(log).not.toContain(token)
   }, 30_000)
+  it('killed during a burst: every accepted job prints, and jobs sent again under their key print once', async () => {
+    const configPath = join(dir.path, 'print-agent-config.json')
+    writeFileSync(
+      configPath,
+      JSON.stringify({ backend_url: '', tenant_id: '10001', jwt_token: '', reconnect_delay: 5 }),
+    )
+    const names = Array.from({ length: 40 }, (_, i) => `Dish${String(i).padStart(2, '0')}`)
+    const send = (port: number, name: string) =>
+      post(
+        port,
+        '/print/kitchen',
+        { ip: '127.0.0.1', port: sim.printers[0]!.port, tableNo: 'B1', items: [{ name, qty: 1 }] },
+        { 'Idempotency-Key': `burst-${name}` },
+      )
+
+    const first = await launch(configPath, join(dir.path, 'agent'))
+    running.push(first)
+    const answered = new Set<string>()
+    const burst = names.map((name) =>
+      send(first.port, name).then(
+        (reply) => {
+          if (reply.status === 200) answered.add(name)
+        },
+        () => undefined,
+      ),
+    )
+    await waitFor(() => answered.size >= 10, 10_000)
+    await kill(first)
+    await Promise.all(burst)
+    const lost = names.filter((name) => !answered.has(name))
+    expect(lost.length).toBeGreaterThan(0)
+
+    // The terminal sends each job whose answer never came again, under the same key.
+    const second = await launch(configPath, join(dir.path, 'agent'))
+    running.push(second)
+    for (const name of lost) expect((await send(second.port, name)).status).toBe(200)
+    await waitFor(
+      async () => ((await call(second.port, 'GET', '/queue')).body as unknown[]).length === 0,
+      10_000,
+    )
+    await new Promise((r) => setTimeout(r, 300))
+
+    const copies = new Map<string, number>()
+    for (const ticket of sim.tickets('kitchen')) {
+      for (const name of names) if (ticket.text.includes(name)) copies.set(name, (copies.get(name) ?? 0) + 1)
+    }
+    expect(names.filter((name) => !copies.has(name))).toEqual([])
+    // Only a delivery cut off by the kill may have gone out twice.
+    expect([...copies.values()].filter((n) => n > 1).length).toBeLessThanOrEqual(1)
+    expect([...copies.values()].every((n) => n <= 2)).toBe(true)
+  }, 40_000)
 })

@@ -13,6 +13,7 @@ import { opsModules } from './modules/ops.ts'
 import pages from './pages/index.ts'
 import authPlugin from './plugins/auth.ts'
 import envelopePlugin from './plugins/envelope.ts'
+import idempotencyPlugin from './plugins/idempotency.ts'
 import { databaseRateStore } from './plugins/rate-store.ts'
 import type { Repositories } from './repositories/registry.ts'
 import { runSeeds } from './seed/seed.ts'
@@ -123,7 +124,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   await app.register(cors, {
     origin: opts.allowedOrigins ?? allowedOriginsFromEnv(),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     credentials: false,
   })
   await app.register(rateLimit, { global: false, store: databaseRateStore(db) })
@@ -132,6 +133,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     jwtSecret: opts.jwtSecret ?? resolveJwtSecret(opts.dataDir, process.env.ORVIA_JWT_SECRET),
     now,
   })
+  await app.register(idempotencyPlugin, { now })
 
   if (opts.seed ?? true) {
     await runSeeds(

@@ -15,6 +15,7 @@ describe.skipIf(!POSTGRES_URL)('two instances on one database', () => {
   let second: TestApp
   let printer: TestPrinter
   let agent: WebSocket
+  const jobKeys: unknown[] = []
 
   beforeAll(async () => {
     database = await freshPostgresDatabase()
@@ -35,6 +36,7 @@ describe.skipIf(!POSTGRES_URL)('two instances on one database', () => {
     })
     agent.on('message', (raw) => {
       const job = JSON.parse(raw.toString()) as { id: string; ip: string; port: number; data_b64: string }
+      jobKeys.push((job as { key?: unknown }).key)
       sendToPrinter(job.ip, job.port, Buffer.from(job.data_b64, 'base64')).then(
         () => agent.send(JSON.stringify({ type: 'result', id: job.id, ok: true })),
         () => agent.send(JSON.stringify({ type: 'result', id: job.id, ok: false, error: '连接打印机失败' })),
@@ -68,6 +70,17 @@ describe.skipIf(!POSTGRES_URL)('two instances on one database', () => {
     expect(res.body.data).toMatchObject({ road: 'agent', printer: `127.0.0.1:${printer.port}` })
     await expect.poll(() => printer.jobs.length).toBe(1)
     expect(decode(printer.jobs[0]).map(ticketText).join('\n')).toContain('水煮鱼')
+  })
+
+  it("relays the ticket's Idempotency-Key to the agent's link on the other instance", async () => {
+    const res = await second.request({
+      method: 'POST',
+      url: `/api/v1/tenant/${TENANT}/print/kitchen-receipt`,
+      payload: { ip: '127.0.0.1', port: printer.port, table_no: 'A5', items: [{ name: '豆花', qty: '1' }] },
+      headers: { 'idempotency-key': 'relayed-ticket-1' },
+    })
+    expect(res.body.data).toMatchObject({ road: 'agent' })
+    expect(jobKeys.at(-1)).toBe('relayed-ticket-1')
   })
 
   it("answers the agent's failure to the asking instance, naming the printer", async () => {
@@ -110,5 +123,29 @@ describe.skipIf(!POSTGRES_URL)('two instances on one database', () => {
     })
     expect(paid.statusCode).toBe(200)
     expect(paid.body.data.status).toBe('paid')
+  })
+  it('creates one order for one Idempotency-Key sent to both instances at once', async () => {
+    const tables = (await first.request({ method: 'GET', url: `/api/v1/tenant/${TENANT}/tables` })).body.data
+    const idle = (tables as { id: number; status: string }[]).find((x) => x.status === 'idle')!
+    const menu = (await first.request({ method: 'GET', url: `/api/v1/tenant/${TENANT}/menu-items` })).body
+      .data
+    const create = (app: TestApp) =>
+      app.request({
+        method: 'POST',
+        url: `/api/v1/tenant/${TENANT}/orders`,
+        headers: { 'idempotency-key': 'two-instances-1' },
+        payload: {
+          table_id: idle.id,
+          items: [{ menu_item_id: menu[0].id, price: menu[0].price, quantity: 1 }],
+        },
+      })
+    const ordersOnTable = async () =>
+      (await second.request({ method: 'GET', url: `/api/v1/tenant/${TENANT}/orders?table_id=${idle.id}` }))
+        .body.data.length as number
+    const before = await ordersOnTable()
+    const answers = await Promise.all([create(first), create(second)])
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200])
+    expect(answers[0].body).toEqual(answers[1].body)
+    expect(await ordersOnTable()).toBe(before + 1)
   })
 })

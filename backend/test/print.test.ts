@@ -249,6 +249,24 @@ describe('printing through the connected print agent', () => {
     expect(textOf(Buffer.from(jobs[0].data_b64 as string, 'base64'))).toContain('酸辣汤')
   })
 
+  it("carries the ticket's Idempotency-Key to the agent, and a repeat of it prints nothing more", async () => {
+    await addPrinterSetting(t.app, TENANT, '192.168.1.61', 9100)
+    const jobs = await connectAgent((job) => ({ type: 'result', id: job.id, ok: true }))
+    const ticket = { ip: '192.168.1.61', port: 9100, table_no: 'A2', items: [{ name: '豆浆', qty: '1' }] }
+    const send = () =>
+      t.request({
+        method: 'POST',
+        url: `/api/v1/tenant/${TENANT}/print/kitchen-receipt`,
+        payload: ticket,
+        headers: { 'idempotency-key': 'ticket-a2-1' },
+      })
+    const first = await send()
+    expect(first.statusCode).toBe(200)
+    expect(jobs.map((j) => j.key)).toEqual(['ticket-a2-1'])
+    expect((await send()).body).toEqual(first.body)
+    expect(jobs).toHaveLength(1)
+  })
+
   it('reports the agent failure with the printer address', async () => {
     await addPrinterSetting(t.app, TENANT, '192.168.1.61', 9100)
     await connectAgent((job) => ({ type: 'result', id: job.id, ok: false, error: '打印机缺纸' }))

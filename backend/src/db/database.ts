@@ -9,6 +9,7 @@ import {
   PostgresDialect,
   type RawBuilder,
   sql,
+  type SqliteDatabase,
   SqliteDialect,
   type Transaction,
 } from 'kysely'
@@ -75,7 +76,7 @@ export class Db {
     file.pragma('journal_mode = WAL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
-    const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) })
+    const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) })
     return new Db('sqlite', kysely)
   }
 
@@ -167,6 +168,35 @@ export class Db {
 
   async close(): Promise<void> {
     await this.kysely.destroy()
+  }
+}
+
+// The app's statements are few and of fixed text (values are bound), so this holds them all.
+const KEPT_STATEMENTS = 1000
+
+/**
+ * The SQLite file as the query builder sees it, with each statement prepared once and kept: the builder
+ * prepares every query anew, and preparing cost more than running most of the statements of a request.
+ */
+function keepingStatements(file: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (statement) {
+        // Most recently used last, so the one dropped when full is the one unused the longest.
+        kept.delete(text)
+      } else {
+        statement = file.prepare(text)
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+      }
+      kept.set(text, statement)
+      return statement
+    },
   }
 }
 

@@ -309,6 +309,17 @@ export interface PrintRelayJobsTable {
   data: string
   reply_to: string
   created_at: number
+  job_key: Generated<string | null>
+}
+
+export interface IdempotencyKeysTable {
+  tenant_id: number
+  key: string
+  fingerprint: string
+  status: number | null
+  content_type: string | null
+  answer: string | null
+  created_at: number
 }
 
 export interface Tables {
@@ -338,4 +349,5 @@ export interface Tables {
   rate_limits: RateLimitsTable
   print_agent_presence: PrintAgentPresenceTable
   print_relay_jobs: PrintRelayJobsTable
+  idempotency_keys: IdempotencyKeysTable
 }

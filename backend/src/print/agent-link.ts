@@ -9,6 +9,11 @@ export interface AgentJobMessage {
   ip: string
   port: number
   data_b64: string
+  /**
+   * The terminal's Idempotency-Key of the ticket: an agent that has printed the key, or holds it in
+   * its queue, answers ok without printing it again.
+   */
+  key?: string
 }
 
 /** Agent → backend: the outcome of one job. */
@@ -124,7 +129,7 @@ export class PrintAgentLinks {
   }
 
   /** Hands the bytes to the merchant's agent and waits for its result. */
-  deliver(tenantId: number, ip: string, port: number, data: Uint8Array): Promise<void> {
+  deliver(tenantId: number, ip: string, port: number, data: Uint8Array, key?: string): Promise<void> {
     const links = this.byTenant.get(tenantId)
     const link = links?.[links.length - 1]
     const address = printerAddress(ip, port)
@@ -135,6 +140,7 @@ export class PrintAgentLinks {
       ip,
       port,
       data_b64: Buffer.from(data).toString('base64'),
+      ...(key ? { key } : {}),
     }
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {

@@ -18,7 +18,8 @@ declare module 'fastify' {
      * Delivers printer bytes for a merchant: through its connected print agent when there is one (on
      * this instance or, relayed, on another), else straight to the printer over TCP. Fails with a PrinterDeliveryError naming the printer.
      */
-    printTo(tenantId: number, ip: string, port: number, data: Uint8Array): Promise<PrintRoad>
+    /** `key`: the ticket's Idempotency-Key, handed to the agent so it never prints the ticket twice. */
+    printTo(tenantId: number, ip: string, port: number, data: Uint8Array, key?: string): Promise<PrintRoad>
     /** Refuses an address that is not one of the merchant's own printers. */
     assertOwnPrinter(tenantId: number, ip: string, port: number): Promise<void>
   }
@@ -61,19 +62,22 @@ async function printingPlugin(app: FastifyInstance) {
     throw new AppError(403, `打印机 ${printerAddress(ip, port)} 不在本店的打印机设置中，请先保存打印机设置`)
   }
   app.decorate('assertOwnPrinter', assertOwnPrinter)
-  app.decorate('printTo', async (tenantId: number, ip: string, port: number, data: Uint8Array) => {
-    await assertOwnPrinter(tenantId, ip, port)
-    if (links.has(tenantId)) {
-      await links.deliver(tenantId, ip, port, data)
-      return 'agent' as const
-    }
-    if (relay && (await relay.agentElsewhere(tenantId))) {
-      await relay.deliver(tenantId, ip, port, data)
-      return 'agent' as const
-    }
-    await sendToPrinter(ip, port, data)
-    return 'tcp' as const
-  })
+  app.decorate(
+    'printTo',
+    async (tenantId: number, ip: string, port: number, data: Uint8Array, key?: string) => {
+      await assertOwnPrinter(tenantId, ip, port)
+      if (links.has(tenantId)) {
+        await links.deliver(tenantId, ip, port, data, key)
+        return 'agent' as const
+      }
+      if (relay && (await relay.agentElsewhere(tenantId))) {
+        await relay.deliver(tenantId, ip, port, data, key)
+        return 'agent' as const
+      }
+      await sendToPrinter(ip, port, data)
+      return 'tcp' as const
+    },
+  )
   app.addHook('onClose', async () => {
     links.closeAll()
     await relay?.close()

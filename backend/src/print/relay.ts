@@ -75,11 +75,17 @@ export class PrintRelay {
    * Hands the bytes to the instance holding the merchant's agent and waits for its outcome. Never
    * inside a request's transaction: a NOTIFY there would only go out at its commit, after the wait.
    */
-  deliver(tenantId: number, ip: string, port: number, data: Uint8Array): Promise<void> {
-    return this.db.outside(() => this.relay(tenantId, ip, port, data))
+  deliver(tenantId: number, ip: string, port: number, data: Uint8Array, key?: string): Promise<void> {
+    return this.db.outside(() => this.relay(tenantId, ip, port, data, key))
   }
 
-  private async relay(tenantId: number, ip: string, port: number, data: Uint8Array): Promise<void> {
+  private async relay(
+    tenantId: number,
+    ip: string,
+    port: number,
+    data: Uint8Array,
+    key: string | undefined,
+  ): Promise<void> {
     const id = randomUUID()
     const address = printerAddress(ip, port)
     const resultMs = this.links.options.resultMs
@@ -96,6 +102,7 @@ export class PrintRelay {
         data: Buffer.from(data).toString('base64'),
         reply_to: this.replyChannel,
         created_at: now,
+        job_key: key ?? null,
       })
       .execute()
     const outcome = new Promise<void>((resolve, reject) => this.waiting.set(id, { address, resolve, reject }))
@@ -194,11 +201,20 @@ export class PrintRelay {
       port: number
       data: string
       reply_to: string
-    }>(sql`DELETE FROM print_relay_jobs WHERE id = ${id} RETURNING tenant_id, ip, port, data, reply_to`)
+      job_key: string | null
+    }>(
+      sql`DELETE FROM print_relay_jobs WHERE id = ${id} RETURNING tenant_id, ip, port, data, reply_to, job_key`,
+    )
     if (!job) return
     let reply: RelayReply
     try {
-      await this.links.deliver(job.tenant_id, job.ip, job.port, Buffer.from(job.data, 'base64'))
+      await this.links.deliver(
+        job.tenant_id,
+        job.ip,
+        job.port,
+        Buffer.from(job.data, 'base64'),
+        job.job_key ?? undefined,
+      )
       reply = { id, ok: true }
     } catch (err) {
       // The asker words the failure with the address itself; only the cause travels.

@@ -169,7 +169,9 @@ export async function printOn(
   data: Uint8Array,
 ) {
   const { ip, port } = printerOf(target)
-  const road = await app.printTo(tenantOf(request), ip, port, data)
+  // The idempotency plugin has checked the header; the agent uses it to keep the ticket from doubling.
+  const key = request.headers['idempotency-key']
+  const road = await app.printTo(tenantOf(request), ip, port, data, typeof key === 'string' ? key : undefined)
   return ok({ printer: printerAddress(ip, port), road, bytes: data.length })
 }
 

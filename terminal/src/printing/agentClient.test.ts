@@ -40,6 +40,16 @@ describe('agent client', () => {
     expect(await tryLocalPrintKitchen({ ip: '10.0.0.5', tableNo: 'A1', items: [] })).toBe(expected)
   })
 
+  it("sends the ticket's key as Idempotency-Key, and no such header without one", async () => {
+    const calls = stubFetch(async () => new Response('{"status":"printed"}'))
+    await tryLocalPrintKitchen({ ip: '10.0.0.5', tableNo: 'A1', items: [] }, 'k-1')
+    await tryLocalPrintKitchen({ ip: '10.0.0.5', tableNo: 'A1', items: [] })
+    expect(calls.map((c) => (c.init?.headers as Record<string, string>)['Idempotency-Key'])).toEqual([
+      'k-1',
+      undefined,
+    ])
+  })
+
   it('answers false when the agent is absent, never throwing', async () => {
     stubFetch(async () => {
       throw new TypeError('Failed to fetch')

@@ -49,13 +49,14 @@ async function request(
   body: unknown,
   method: string,
   limit: number,
+  key?: string,
 ): Promise<AgentAnswer | null> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), limit)
   try {
     const init: RequestInit = { method, signal: controller.signal }
     if (body !== undefined) {
-      init.headers = { 'Content-Type': 'application/json' }
+      init.headers = { 'Content-Type': 'application/json', ...(key ? { 'Idempotency-Key': key } : {}) }
       init.body = JSON.stringify(body)
     }
     const res = await fetch(AGENT_BASE + path, init)
@@ -72,8 +73,9 @@ async function call(path: string, body?: unknown, method = 'POST', limit = TIME_
   return (await request(path, body, method, limit))?.status === 200
 }
 
-async function printCall(path: string, body: unknown): Promise<AgentOutcome> {
-  const res = await request(path, body, 'POST', TIME_LIMIT_MS)
+/** `key`: the ticket's Idempotency-Key, so the agent never prints it twice, whichever way it came. */
+async function printCall(path: string, body: unknown, key?: string): Promise<AgentOutcome> {
+  const res = await request(path, body, 'POST', TIME_LIMIT_MS, key)
   if (res?.status !== 200) return 'refused'
   try {
     const answer = JSON.parse(res.text) as Partial<PrintAnswer> | null
@@ -100,8 +102,8 @@ export function tryLocalPrintReceipt(body: ReceiptPrintBody): Promise<AgentOutco
   return printCall('/print/receipt', withPort(body))
 }
 
-export function tryLocalPrintKitchen(body: KitchenPrintBody): Promise<AgentOutcome> {
-  return printCall('/print/kitchen', withPort(body))
+export function tryLocalPrintKitchen(body: KitchenPrintBody, key?: string): Promise<AgentOutcome> {
+  return printCall('/print/kitchen', withPort(body), key)
 }
 
 export function tryLocalPrintSettle(body: SettlePrintBody): Promise<AgentOutcome> {

@@ -53,11 +53,12 @@ export function createPrintEnv(): PrintEnv {
     now: () => new Date(),
     getSettings: () => getSettings(),
     getOrder: (id) => getOrder(id),
-    backendPrint: (endpoint, body, query) =>
+    backendPrint: (endpoint, body, query, key) =>
       backendPrint(
         endpoint.replace(/^print\//, '') as PrintEndpoint,
         body as { ip: string; port: number },
         query,
+        key,
       ),
     backendShiftPrint: ({ ip, port }, recordId) =>
       recordId === undefined ? printShiftCurrentReport(ip, port) : printShiftReport(recordId, ip, port),

@@ -36,11 +36,12 @@ export interface PrintEnv {
   getSettings(): Promise<unknown>
   getOrder(orderId: number): Promise<unknown>
   /** POSTs to a print endpoint of the backend under the merchant, e.g. "print/report"; throws on failure. */
-  backendPrint(endpoint: string, body: object, query?: Record<string, string>): Promise<unknown>
+  backendPrint(endpoint: string, body: object, query?: Record<string, string>, key?: string): Promise<unknown>
   /** The backend's shift ticket on one printer: one handover record by id, else the running report. */
   backendShiftPrint(printer: { ip: string; port: number }, recordId?: number): Promise<unknown>
   agent: {
-    printKitchen(body: KitchenBody): Promise<AgentOutcome>
+    /** `key`: the ticket's Idempotency-Key, sent again with the backend's print when the agent refuses. */
+    printKitchen(body: KitchenBody, key?: string): Promise<AgentOutcome>
     printReceipt(body: ReceiptBody): Promise<AgentOutcome>
     printSettle(body: SettleBody): Promise<AgentOutcome>
     printShift(body: ShiftBody): Promise<AgentOutcome>

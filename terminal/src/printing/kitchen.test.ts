@@ -88,6 +88,11 @@ describe('kitchen tickets', () => {
     ])
     const backend = calls.filter((c) => c.road === 'backend')
     expect(backend).toHaveLength(4)
+    // Each ticket goes to the backend under the key it was offered to the agent with, one key a ticket.
+    const agentKeys = calls.filter((c) => c.road === 'agent').map((c) => c.key)
+    expect(backend.map((c) => c.key)).toEqual(agentKeys)
+    expect(new Set(agentKeys).size).toBe(4)
+    expect(agentKeys[0]).toMatch(/^[0-9a-f]{32}$/)
     expect(backend[0]!.body).toMatchObject({
       copies: 2,
       title_override: 'printer.printKitchenTotal',

@@ -1,5 +1,6 @@
 // Kitchen-side tickets: the tickets after a submission (master, split and label forms, hold print),
 // the void ticket of one line and the whole-table void ticket.
+import { newActionKey } from '../core/api/actionKeys'
 import type { CartLine, TableRecord } from '../core/stores/cart'
 import { weightLabel } from '../core/stores/cart'
 import type { KitchenLine, TicketStyle } from './agentClient'
@@ -138,21 +139,27 @@ export async function runKitchenJob(
     return 'printed'
   }
   const body = job.body
-  const outcome = await env.agent.printKitchen({
-    ip: printer.ip,
-    port: printerPort(printer),
-    tableNo: body.table_no ?? '',
-    items: body.items.map((item) => ({
-      name: item.name,
-      qty: item.qty,
-      specs: item.specs ?? '',
-      remark: item.remark ?? '',
-    })),
-    charsPerLine: body.chars_per_line || 32,
-    style: job.style,
-  })
+  // One key for the ticket on both roads: when the agent's answer was lost after it took the ticket,
+  // the backend hands the ticket to that same agent, which then knows it and prints it once.
+  const key = newActionKey()
+  const outcome = await env.agent.printKitchen(
+    {
+      ip: printer.ip,
+      port: printerPort(printer),
+      tableNo: body.table_no ?? '',
+      items: body.items.map((item) => ({
+        name: item.name,
+        qty: item.qty,
+        specs: item.specs ?? '',
+        remark: item.remark ?? '',
+      })),
+      charsPerLine: body.chars_per_line || 32,
+      style: job.style,
+    },
+    key,
+  )
   // A queued ticket prints from the agent's queue once the printer is back; the backend would make it two.
-  if (outcome === 'refused') await env.backendPrint(job.endpoint, body)
+  if (outcome === 'refused') await env.backendPrint(job.endpoint, body, undefined, key)
   return outcome === 'queued' ? 'queued' : 'printed'
 }
 

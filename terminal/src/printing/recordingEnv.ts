@@ -9,6 +9,8 @@ export interface RecordedCall {
   what: string
   body: Record<string, unknown>
   query?: Record<string, string>
+  /** The Idempotency-Key the print went with, when it had one. */
+  key?: string
 }
 
 export interface RecordingOptions {
@@ -41,8 +43,8 @@ export function recordingEnv(options: RecordingOptions = {}) {
     const text = values ? `${key}${JSON.stringify(values)}` : key
     return locale && locale !== (options.locale ?? 'zh-CN') ? `${text}@${locale}` : text
   }
-  const agent = (what: string) => async (body: object) => {
-    calls.push({ road: 'agent', what, body: body as Record<string, unknown> })
+  const agent = (what: string) => async (body: object, key?: string) => {
+    calls.push({ road: 'agent', what, body: body as Record<string, unknown>, key })
     const answer = options.agentAnswer
     if (typeof answer === 'function') return answer(what, body as Record<string, unknown>)
     if (answer) return answer
@@ -60,8 +62,8 @@ export function recordingEnv(options: RecordingOptions = {}) {
     getSettings: async () =>
       typeof options.settings === 'function' ? options.settings() : { data: options.settings ?? {} },
     getOrder: async () => options.order ?? { data: { items: [] } },
-    backendPrint: async (endpoint, body, query) => {
-      calls.push({ road: 'backend', what: endpoint, body: body as Record<string, unknown>, query })
+    backendPrint: async (endpoint, body, query, key) => {
+      calls.push({ road: 'backend', what: endpoint, body: body as Record<string, unknown>, query, key })
       const ip = (body as { ip?: string }).ip ?? ''
       const failure = options.backendFails?.[ip]
       if (failure !== undefined) throw new Error(failure)

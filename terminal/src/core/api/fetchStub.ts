@@ -46,8 +46,16 @@ export function stubFetch() {
     }
     const expectation = expectations[index]!
     if (expectation.once) expectations.splice(index, 1)
-    const reply =
-      typeof expectation.reply === 'function' ? await expectation.reply(request) : expectation.reply
+    // As the real fetch does, an aborted call fails at once, whether or not its answer is still coming.
+    const aborted = new Promise<never>((_, reject) => {
+      const fail = () => reject(new DOMException('The operation was aborted.', 'AbortError'))
+      if (init.signal?.aborted) fail()
+      init.signal?.addEventListener('abort', fail)
+    })
+    const reply = await Promise.race([
+      typeof expectation.reply === 'function' ? expectation.reply(request) : expectation.reply,
+      aborted,
+    ])
     if (reply instanceof Response) return reply
     const { status = 200, body } = (reply ?? {}) as { status?: number; body?: unknown }
     return new Response(body === undefined ? '' : JSON.stringify(body), { status })

@@ -55,6 +55,8 @@ export interface ConfirmShiftBody {
 
 const SHIFTS_PAGE_SIZE = 20
 const signIn = { session: false }
+/** Writes an operator must never see done twice: see `idempotent` in the request layer. */
+const once = { idempotent: true }
 const tenant = (merchantNumber: string) => `/tenant/${seg(merchantNumber)}/auth`
 
 export const tenantLogin = (merchantNumber: string, body: { phone: string; password: string }) =>
@@ -94,14 +96,14 @@ export const listCategories = () => http.get('/tenant/:tenant_id/categories')
 export const listMenuItems = (query?: { status?: string; category_id?: Id } & Query) =>
   http.get('/tenant/:tenant_id/menu-items', query)
 
-export const createOrder = (body: CreateOrderBody) => http.post('/tenant/:tenant_id/orders', body)
+export const createOrder = (body: CreateOrderBody) => http.post('/tenant/:tenant_id/orders', body, once)
 export const listOrders = (query?: { status?: string; date?: string; table_id?: Id } & Query) =>
   http.get('/tenant/:tenant_id/orders', query)
 export const getOrder = (id: Id) => http.get(`/tenant/:tenant_id/orders/${seg(id)}`)
 export const updateOrderStatus = (id: Id, status: string) =>
   http.patch(`/tenant/:tenant_id/orders/${seg(id)}/status`, { status })
 export const addOrderItems = (id: Id, items: OrderLine[]) =>
-  http.post(`/tenant/:tenant_id/orders/${seg(id)}/items`, { items })
+  http.post(`/tenant/:tenant_id/orders/${seg(id)}/items`, { items }, once)
 
 const orderItem = (id: Id, itemId: Id) => `/tenant/:tenant_id/orders/${seg(id)}/items/${seg(itemId)}`
 
@@ -119,10 +121,10 @@ export const updateOrderItemQuantity = (id: Id, itemId: Id, quantity: number) =>
   http.patch(orderItem(id, itemId), { quantity })
 
 export const payOrder = (id: Id, body: PayOrderBody) =>
-  http.post(`/tenant/:tenant_id/orders/${seg(id)}/pay`, body)
+  http.post(`/tenant/:tenant_id/orders/${seg(id)}/pay`, body, once)
 /** Without a target table the order goes back to its own table. */
 export const reverseSettleOrder = (id: Id, targetTableId?: Id) =>
-  http.post(`/tenant/:tenant_id/orders/${seg(id)}/reverse-settle`, { target_table_id: targetTableId })
+  http.post(`/tenant/:tenant_id/orders/${seg(id)}/reverse-settle`, { target_table_id: targetTableId }, once)
 export const cleanupOldOrders = () => http.delete('/tenant/:tenant_id/orders/cleanup')
 
 export const listReservations = (query?: { date?: string; status?: string } & Query) =>
@@ -137,14 +139,15 @@ export const cleanupReservations = () =>
 
 export const searchMember = (phone: string) => http.get('/tenant/:tenant_id/members/search', { phone })
 export const createOrGetMember = (body: { name: string; phone: string }) =>
-  http.post('/tenant/:tenant_id/members', body)
+  http.post('/tenant/:tenant_id/members', body, once)
 /** `amount` in cents. */
 export const rechargeMember = (id: Id, body: { amount: number; method: string }) =>
-  http.post(`/tenant/:tenant_id/members/${seg(id)}/recharge`, body)
+  http.post(`/tenant/:tenant_id/members/${seg(id)}/recharge`, body, once)
 export const getRechargeLogs = (id: Id) => http.get(`/tenant/:tenant_id/members/${seg(id)}/recharge-logs`)
 
 export const getShiftReport = () => http.get('/tenant/:tenant_id/shifts/report')
-export const confirmShift = (body: ConfirmShiftBody) => http.post('/tenant/:tenant_id/shifts/confirm', body)
+export const confirmShift = (body: ConfirmShiftBody) =>
+  http.post('/tenant/:tenant_id/shifts/confirm', body, once)
 export const getCurrentShift = () => http.get('/tenant/:tenant_id/shifts/current')
 export const listShifts = (page = 1, pageSize = SHIFTS_PAGE_SIZE) =>
   http.get<ApiAnswer<{ list?: unknown[]; total?: number }>>('/tenant/:tenant_id/shifts', {
@@ -207,5 +210,10 @@ export interface PrinterTarget {
 export type PrintEndpoint =
   'check-connection' | 'kitchen-label' | 'kitchen-receipt' | 'report' | 'settle-receipt' | 'test' | 'buzzer'
 
-export const backendPrint = (endpoint: PrintEndpoint, body: PrinterTarget & object, query?: Query) =>
-  http.post(`/tenant/:tenant_id/print/${endpoint}`, body, { query })
+/** `key`: the ticket's Idempotency-Key, the one it was offered to the agent with. */
+export const backendPrint = (
+  endpoint: PrintEndpoint,
+  body: PrinterTarget & object,
+  query?: Query,
+  key?: string,
+) => http.post(`/tenant/:tenant_id/print/${endpoint}`, body, { query, idempotencyKey: key })

@@ -3,10 +3,18 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter } from '../router'
+import { t } from '../i18n'
 import { useAuthStore } from '../stores/auth'
 import { stubFetch } from './fetchStub'
-import { getOrder, tenantLogin } from './operations'
-import { ApiError, backendMessage, http, sessionExpiredText, setLoginNavigation } from './request'
+import { addOrderItems, createOrder, getOrder, payOrder, tenantLogin } from './operations'
+import {
+  ApiError,
+  backendMessage,
+  http,
+  REQUEST_LIMIT_MS,
+  sessionExpiredText,
+  setLoginNavigation,
+} from './request'
 
 const session = { tenant_id: '10001', token: 'a.b.c', user: { id: 3, name: 'Ann', role: 'owner' } }
 
@@ -156,5 +164,72 @@ describe('status 401', () => {
     await expect(tenantLogin('10001', { phone: '13800000001', password: 'x' })).rejects.toThrow('密码错误')
     expect(toast).toHaveBeenCalledWith('密码错误')
     expect(localStorage.getItem('pos_auth')).not.toBeNull()
+  })
+})
+
+describe('writes that must happen once', () => {
+  const order = { table_id: 4, guest_count: 2, items: [], remark: '' }
+  const keyOf = (sent: { headers: Record<string, string> }) => sent.headers['Idempotency-Key']
+  const lost = () => Promise.reject(new TypeError('Failed to fetch'))
+
+  it.each([
+    ['no answer', lost, true],
+    ['a server failure', () => ({ status: 500, body: {} }), true],
+    ['the backend still at work on the key', () => ({ status: 503, body: {} }), true],
+    ['a refusal', () => ({ status: 409, body: { message: '订单已结账' } }), false],
+    ['success', () => ({ body: { code: 0, data: { id: 1 } } }), false],
+  ])('after %s, sends the same action again under the same key: %s', async (_case, reply, same) => {
+    signIn()
+    const backend = stubFetch()
+      .once('POST', '/tenant/10001/orders', reply)
+      .once('POST', '/tenant/10001/orders')
+    await createOrder(order).catch(() => undefined)
+    await createOrder(order)
+    const [first, second] = backend.sent.map(keyOf)
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second === first).toBe(same)
+  })
+
+  it('gives another action, or the same call with another body, a key of its own', async () => {
+    signIn()
+    const backend = stubFetch()
+      .on('POST', '/tenant/10001/orders', lost)
+      .on('POST', '/tenant/10001/orders/7/items', lost)
+      .on('POST', '/tenant/10001/orders/7/pay', lost)
+    await createOrder(order).catch(() => undefined)
+    await createOrder({ ...order, guest_count: 3 }).catch(() => undefined)
+    await addOrderItems(7, []).catch(() => undefined)
+    await payOrder(7, { method: 'cash', amount: 10 }).catch(() => undefined)
+    expect(new Set(backend.sent.map(keyOf)).size).toBe(4)
+  })
+
+  it('sends no key on reads and other writes', async () => {
+    signIn()
+    const backend = stubFetch().once('GET', '/tenant/10001/orders/1').once('PUT', '/tenant/10001/settings')
+    await getOrder(1)
+    await http.put('/tenant/:tenant_id/settings', {})
+    expect(backend.sent.map(keyOf)).toEqual([undefined, undefined])
+  })
+
+  it('gives up on an answer that does not come within the limit, and the repeat keeps the key', async () => {
+    signIn()
+    vi.useFakeTimers()
+    try {
+      const backend = stubFetch()
+        .once('POST', '/tenant/10001/orders', () => new Promise(() => undefined))
+        .once('POST', '/tenant/10001/orders')
+      const first = createOrder(order).catch((e: unknown) => e)
+      await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS - 1)
+      expect(toast).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      const error = (await first) as ApiError
+      expect(error).toBeInstanceOf(ApiError)
+      expect(error.message).toBe(t('common.requestTimedOut'))
+      expect(toast).toHaveBeenCalledWith(t('common.requestTimedOut'))
+      await createOrder(order)
+      expect(keyOf(backend.sent[1]!)).toBe(keyOf(backend.sent[0]!))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,11 +1,13 @@
 // The one request layer between the screens and the backend. Every failure is reported here exactly
 // once (a toast, and for 401 the end of the session) and then thrown on, so each caller can add its
-// own handling. No retries and no cache: every call goes to the backend.
+// own handling. No retries and no cache: every call goes to the backend. A call that gets no answer
+// within its limit fails like a lost connection.
 import { ElMessage } from 'element-plus'
 import { getActivePinia } from 'pinia'
 import { apiBase } from '../config'
 import { currentLocale, t } from '../i18n'
 import { kvGetJSON, kvRemove } from '../kv'
+import { actionKeys } from './actionKeys'
 import { useAuthStore, type SessionRecord } from '../stores/auth'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
@@ -20,6 +22,15 @@ export interface RequestOptions {
    * credentials, not an expired session, and no stale token travels with them.
    */
   session?: boolean
+  /**
+   * A write that must happen once: it carries an `Idempotency-Key`, the same one when the same call is
+   * sent again after it got no answer, so the backend does it once however often it arrives.
+   */
+  idempotent?: boolean
+  /** The `Idempotency-Key` chosen by the caller, sent as it is (instead of `idempotent`). */
+  idempotencyKey?: string
+  /** Milliseconds to wait for the answer; `REQUEST_LIMIT_MS` when not given. */
+  limitMs?: number
 }
 
 /** The backend's answer envelope; several callers also accept a body that is itself the payload. */
@@ -33,6 +44,12 @@ export interface ApiAnswer<T = unknown> {
 /** The operator's texts for a session that ended and for a request that got no answer at all. */
 export const sessionExpiredText = () => t('common.sessionExpired')
 const defaultFailureText = () => t('common.requestFailed')
+const timeoutText = () => t('common.requestTimedOut')
+/**
+ * Longer than the backend's own longest wait (a print job handed to the shop's agent, 15 s), so a slow
+ * answer that is still coming is not cut off.
+ */
+export const REQUEST_LIMIT_MS = 30_000
 
 /** A failed call: `message` is the text shown to the operator, `body` the failed answer's body. */
 export class ApiError extends Error {
@@ -140,27 +157,50 @@ export async function request<T = ApiAnswer>(
   const headers: Record<string, string> = { Accept: 'application/json', 'Accept-Language': currentLocale() }
   const token = sessionCall ? currentSession()?.token : undefined
   if (token) headers.Authorization = `Bearer ${token}`
-  const init: RequestInit = { method, headers, cache: 'no-store' }
-  if (options.body !== undefined) {
-    headers['Content-Type'] = 'application/json'
-    init.body = JSON.stringify(options.body)
-  }
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body)
+  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  const action =
+    options.idempotent && !options.idempotencyKey
+      ? actionKeys.begin(`${method} ${resolved}\n${body ?? ''}`)
+      : undefined
+  const key = options.idempotencyKey ?? action?.key
+  if (key) headers['Idempotency-Key'] = key
+  // A timer of the page rather than AbortSignal.timeout, so a test clock can run it out.
+  const abort = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    abort.abort()
+  }, options.limitMs ?? REQUEST_LIMIT_MS)
+  const init: RequestInit = { method, headers, cache: 'no-store', body, signal: abort.signal }
 
   let res: Response
+  let answer: unknown
   try {
     res = await fetch(apiBase + resolved + queryString(options.query), init)
+    answer = await readBody(res)
+    if (timedOut) throw new Error(timeoutText())
   } catch (cause) {
-    const text = cause instanceof Error && cause.message ? cause.message : defaultFailureText()
+    // No answer: the backend may or may not have done it, so the action keeps its key for a repeat.
+    const text = timedOut
+      ? timeoutText()
+      : cause instanceof Error && cause.message
+        ? cause.message
+        : defaultFailureText()
     const error = new ApiError(text, undefined, resolved, undefined)
     report(error, sessionCall)
     throw error
+  } finally {
+    clearTimeout(timer)
   }
+  // A server failure is no outcome either (the backend keeps no answer for it, nor for a key still at
+  // work); any other answer ends the action.
+  if (action && res.status < 500) action.answered()
 
-  const body = await readBody(res)
-  if (res.ok) return body as T
+  if (res.ok) return answer as T
 
-  const text = messageOf(body) ?? t('common.requestFailedStatus', { status: res.status })
-  const error = new ApiError(text, res.status, resolved, body)
+  const text = messageOf(answer) ?? t('common.requestFailedStatus', { status: res.status })
+  const error = new ApiError(text, res.status, resolved, answer)
   report(error, sessionCall)
   throw error
 }

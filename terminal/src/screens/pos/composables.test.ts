@@ -237,6 +237,31 @@ describe('submission', () => {
     expect(submission.busy.value).toBe(false)
   })
 
+  it('sends a new order that got no answer again as it was, even once the refresh has found it', async () => {
+    const { backend, submission, cart } = setup((b) =>
+      b
+        // No outcome yet: the backend is still at work on the first send of the key.
+        .once('POST', `${T}/orders`, { status: 503, body: { code: 503, message: 'still at work' } })
+        .once('POST', `${T}/orders`, ok({ id: 90 }))
+        .once(
+          'GET',
+          `${T}/orders/90`,
+          ok({ id: 90, items: [{ id: 1, menu_item_id: 2, name: 'Soup', price: 300, quantity: 1 }] }),
+        ),
+    )
+    cart.items = [line({ menu_item_id: 2, name: 'Soup' })]
+    await submission.placeOrder()
+    expect(cart.items[0]!.submitted).toBeFalsy()
+    // Meanwhile the floor's refresh has found the order that the first send made.
+    cart.setActiveOrderId(4, 90)
+    await submission.placeOrder()
+    const sends = backend.calls('POST', `${T}/orders`)
+    expect(sends).toHaveLength(2)
+    expect(sends[1]!.body).toEqual(sends[0]!.body)
+    expect(sends[1]!.headers['Idempotency-Key']).toBe(sends[0]!.headers['Idempotency-Key'])
+    expect(cart.items).toMatchObject([{ submitted: true, order_item_id: 1 }])
+  })
+
   it('keeps every line as it was after a failed order', async () => {
     const { submission, cart } = setup((b) =>
       b.once('POST', `${T}/orders`, { status: 409, body: { code: 409, message: 'table closed' } }),

@@ -6,7 +6,6 @@ import { useI18n } from 'vue-i18n'
 import {
   addOrderItems,
   backendMessage,
-  createOrder,
   fetchDiscounts,
   getSettings,
   giftWholeOrder,
@@ -24,6 +23,7 @@ import { createPrintEnv } from '../../printing/defaultEnv'
 import type { PrintEnv } from '../../printing/env'
 import { sendKitchenTickets, tableText } from '../../printing/kitchen'
 import { assignItemIds } from './cartRules'
+import { createOrderOnce, unansweredOrder } from './newOrders'
 import { cartAmountCents, listOf, recordOf, submissionLine } from './orderLines'
 import {
   customDiscountCents,
@@ -233,17 +233,21 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
     if (!waiting.length) return
     const lines = waiting.map(submissionLine)
     const forKitchen = deepCopy(waiting)
-    let orderId = cart.getActiveOrderId(table.id)
+    const again = unansweredOrder(table.id, lines)
+    let orderId = again ? undefined : cart.getActiveOrderId(table.id)
     if (orderId) {
       const answer = await addOrderItems(orderId, lines)
       assignItemIds(cart.items, recordOf<{ item_ids?: unknown }>(answer)?.item_ids)
     } else {
-      const answer = await createOrder({
-        table_id: table.id as number,
-        guest_count: hooks.guestCount(),
-        items: lines,
-        remark: cart.remark ?? '',
-      })
+      const answer = await createOrderOnce(
+        table.id,
+        again ?? {
+          table_id: table.id as number,
+          guest_count: hooks.guestCount(),
+          items: lines,
+          remark: cart.remark ?? '',
+        },
+      )
       orderId = recordOf<{ id?: number }>(answer)?.id ?? (answer as { id?: number } | null)?.id
       if (orderId) cart.setActiveOrderId(table.id, orderId)
     }

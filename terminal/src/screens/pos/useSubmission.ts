@@ -3,7 +3,7 @@
 import { ElMessage } from 'element-plus'
 import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { addOrderItems, ApiError, backendMessage, createOrder, getOrder } from '../../core/api'
+import { addOrderItems, ApiError, backendMessage, getOrder, type CreateOrderBody } from '../../core/api'
 import { kvRemove, kvSet } from '../../core/kv'
 import { useCartStore, type CartLine, type TableId } from '../../core/stores/cart'
 import { usePermissionStore } from '../../core/stores/permission'
@@ -11,6 +11,7 @@ import { createPrintEnv } from '../../printing/defaultEnv'
 import type { PrintEnv } from '../../printing/env'
 import { HOLD_PRINT_KEY, sendKitchenTickets } from '../../printing/kitchen'
 import { assignItemIds, holdTarget, isStaleOrderFailure, syncedLines } from './cartRules'
+import { createOrderOnce, unansweredOrder } from './newOrders'
 import { billableItems, recordOf, submissionLine, type OrderItem, type OrderRecord } from './orderLines'
 import { deepCopy } from '../../core/copy'
 
@@ -70,14 +71,18 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
     }
   }
 
-  async function createNewOrder(lines: CartLine[]): Promise<void> {
+  /** `again`: the body of the same lines sent before without an answer, sent once more as it was. */
+  async function createNewOrder(lines: CartLine[], again?: CreateOrderBody): Promise<void> {
     const table = cart.currentTable!
-    const answer = await createOrder({
-      table_id: table.id as number,
-      guest_count: hooks.guestCount(),
-      items: lines.map(submissionLine),
-      remark: cart.remark ?? '',
-    })
+    const answer = await createOrderOnce(
+      table.id,
+      again ?? {
+        table_id: table.id as number,
+        guest_count: hooks.guestCount(),
+        items: lines.map(submissionLine),
+        remark: cart.remark ?? '',
+      },
+    )
     const id = recordOf<{ id?: number }>(answer)?.id ?? (answer as { id?: number } | null)?.id
     if (id) cart.setActiveOrderId(table.id, id)
     cart.markAllSubmitted()
@@ -106,7 +111,8 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
       return
     }
     try {
-      const orderId = cart.getActiveOrderId(table.id)
+      const again = unansweredOrder(table.id, waiting.map(submissionLine))
+      const orderId = again ? undefined : cart.getActiveOrderId(table.id)
       if (orderId) {
         if (!permissions.can('order:edit')) {
           ElMessage.warning(t('pos.noAddPermission'))
@@ -131,7 +137,7 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
           cart.removeActiveOrderId(table.id)
         }
       }
-      await createNewOrder(deepCopy(waiting))
+      await createNewOrder(deepCopy(waiting), again)
     } catch (error) {
       busy.value = false
       failureLog('[submitOrder] 下单失败:', error, console.error)
