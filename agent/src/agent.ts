@@ -29,6 +29,8 @@ export interface AgentOptions {
   http?: Partial<HttpLimits>
   /** How long the backend link may stay silent before it is dropped and made again. */
   linkSilenceMs?: number
+  /** How long a printer may stay unreachable before its jobs move to their backups (30 s). */
+  backupAfterMs?: number
 }
 
 export interface AgentHandle {
@@ -99,7 +101,14 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
     // Still serve health and checks: a 503 on print tells the terminal to print through the backend.
     log('queue', `cannot open the print queue in ${dataDir}: ${(err as Error).message}`)
   }
-  const spooler = new Spooler(queue, delivery, options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS, log)
+  const spooler = new Spooler(
+    queue,
+    delivery,
+    options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS,
+    log,
+    {},
+    options.backupAfterMs,
+  )
 
   const link = new BackendLink({
     configPath: options.config ? undefined : options.configPath,

@@ -17,6 +17,7 @@ import {
 import type { TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifySchemaValidationError } from 'fastify'
+import { backupPrefix, readRouting, type Routing } from './backup.ts'
 import { BodyError, type Json } from './fields.ts'
 import {
   type PrintRequest,
@@ -232,7 +233,7 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
     }
   }
 
-  async function print(request: PrintRequest): Promise<PrintAnswer> {
+  async function print(request: PrintRequest, routing: Routing): Promise<PrintAnswer> {
     const data = deps.render(request)
     const where = printerKey(request.printer)
 
@@ -262,6 +263,12 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
         itemNames,
         printType: request.kind,
         data,
+        printerName: routing.printerName,
+        backup: routing.backup && {
+          ...routing.backup.printer,
+          name: routing.backup.name,
+          prefix: backupPrefix(routing.backup.note, 'style' in request ? request.style : undefined),
+        },
       })
     } catch (err) {
       if (err instanceof QueueUnavailable) throw err
@@ -317,7 +324,10 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
         schema: { body: route.schema, response: { 200: PrintAnswerSchema } },
         bodyLimit: route.path === '/print' ? deps.limits.maxRawBodyBytes : deps.limits.maxBodyBytes,
       },
-      async (request) => print(route.parse(request.body as never, deps.limits)),
+      async (request) => {
+        const job = route.parse(request.body as never, deps.limits)
+        return print(job, readRouting(request.body as Json, job.printer))
+      },
     )
   }
 
