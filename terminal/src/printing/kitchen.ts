@@ -3,7 +3,14 @@
 import type { CartLine, TableRecord } from '../core/stores/cart'
 import { weightLabel } from '../core/stores/cart'
 import type { KitchenLine, TicketStyle } from './agentClient'
-import { failureText, loadPrintSettings, queuedText, styleWithLang, type PrintEnv } from './env'
+import {
+  failureText,
+  loadPrintSettings,
+  queuedText,
+  routingFields,
+  styleWithLang,
+  type PrintEnv,
+} from './env'
 import {
   isLabelPrinter,
   lineWidth,
@@ -93,6 +100,7 @@ export async function runKitchenJob(
   env: PrintEnv,
   printer: PrinterConfig,
   job: KitchenJob,
+  printers: readonly PrinterConfig[] = [],
 ): Promise<'printed' | 'queued'> {
   if (job.endpoint === 'print/kitchen-label') {
     if (env.bridge.hasLocalAgent()) {
@@ -129,6 +137,7 @@ export async function runKitchenJob(
     })),
     charsPerLine: body.chars_per_line || 32,
     style: job.style,
+    ...routingFields(env, printer, printers),
   })
   // A queued ticket prints from the agent's queue once the printer is back; the backend would make it two.
   if (outcome === 'refused') await env.backendPrint(job.endpoint, body)
@@ -290,7 +299,7 @@ export async function printKitchenTickets(
       // The jobs after a queued one are queued behind it rather than left out.
       let queued = false
       for (const job of buildKitchenJobs(env, target, tableNo, styles, hold))
-        if ((await runKitchenJob(env, target.printer, job)) === 'queued') queued = true
+        if ((await runKitchenJob(env, target.printer, job, settings.printers)) === 'queued') queued = true
       if (queued) failures.push(queuedText(env, target.printer))
     } catch (error) {
       failures.push(failureText(env, target.printer, error))
