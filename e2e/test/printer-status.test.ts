@@ -18,17 +18,18 @@ import { installQueueBridge } from '../src/shellBridge.ts'
 const browser = useBrowser()
 const KITCHEN = '热菜厨房'
 const FRONT = '前台'
-const QUEUE_TABLE = 'A6'
-const BACKUP_TABLE = 'A7'
+// The one table no other file orders at; each test frees it before it starts.
+const TABLE = '包间2'
+const TABLE_NO = 'V2'
 
 let backend: BackendClient
 let merchantPrinters: PrinterSetting[]
 beforeAll(async () => {
-  await freeTables(QUEUE_TABLE, BACKUP_TABLE)
   backend = await signInToBackend()
   merchantPrinters = await printersOnSimulator(backend)
 })
 afterAll(async () => {
+  await freeTables(TABLE)
   await setPrinterFault('kitchen', null)
   await usePrinters(backend, merchantPrinters)
   await clearTickets()
@@ -39,6 +40,7 @@ const withText = async (printer: 'kitchen' | 'frontdesk', text: string) =>
   (await printedTickets(printer)).filter((t) => t.text.includes(text))
 
 async function orderingScreen(table: string) {
+  await freeTables(table)
   const page = await browser.open()
   await installQueueBridge(page)
   const floor = await openFloor(page, browser, backend)
@@ -56,7 +58,7 @@ describe('a kitchen printer that stops', () => {
     const rice = await dishNamed(backend, '米饭')
     await clearTickets()
     await setPrinterFault('kitchen', 'refuse')
-    const { order, printers } = await orderingScreen(QUEUE_TABLE)
+    const { order, printers } = await orderingScreen(TABLE)
 
     // The check runs at opening and every 10 s: the warning and the glow are there within one period.
     await printers.offlineWarning.waitFor({ timeout: 11_000 })
@@ -99,7 +101,7 @@ describe('a kitchen printer that names the front desk as its backup', () => {
     const soup = await dishNamed(backend, '番茄蛋汤')
     await clearTickets()
     await setPrinterFault('kitchen', 'refuse')
-    const { order } = await orderingScreen(BACKUP_TABLE)
+    const { order } = await orderingScreen(TABLE)
     await order.addDish(soup.id)
     await order.placeOrder()
 
@@ -109,7 +111,7 @@ describe('a kitchen printer that names the front desk as its backup', () => {
       timeoutMs: 25_000,
     })
     expect(moved.text.trim().split('\n')[0]).toContain(KITCHEN)
-    expect(moved.text).toContain(`桌号: ${BACKUP_TABLE}`)
+    expect(moved.text).toContain(`桌号: ${TABLE_NO}`)
 
     await setPrinterFault('kitchen', null)
     // A check of the frame finds the kitchen printer back within 10 s; nothing is left for it.
