@@ -31,6 +31,8 @@ export interface AgentOptions {
   http?: Partial<HttpLimits>
   /** How long the backend link may stay silent before it is dropped and made again. */
   linkSilenceMs?: number
+  /** How long a printer may stay unreachable before its jobs move to their backups (30 s). */
+  backupAfterMs?: number
 }
 
 export interface AgentHandle {
@@ -108,6 +110,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
     log,
     {},
     options.probeEveryMs,
+    options.backupAfterMs,
   )
 
   const link = new BackendLink({

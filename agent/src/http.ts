@@ -17,6 +17,7 @@ import {
 import type { TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifySchemaValidationError } from 'fastify'
+import { backupPrefix, readRouting, type Routing } from './backup.ts'
 import { BodyError, type Json } from './fields.ts'
 import {
   type PrintRequest,
@@ -243,7 +244,11 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
     }
   }
 
-  async function print(request: PrintRequest, key: string | undefined): Promise<PrintAnswer> {
+  async function print(
+    request: PrintRequest,
+    key: string | undefined,
+    routing: Routing,
+  ): Promise<PrintAnswer> {
     const data = deps.render(request)
     const where = printerKey(request.printer)
 
@@ -274,6 +279,12 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
         printType: request.kind,
         data,
         key,
+        printerName: routing.printerName,
+        backup: routing.backup && {
+          ...routing.backup.printer,
+          name: routing.backup.name,
+          prefix: backupPrefix(routing.backup.note, 'style' in request ? request.style : undefined),
+        },
       })
     } catch (err) {
       if (err instanceof QueueUnavailable) throw err
@@ -329,7 +340,10 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
         schema: { body: route.schema, response: { 200: PrintAnswerSchema } },
         bodyLimit: route.path === '/print' ? deps.limits.maxRawBodyBytes : deps.limits.maxBodyBytes,
       },
-      async (request) => print(route.parse(request.body as never, deps.limits), jobKey(request.headers)),
+      async (request) => {
+        const job = route.parse(request.body as never, deps.limits)
+        return print(job, jobKey(request.headers), readRouting(request.body as Json, job.printer))
+      },
     )
   }
 

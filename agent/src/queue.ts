@@ -16,6 +16,10 @@ export interface NewJob {
   remoteId?: string
   /** The sender's Idempotency-Key: a job of a key already taken is never printed again. */
   key?: string
+  /** The printer's name in the settings, when the sender gave it. */
+  printerName?: string
+  /** Where the job moves when its printer stays away, and the bytes it then prints first. */
+  backup?: { ip: string; port: number; name: string; prefix: Buffer }
 }
 
 export type { QueueEntry }
@@ -55,9 +59,38 @@ CREATE TABLE IF NOT EXISTS printed_keys (
 );
 `
 
+// Added after the first release: a queue file from then gets them on open, its jobs without a backup.
+const BACKUP_COLUMNS: Array<[string, string]> = [
+  ['printer_name', "TEXT NOT NULL DEFAULT ''"],
+  ['backup_ip', 'TEXT'],
+  ['backup_port', 'INTEGER'],
+  ['backup_name', "TEXT NOT NULL DEFAULT ''"],
+  ['backup_prefix', 'BLOB'],
+  ['moved_from', "TEXT NOT NULL DEFAULT ''"],
+]
+
 // The first failed attempt is what put the job in the queue; only the later ones are retries.
 const LISTED =
-  'id, printer_ip, printer_port, table_no, item_names, print_type, created_at, MAX(attempts - 1, 0) AS retries'
+  'id, printer_ip, printer_port, table_no, item_names, print_type, created_at, MAX(attempts - 1, 0) AS retries, printer_name, moved_from'
+
+type ListedRow = QueueEntry & { printer_name: string; moved_from: string }
+
+/** A listed job; the routing fields only when they say something, so older callers see what they knew. */
+function entryOf(row: ListedRow): QueueEntry {
+  const { printer_name, moved_from, ...entry } = row
+  return {
+    ...entry,
+    ...(printer_name ? { printer_name } : {}),
+    ...(moved_from ? { moved_from } : {}),
+  }
+}
+
+/** A job that moved to its backup printer: where it went and where it was meant to print. */
+export interface MovedJob {
+  id: number
+  to: { ip: string; port: number }
+  from: string
+}
 
 /**
  * The durable queue. Every accepted job is written here before the agent answers, and removed only
@@ -75,14 +108,29 @@ export class JobQueue {
     // FULL makes each commit durable before the answer goes out, which is the point of the queue.
     this.db.pragma('synchronous = FULL')
     this.db.exec(SCHEMA)
-    // Queue files of agents from before job keys.
-    const columns = this.db.prepare('PRAGMA table_info(jobs)').all() as Array<{ name: string }>
-    if (!columns.some((c) => c.name === 'job_key')) this.db.exec('ALTER TABLE jobs ADD COLUMN job_key TEXT')
+    // Queue files of agents from before job keys and backup printers get the new columns on open.
+    const present = new Set(
+      (this.db.pragma('table_info(jobs)') as Array<{ name: string }>).map((c) => c.name),
+    )
+    if (!present.has('job_key')) this.db.exec('ALTER TABLE jobs ADD COLUMN job_key TEXT')
     this.db.exec('CREATE UNIQUE INDEX IF NOT EXISTS jobs_by_key ON jobs (job_key)')
+    for (const [name, type] of BACKUP_COLUMNS)
+      if (!present.has(name)) this.db.exec(`ALTER TABLE jobs ADD COLUMN ${name} ${type}`)
     this.statements = {
       insert: this.db.prepare(
-        `INSERT INTO jobs (printer_ip, printer_port, table_no, item_names, print_type, created_at, data, remote_id, job_key)
-         VALUES (@printerIp, @printerPort, @tableNo, @itemNames, @printType, @createdAt, @data, @remoteId, @key)`,
+        `INSERT INTO jobs (printer_ip, printer_port, table_no, item_names, print_type, created_at, data, remote_id,
+                           job_key, printer_name, backup_ip, backup_port, backup_name, backup_prefix)
+         VALUES (@printerIp, @printerPort, @tableNo, @itemNames, @printType, @createdAt, @data, @remoteId,
+                 @key, @printerName, @backupIp, @backupPort, @backupName, @backupPrefix)`,
+      ),
+      movable: this.db.prepare(
+        `SELECT id, printer_name, backup_ip, backup_port, backup_name, backup_prefix, data FROM jobs
+         WHERE printer_ip = ? AND printer_port = ? AND backup_ip IS NOT NULL AND moved_from = '' ORDER BY id`,
+      ),
+      move: this.db.prepare(
+        `UPDATE jobs SET printer_ip = @ip, printer_port = @port, printer_name = @name, data = @data,
+                         moved_from = @from, attempts = 0, backup_ip = NULL, backup_prefix = NULL
+         WHERE id = @id`,
       ),
       oldest: this.db.prepare(
         `SELECT ${LISTED}, attempts, data, remote_id, job_key FROM jobs WHERE printer_ip = ? AND printer_port = ? ORDER BY id LIMIT 1`,
@@ -109,8 +157,46 @@ export class JobQueue {
       remoteId: job.remoteId ?? null,
       key: job.key ?? null,
       createdAt: now.toISOString(),
+      printerName: job.printerName ?? '',
+      backupIp: job.backup?.ip ?? null,
+      backupPort: job.backup?.port ?? null,
+      backupName: job.backup?.name ?? '',
+      backupPrefix: job.backup?.prefix ?? null,
     })
     return Number(result.lastInsertRowid)
+  }
+
+  /**
+   * Moves a printer's waiting jobs that name a backup onto it, in one transaction: each job is on one
+   * printer only, at every moment and across a crash. A moved job keeps its place by age, starts with
+   * the line naming the printer it was meant for, and never moves again, so two printers that back each
+   * other up cannot pass a ticket back and forth.
+   */
+  moveToBackup(ip: string, port: number): MovedJob[] {
+    return this.db.transaction(() => {
+      const rows = this.statements.movable.all(ip, port) as Array<{
+        id: number
+        printer_name: string
+        backup_ip: string
+        backup_port: number
+        backup_name: string
+        backup_prefix: Buffer | null
+        data: Buffer
+      }>
+      return rows.map((row) => {
+        const from = row.printer_name || `${ip}:${port}`
+        const data = row.backup_prefix ? Buffer.concat([row.backup_prefix, row.data]) : row.data
+        this.statements.move.run({
+          id: row.id,
+          ip: row.backup_ip,
+          port: row.backup_port,
+          name: row.backup_name,
+          data,
+          from,
+        })
+        return { id: row.id, to: { ip: row.backup_ip, port: row.backup_port }, from }
+      })
+    })()
   }
 
   oldestFor(ip: string, port: number): StoredJob | undefined {
@@ -150,7 +236,7 @@ export class JobQueue {
   }
 
   list(): QueueEntry[] {
-    return this.statements.list.all() as QueueEntry[]
+    return (this.statements.list.all() as ListedRow[]).map(entryOf)
   }
 
   printers(): Array<{ ip: string; port: number }> {

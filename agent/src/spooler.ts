@@ -6,8 +6,9 @@ import {
   probePrinter,
   sendToPrinter,
 } from '@orvia/printer-tcp'
-import type { JobQueue, NewJob, QueueEntry, StoredJob } from './queue.ts'
+import type { JobQueue, MovedJob, NewJob, QueueEntry, StoredJob } from './queue.ts'
 import type { PrinterAddress } from './jobs.ts'
+import { DEFAULT_BACKUP_AFTER_MS, OutageClock } from './backup.ts'
 
 export type Outcome = { status: 'printed' } | { status: 'queued'; error: string } | { status: 'deleted' }
 
@@ -70,6 +71,7 @@ export class Spooler {
   /** Jobs that went out but could not be removed from the queue: never sent again by this process. */
   private readonly delivered = new Set<number>()
   private closed = false
+  private readonly outages: OutageClock
 
   constructor(
     /** Undefined when the queue could not be opened: checks, beeper and drawer still work. */
@@ -79,7 +81,10 @@ export class Spooler {
     private readonly log: Logger,
     private readonly events: SpoolerEvents = {},
     private readonly probeEveryMs = DEFAULT_PROBE_EVERY_MS,
-  ) {}
+    backupAfterMs = DEFAULT_BACKUP_AFTER_MS,
+  ) {
+    this.outages = new OutageClock(backupAfterMs, (printer) => this.moveToBackups(printer, backupAfterMs))
+  }
 
   private get queue(): JobQueue {
     if (!this.store) throw new QueueUnavailable()
@@ -190,6 +195,7 @@ export class Spooler {
 
   async close(): Promise<void> {
     this.closed = true
+    this.outages.close()
     for (const lane of this.lanes.values()) {
       clearTimeout(lane.retryTimer)
       clearTimeout(lane.probeTimer)
@@ -267,6 +273,7 @@ export class Spooler {
     const after = job.attempts > 0 ? ` after ${job.attempts} failed attempt(s)` : ''
     lane.lastError = undefined
     lane.seenDown = false
+    this.outages.reachable(lane.printer)
     this.log('job', `${describeJob(job)} printed${after}`)
     this.settle(job.id, { status: 'printed' })
     this.events.printed?.(job)
@@ -285,6 +292,7 @@ export class Spooler {
       this.log('job', `${describeJob(job)} ${what}: ${error} (next try in ${Math.round(delay / 1000)} s)`)
     }
     lane.lastError = error
+    this.outages.unreachable(lane.printer)
     const key = printerKey(lane.printer)
     for (const [id, waiter] of this.waiters) {
       if (waiter.key !== key) continue
@@ -317,6 +325,37 @@ export class Spooler {
         this.probeLater(lane)
       })
     }, this.probeEveryMs)
+  }
+
+  /**
+   * Hands a printer's waiting jobs that name a backup over to it. It runs in the printer's own turn, so
+   * a job that is going out right now finishes (printed, or still waiting) before anything moves.
+   */
+  private moveToBackups(printer: PrinterAddress, afterMs: number): void {
+    if (this.closed || !this.store) return
+    const lane = this.lane(printer)
+    const move = this.onLane(lane, async () => {
+      let moved: MovedJob[]
+      try {
+        moved = this.queue.moveToBackup(printer.ip, printer.port)
+      } catch (err) {
+        this.log('queue', `cannot move the jobs of ${printerKey(printer)} to their backups: ${message(err)}`)
+        return
+      }
+      const away = Math.round(afterMs / 1000)
+      const targets = new Map<string, PrinterAddress>()
+      for (const job of moved) {
+        this.log(
+          'job',
+          `#${job.id} moved from ${job.from} to ${printerKey(job.to)} after ${away} s unreachable`,
+        )
+        this.settle(job.id, { status: 'queued', error: `moved to ${printerKey(job.to)}` })
+        targets.set(printerKey(job.to), job.to)
+      }
+      for (const target of targets.values()) this.kick(target)
+    })
+    this.drains.add(move)
+    void move.finally(() => this.drains.delete(move))
   }
 
   private settle(id: number, outcome: Outcome): void {

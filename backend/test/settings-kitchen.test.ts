@@ -37,7 +37,9 @@ describe('settings record', () => {
     expect(before).toHaveProperty('role_permissions.cashier')
     expect(before.shiftMorningStart).toMatch(/^\d{2}:\d{2}$/)
 
-    const printers = [{ name: '吧台', ip: '127.0.0.1', port: 9200, printTasks: ['settle'] }]
+    const printers = [
+      { name: '吧台', ip: '127.0.0.1', port: 9200, printTasks: ['settle'], backupPrinter: '前台' },
+    ]
     const res = await putSettings({
       printers,
       doc_styles: JSON.stringify({ receipt: { fontSize: 16 } }),
@@ -54,6 +56,7 @@ describe('settings record', () => {
   it.each([
     ['printers', { printers: '[{"name": ' }],
     ['printers', { printers: [{ name: 'x', port: 70000 }] }],
+    ['printers', { printers: [{ name: 'x', backupPrinter: 'y'.repeat(51) }] }],
     ['doc_styles', { doc_styles: '[1, 2]' }],
   ])('refuses a bad %s with 400 and keeps the record', async (field, body) => {
     const before = await getSettings()

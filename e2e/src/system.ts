@@ -62,6 +62,8 @@ async function buildTerminal(outDir: string, backendHost: string): Promise<void>
   if (code !== 0) throw new Error(`[e2e] building the screen layer failed (exit ${code})`)
 }
 
+export const BACKUP_AFTER_MS = 8000
+
 async function agentOn(port: number, dataDir: string, backendHost: string, origin: string) {
   return startAgent({
     config: {
@@ -73,6 +75,9 @@ async function agentOn(port: number, dataDir: string, backendHost: string, origi
     },
     httpPort: port,
     dataDir,
+    // A kitchen printer's tickets move to its backup after this long away: 30 s at the counter, short
+    // here so that the test of the move stays brief. No other test names a backup.
+    backupAfterMs: BACKUP_AFTER_MS,
     log: () => undefined,
   })
 }

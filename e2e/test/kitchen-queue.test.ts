@@ -46,7 +46,10 @@ function backendPrintCalls(page: Page): string[] {
   const calls: string[] = []
   const { apiBase } = inject('system')
   page.on('request', (request) => {
-    if (request.url().startsWith(apiBase) && request.url().includes('/print/')) calls.push(request.url())
+    // The frame's printer check asks the backend about an unreachable printer; that prints nothing.
+    const url = request.url()
+    if (url.startsWith(apiBase) && url.includes('/print/') && !url.includes('/print/check-connection'))
+      calls.push(url)
   })
   return calls
 }

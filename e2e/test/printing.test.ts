@@ -45,7 +45,12 @@ function recordPrintCalls(page: Page): { agent: string[]; backend: string[] } {
   page.on('request', (request) => {
     const url = new URL(request.url())
     if (url.host === '127.0.0.1:9110' && url.pathname.startsWith('/print')) calls.agent.push(url.pathname)
-    if (request.url().startsWith(apiBase) && url.pathname.includes('/print/'))
+    // The frame's printer check asks the backend about an unreachable printer; that prints nothing.
+    if (
+      request.url().startsWith(apiBase) &&
+      url.pathname.includes('/print/') &&
+      !url.pathname.endsWith('/print/check-connection')
+    )
       calls.backend.push(url.pathname.replace(/^.*\/print\//, 'print/'))
   })
   return calls

@@ -14,6 +14,8 @@ const Printer = Type.Object(
     port: Type.Optional(Type.Integer({ minimum: 0, maximum: 65535 })),
     printTasks: Type.Optional(Type.Array(Type.String({ maxLength: 40 }), { maxItems: 50 })),
     printCopies: Type.Optional(Type.Integer({ minimum: 0, maximum: 5 })),
+    /** The name of the printer that takes this one's waiting tickets when it stays unreachable. */
+    backupPrinter: Type.Optional(Type.String({ maxLength: 50 })),
   },
   { additionalProperties: true },
 )

@@ -53,9 +53,29 @@ export const PrinterTargetSchema = Type.Object({
 })
 export type PrinterTarget = Static<typeof PrinterTargetSchema>
 
+/**
+ * Where a ticket goes when its printer stays unreachable: the backup's address, and the line printed
+ * first on the backup so the ticket finds its way to the station it was meant for.
+ */
+export const BackupTargetSchema = Type.Object({
+  ip: Type.String({ maxLength: 255, pattern: PRINTER_HOST }),
+  port: PrinterTargetSchema.properties.port,
+  /** The backup printer's name in the settings, shown in the queue. */
+  name: OptText(200),
+  note: OptText(200),
+})
+export type BackupTarget = Static<typeof BackupTargetSchema>
+
+/** Sent with every ticket that may wait in the queue; both fields may be left out. */
+const RoutingFields = {
+  /** The printer's name in the settings, for the queue and for the line on a backup. */
+  printerName: OptText(200),
+  backup: Nullable(BackupTargetSchema),
+}
+
 export const RawPrintBodySchema = Type.Composite([
   PrinterTargetSchema,
-  Type.Object({ data_b64: Type.String({ minLength: 1 }) }),
+  Type.Object({ data_b64: Type.String({ minLength: 1 }), ...RoutingFields }),
 ])
 export type RawPrintBody = Static<typeof RawPrintBodySchema>
 
@@ -67,6 +87,7 @@ export const ReceiptPrintBodySchema = Type.Composite([
     footer: OptText(),
     charsPerLine: CharsPerLine,
     style: Style,
+    ...RoutingFields,
   }),
 ])
 export type ReceiptPrintBody = Static<typeof ReceiptPrintBodySchema>
@@ -87,6 +108,7 @@ export const KitchenPrintBodySchema = Type.Composite([
     items: Nullable(Type.Array(KitchenLineSchema, { maxItems: 500 })),
     charsPerLine: CharsPerLine,
     style: Style,
+    ...RoutingFields,
   }),
 ])
 export type KitchenPrintBody = Static<typeof KitchenPrintBodySchema>
@@ -120,6 +142,7 @@ export const SettlePrintBodySchema = Type.Composite([
     isStatement: Flag,
     charsPerLine: CharsPerLine,
     style: Style,
+    ...RoutingFields,
   }),
 ])
 export type SettlePrintBody = Static<typeof SettlePrintBodySchema>
@@ -143,6 +166,7 @@ export const ShiftPrintBodySchema = Type.Composite([
     textAfter: Texts,
     charsPerLine: CharsPerLine,
     style: Style,
+    ...RoutingFields,
   }),
 ])
 export type ShiftPrintBody = Static<typeof ShiftPrintBodySchema>
@@ -193,6 +217,10 @@ export const QueueEntrySchema = Type.Object({
   created_at: Type.String(),
   /** Failed tries after the first one that put the job in the queue. */
   retries: Type.Integer(),
+  /** The name of the printer the job waits for, when the sender gave it. */
+  printer_name: Type.Optional(Type.String()),
+  /** Set once the job moved to a backup: the name (or address) of the printer it was meant for. */
+  moved_from: Type.Optional(Type.String()),
 })
 export type QueueEntry = Static<typeof QueueEntrySchema>
 export const QueueListSchema = Type.Array(QueueEntrySchema)

@@ -36,6 +36,35 @@ export interface PrinterConfig {
   printTasks?: string[]
   printCopies?: number | null
   printer_type?: string
+  /**
+   * The name of another printer of the list that takes this printer's waiting tickets when this one
+   * stays unreachable; none keeps them waiting here.
+   */
+  backupPrinter?: string
+}
+
+/** Where a printer's waiting tickets go when it stays away, and the name it had in the settings. */
+export interface BackupRoute {
+  ip: string
+  port: number
+  name: string
+}
+
+/**
+ * The usable printer a printer names as its backup. None when it names none, names itself, a printer
+ * that is not usable, or one at its own address: a ticket moved there would wait for the same printer.
+ */
+export function backupFor(
+  printer: PrinterConfig,
+  printers: readonly PrinterConfig[],
+): BackupRoute | undefined {
+  const wanted = typeof printer.backupPrinter === 'string' ? printer.backupPrinter.trim() : ''
+  if (!wanted || wanted === printer.name) return undefined
+  const backup = usablePrinters(printers).find((p) => p.name === wanted)
+  if (!backup) return undefined
+  const route = { ip: backup.ip.trim(), port: printerPort(backup), name: backup.name }
+  if (route.ip === printer.ip.trim() && route.port === printerPort(printer)) return undefined
+  return route
 }
 
 export type TaskSelection = 'strict' | 'lenient'

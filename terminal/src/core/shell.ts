@@ -66,11 +66,33 @@ export async function checkLocalAgent(): Promise<boolean> {
 
 /** The agent's pending jobs; an empty list without a shell or on any failure. */
 export async function getPrintQueue(): Promise<unknown[]> {
+  return (await readPrintQueue()) ?? []
+}
+
+/** The agent's pending jobs through the shell: none without the operation, null when the call failed. */
+export async function readPrintQueue(): Promise<unknown[] | null> {
+  const read = member('getPrintQueue')
+  if (!read) return []
   try {
-    const jobs = await member('getPrintQueue')?.()
+    const jobs = await read()
     return Array.isArray(jobs) ? jobs : []
   } catch {
-    return []
+    return null
+  }
+}
+
+/**
+ * Asks the shell to delete a job: true once the call has returned, whatever the agent answered (or at
+ * once without the operation), false when the call itself failed.
+ */
+export async function requestPrintJobRemoval(id: string | number): Promise<boolean> {
+  const remove = member('deletePrintJob')
+  if (!remove) return true
+  try {
+    await remove(String(id))
+    return true
+  } catch {
+    return false
   }
 }
 

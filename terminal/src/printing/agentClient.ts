@@ -128,15 +128,23 @@ export function tryLocalCheckConnection(body: PrinterAddress): Promise<boolean> 
 
 /** The agent's waiting jobs; anything unreadable counts as none. */
 export async function getLocalPrintQueue(): Promise<QueueEntry[]> {
+  return (await readLocalPrintQueue()) ?? []
+}
+
+/**
+ * The agent's waiting jobs, or null when the agent did not answer 200 or its answer could not be read;
+ * a readable answer that is not a list counts as no jobs.
+ */
+export async function readLocalPrintQueue(): Promise<QueueEntry[] | null> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIME_LIMIT_MS)
   try {
     const res = await fetch(AGENT_BASE + '/queue', { signal: controller.signal })
-    if (res.status !== 200) return []
+    if (res.status !== 200) return null
     const list: unknown = await res.json()
     return Array.isArray(list) ? (list as QueueEntry[]) : []
   } catch {
-    return []
+    return null
   } finally {
     clearTimeout(timer)
   }

@@ -267,10 +267,18 @@ describe('settlement bill', () => {
     const { env, calls } = recordingEnv({
       order,
       agentAnswer: 'queued',
-      settings: { printers: [P('Front', '10.0.0.2'), P('Bar', '10.0.0.3', { printTasks: ['settle'] })] },
+      settings: {
+        printers: [
+          P('Front', '10.0.0.2', { backupPrinter: 'Bar' }),
+          P('Bar', '10.0.0.3', { printTasks: ['settle'] }),
+        ],
+      },
     })
     const failures = await printSettleBill(env, cartWith(), { silent: true })
     expect(calls.map((c) => c.road)).toEqual(['agent', 'agent'])
+    // The bill tells the agent where it may go should the front printer stay away.
+    expect(calls[0]!.body).toMatchObject({ printerName: 'Front', backup: { ip: '10.0.0.3', name: 'Bar' } })
+    expect(calls[1]!.body).not.toHaveProperty('backup')
     expect(failures).toEqual(['Front: printer.queued', 'Bar: printer.queued'])
     warn.mockRestore()
   })

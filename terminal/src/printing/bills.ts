@@ -2,7 +2,14 @@
 // kitchen tickets: the agent first, the backend when the agent says no, failures per printer.
 import { billFigures, toUnits } from '../core/billFigures'
 import type { CartLine, TableRecord } from '../core/stores/cart'
-import { failureText, loadPrintSettings, queuedText, styleWithLang, type PrintEnv } from './env'
+import {
+  failureText,
+  loadPrintSettings,
+  queuedText,
+  routingFields,
+  styleWithLang,
+  type PrintEnv,
+} from './env'
 import { tableText } from './kitchen'
 import {
   isLabelPrinter,
@@ -165,6 +172,7 @@ export async function printGuestCheck(env: PrintEnv, cart: BillCart): Promise<vo
         footer,
         charsPerLine: width,
         style,
+        ...routingFields(env, printer, settings.printers),
       })
       if (outcome === 'queued') failures.push(queuedText(env, printer))
       else if (outcome === 'refused')
@@ -217,6 +225,7 @@ async function printSettleTicket(
   env: PrintEnv,
   printer: PrinterConfig,
   bill: SettleTicket,
+  printers: readonly PrinterConfig[],
 ): Promise<'printed' | 'queued'> {
   const port = printerPort(printer)
   const outcome = await env.agent.printSettle({
@@ -238,6 +247,7 @@ async function printSettleTicket(
     isStatement: bill.isStatement,
     charsPerLine: bill.width,
     style: bill.style,
+    ...routingFields(env, printer, printers),
   })
   if (outcome !== 'refused') return outcome
   // The statement goes without a method; the settlement bill also carries what gifted lines were worth.
@@ -318,23 +328,28 @@ export async function printPreSettlementBill(env: PrintEnv, cart: BillCart): Pro
           })
           continue
         }
-        const outcome = await printSettleTicket(env, printer, {
-          shopName: title,
-          orderNo: order.order_no ?? '',
-          tableNo: table,
-          guestCount: order.guest_count ?? 1,
-          items: lines.map(({ name, qty, amount, gifted }) => ({ name, qty, amount, gifted })),
-          total,
-          paid: 0,
-          change: 0,
-          createdAt: order.created_at ?? '',
-          discountName: '',
-          discountAmount: 0,
-          paymentMethod: '',
-          isStatement: true,
-          width,
-          style,
-        })
+        const outcome = await printSettleTicket(
+          env,
+          printer,
+          {
+            shopName: title,
+            orderNo: order.order_no ?? '',
+            tableNo: table,
+            guestCount: order.guest_count ?? 1,
+            items: lines.map(({ name, qty, amount, gifted }) => ({ name, qty, amount, gifted })),
+            total,
+            paid: 0,
+            change: 0,
+            createdAt: order.created_at ?? '',
+            discountName: '',
+            discountAmount: 0,
+            paymentMethod: '',
+            isStatement: true,
+            width,
+            style,
+          },
+          settings.printers,
+        )
         if (outcome === 'queued') failures.push(queuedText(env, printer))
       } catch (error) {
         failures.push(failureText(env, printer, error))
@@ -467,30 +482,35 @@ export async function printSettleBill(
           })
           continue
         }
-        const outcome = await printSettleTicket(env, printer, {
-          shopName,
-          orderNo: order.order_no ?? '',
-          tableNo: table,
-          guestCount: guests,
-          items: lines.map((line) => ({
-            name: line.name,
-            qty: line.quantity ?? 1,
-            amount: line.gifted ? 0 : cents(line.subtotal),
-            gifted: line.gifted,
-            original: line.gifted ? cents(line.original ?? line.subtotal) : 0,
-          })),
-          // The ticket shows the total, then the discount taken off it, then what was paid.
-          total: toUnits(figures.subtotal),
-          paid,
-          change,
-          createdAt: created,
-          discountName,
-          discountAmount,
-          paymentMethod: label,
-          isStatement: false,
-          width,
-          style,
-        })
+        const outcome = await printSettleTicket(
+          env,
+          printer,
+          {
+            shopName,
+            orderNo: order.order_no ?? '',
+            tableNo: table,
+            guestCount: guests,
+            items: lines.map((line) => ({
+              name: line.name,
+              qty: line.quantity ?? 1,
+              amount: line.gifted ? 0 : cents(line.subtotal),
+              gifted: line.gifted,
+              original: line.gifted ? cents(line.original ?? line.subtotal) : 0,
+            })),
+            // The ticket shows the total, then the discount taken off it, then what was paid.
+            total: toUnits(figures.subtotal),
+            paid,
+            change,
+            createdAt: created,
+            discountName,
+            discountAmount,
+            paymentMethod: label,
+            isStatement: false,
+            width,
+            style,
+          },
+          settings.printers,
+        )
         if (outcome === 'queued') failures.push(queuedText(env, printer))
       } catch (error) {
         // kept off the screen: the payment itself has gone through

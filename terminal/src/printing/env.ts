@@ -10,6 +10,7 @@ import type {
   SettleBody,
   ShiftBody,
 } from './agentClient'
+import { backupFor, type BackupRoute } from '@orvia/contract'
 import {
   parseField,
   readDishPrinterMap,
@@ -115,6 +116,21 @@ export function failureText(env: PrintEnv, printer: PrinterConfig, error: unknow
       String((error as { message: unknown }).message)) ||
     env.t('printer.unreachable')
   return `${printer.name}: ${message}`
+}
+
+/**
+ * What a ticket tells the agent about its printer: the name, and the backup that takes the ticket
+ * should the printer stay away, with the line that then heads it.
+ */
+export function routingFields(
+  env: PrintEnv,
+  printer: PrinterConfig,
+  printers: readonly PrinterConfig[],
+): { printerName: string; backup?: BackupRoute & { note: string } } {
+  const backup = backupFor(printer, printers)
+  const printerName = printer.name
+  if (!backup) return { printerName }
+  return { printerName, backup: { ...backup, note: env.t('printer.backupNote', { name: printerName }) } }
 }
 
 /** The text of a printer whose ticket waits in the agent's queue until the printer answers again. */

@@ -74,6 +74,27 @@ describe('kitchen tickets', () => {
     expect(voices).toEqual(['请检查打印机连接'])
   })
 
+  it('tells the agent the printer of each ticket and the backup that takes it should the printer stay away', async () => {
+    const { env, calls } = recordingEnv({
+      settings: {
+        printers: [
+          P('Kitchen', '10.0.0.1', { backupPrinter: 'Front' }),
+          P('Grill', '10.0.0.3', { backupPrinter: 'Nowhere' }),
+          P('Front', '10.0.0.2', { printTasks: ['settle'], port: 9101 }),
+        ],
+      },
+    })
+    await printKitchenTickets(env, cart, [line(1, 'Rice')])
+    const kitchen = calls.find((c) => c.body.ip === '10.0.0.1')!.body
+    expect(kitchen).toMatchObject({
+      printerName: 'Kitchen',
+      backup: { ip: '10.0.0.2', port: 9101, name: 'Front', note: 'printer.backupNote{"name":"Kitchen"}' },
+    })
+    const grill = calls.find((c) => c.body.ip === '10.0.0.3')!.body
+    expect(grill).toMatchObject({ printerName: 'Grill' })
+    expect(grill).not.toHaveProperty('backup')
+  })
+
   it('prints a master and one split per line, agent first and backend when it says no', async () => {
     const { env, calls } = recordingEnv({
       agentUp: false,

@@ -4,7 +4,14 @@ import { newActionKey } from '../core/api/actionKeys'
 import type { CartLine, TableRecord } from '../core/stores/cart'
 import { weightLabel } from '../core/stores/cart'
 import type { KitchenLine, TicketStyle } from './agentClient'
-import { failureText, loadPrintSettings, queuedText, styleWithLang, type PrintEnv } from './env'
+import {
+  failureText,
+  loadPrintSettings,
+  queuedText,
+  routingFields,
+  styleWithLang,
+  type PrintEnv,
+} from './env'
 import {
   isLabelPrinter,
   lineWidth,
@@ -115,6 +122,7 @@ export async function runKitchenJob(
   env: PrintEnv,
   printer: PrinterConfig,
   job: KitchenJob,
+  printers: readonly PrinterConfig[] = [],
 ): Promise<'printed' | 'queued'> {
   if (job.endpoint === 'print/kitchen-label') {
     if (env.bridge.hasLocalAgent()) {
@@ -155,6 +163,7 @@ export async function runKitchenJob(
       })),
       charsPerLine: body.chars_per_line || 32,
       style: job.style,
+      ...routingFields(env, printer, printers),
     },
     key,
   )
@@ -313,7 +322,7 @@ export async function printKitchenTickets(
       // The jobs after a queued one are queued behind it rather than left out.
       let queued = false
       for (const job of buildKitchenJobs(env, target, tableNo, styles, holding))
-        if ((await runKitchenJob(env, target.printer, job)) === 'queued') queued = true
+        if ((await runKitchenJob(env, target.printer, job, settings.printers)) === 'queued') queued = true
       if (queued) failures.push(queuedText(env, target.printer))
     } catch (error) {
       failures.push(failureText(env, target.printer, error))

@@ -52,22 +52,26 @@ const screens = 'abcdefg'.split('').map((name) =>
 
 function backend(options: { unread?: number[]; pending?: unknown[]; profile?: unknown } = {}) {
   const unread = [...(options.unread ?? [0])]
-  return stubFetch()
-    .on(
-      'GET',
-      '/tenant/10001/shop/profile',
-      ok(options.profile ?? { shop_name: 'Noodle Bar', currency: 'THB' }),
-    )
-    .on('GET', '/notifications/unread-count', () =>
-      ok({ unread_count: unread.length > 1 ? unread.shift() : unread[0] }),
-    )
-    .on(
-      'GET',
-      '/notifications',
-      ok([{ id: 9, title: 'Menu updated', content: 'New prices', created_at: null }]),
-    )
-    .on('GET', '/tenant/10001/orders', ok(options.pending ?? []))
-    .on('POST', '/notifications/9/read', ok(null))
+  return (
+    stubFetch()
+      .on(
+        'GET',
+        '/tenant/10001/shop/profile',
+        ok(options.profile ?? { shop_name: 'Noodle Bar', currency: 'THB' }),
+      )
+      .on('GET', '/notifications/unread-count', () =>
+        ok({ unread_count: unread.length > 1 ? unread.shift() : unread[0] }),
+      )
+      .on(
+        'GET',
+        '/notifications',
+        ok([{ id: 9, title: 'Menu updated', content: 'New prices', created_at: null }]),
+      )
+      .on('GET', '/tenant/10001/orders', ok(options.pending ?? []))
+      .on('POST', '/notifications/9/read', ok(null))
+      // No printers: the printer check ends before it would ask the agent.
+      .on('GET', '/tenant/10001/settings', ok({ printers: '[]' }))
+  )
 }
 
 async function mountFrame(path = '/a') {
@@ -174,8 +178,10 @@ describe('workspace frame', () => {
     await router.push('/a')
     await flushPromises()
     const before = server.calls('GET', '/notifications/unread-count').length
+    const checksBefore = server.calls('GET', '/tenant/10001/settings').length
     await vi.advanceTimersByTimeAsync(30_000)
     expect(server.calls('GET', '/notifications/unread-count').length - before).toBe(1)
+    expect(server.calls('GET', '/tenant/10001/settings').length - checksBefore).toBe(3)
     wrapper.unmount()
   })
 

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest'
+import type { useFrameTimers } from './useFrameTimers'
+import { usePrinterStatus, type PrinterStatusDeps } from './usePrinterStatus'
+
+// The settings, the agent, the backend and the shell are other programs: each stand-in answers what
+// the test tells it, and any call the test did not expect fails it.
+function stand(over: Partial<PrinterStatusDeps>) {
+  const calls: string[] = []
+  const unexpected = (name: string) => () => {
+    throw new Error(`unexpected call: ${name}`)
+  }
+  const base: PrinterStatusDeps = {
+    tenantId: () => '10001',
+    getSettings: unexpected('getSettings'),
+    agentCheck: unexpected('agentCheck'),
+    backendCheck: unexpected('backendCheck'),
+    agentQueue: unexpected('agentQueue'),
+    bridgeQueue: unexpected('bridgeQueue'),
+    removeJob: unexpected('removeJob'),
+    alarm: () => void calls.push('alarm'),
+    t: (key, values) => (values ? `${key}${JSON.stringify(values)}` : key),
+    now: () => 0,
+  }
+  const deps = { ...base, ...over }
+  return { deps, calls }
+}
+
+const timers = {
+  every: () => {},
+  after: () => {},
+  onStop: () => {},
+  stopAll: () => {},
+} as ReturnType<typeof useFrameTimers>
+
+const settings = (printers: unknown) => async () => ({ code: 0, data: { printers } })
+
+describe('the printer check', () => {
+  it('asks the agent, then the backend, names the unreachable printer and sounds once for the outage', async () => {
+    const asked: string[] = []
+    const { deps, calls } = stand({
+      getSettings: settings([
+        { name: 'Till', enabled: true, ip: '10.0.0.9', mode: 'usb' },
+        { name: 'Kitchen', enabled: true, ip: '10.0.0.5', port: 0 },
+      ]),
+      agentCheck: async ({ ip, port }) => (asked.push(`agent ${ip}:${port}`), false),
+      backendCheck: async ({ ip, port }) => {
+        asked.push(`backend ${ip}:${port}`)
+        throw new Error('unreachable')
+      },
+      agentQueue: async () => [{ id: 1 }, { id: 2 }],
+    })
+    const printers = usePrinterStatus(timers, deps)
+    await printers.check()
+    expect(asked).toEqual(['agent 10.0.0.5:9100', 'backend 10.0.0.5:9100'])
+    expect(printers.status.value).toMatchObject({ state: 'connected', offline: ['Kitchen'] })
+    expect(printers.statusText.value).toBe('printer.offlineWithNames{"names":"Kitchen"}')
+    expect(printers.offlineCount.value).toBe(1)
+    expect(printers.queueCount.value).toBe(2)
+    expect(printers.glowShadow.value).toContain('rgba(245, 60, 60')
+    expect(calls).toEqual(['alarm'])
+
+    await printers.check()
+    expect(calls).toEqual(['alarm'])
+  })
+
+  it('counts settings it cannot read as one offline item, and leaves the badge when the agent does not answer', async () => {
+    let queue: unknown[] | null = [{ id: 1 }]
+    const { deps, calls } = stand({
+      getSettings: settings('[{'),
+      agentQueue: async () => queue,
+    })
+    const printers = usePrinterStatus(timers, deps)
+    await printers.check()
+    expect(printers.status.value).toEqual({
+      state: 'disconnected',
+      textKey: 'printer.settingsFailed',
+      offline: ['printer.settingsFailed'],
+    })
+    expect(calls).toEqual(['alarm'])
+
+    deps.getSettings = settings([{ name: 'K', enabled: true, ip: '10.0.0.5' }])
+    deps.agentCheck = async () => true
+    await printers.check()
+    expect(printers.status.value).toMatchObject({
+      state: 'connected',
+      textKey: 'printer.connected',
+      offline: [],
+    })
+    expect(printers.glowShadow.value).toBe('')
+    expect(printers.queueCount.value).toBe(1)
+    queue = null
+    await printers.check()
+    expect(printers.queueCount.value).toBe(1)
+  })
+
+  it('does nothing without a signed-in merchant', async () => {
+    const { deps } = stand({ tenantId: () => undefined })
+    const printers = usePrinterStatus(timers, deps)
+    await printers.check()
+    expect(printers.status.value.state).toBe('unconfigured')
+  })
+})
+
+describe('the print queue', () => {
+  const jobs = [
+    { id: 7, printer_ip: '10.0.0.5', printer_port: 9100 },
+    { id: 8, printer_ip: '10.0.0.5', printer_port: 9100 },
+  ]
+
+  it('refreshes the badge, keeps it on a failed call, and removes an entry once the shell answered', async () => {
+    let answer: unknown[] | null = jobs
+    let removal = true
+    const removed: Array<number | string> = []
+    const { deps } = stand({
+      bridgeQueue: async () => answer,
+      removeJob: async (id) => (removed.push(id), removal),
+    })
+    const printers = usePrinterStatus(timers, deps)
+    await printers.refreshQueue()
+    expect(printers.queueCount.value).toBe(2)
+    answer = null
+    await printers.refreshQueue()
+    expect(printers.entries.value.map((e) => e.id)).toEqual([7, 8])
+
+    removal = false
+    await printers.remove(7)
+    expect(printers.entries.value).toHaveLength(2)
+    removal = true
+    await printers.remove(7)
+    await printers.remove(8)
+    expect(removed).toEqual([7, 7, 8])
+    expect(printers.entries.value).toEqual([])
+    expect(printers.queueCount.value).toBe(0)
+  })
+
+  it('loads the panel afresh without touching the badge', async () => {
+    const { deps } = stand({ bridgeQueue: async () => jobs })
+    const printers = usePrinterStatus(timers, deps)
+    await printers.loadPanel()
+    expect(printers.entries.value).toHaveLength(2)
+    expect(printers.queueCount.value).toBe(0)
+    expect(printers.panelLoading.value).toBe(false)
+  })
+})

@@ -1,0 +1,201 @@
+// The header's printer indicators: the printer check at opening and every 10 s (agent first, then the
+// backend), the alarm and the glow when printers go offline, and the agent's print queue with its
+// badge, refreshed at opening and every 30 s.
+import { computed, ref } from 'vue'
+import { backendPrint, currentSession, getSettings } from '../../core/api'
+import { playAlarm } from '../../core/audio'
+import { t } from '../../core/i18n'
+import { readPrintQueue, requestPrintJobRemoval } from '../../core/shell'
+import { readLocalPrintQueue, tryLocalCheckConnection } from '../../printing/agentClient'
+import { printerPort } from '../../printing/settings'
+import {
+  alarmAfterCheck,
+  glowStep,
+  GLOW_STEP_MS,
+  isLocalPrinter,
+  offlineName,
+  printersOfAnswer,
+  printersToCheck,
+  queueRowOf,
+  settingsFailedStatus,
+  START_STATUS,
+  statusAfterCheck,
+  type AlarmMemory,
+  type PrinterStatus,
+  type QueueRow,
+} from './printerStatus'
+import type { useFrameTimers } from './useFrameTimers'
+
+export const PRINTER_CHECK_MS = 10_000
+export const QUEUE_REFRESH_MS = 30_000
+
+/** The other programs the indicators talk to; the running terminal's by default. */
+export interface PrinterStatusDeps {
+  tenantId(): string | undefined
+  getSettings(): Promise<unknown>
+  agentCheck(printer: { ip: string; port: number }): Promise<boolean>
+  /** The backend's check-connection; throws when the printer cannot be reached. */
+  backendCheck(printer: { ip: string; port: number }): Promise<unknown>
+  /** The agent's queue read directly; null on any failure. */
+  agentQueue(): Promise<unknown[] | null>
+  /** The queue through the shell; empty without the shell, null on a failed call. */
+  bridgeQueue(): Promise<unknown[] | null>
+  /** True once the shell's removal returned (or without the shell), false when the call failed. */
+  removeJob(id: number | string): Promise<boolean>
+  alarm(): void
+  t(key: string, values?: Record<string, unknown>): string
+  now(): number
+}
+
+export const terminalPrinterDeps: PrinterStatusDeps = {
+  tenantId: () => currentSession()?.tenant_id || undefined,
+  getSettings: () => getSettings(),
+  agentCheck: (printer) => tryLocalCheckConnection(printer),
+  backendCheck: (printer) => backendPrint('check-connection', printer),
+  agentQueue: () => readLocalPrintQueue(),
+  bridgeQueue: () => readPrintQueue(),
+  removeJob: (id) => requestPrintJobRemoval(id),
+  alarm: () => playAlarm(),
+  t: (key, values) => (values ? t(key, values) : t(key)),
+  now: () => Date.now(),
+}
+
+export function usePrinterStatus(
+  timers: ReturnType<typeof useFrameTimers>,
+  deps: PrinterStatusDeps = terminalPrinterDeps,
+) {
+  const status = ref<PrinterStatus>({ ...START_STATUS })
+  const queueCount = ref(0)
+  const entries = ref<QueueRow[]>([])
+  const panelLoading = ref(false)
+  const glowShadow = ref('')
+  let alarmMemory: AlarmMemory = new Map()
+  let glowTimer: ReturnType<typeof setInterval> | undefined
+  let glowPhase = 0
+
+  const statusText = computed(() => deps.t(status.value.textKey, status.value.textValues))
+  const offlineCount = computed(() => status.value.offline.length)
+
+  function stopGlow(): void {
+    clearInterval(glowTimer)
+    glowTimer = undefined
+    glowShadow.value = ''
+  }
+
+  function startGlow(): void {
+    stopGlow()
+    glowPhase = 0
+    glowShadow.value = glowStep(0).shadow
+    glowTimer = setInterval(() => {
+      const step = glowStep(glowPhase)
+      glowPhase = step.phase
+      glowShadow.value = step.shadow
+    }, GLOW_STEP_MS)
+  }
+  timers.onStop(stopGlow)
+
+  function apply(next: PrinterStatus): void {
+    const previous = status.value.offline
+    const alarm = alarmAfterCheck(previous, next.offline, alarmMemory, deps.now())
+    alarmMemory = alarm.memory
+    status.value = next
+    if (alarm.sound) deps.alarm()
+    if (next.offline.length === 0) stopGlow()
+    else if (next.offline.length !== previous.length || !glowTimer) startGlow()
+  }
+
+  async function reachable(printer: { ip: string; port?: number }): Promise<boolean> {
+    const address = { ip: printer.ip, port: printerPort(printer) }
+    if (await deps.agentCheck(address)) return true
+    try {
+      await deps.backendCheck(address)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  async function check(): Promise<void> {
+    if (!deps.tenantId()) return
+    let next: PrinterStatus
+    try {
+      const plan = printersToCheck(printersOfAnswer(await deps.getSettings()))
+      if ('done' in plan) {
+        // Nothing to watch: neither a warning nor an alarm.
+        alarmMemory = new Map()
+        status.value = plan.done
+        stopGlow()
+        return
+      }
+      const offline: string[] = []
+      for (const printer of plan.usable)
+        if (!isLocalPrinter(printer) && !(await reachable(printer))) offline.push(offlineName(printer))
+      next = statusAfterCheck(plan.usable.length, offline)
+    } catch {
+      apply(settingsFailedStatus(deps.t('printer.settingsFailed')))
+      return
+    }
+    apply(next)
+    const jobs = await deps.agentQueue().catch(() => null)
+    if (jobs) queueCount.value = jobs.length
+  }
+
+  async function refreshQueue(): Promise<void> {
+    const jobs = await deps.bridgeQueue().catch(() => null)
+    if (!jobs) return
+    entries.value = jobs.map(queueRowOf)
+    queueCount.value = entries.value.length
+  }
+
+  /** The panel's own load: it replaces the entries and leaves the badge to the refresh. */
+  async function loadPanel(): Promise<void> {
+    panelLoading.value = true
+    try {
+      const jobs = await deps.bridgeQueue().catch(() => null)
+      if (jobs) entries.value = jobs.map(queueRowOf)
+    } finally {
+      panelLoading.value = false
+    }
+  }
+
+  async function remove(id: number | string): Promise<void> {
+    if (!(await deps.removeJob(id).catch(() => false))) return
+    entries.value = entries.value.filter((entry) => entry.id !== id)
+    queueCount.value = entries.value.length
+  }
+
+  /** The check on a click of the status icon, with the operator told what it found. */
+  async function manualCheck(toast: {
+    info(t: string): void
+    success(t: string): void
+    warning(t: string): void
+  }) {
+    toast.info(deps.t('printer.checking'))
+    await check()
+    if (status.value.state === 'connected') toast.success(statusText.value)
+    else toast.warning(statusText.value)
+  }
+
+  function start(): void {
+    void check()
+    void refreshQueue()
+    timers.every(PRINTER_CHECK_MS, check)
+    timers.every(QUEUE_REFRESH_MS, refreshQueue)
+  }
+
+  return {
+    status,
+    statusText,
+    offlineCount,
+    queueCount,
+    entries,
+    panelLoading,
+    glowShadow,
+    check,
+    manualCheck,
+    refreshQueue,
+    loadPanel,
+    remove,
+    start,
+  }
+}
