@@ -197,14 +197,16 @@ async function main(): Promise<void> {
       if (request.url() === `http://127.0.0.1:${AGENT_PORT}/print/kitchen`)
         kitchenRequest ??= request.postData() ?? undefined
     })
-    const floorShown = async () => {
-      await page.goto(`${site.origin}/#/tables`)
+    // A reload, not a second goto: the same address with its hash would not load the page again.
+    const floorShown = async (reload: boolean) => {
+      if (reload) await page.reload()
+      else await page.goto(`${site.origin}/#/tables`)
       await page.locator(`[data-test="table-${tableNames[0]}"]`).waitFor()
       await page.locator('[data-test="counters"]').waitFor()
       // The floor's first loads (tables, active orders, menu) are done before the first click.
       await page.waitForLoadState('networkidle')
     }
-    await floorShown()
+    await floorShown(false)
 
     const apiBase = `http://${backendHost}/api/v1`
     const samples: Sample[] = []
@@ -218,7 +220,7 @@ async function main(): Promise<void> {
         // Every table has its order: free them all, forget the screen's own table records, reload.
         await freeAllTables(app, token)
         await page.evaluate('localStorage.clear()')
-        await floorShown()
+        await floorShown(true)
         next = 0
       }
       const sample = await placeOrder(
