@@ -26,6 +26,8 @@ export interface ShopOptions {
   /** The screen layer's folder to build; another copy of it can be measured against this one. */
   terminalDir?: string
   size: ShopSize
+  /** More script to run before the page's own, after the session and the paint probe. */
+  initScript?: string
 }
 
 export interface RunningShop {
@@ -128,7 +130,7 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
 
     const { browser, page } = await openPage({
       vsync: options.vsync,
-      initScript: `${signedIn(seed)};${PAINT_PROBE}`,
+      initScript: `${signedIn(seed)};${PAINT_PROBE};${options.initScript ?? ''}`,
     })
     add(() => browser.close())
     await page.goto(`${site.origin}/#/tables`)
