@@ -71,6 +71,8 @@ const TIMER_DRIVE = String.raw`(() => {
   }
 })()`
 
+let consoleMessages = 0
+
 interface Sample {
   cycles: number
   heapMb: number
@@ -111,6 +113,8 @@ async function main(): Promise<void> {
     await page.locator(`[data-test="table-${seed.bigTable.name}"]`).click()
     await page.locator('[data-test="cart-line"]').first().waitFor()
     const cdp = await page.context().newCDPSession(page)
+    // What the page logs stays referenced while a debugger listens, and counts in its heap.
+    page.on('console', () => (consoleMessages += 1))
     const samples: Sample[] = []
     log(`running ${CYCLES} refresh cycles`)
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
@@ -140,6 +144,7 @@ function report(samples: Sample[]): void {
       `${String(s.cycles).padStart(12)} ${s.heapMb.toFixed(2).padStart(11)} ${(s.heapMb / first.heapMb).toFixed(3).padStart(8)}` +
         ` ${String(s.listeners).padStart(10)} ${String(s.nodes).padStart(10)} ${String(s.timers).padStart(7)}`,
     )
+  console.log(`console messages logged by the page during the cycles: ${consoleMessages}`)
   const growth = last.heapMb / first.heapMb - 1
   const misses: string[] = []
   if (growth > MAX_GROWTH) misses.push(`heap grew ${(growth * 100).toFixed(1)} %`)
