@@ -1,6 +1,8 @@
 // Ordering screen benchmark: the real backend seeded as a large shop, the built screen layer, and
 // real Chromium driven through real input events. Prints the median of each measurement against
-// the 16.7 ms frame budget. Options: --reps N (default 50), --vsync (keep the display's frame pacing),
+// the 16.7 ms frame budget and against the floor, a trivial button's click → paint on the same page
+// in the same run. Options: --reps N (default 50), --large (300 tables, 3,000 dishes),
+// --vsync (keep the display's frame pacing),
 // --terminal DIR (measure another copy of the screen layer, e.g. a change under way), --profile (an
 // unminified build, and where each measurement's main-thread time goes; its timings are not the figures).
 import { resolve } from 'node:path'
@@ -9,7 +11,7 @@ import type { Page } from 'playwright-core'
 import type { ProbeResult } from './src/paintProbe.ts'
 import { type HotSpot, PageProfiler } from './src/profile.ts'
 import { type PhaseTime, startTrace, stopTrace } from './src/trace.ts'
-import { SHOP, type Seeded } from './src/seed.ts'
+import { SHOP, SHOP_SIZES, type Seeded } from './src/seed.ts'
 import { log, startShop } from './src/shop.ts'
 import { FRAME_BUDGET_MS, median, percentile } from './src/stats.ts'
 
@@ -19,6 +21,7 @@ const SEARCH_LETTER = 'c'
 const { values: args } = parseArgs({
   options: {
     reps: { type: 'string', default: '50' },
+    large: { type: 'boolean', default: false },
     vsync: { type: 'boolean', default: false },
     terminal: { type: 'string' },
     profile: { type: 'boolean', default: false },
@@ -103,6 +106,20 @@ async function clickDish(page: Page, seed: Seeded): Promise<Sample[]> {
   })
 }
 
+/** The floor: the same input on a button of the page that only changes its own text. */
+async function floor(page: Page): Promise<Sample[]> {
+  await page.evaluate('window.__paintProbe.addFloor()')
+  const button = page.locator('[data-bench-floor]')
+  const samples = await repeat(page, 'floor', async (i) => {
+    await settle(page)
+    return measure(page, { event: 'click', check: 'floorText', expected: String(i + 1) }, () =>
+      button.click(),
+    )
+  })
+  await page.evaluate('window.__paintProbe.removeFloor()')
+  return samples
+}
+
 interface SearchRun {
   samples: Sample[]
   /** Cards the grid held before the letter and once it had come to rest. */
@@ -150,28 +167,40 @@ async function typeLetter(page: Page): Promise<SearchRun> {
   return run
 }
 
-function report(rows: Array<[string, Sample[]]>, seed: Seeded, search: SearchRun): void {
+interface Row {
+  name: string
+  samples: Sample[]
+  /** Most the median may be, as a multiple of the floor's median; none when only the frame counts. */
+  maxRatio?: number
+}
+
+function report(rows: Row[], floorSamples: Sample[], seed: Seeded, search: SearchRun): void {
   const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(9)
+  const floorMedian = median(floorSamples.map((s) => s.total))
   console.log(
-    `Ordering screen, large shop: ${seed.tables} tables (${seed.occupied} occupied), ${seed.dishes} dishes, ` +
-      `cart of ${SHOP.cartLines} lines; Chromium ${args.vsync ? 'with' : 'without'} frame pacing`,
+    `Ordering screen, ${args.large ? 'twice the large shop' : 'large shop'}: ${seed.tables} tables (${seed.occupied} occupied), ` +
+      `${seed.dishes} dishes, cart of ${SHOP.cartLines} lines; Chromium ${args.vsync ? 'with' : 'without'} frame pacing`,
   )
   console.log(
     `Frame budget: ${FRAME_BUDGET_MS.toFixed(1)} ms; median and p90 of ${REPS} repetitions, input to painted frame`,
   )
-  console.log(`${'measurement'.padEnd(44)}   median       p90  to DOM (median)  verdict`)
-  for (const [name, samples] of rows) {
-    const m = median(samples.map((s) => s.total))
-    const verdict =
-      m <= FRAME_BUDGET_MS ? 'within one frame' : `over budget (${(m / FRAME_BUDGET_MS).toFixed(1)} frames)`
+  console.log(`${'measurement'.padEnd(46)}   median       p90   to DOM  × floor  target`)
+  const line = (name: string, samples: Sample[], verdict: string) => {
+    const totals = samples.map((s) => s.total)
+    const m = median(totals)
     console.log(
-      `${name.padEnd(44)}${ms(m)} ${ms(
-        percentile(
-          samples.map((s) => s.total),
-          90,
-        ),
-      )} ${ms(median(samples.map((s) => s.script)))}        ${verdict}`,
+      `${name.padEnd(46)}${ms(m)} ${ms(percentile(totals, 90))} ${ms(median(samples.map((s) => s.script)))}` +
+        `  ${(m / floorMedian).toFixed(2).padStart(6)}  ${verdict}`,
     )
+  }
+  line('floor: trivial button click → painted', floorSamples, '')
+  for (const { name, samples, maxRatio } of rows) {
+    const m = median(samples.map((s) => s.total))
+    const misses: string[] = []
+    if (m > FRAME_BUDGET_MS) misses.push(`${(m / FRAME_BUDGET_MS).toFixed(1)} frames`)
+    if (maxRatio !== undefined && m > maxRatio * floorMedian) misses.push(`over ${maxRatio}× floor`)
+    const goal = `< 1 frame${maxRatio === undefined ? '' : `, ≤ ${maxRatio}× floor`}`
+    line(name, samples, misses.length ? `MISSED (${goal}): ${misses.join(', ')}` : `met (${goal})`)
   }
   console.log(
     `(search "${SEARCH_LETTER}": the grid held ${search.before} cards before, ${search.after} after)`,
@@ -187,19 +216,23 @@ async function main(): Promise<void> {
     vsync: args.vsync,
     readableBuild: args.profile,
     terminalDir: args.terminal ? resolve(args.terminal) : undefined,
+    size: args.large ? SHOP_SIZES.large : SHOP_SIZES.standard,
   })
   try {
     const { page, seed } = shop
     log('measuring')
     const open = await openOrderView(page, seed)
     const click = await clickDish(page, seed)
+    // Measured on the order view the other two are measured on, with its 80-line cart up.
+    const floorSamples = await floor(page)
     const search = await typeLetter(page)
     report(
       [
-        ['(a) dish card click → cart quantity painted', click],
-        ['(b) one letter in menu search → grid painted', search.samples],
-        ['(c) occupied table → order view painted', open],
+        { name: '(a) dish card click → cart quantity painted', samples: click, maxRatio: 2 },
+        { name: '(b) one letter in menu search → grid painted', samples: search.samples },
+        { name: '(c) occupied table → order view painted', samples: open },
       ],
+      floorSamples,
       seed,
       search,
     )

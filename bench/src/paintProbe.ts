@@ -8,6 +8,11 @@
 // from it runs once that frame's style, layout and paint are done: that is the end.
 export const PAINT_PROBE = String.raw`(() => {
   const checks = {
+    // The floor: a plain button outside the screen shows the count of its clicks.
+    floorText(expected) {
+      const button = document.querySelector('[data-bench-floor]')
+      return button !== null && button.textContent === expected
+    },
     // The last cart row is the line the clicks go to; it shows the new quantity.
     lineQty(expected) {
       const rows = document.querySelectorAll('[data-test="cart-line"]')
@@ -96,6 +101,16 @@ export const PAINT_PROBE = String.raw`(() => {
     })
   }
   probe.result = () => probe.pending
+  // A trivial element on the same page, for the floor: its click changes its own text, nothing else.
+  probe.addFloor = () => {
+    const button = document.createElement('button')
+    button.setAttribute('data-bench-floor', '')
+    button.style.cssText = 'position:fixed;left:0;bottom:0;z-index:2147483647;width:40px;height:24px'
+    let clicks = 0
+    button.addEventListener('click', () => (button.textContent = String(++clicks)))
+    document.body.appendChild(button)
+  }
+  probe.removeFloor = () => document.querySelector('[data-bench-floor]')?.remove()
   probe.counts = counts
   window.__paintProbe = probe
 })()`

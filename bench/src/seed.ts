@@ -1,10 +1,19 @@
-// A large shop on the real backend: the demo merchant topped up to 150 tables and 1,500 dishes, with
+// A large shop on the real backend: the demo merchant topped up to 150 tables and 1,500 dishes (or twice that), with
 // open orders on a share of the tables and one table whose order has 80 lines.
 import type { App } from '../../backend/src/app.ts'
 
 export const TENANT_ID = 10001
 export const OWNER = { phone: '13800000001', password: 'demo1234' }
-export const SHOP = { tables: 150, dishes: 1500, cartLines: 80 }
+export interface ShopSize {
+  tables: number
+  dishes: number
+}
+/** The shop the figures are reported for, and one twice its size to show what is out of view costs nothing. */
+export const SHOP_SIZES = {
+  standard: { tables: 150, dishes: 1500 },
+  large: { tables: 300, dishes: 3000 },
+} satisfies Record<string, ShopSize>
+export const SHOP = { cartLines: 80 }
 /** Every this many tables of the bench's own has an open order (besides the big table). */
 const OCCUPIED_EVERY = 3
 const LINES_PER_SMALL_ORDER = 6
@@ -46,9 +55,9 @@ function dishName(n: number): string {
   return `${LATIN[n % 10]} ${DISHES[Math.floor(n / 10) % 10]} ${n}`
 }
 
-async function api<T>(
+export async function api<T>(
   app: App,
-  method: 'GET' | 'POST' | 'PATCH',
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT',
   url: string,
   token?: string,
   body?: object,
@@ -65,44 +74,16 @@ async function api<T>(
   return json.data
 }
 
-export async function seedLargeShop(app: App): Promise<Seeded> {
-  const { repos } = app
-  const created = await app.tx(async () => {
-    const existingTables = (await repos.floor.listTables(TENANT_ID)).length
-    const mine: { id: number; name: string }[] = []
-    const areas = []
-    for (const n of [1, 2, 3, 4, 5])
-      areas.push(await repos.floor.createArea(TENANT_ID, { name: `Zone ${n}`, sort: 10 + n }))
-    for (let i = 1; i <= SHOP.tables - existingTables; i++) {
-      const name = `L${String(i).padStart(3, '0')}`
-      const area = areas[i % areas.length]!
-      const id = await repos.floor.createTable(TENANT_ID, { area_id: area.id, name, table_no: name })
-      mine.push({ id, name })
-    }
+export interface Session {
+  token: string
+  staff_id: number
+  name: string
+  role: string
+}
 
-    const existingDishes = (await repos.menu.listItems(TENANT_ID)).length
-    const categories: number[] = []
-    for (let n = 0; n < 14; n++)
-      categories.push(
-        await repos.menu.createCategory(TENANT_ID, `Menu ${String.fromCharCode(65 + n)}`, 10 + n),
-      )
-    for (let n = 0; n < SHOP.dishes - existingDishes; n++) {
-      await repos.menu.createItem(TENANT_ID, {
-        category_id: categories[n % categories.length]!,
-        name: dishName(n),
-        price: 1200 + (n % 40) * 100,
-      })
-    }
-    return mine
-  })
-
-  const session = await api<{ token: string; staff_id: number; name: string; role: string }>(
-    app,
-    'POST',
-    `/tenant/${TENANT_ID}/auth/login`,
-    undefined,
-    OWNER,
-  )
+/** Signs the owner in and clears what would pop up over the floor: unread notices, waiting tablet orders. */
+export async function signInAtRest(app: App): Promise<Session> {
+  const session = await api<Session>(app, 'POST', `/tenant/${TENANT_ID}/auth/login`, undefined, OWNER)
   // Unread system notices pop up over the floor as well: the staff have read them.
   await api(app, 'POST', '/notifications/read-all', session.token)
   // A tablet order waiting for review would hold its dialog over the floor: the staff confirm it.
@@ -117,6 +98,42 @@ export async function seedLargeShop(app: App): Promise<Seeded> {
       status: 'confirmed',
     })
   }
+
+  return session
+}
+
+export async function seedLargeShop(app: App, size: ShopSize): Promise<Seeded> {
+  const { repos } = app
+  const created = await app.tx(async () => {
+    const existingTables = (await repos.floor.listTables(TENANT_ID)).length
+    const mine: { id: number; name: string }[] = []
+    const areas = []
+    for (const n of [1, 2, 3, 4, 5])
+      areas.push(await repos.floor.createArea(TENANT_ID, { name: `Zone ${n}`, sort: 10 + n }))
+    for (let i = 1; i <= size.tables - existingTables; i++) {
+      const name = `L${String(i).padStart(3, '0')}`
+      const area = areas[i % areas.length]!
+      const id = await repos.floor.createTable(TENANT_ID, { area_id: area.id, name, table_no: name })
+      mine.push({ id, name })
+    }
+
+    const existingDishes = (await repos.menu.listItems(TENANT_ID)).length
+    const categories: number[] = []
+    for (let n = 0; n < 14; n++)
+      categories.push(
+        await repos.menu.createCategory(TENANT_ID, `Menu ${String.fromCharCode(65 + n)}`, 10 + n),
+      )
+    for (let n = 0; n < size.dishes - existingDishes; n++) {
+      await repos.menu.createItem(TENANT_ID, {
+        category_id: categories[n % categories.length]!,
+        name: dishName(n),
+        price: 1200 + (n % 40) * 100,
+      })
+    }
+    return mine
+  })
+
+  const session = await signInAtRest(app)
 
   const plain = (await repos.menu.listItems(TENANT_ID)).filter(
     (d) => d.status === 'available' && !d.weighing && d.sold_out_remaining <= 0 && !d.spec_options.length,

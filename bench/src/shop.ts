@@ -12,7 +12,7 @@ import { startStaticSite } from '@orvia/shell/static-server'
 import { chromium, type Page } from 'playwright-core'
 import { buildApp } from '../../backend/src/app.ts'
 import { PAINT_PROBE } from './paintProbe.ts'
-import { seedLargeShop, SHOP, TENANT_ID, type Seeded } from './seed.ts'
+import { seedLargeShop, SHOP, TENANT_ID, type Seeded, type ShopSize } from './seed.ts'
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -25,6 +25,9 @@ export interface ShopOptions {
   readableBuild?: boolean
   /** The screen layer's folder to build; another copy of it can be measured against this one. */
   terminalDir?: string
+  size: ShopSize
+  /** More script to run before the page's own, after the session and the paint probe. */
+  initScript?: string
 }
 
 export interface RunningShop {
@@ -34,7 +37,7 @@ export interface RunningShop {
 }
 
 /** `npx vite build` in the screen layer's folder, with the backend's address baked in. */
-async function buildTerminal(dir: string, outDir: string, backendHost: string, minify: boolean) {
+export async function buildTerminal(dir: string, outDir: string, backendHost: string, minify: boolean) {
   const flags = [
     '--outDir',
     outDir,
@@ -56,7 +59,7 @@ async function buildTerminal(dir: string, outDir: string, backendHost: string, m
 }
 
 /** The session record as the sign-in stores it, written before the page's own scripts run. */
-function signedIn(seed: Seeded): string {
+export function signedIn(seed: Pick<Seeded, 'token' | 'user'>): string {
   const entries = {
     pos_auth: JSON.stringify({ tenant_id: String(TENANT_ID), token: seed.token, user: seed.user }),
     tenant_token: seed.token,
@@ -66,27 +69,60 @@ function signedIn(seed: Seeded): string {
   return `for (const [k, v] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(k, v)`
 }
 
+/** Closers run last-in first-out; the data folder goes last. */
+export function stopList(dataDir: string) {
+  const stops: Array<() => Promise<unknown>> = []
+  return {
+    add: (close: () => Promise<unknown>) => void stops.push(close),
+    stop: async () => {
+      for (const close of stops.reverse()) await close().catch(() => undefined)
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+// Without pacing a frame is to begin as soon as the main thread is free. The first two flags alone
+// no longer do it: a blank page still waits about 10 ms for its next frame after a click; the third
+// makes the compositor start each frame's main-thread part at once instead of pipelining it.
+const UNPACED = [
+  '--disable-frame-rate-limit',
+  '--disable-gpu-vsync',
+  '--run-all-compositor-stages-before-draw',
+]
+
+/** The system's Chromium with one page of the bench's window size; the script runs before each load. */
+export async function openPage(options: { vsync: boolean; initScript: string }) {
+  const pacing = options.vsync ? [] : UNPACED
+  const browser = await chromium.launch({
+    executablePath: requireChromium('[bench]'),
+    headless: true,
+    args: pacing,
+  })
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  context.setDefaultTimeout(30_000)
+  await context.addInitScript({ content: options.initScript })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => log(`page error: ${error.message}`))
+  return { browser, page }
+}
+
 export async function startShop(options: ShopOptions): Promise<RunningShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvia-bench-'))
-  const stops: Array<() => Promise<unknown>> = []
-  const stop = async () => {
-    for (const close of stops.reverse()) await close().catch(() => undefined)
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  const { add, stop } = stopList(dataDir)
   try {
     const site = await startStaticSite()
-    stops.push(() => site.close())
+    add(() => site.close())
     mkdirSync(join(dataDir, 'backend'))
     const app = await buildApp({
       dataDir: join(dataDir, 'backend'),
       jwtSecret: randomBytes(32).toString('hex'),
       allowedOrigins: [site.origin],
     })
-    stops.push(() => app.close())
+    add(() => app.close())
     await app.listen({ host: '127.0.0.1', port: 0 })
     const backendHost = `127.0.0.1:${(app.server.address() as AddressInfo).port}`
     log('seeding the large shop')
-    const seed = await seedLargeShop(app)
+    const seed = await seedLargeShop(app, options.size)
     log('building the screen layer')
     site.root = join(dataDir, 'terminal')
     await buildTerminal(
@@ -96,18 +132,11 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
       !options.readableBuild,
     )
 
-    const pacing = options.vsync ? [] : ['--disable-frame-rate-limit', '--disable-gpu-vsync']
-    const browser = await chromium.launch({
-      executablePath: requireChromium('[bench]'),
-      headless: true,
-      args: pacing,
+    const { browser, page } = await openPage({
+      vsync: options.vsync,
+      initScript: `${signedIn(seed)};${PAINT_PROBE};${options.initScript ?? ''}`,
     })
-    stops.push(() => browser.close())
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-    context.setDefaultTimeout(30_000)
-    await context.addInitScript({ content: `${signedIn(seed)};${PAINT_PROBE}` })
-    const page = await context.newPage()
-    page.on('pageerror', (error) => log(`page error: ${error.message}`))
+    add(() => browser.close())
     await page.goto(`${site.origin}/#/tables`)
     await page.locator(`[data-test="table-${seed.bigTable.name}"]`).waitFor()
     // The table's cart comes from the screen's own active-order refresh; measure only once it is there.

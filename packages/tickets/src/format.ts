@@ -49,13 +49,24 @@ const FIELDS: Intl.DateTimeFormatOptions = {
   hourCycle: 'h23',
 }
 
-function formatter(timeZone: string | undefined): Intl.DateTimeFormat {
+// Building a formatter costs more than the rest of a ticket's layout, and every ticket prints a time,
+// so each zone keeps its own. The process's own zone is keyed by TZ, which a process may change.
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function build(timeZone: string | undefined): Intl.DateTimeFormat {
   try {
     return new Intl.DateTimeFormat('en-GB', { ...FIELDS, timeZone })
   } catch {
     // A zone name the platform does not know must not stop the print; the local zone serves.
     return new Intl.DateTimeFormat('en-GB', FIELDS)
   }
+}
+
+function formatter(timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = timeZone || `local:${globalThis.process?.env?.TZ ?? ''}`
+  let known = formatters.get(key)
+  if (!known) formatters.set(key, (known = build(timeZone)))
+  return known
 }
 
 /**

@@ -188,7 +188,10 @@ export const useCartStore = defineStore('pos-cart', () => {
   function loadFromTableOrders(tableId: TableId): void {
     const snapshot = tableOrders.value[String(tableId)]
     if (snapshot) {
-      items.value = deepCopy(snapshot.items ?? [])
+      const stored = snapshot.items ?? []
+      // Reopening a table whose lines the cart still holds unchanged keeps those line objects: the
+      // screen then has nothing to rebuild. Any difference takes the stored copy.
+      if (JSON.stringify(items.value) !== JSON.stringify(stored)) items.value = deepCopy(stored)
       guestCount.value = snapshot.guestCount ?? 1
       remark.value = snapshot.remark ?? ''
     } else {

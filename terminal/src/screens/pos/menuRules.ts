@@ -183,14 +183,14 @@ export function filterMenu(items: MenuItem[], filter: MenuFilter, map: Map<strin
 }
 
 /** Quantity of the cart per dish and per category, for the badges. */
-export function cartQuantities(lines: CartLine[], items: MenuItem[]) {
+export function cartQuantities(lines: CartLine[], itemsById: Map<number, MenuItem>) {
   const byDish = new Map<number, number>()
   for (const line of lines)
     byDish.set(line.menu_item_id, (byDish.get(line.menu_item_id) ?? 0) + line.quantity)
-  const categoryOf = new Map(items.map((i) => [i.id, i.category_id]))
+  // Only the cart's dishes are looked up: the badges follow every click, the menu may be thousands long.
   const byCategory = new Map<number, number>()
   for (const [dish, qty] of byDish) {
-    const category = categoryOf.get(dish)
+    const category = itemsById.get(dish)?.category_id
     if (category !== undefined) byCategory.set(category, (byCategory.get(category) ?? 0) + qty)
   }
   const total = lines.reduce((sum, l) => sum + l.quantity, 0)

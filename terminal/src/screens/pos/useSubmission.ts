@@ -86,10 +86,12 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
     const id = recordOf<{ id?: number }>(answer)?.id ?? (answer as { id?: number } | null)?.id
     if (id) cart.setActiveOrderId(table.id, id)
     cart.markAllSubmitted()
+    // The kitchen gets its ticket as soon as the order exists, as after adding to an order: the stock
+    // count-down and the reload of the order's lines do not change what it prints.
+    printKitchen(lines)
     await hooks.afterSubmit?.(lines)
     await syncTable(table.id)
     cart.markAllSubmitted()
-    printKitchen(lines)
     busy.value = false
     await hooks.reloadTables()
     await hooks.reloadMenu()

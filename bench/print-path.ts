@@ -1,0 +1,406 @@
+// Print path benchmark: a click on Place Order until the simulated kitchen printer has received the
+// ticket's final cut, in real Chromium on the real backend, agent and simulated printers. The floor,
+// measured in the same run, is what the path cannot do without: the order's creation round trip from
+// the same page, plus the same ticket bytes sent raw over TCP to the same printer.
+// Options: --reps N (default 50).
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, mkdtempSync } from 'node:fs'
+import { connect, createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import type { Page } from 'playwright-core'
+import { EscPosDecoder } from '@orvia/escpos'
+import { startPrinterSim, type PrinterSim } from '@orvia/printer-sim'
+import { startAgent } from '../agent/src/agent.ts'
+import { buildApp, type App } from '../backend/src/app.ts'
+import { startStaticSite } from '@orvia/shell/static-server'
+import { api, signInAtRest, TENANT_ID } from './src/seed.ts'
+import { buildTerminal, log, openPage, signedIn, stopList } from './src/shop.ts'
+import { median, percentile } from './src/stats.ts'
+
+const WARM_UP = 5
+/** The screens reach the agent on this port only. */
+const AGENT_PORT = 9110
+const TARGET_P50_MS = 150
+const MAX_RATIO = 2
+const GUESTS = 2
+
+const { values: args } = parseArgs({ options: { reps: { type: 'string', default: '50' } } })
+const REPS = Number(args.reps)
+if (!Number.isInteger(REPS) || REPS < 1)
+  throw new Error(`[bench] --reps must be a whole number: ${args.reps}`)
+
+const now = () => performance.timeOrigin + performance.now()
+const base = `/tenant/${TENANT_ID}`
+
+interface Table {
+  id: number
+  name: string
+  status: string
+}
+
+/** Cancels every open order and sets every table idle, so each can be opened for a new order. */
+async function freeAllTables(app: App, token: string): Promise<Table[]> {
+  const tables = await api<Table[]>(app, 'GET', `${base}/tables`, token)
+  const orders = await api<Array<{ id: number; status: string }>>(app, 'GET', `${base}/orders`, token)
+  for (const order of orders)
+    if (['pending', 'confirmed', 'preparing', 'served'].includes(order.status))
+      await api(app, 'PATCH', `${base}/orders/${order.id}/status`, token, { status: 'cancelled' })
+  for (const table of tables)
+    await api(app, 'PATCH', `${base}/tables/${table.id}/status`, token, { status: 'idle' })
+  return tables
+}
+
+/** A TCP listener that keeps the bytes of the one connection made to it. */
+async function recordOneJob(): Promise<{ port: number; bytes: Promise<Buffer>; close(): void }> {
+  let resolveBytes!: (b: Buffer) => void
+  const bytes = new Promise<Buffer>((r) => (resolveBytes = r))
+  const server = createServer((socket) => {
+    const chunks: Buffer[] = []
+    socket.on('data', (c: Buffer) => chunks.push(c))
+    socket.on('end', () => {
+      resolveBytes(Buffer.concat(chunks))
+      socket.end()
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  return { port: (server.address() as AddressInfo).port, bytes, close: () => server.close() }
+}
+
+/** Resolves once the kitchen printer has received this many tickets from now on: the last one's cut. */
+function kitchenCuts(sim: PrinterSim, count: number): Promise<unknown> {
+  let seen = 0
+  return sim.waitForTicket((t) => t.printer === 'kitchen' && ++seen === count, 15_000)
+}
+
+/** How many tickets the printer makes of these bytes, i.e. how many cuts to wait for. */
+function ticketsIn(bytes: Buffer): number {
+  const decoder = new EscPosDecoder()
+  return decoder.push(bytes).length + decoder.end().length
+}
+
+/** Raw send of the bytes to the printer, timed until the printer has cut the last ticket. */
+async function rawSend(sim: PrinterSim, port: number, bytes: Buffer): Promise<number> {
+  const arrived = kitchenCuts(sim, ticketsIn(bytes))
+  const start = now()
+  const socket = connect({ host: '127.0.0.1', port }, () => {
+    socket.setNoDelay(true)
+    socket.end(bytes)
+  })
+  socket.on('data', () => undefined)
+  socket.on('error', () => undefined)
+  await arrived
+  const ms = now() - start
+  socket.destroy()
+  return ms
+}
+
+interface Dish {
+  id: number
+  name: string
+  price: number
+  status: string
+  weighing?: boolean
+}
+
+interface Sample {
+  /** Click on Place Order → the kitchen printer's final cut. */
+  total: number
+  /** Of it, the click until the page's createOrder answer came back. */
+  toOrder: number
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvia-bench-'))
+  const { add, stop } = stopList(dataDir)
+  try {
+    const site = await startStaticSite()
+    add(() => site.close())
+    const sim = await startPrinterSim({
+      printers: [
+        { name: 'kitchen', port: 0 },
+        { name: 'frontdesk', port: 0 },
+      ],
+      viewerPort: 0,
+      dataDir: join(dataDir, 'printer-sim'),
+    })
+    add(() => sim.close())
+    const printerOf = (name: string) => sim.printers.find((p) => p.name === name)!
+
+    mkdirSync(join(dataDir, 'backend'))
+    const app = await buildApp({
+      dataDir: join(dataDir, 'backend'),
+      jwtSecret: randomBytes(32).toString('hex'),
+      allowedOrigins: [site.origin],
+    })
+    add(() => app.close())
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const backendHost = `127.0.0.1:${(app.server.address() as AddressInfo).port}`
+
+    mkdirSync(join(dataDir, 'agent'))
+    const agent = await startAgent({
+      config: {
+        backendUrl: `ws://${backendHost}/api/v1${base}/print-agent/ws`,
+        tenantId: String(TENANT_ID),
+        jwtToken: '',
+        reconnectDelay: 5,
+        allowedOrigins: [site.origin],
+      },
+      httpPort: AGENT_PORT,
+      dataDir: join(dataDir, 'agent'),
+      log: () => undefined,
+    }).catch((error: Error) => {
+      throw new Error(
+        `[bench] the agent needs port ${AGENT_PORT}, where the screens call it: ${error.message}`,
+      )
+    })
+    add(() => agent.close())
+
+    const session = await signInAtRest(app)
+    const token = session.token
+    const printer = (name: string, on: string, printTasks: string[]) => ({
+      name,
+      enabled: true,
+      ip: '127.0.0.1',
+      port: printerOf(on).port,
+      paperWidth: '80mm',
+      printTasks,
+      printCopies: 1,
+    })
+    await api(app, 'PUT', `${base}/settings`, token, {
+      printers: [printer('热菜厨房', 'kitchen', ['kitchen']), printer('前台', 'frontdesk', ['settle'])],
+    })
+    const dishes = await api<Dish[]>(app, 'GET', `${base}/menu-items`, token)
+    const dish = dishes.find((d) => d.status === 'available' && !d.weighing)!
+    const tables = await freeAllTables(app, token)
+    // One table stays out of the screen's use: the floor's own orders go onto it.
+    const floorTable = tables.at(-1)!
+    const tableNames = tables.slice(0, -1).map((t) => t.name)
+
+    log('building the screen layer')
+    site.root = join(dataDir, 'terminal')
+    await buildTerminal(fileURLToPath(new URL('../terminal', import.meta.url)), site.root, backendHost, true)
+    const { browser, page } = await openPage({
+      vsync: false,
+      initScript: signedIn({
+        token,
+        user: { id: session.staff_id, name: session.name, role: session.role },
+      }),
+    })
+    add(() => browser.close())
+
+    // What the screen sends the agent for the kitchen; replayed once to a recorder for the raw bytes.
+    let kitchenRequest: string | undefined
+    page.on('request', (request) => {
+      if (request.url() === `http://127.0.0.1:${AGENT_PORT}/print/kitchen`)
+        kitchenRequest ??= request.postData() ?? undefined
+    })
+    // A reload, not a second goto: the same address with its hash would not load the page again.
+    const floorShown = async (reload: boolean) => {
+      if (reload) await page.reload()
+      else await page.goto(`${site.origin}/#/tables`)
+      await page.locator(`[data-test="table-${tableNames[0]}"]`).waitFor()
+      await page.locator('[data-test="counters"]').waitFor()
+      // The floor's first loads (tables, active orders, menu) are done before the first click.
+      await page.waitForLoadState('networkidle')
+    }
+    await floorShown(false)
+
+    const apiBase = `http://${backendHost}/api/v1`
+    const samples: Sample[] = []
+    const floorOrder: number[] = []
+    const floorRaw: number[] = []
+    let rawBytes: Buffer | undefined
+    let next = 0
+    log('measuring')
+    for (let i = 0; i < WARM_UP + REPS; i++) {
+      if (next === tableNames.length) {
+        // Every table has its order: free them all, forget the screen's own table records, reload.
+        await freeAllTables(app, token)
+        await page.evaluate('localStorage.clear()')
+        await floorShown(true)
+        next = 0
+      }
+      const sample = await placeOrder(
+        page,
+        sim,
+        tableNames[next++]!,
+        dish,
+        rawBytes ? ticketsIn(rawBytes) : 1,
+      )
+      if (!rawBytes) {
+        if (!kitchenRequest) throw new Error('[bench] the screen sent no kitchen ticket to the agent')
+        // The first order shows how many tickets (cuts) one order makes; let them all arrive.
+        await new Promise((r) => setTimeout(r, 1000))
+        rawBytes = await kitchenBytes(agent.url, site.origin, kitchenRequest)
+      }
+      const orderMs = await createOrderFromPage(page, apiBase, token, floorTable.id, dish)
+      await cancelOpenOrders(app, token, floorTable.id)
+      const rawMs = await rawSend(sim, printerOf('kitchen').port, rawBytes!)
+      if (i < WARM_UP) continue
+      samples.push(sample)
+      floorOrder.push(orderMs)
+      floorRaw.push(rawMs)
+    }
+    report(samples, floorOrder, floorRaw, rawBytes!.length)
+  } finally {
+    await stop()
+  }
+}
+
+/** The page's clock minus this process's, both in milliseconds since the epoch. */
+async function clockOffset(page: Page): Promise<number> {
+  const before = now()
+  const pageNow = (await page.evaluate('performance.timeOrigin + performance.now()')) as number
+  return pageNow - (before + now()) / 2
+}
+
+// Plain script text, so that nothing the TypeScript runner adds to compiled functions has to exist in
+// the page. The click's own timeStamp is when the browser received the input.
+const TIMING_PROBE = String.raw`(() => {
+  window.__clickAt = undefined
+  window.__orderAt = undefined
+  window.addEventListener('click', (event) => {
+    window.__clickAt ??= performance.timeOrigin + event.timeStamp
+  }, { capture: true, once: true })
+  const original = window.fetch
+  window.fetch = async (input, init) => {
+    const answer = await original(input, init)
+    const url = String(input instanceof Request ? input.url : input)
+    const method = (init && init.method) || (input instanceof Request ? input.method : 'GET')
+    if (/\/orders$/.test(url) && method === 'POST' && window.__orderAt === undefined) {
+      window.__orderAt = performance.timeOrigin + performance.now()
+      window.fetch = original
+    }
+    return answer
+  }
+})()`
+
+const CREATE_ORDER = String.raw`(async ({ url, token, body }) => {
+  const start = performance.now()
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+    body,
+  })
+  await res.json()
+  if (!res.ok) throw new Error('createOrder answered ' + res.status)
+  return performance.now() - start
+})`
+
+/** Opens an idle table, adds the dish and places the order; timed from the click to the final cut. */
+async function placeOrder(page: Page, sim: PrinterSim, table: string, dish: Dish, tickets: number) {
+  await page.locator(`[data-test="table-${table}"]`).click()
+  await page.locator(`[data-test="key-${GUESTS}"]`).click()
+  await page.locator('[data-test="open-table"]').click()
+  await page.locator(`[data-test="dish-${dish.id}"]`).click()
+  await page.locator('[data-test="cart-line"]').first().waitFor()
+  // Input time of the click, and when the order's creation came back, both on the page's clock.
+  await page.evaluate(TIMING_PROBE)
+  const offset = await clockOffset(page)
+  const printed = kitchenCuts(sim, tickets)
+  await page.locator('[data-test="place-order"]').click()
+  await printed
+  const cutAt = now() + offset
+  const { clickAt, orderAt } = (await page.evaluate(
+    '({ clickAt: window.__clickAt, orderAt: window.__orderAt })',
+  )) as {
+    clickAt?: number
+    orderAt?: number
+  }
+  if (clickAt === undefined || orderAt === undefined)
+    throw new Error('[bench] the page saw no click on Place Order, or no order created')
+  await page.locator('[data-test="place-order"][disabled]:not(.is-loading)').waitFor()
+  await page.locator('[data-test="back"]').click()
+  await page.locator(`[data-test="table-${table}"]`).waitFor()
+  return { total: cutAt - clickAt, toOrder: orderAt - clickAt }
+}
+
+/** The page's own createOrder round trip, with the same line, onto the table kept for it. */
+async function createOrderFromPage(
+  page: Page,
+  apiBase: string,
+  token: string,
+  tableId: number,
+  dish: Dish,
+): Promise<number> {
+  const arg = {
+    url: `${apiBase}${base}/orders`,
+    token,
+    body: JSON.stringify({
+      table_id: tableId,
+      guest_count: GUESTS,
+      items: [{ menu_item_id: dish.id, name: dish.name, price: dish.price, quantity: 1 }],
+      remark: '',
+    }),
+  }
+  return (await page.evaluate(`${CREATE_ORDER}(${JSON.stringify(arg)})`)) as number
+}
+
+async function cancelOpenOrders(app: App, token: string, tableId: number): Promise<void> {
+  const orders = await api<Array<{ id: number; status: string }>>(
+    app,
+    'GET',
+    `${base}/orders?table_id=${tableId}`,
+    token,
+  )
+  for (const order of orders)
+    if (order.status !== 'cancelled' && order.status !== 'paid')
+      await api(app, 'PATCH', `${base}/orders/${order.id}/status`, token, { status: 'cancelled' })
+}
+
+/** The bytes the agent lays out for the screen's kitchen request, caught by a recorder. */
+async function kitchenBytes(agentUrl: string, origin: string, body: string): Promise<Buffer> {
+  const recorder = await recordOneJob()
+  try {
+    const request = JSON.parse(body) as Record<string, unknown>
+    const res = await fetch(`${agentUrl}/print/kitchen`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: origin },
+      body: JSON.stringify({ ...request, ip: '127.0.0.1', port: recorder.port }),
+    })
+    if (!res.ok) throw new Error(`[bench] the agent refused the replayed kitchen ticket: ${res.status}`)
+    return await recorder.bytes
+  } finally {
+    recorder.close()
+  }
+}
+
+function report(samples: Sample[], floorOrder: number[], floorRaw: number[], bytes: number): void {
+  const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10)
+  const floor = floorOrder.map((v, i) => v + floorRaw[i]!)
+  const totals = samples.map((s) => s.total)
+  const p50 = median(totals)
+  const floorP50 = median(floor)
+  console.log(
+    `Print path: Place Order → kitchen ticket's final cut at the simulated printer; ${REPS} orders, ` +
+      `ticket of ${bytes} bytes`,
+  )
+  console.log(`${'measurement'.padEnd(52)}       p50        p90  × floor`)
+  const row = (name: string, values: number[]) =>
+    console.log(
+      `${name.padEnd(52)}${ms(median(values))} ${ms(percentile(values, 90))}  ${(median(values) / floorP50).toFixed(2).padStart(6)}`,
+    )
+  row('floor: createOrder round trip + raw TCP send', floor)
+  row('  createOrder round trip from the page', floorOrder)
+  row('  raw TCP send until the cut', floorRaw)
+  row('Place Order click → final cut', totals)
+  row(
+    '  of it, click → createOrder answered',
+    samples.map((s) => s.toOrder),
+  )
+  row(
+    '  of it, createOrder answered → final cut',
+    samples.map((s) => s.total - s.toOrder),
+  )
+  const misses: string[] = []
+  if (p50 > TARGET_P50_MS) misses.push(`p50 over ${TARGET_P50_MS} ms`)
+  if (p50 > MAX_RATIO * floorP50) misses.push(`over ${MAX_RATIO}× floor`)
+  console.log(
+    `target: p50 ≤ ${TARGET_P50_MS} ms and ≤ ${MAX_RATIO}× floor: ${misses.length ? `MISSED (${misses.join(', ')})` : 'met'}`,
+  )
+}
+
+await main()
