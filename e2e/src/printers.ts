@@ -64,3 +64,13 @@ export async function setPrinterFault(
   })
   if (!res.ok) throw new Error(`[e2e] printer viewer refused the fault switch: ${res.status}`)
 }
+
+/**
+ * Empties the shared agent's queue: a test that counts waiting tickets starts from none, whatever an
+ * earlier file left waiting for a printer that is gone.
+ */
+export async function emptyAgentQueue(): Promise<void> {
+  const base = inject('system').agentUrl
+  const jobs = (await (await fetch(`${base}/queue`)).json()) as Array<{ id: number }>
+  for (const job of jobs) await fetch(`${base}/queue?id=${job.id}`, { method: 'DELETE' })
+}

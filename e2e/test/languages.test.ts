@@ -17,7 +17,7 @@ import {
 import { useBrowser } from '../src/browser.ts'
 import { OWNER, settleFramePopups } from '../src/flows.ts'
 import { FloorPage, GuidePage, LoginPage, OrderPage } from '../src/pages/index.ts'
-import { setPrinterFault } from '../src/printers.ts'
+import { setPrinterFault, waitForTicket } from '../src/printers.ts'
 
 const browser = useBrowser()
 // Chinese characters; the punctuation around names is not counted.
@@ -158,6 +158,11 @@ async function walk(lang: 'en' | 'th'): Promise<string[]> {
   await page.locator('.el-message--warning', { hasText: 'Kitchen' }).first().waitFor()
   seen.push(await shownText(page))
   await setPrinterFault('kitchen', null)
+  // The waiting ticket prints once the printer is back; no other test should meet it later.
+  await waitForTicket((t) => t.text.includes('番茄蛋汤') && t.text.includes(`桌号: ${table}`), {
+    printer: 'kitchen',
+    timeoutMs: 20_000,
+  })
 
   // The order paid behind the screen, then paid again here: the backend's refusal.
   const [open] = await ordersOfTable(backend, (await tableNamed(backend, table)).id)

@@ -12,7 +12,13 @@ import {
 import { useBrowser } from '../src/browser.ts'
 import { openFloor } from '../src/flows.ts'
 import { OrderPage, PrinterIndicators } from '../src/pages/index.ts'
-import { clearTickets, printedTickets, setPrinterFault, waitForTicket } from '../src/printers.ts'
+import {
+  emptyAgentQueue,
+  clearTickets,
+  printedTickets,
+  setPrinterFault,
+  waitForTicket,
+} from '../src/printers.ts'
 import { installQueueBridge } from '../src/shellBridge.ts'
 
 const browser = useBrowser()
@@ -41,6 +47,7 @@ const withText = async (printer: 'kitchen' | 'frontdesk', text: string) =>
 
 async function orderingScreen(table: string) {
   await freeTables(table)
+  await emptyAgentQueue()
   const page = await browser.open()
   await installQueueBridge(page)
   const floor = await openFloor(page, browser, backend)
