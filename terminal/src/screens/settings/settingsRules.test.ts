@@ -5,6 +5,7 @@ import { recordingEnv } from '../../printing/recordingEnv'
 import { previewDots, previewRequest, useRealPreview, type PreviewRequest } from './realPreview'
 import {
   addressRefusal,
+  backupChoices,
   buzzerLevelShown,
   isPrinterAddress,
   mockTicket,
@@ -101,6 +102,26 @@ describe('printer form rules', () => {
 
   it('shows level 1 for an unset buzzer level', () => {
     expect([buzzerLevelShown(printer()), buzzerLevelShown(printer({ buzzerLevel: 6 }))]).toEqual([1, 6])
+  })
+})
+
+describe('backup printer', () => {
+  it.each([
+    [
+      'the other named printers',
+      [{ name: 'Kitchen' }, { name: 'Front' }, { name: 'Bar' }],
+      0,
+      ['Front', 'Bar'],
+    ],
+    [
+      'never itself, also under a second entry of its name',
+      [{ name: 'A' }, { name: 'A' }, { name: 'B' }],
+      0,
+      ['B'],
+    ],
+    ['no unnamed printer', [{ name: 'A' }, { name: ' ' }, {}], 0, []],
+  ])('offers %s', (_what, printers, index, choices) => {
+    expect(backupChoices(printers, index)).toEqual(choices)
   })
 })
 

@@ -102,6 +102,13 @@ const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]
 const LABEL = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/
 const IPV6 = /^\[?[0-9A-Fa-f:.]+(%[0-9A-Za-z_.-]+)?\]?$/
 
+/** The printers one printer may name as its backup: the others that have a name, each once. */
+export function backupChoices(printers: Array<{ name?: string }>, index: number): string[] {
+  const names = printers.map((p, i) => (i === index ? '' : (p.name ?? '').trim())).filter(Boolean)
+  const own = (printers[index]?.name ?? '').trim()
+  return [...new Set(names)].filter((name) => name !== own)
+}
+
 /** Whether a printer address is an IP address or a host name; an empty one is no address yet. */
 export function isPrinterAddress(raw: string | undefined): boolean {
   const ip = (raw ?? '').trim()
