@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { allowedOriginsFromEnv, type DemoCredentials, demoCredentialsFromEnv } from './config.ts'
 import { Db, migrate } from './db/database.ts'
 import { badRequest } from './lib/errors.ts'
+import { nonFinitePath } from './lib/finite.ts'
 import { resolveJwtSecret } from './lib/secret.ts'
 import { logSender, type SmsSender } from './lib/sms.ts'
 import { coreModules } from './modules/core.ts'
@@ -73,6 +74,18 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   // missing required field is named rather than the body as a whole.
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && !['GET', 'HEAD', 'OPTIONS'].includes(request.method)) request.body = {}
+  })
+  // After the schemas have turned texts into numbers: whatever is still not finite is refused here,
+  // before any handler can store it or compare it with a bound.
+  app.addHook('preHandler', async (request) => {
+    for (const [part, value] of [
+      ['params', request.params],
+      ['querystring', request.query],
+      ['body', request.body],
+    ] as const) {
+      const path = nonFinitePath(value, part)
+      if (path) throw badRequest(`参数 ${path.replace(/^\w+\./, '')} 无效：必须是有限的数字`)
+    }
   })
 }
 

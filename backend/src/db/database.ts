@@ -182,11 +182,16 @@ export interface Migration {
   sql: string
 }
 
-/** Migration files are named `NNN_what.sql`; the number orders them and is what gets recorded. */
-export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
+/**
+ * Migration files are named `NNN_what.sql`; the number orders them and is what gets recorded. What the
+ * two databases cannot say in the same words (triggers, constraints added later) goes into
+ * `NNN_what.sqlite.sql` and `NNN_what.postgres.sql`, of which each database reads its own.
+ */
+export function loadMigrations(dir = MIGRATIONS_DIR, dialect?: DialectName): Migration[] {
+  const other = dialect === 'sqlite' ? 'postgres' : dialect === 'postgres' ? 'sqlite' : null
   const migrations = readdirSync(dir)
-    .map((file) => /^(\d+)_(.+)\.sql$/.exec(file))
-    .filter((m): m is RegExpExecArray => m !== null)
+    .map((file) => /^(\d+)_(.+?)(?:\.(sqlite|postgres))?\.sql$/.exec(file))
+    .filter((m): m is RegExpExecArray => m !== null && (m[3] === undefined || m[3] !== other))
     .map((m) => ({ version: Number(m[1]), name: m[2], sql: readFileSync(join(dir, m[0]), 'utf8') }))
     .sort((a, b) => a.version - b.version)
   for (let i = 1; i < migrations.length; i++) {
@@ -222,7 +227,7 @@ export function statementsOf(text: string): string[] {
 }
 
 /** Applies, in order, every migration not yet recorded; each one commits on its own. */
-export async function migrate(db: Db, migrations = loadMigrations()): Promise<number[]> {
+export async function migrate(db: Db, migrations = loadMigrations(undefined, db.dialect)): Promise<number[]> {
   const nowDefault = sql.raw(db.dialect === 'postgres' ? PG_NOW : SQLITE_NOW)
   await db.exclusive(() =>
     db.run(sql`CREATE TABLE IF NOT EXISTS schema_migrations (

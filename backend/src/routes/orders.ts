@@ -7,21 +7,20 @@ import type { Order } from '../repositories/orders.ts'
 import { type KitchenPrintOptions, printKitchenTickets } from '../services/kitchen.ts'
 import * as rules from '../services/orders.ts'
 import { orderContext, requirePermission } from './context.ts'
-import { TenantIdParams, TenantParams } from './schemas.ts'
+import { Id, TenantIdParams, TenantParams } from './schemas.ts'
 
-const Id = Type.Integer({ minimum: 1 })
 const Reason = Type.String({ maxLength: 200 })
 
 export const OrderLine = Type.Object({
   // 0 (or a negative id of the terminal's own) for a temporary dish; 900000 + id for a combo.
-  menu_item_id: Type.Integer(),
+  menu_item_id: Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: 2_147_483_647 }),
   price: Type.Number({ minimum: 0, maximum: 100_000_000 }),
   quantity: Type.Integer({ minimum: 1, maximum: 9999 }),
   specs: Type.Optional(Type.String({ maxLength: 500 })),
   remark: Type.Optional(Type.String({ maxLength: 500 })),
   weight: Type.Optional(Type.Number({ minimum: 0, maximum: 1000 })),
   spec_option_ids: Type.Optional(
-    Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 50 })]), { maxItems: 50 }),
+    Type.Array(Type.Union([Id, Type.String({ maxLength: 50 })]), { maxItems: 50 }),
   ),
   name: Type.Optional(Type.String({ maxLength: 100 })),
 })
@@ -154,7 +153,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Optional(
           Type.Object({
             reason: Type.Optional(Reason),
-            quantity: Type.Optional(Type.Integer({ minimum: 1 })),
+            quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
           }),
         ),
       },
