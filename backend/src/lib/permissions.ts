@@ -20,6 +20,18 @@ export function parseRolePermissions(value: unknown): Record<string, Record<stri
     : null
 }
 
+/**
+ * Keys that only owner and admin hold unless the role table sets them to exactly `true`: what a slip
+ * of a cashier's finger must not change for the whole shop, such as where the tickets print.
+ */
+export type GrantedKey = 'printer:manage'
+
+export function isGranted(rolePermissions: unknown, role: string, key: GrantedKey): boolean {
+  if (role === 'owner' || role === 'admin') return true
+  const entry = parseRolePermissions(rolePermissions)?.[role]
+  return !!entry && typeof entry === 'object' && entry[key] === true
+}
+
 export function isAllowed(rolePermissions: unknown, role: string, key: PermissionKey): boolean {
   const map = parseRolePermissions(rolePermissions)
   if (!map || role === 'owner' || role === 'admin') return true

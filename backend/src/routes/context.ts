@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { forbidden } from '../lib/errors.ts'
-import { isAllowed, type PermissionKey } from '../lib/permissions.ts'
+import { type GrantedKey, isAllowed, isGranted, type PermissionKey } from '../lib/permissions.ts'
 import { sessionOf } from '../plugins/auth.ts'
 import type { OrderContext } from '../services/orders.ts'
 
@@ -16,12 +16,13 @@ export async function orderContext(app: FastifyInstance, request: FastifyRequest
   }
 }
 
-const PERMISSION_TEXT: Record<PermissionKey, string> = {
+const PERMISSION_TEXT: Record<PermissionKey | GrantedKey, string> = {
   'order:create': '下单',
   'order:edit': '加菜',
   'payment:process': '结账',
   'order:cancel': '取消订单',
   'discount:approve': '使用折扣',
+  'printer:manage': '设置打印机',
 }
 
 /** Refuses with 403 what the merchant's role permissions deny the signed-in role. */
@@ -32,6 +33,18 @@ export async function requirePermission(
 ): Promise<void> {
   const { tenant_id, role } = sessionOf(request)
   if (!isAllowed((await app.repos.settings.get(tenant_id)).role_permissions, role, key)) {
+    throw forbidden(`没有${PERMISSION_TEXT[key]}权限`)
+  }
+}
+
+/** Refuses with 403 what only owner and admin may do, unless the role table grants it to the role. */
+export async function requireGrant(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  key: GrantedKey,
+): Promise<void> {
+  const { tenant_id, role } = sessionOf(request)
+  if (!isGranted((await app.repos.settings.get(tenant_id)).role_permissions, role, key)) {
     throw forbidden(`没有${PERMISSION_TEXT[key]}权限`)
   }
 }

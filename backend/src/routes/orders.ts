@@ -180,6 +180,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tenant/:tenant_id/orders/:id/items/:item_id/gift',
     { schema: { params: ItemParams, body: Type.Optional(Type.Object({ reason: Type.Optional(Reason) })) } },
     async (request) => {
+      // A gifted line is a discount of all of it, so it takes the discount permission, as the whole table does.
+      await requirePermission(app, request, 'discount:approve')
       const ctx = await orderContext(app, request)
       const reason = (request.body?.reason ?? '').trim()
       return ok(

@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { badRequest } from '../lib/errors.ts'
 import { tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
+import { requireGrant } from './context.ts'
 import { TenantParams } from './schemas.ts'
 
 const Printer = Type.Object(
@@ -65,6 +66,8 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const fields: Record<string, unknown> = {}
       if (request.body.printers !== undefined) {
+        // Where tickets print (and so where the backend opens connections) is the merchant's choice.
+        await requireGrant(app, request, 'printer:manage')
         fields.printers = structured('printers', request.body.printers, isPrinterList)
       }
       if (request.body.doc_styles !== undefined) {

@@ -420,7 +420,7 @@ export interface Payment {
 
 export const MEMBER_METHOD = 'VIP'
 /** Method codes that pay from a member's balance: the counter's `VIP` and the order list's `member`. */
-const BALANCE_METHODS = [MEMBER_METHOD, 'member']
+export const BALANCE_METHODS = [MEMBER_METHOD, 'member']
 
 export async function payOrder(ctx: OrderContext, order: Order, payment: Payment): Promise<Order> {
   assertOpen(order, '结账')
