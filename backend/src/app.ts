@@ -48,27 +48,35 @@ export interface BuildOptions {
   showCodes?: boolean
 }
 
-const TOKEN_IN_QUERY = /([?&](?:token|access_token|jwt_token)=)[^&]*/gi
+// Query values the request log never shows: session tokens, and what names or reaches a person
+// (the member search is by phone number).
+const PRIVATE_IN_QUERY =
+  /([?&](?:token|access_token|jwt_token|phone|mobile|name|guest_name|keyword|q|search|email|pin|password|code)=)[^&]*/gi
 
 export type App = FastifyInstance
 
-const POLLUTING_KEY = /"(?:__proto__|constructor|prototype)"\s*:/
-
 /**
  * JSON bodies as usual, except that an empty one counts as no body: clients send the JSON content type
- * on body-less DELETE and POST calls too. Keys that could reach an object's prototype are refused.
+ * on body-less DELETE and POST calls too. Keys that could reach an object's prototype are refused by
+ * the framework's own parser, which sees them however they are escaped.
  */
 function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, undefined)
-    if (POLLUTING_KEY.test(text)) return done(badRequest('请求内容包含不允许的字段'), undefined)
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(badRequest('请求内容不是有效的 JSON'), undefined)
-    }
+    parseJson(request, text, (error, value) => {
+      if (!error) return done(null, value)
+      // The parser says only that it refused; plain JSON that it refused holds a forbidden key.
+      let plain = true
+      try {
+        JSON.parse(text)
+      } catch {
+        plain = false
+      }
+      done(badRequest(plain ? '请求内容包含不允许的字段' : '请求内容不是有效的 JSON'), undefined)
+    })
   })
   // A write without any body is read as an empty object, so optional bodies may be left out and a
   // missing required field is named rather than the body as a whole.
@@ -119,7 +127,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   // One line per request: method, path, status and time; never bodies, headers or tokens.
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
-      `${request.method} ${request.url.replace(TOKEN_IN_QUERY, '$1***')} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      `${request.method} ${request.url.replace(PRIVATE_IN_QUERY, '$1***')} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     )
   })
 

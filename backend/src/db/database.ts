@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
@@ -70,8 +70,7 @@ export class Db {
       const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
       return new Db('postgres', kysely, opts.databaseUrl)
     }
-    mkdirSync(opts.dataDir, { recursive: true })
-    const file = new Database(join(opts.dataDir, 'orvia.sqlite'))
+    const file = new Database(ownerOnlyFile(opts.dataDir, 'orvia.sqlite'))
     file.pragma('journal_mode = WAL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
@@ -168,6 +167,19 @@ export class Db {
   async close(): Promise<void> {
     await this.kysely.destroy()
   }
+}
+
+/**
+ * The database holds the staff's password and PIN hashes: its folder and file are the owner's alone.
+ * The file is made before SQLite opens it, because SQLite gives its journal files the file's mode.
+ */
+export function ownerOnlyFile(dir: string, name: string): string {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  chmodSync(dir, 0o700)
+  const path = join(dir, name)
+  closeSync(openSync(path, 'a', 0o600))
+  chmodSync(path, 0o600)
+  return path
 }
 
 /** Whether the database refused a row because it repeats a unique key, on either database. */
