@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { allowedOriginsFromEnv, type DemoCredentials, demoCredentialsFromEnv } from './config.ts'
 import { Db, migrate } from './db/database.ts'
 import { badRequest } from './lib/errors.ts'
-import { nonFinitePath } from './lib/finite.ts'
+import { unstorablePath } from './lib/unstorable.ts'
 import { resolveJwtSecret } from './lib/secret.ts'
 import { logSender, type SmsSender } from './lib/sms.ts'
 import { coreModules } from './modules/core.ts'
@@ -28,7 +28,16 @@ declare module 'fastify' {
     sms: SmsSender
     /** Whether forgot-password codes may be shown in the log (demo and tests only). */
     showCodes: boolean
+    /** Every route with its schema, as registered: what the hostile-input suite walks. */
+    routeTable: RouteEntry[]
   }
+}
+
+export interface RouteEntry {
+  method: string
+  url: string
+  schema?: Record<string, unknown>
+  websocket: boolean
 }
 
 export interface BuildOptions {
@@ -83,7 +92,7 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && !['GET', 'HEAD', 'OPTIONS'].includes(request.method)) request.body = {}
   })
-  // After the schemas have turned texts into numbers: whatever is still not finite is refused here,
+  // After the schemas have turned texts into numbers: whatever no column can hold is refused here,
   // before any handler can store it or compare it with a bound.
   app.addHook('preHandler', async (request) => {
     for (const [part, value] of [
@@ -91,8 +100,8 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
       ['querystring', request.query],
       ['body', request.body],
     ] as const) {
-      const path = nonFinitePath(value, part)
-      if (path) throw badRequest(`参数 ${path.replace(/^\w+\./, '')} 无效：必须是有限的数字`)
+      const found = unstorablePath(value, part)
+      if (found) throw badRequest(`参数 ${found.path.replace(/^\w+\./, '')} 无效：${found.reason}`)
     }
   })
 }
@@ -105,6 +114,20 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const routeTable: RouteEntry[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD') continue
+      routeTable.push({
+        method,
+        url: route.url,
+        schema: route.schema as Record<string, unknown> | undefined,
+        websocket: Boolean((route as { websocket?: boolean }).websocket),
+      })
+    }
+  })
 
   const db = Db.open({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl })
   app.addHook('onClose', async () => db.close())

@@ -81,6 +81,18 @@ describe('numbers that are not finite', () => {
     },
   )
 
+  it.each([
+    ['a query', 'GET', '/members/search?phone=139%00', undefined],
+    ['a body', 'POST', '/members', { name: 'a\u0000b', phone: '13933334444' }],
+  ] as const)(
+    'a NUL character in %s is a bad request on either database',
+    async (_where, method, url, payload) => {
+      const res = await t.request({ method, url: `${base}${url}`, payload })
+      expect(res.statusCode).toBe(400)
+      expect(res.body.message).toContain('空字符')
+    },
+  )
+
   it('the database itself refuses Infinity in an amount, should a route ever let one through', async () => {
     await expect(
       t.app.db.run(sql`UPDATE members SET balance = ${Infinity} WHERE id = ${memberId}`),

@@ -12,5 +12,8 @@ export const PageQuery = Type.Object({
   page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 20 })),
 })
 
-/** Cents are whole numbers; negative amounts are never valid input. */
-export const Cents = Type.Integer({ minimum: 0 })
+/**
+ * Cents are whole numbers; negative amounts are never valid input, and none is larger than the
+ * amount columns hold (PostgreSQL's INTEGER): 10 million in currency units is far above any till.
+ */
+export const Cents = Type.Integer({ minimum: 0, maximum: 1_000_000_000 })
