@@ -121,6 +121,23 @@ describe('request defaults', () => {
     expect(readPrinter(body).port).toBe(port)
   })
 
+  it.each([
+    '9007199254740994',
+    9007199254740994,
+    '2130706433',
+    '10.1.2',
+    '0x7f.1',
+    'printer.5',
+    Infinity,
+    '',
+  ])('refuses %j as a printer address rather than resolving it', (ip) => {
+    expect(() => readPrinter({ ip })).toThrow(/ip/)
+  })
+
+  it.each(['10.0.0.5', '::1', 'printer-1', 'kitchen.local', '3com.lan'])('takes %s', (ip) => {
+    expect(readPrinter({ ip }).ip).toBe(ip)
+  })
+
   it('keeps the host name or literal without brackets or blanks', () => {
     expect(readPrinter({ ip: ' printer-1.local ' }).ip).toBe('printer-1.local')
     expect(readPrinter({ ip: '[fe80::1]' }).ip).toBe('fe80::1')
