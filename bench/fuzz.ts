@@ -1,10 +1,11 @@
-// Hostile requests to every route, the long run: the cases of the fuzz suite in `npm test`, 10,000
-// per route by default, on SQLite and then on a throw-away PostgreSQL server. Prints one table per
-// database; every column but 2xx and 4xx must read 0.
+// Hostile requests to every route, the long run: the cases of the fuzz suites in `npm test`, 10,000
+// per route by default, to the backend on SQLite and on a throw-away PostgreSQL server, and to the
+// print agent. Prints one table each; every column but 2xx and 4xx must read 0.
 //
 //   npm run bench:fuzz                         # 10,000 cases per route
-//   npm run bench:fuzz -- --cases 1000 --seed 7 --sqlite-only
+//   npm run bench:fuzz -- --cases 1000 --seed 7 --sqlite-only --no-agent
 import pg from 'pg'
+import { startAgentTarget } from '../agent/test/fuzz/agent.ts'
 import { type FuzzReport, startBackend } from '../backend/test/fuzz/backend.ts'
 import { printTable } from '../backend/test/fuzz/engine.ts'
 import { startPostgres } from '../scripts/postgres.mjs'
@@ -16,9 +17,9 @@ const arg = (name: string, fallback: number) => {
 const CASES = arg('--cases', 10_000)
 const SEED = arg('--seed', 20261230)
 
-function report(database: string, result: FuzzReport, ms: number): boolean {
+function report(target: string, result: FuzzReport, ms: number): boolean {
   const bad = result.tallies.reduce((sum, t) => sum + t.failed + t.dropped + t.changed + t.leaked, 0)
-  console.log(`\n${database}: ${CASES} cases per route, seed ${SEED}, ${(ms / 1000).toFixed(0)} s\n`)
+  console.log(`\n${target}: ${CASES} cases per route, seed ${SEED}, ${(ms / 1000).toFixed(0)} s\n`)
   console.log(
     printTable(
       result.tallies,
@@ -54,6 +55,16 @@ if (!process.argv.includes('--sqlite-only')) {
     clean = (await fuzz('PostgreSQL', url.toString())) && clean
   } finally {
     server.stop()
+  }
+}
+if (!process.argv.includes('--no-agent')) {
+  const agent = await startAgentTarget()
+  try {
+    const started = Date.now()
+    const result = await agent.run(CASES, SEED)
+    clean = report('print agent', result, Date.now() - started) && clean
+  } finally {
+    await agent.close()
   }
 }
 console.log(clean ? '\nno failures' : '\nFAILURES: see the tables above')
