@@ -105,10 +105,17 @@ describe('printer settings', () => {
     expect(await current()).toEqual(before)
   })
 
-  it('the ticket styles stay the terminal’s to write', async () => {
+  it('the ticket styles stay the terminal’s to write, with the printers sent back unchanged', async () => {
     expect((await as(cashier, 'PUT', '/settings', { doc_styles: { receipt: { font: 1 } } })).statusCode).toBe(
       200,
     )
+    const unchanged = await current()
+    const res = await as(cashier, 'PUT', '/settings', {
+      doc_styles: { receipt: { font: 2 } },
+      printers: unchanged,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.body.data.doc_styles).toEqual({ receipt: { font: 2 } })
   })
 
   it('a role the role table grants may write them', async () => {
