@@ -210,6 +210,7 @@ export interface Answer {
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 8 })
+const ignore = () => {}
 
 /**
  * One request over a real socket; never rejects. A request that failed on a kept-alive socket the
@@ -223,7 +224,15 @@ export async function send(
   headers: Record<string, string>,
   body?: string,
 ): Promise<Answer> {
-  const first = await sendOnce(port, method, path, headers, body, agent)
+  // A body past any limit is sent on a connection of its own, which the server may cut short.
+  const first = await sendOnce(
+    port,
+    method,
+    path,
+    headers,
+    body,
+    (body?.length ?? 0) > 100_000 ? false : agent,
+  )
   if (!first.dropped || !first.reused) return first
   return sendOnce(port, method, path, headers, body, false)
 }
@@ -257,6 +266,11 @@ function sendOnce(
         res.on('error', () => finish({ status: res.statusCode ?? 0, body: '', dropped: true }))
       },
     )
+    // A socket can fail after its answer came (the server answered a too-large body early and reset
+    // the rest): the request already knows, and the socket must not take the process down.
+    req.on('socket', (socket) => {
+      if (!socket.listeners('error').includes(ignore)) socket.on('error', ignore)
+    })
     req.on('timeout', () => req.destroy(new Error('timeout')))
     req.on('error', (error) => finish({ status: 0, body: String(error), dropped: true }))
     if (body !== undefined) req.write(body)
