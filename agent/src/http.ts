@@ -1,5 +1,5 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http'
-import { BodyError, type Json, asObject } from './fields.ts'
+import { BodyError, type Json, asObject, assertShallow } from './fields.ts'
 import type { Logger } from './log.ts'
 import { printerKey } from './printer.ts'
 import {
@@ -131,6 +131,7 @@ async function readJson(req: IncomingMessage, limit: number): Promise<Json> {
   } catch {
     throw new HttpError(400, 'body is not valid JSON')
   }
+  assertShallow(parsed)
   return asObject(parsed, 'body')
 }
 

@@ -11,6 +11,13 @@ describe('a bad body is refused with 400 and nothing is queued or printed', () =
     { name: 'malformed JSON', path: '/print/receipt', raw: () => '{"ip": "127.0.0.1",', error: /JSON/ },
     { name: 'a JSON list', path: '/print/receipt', raw: () => '[]', error: /object/ },
     {
+      name: 'a style nested thousands deep',
+      path: '/print/settle',
+      raw: () =>
+        `{"ip":"127.0.0.1","port":${rig.at().port},"items":[],"style":{"codepage":${'['.repeat(3000)}1${']'.repeat(3000)}}}`,
+      error: /nested deeper/,
+    },
+    {
       name: 'no ip',
       path: '/print/receipt',
       body: () => ({ port: rig.at().port, lines: [] }),
