@@ -4,6 +4,7 @@
 //
 //   npm run bench:fuzz                         # 10,000 cases per route
 //   npm run bench:fuzz -- --cases 1000 --seed 7 --sqlite-only --no-agent
+//   npm run bench:fuzz -- --agent-only
 import pg from 'pg'
 import { startAgentTarget } from '../agent/test/fuzz/agent.ts'
 import { type FuzzReport, startBackend } from '../backend/test/fuzz/backend.ts'
@@ -42,8 +43,9 @@ async function fuzz(database: string, databaseUrl?: string): Promise<boolean> {
   }
 }
 
-let clean = await fuzz('SQLite')
-if (!process.argv.includes('--sqlite-only')) {
+const agentOnly = process.argv.includes('--agent-only')
+let clean = agentOnly || (await fuzz('SQLite'))
+if (!agentOnly && !process.argv.includes('--sqlite-only')) {
   const server = startPostgres()
   try {
     const admin = new pg.Client({ connectionString: server.url })
