@@ -4,6 +4,20 @@ export class BodyError extends Error {}
 
 export type Json = Record<string, unknown>
 
+/** No print request nests deeper than a few levels; a body that does is refused before it is read. */
+export const MAX_BODY_DEPTH = 32
+
+/** Walked without recursion, so the check itself cannot exhaust the stack. */
+export function assertShallow(value: unknown, maxDepth = MAX_BODY_DEPTH): void {
+  const stack: Array<[unknown, number]> = [[value, 0]]
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!
+    if (item === null || typeof item !== 'object') continue
+    if (depth >= maxDepth) throw new BodyError(`body is nested deeper than ${maxDepth} levels`)
+    for (const child of Object.values(item)) stack.push([child, depth + 1])
+  }
+}
+
 export function asObject(value: unknown, field: string): Json {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new BodyError(`${field} must be a JSON object`)

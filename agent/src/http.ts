@@ -18,7 +18,7 @@ import type { TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifySchemaValidationError } from 'fastify'
 import { backupPrefix, readRouting, type Routing } from './backup.ts'
-import { BodyError, type Json } from './fields.ts'
+import { BodyError, type Json, assertShallow } from './fields.ts'
 import {
   type PrintRequest,
   describe,
@@ -185,7 +185,16 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, undefined)
-    parseJson(request, text, done)
+    parseJson(request, text, (err, value) => {
+      if (err) return done(err, undefined)
+      // A body nested thousands deep would take the checks after this one down with it.
+      try {
+        assertShallow(value)
+      } catch (error) {
+        return done(error as Error, undefined)
+      }
+      done(null, value)
+    })
   })
 
   app.addHook('onRequest', async (request, reply) => {

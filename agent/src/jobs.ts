@@ -46,11 +46,14 @@ const HOST_NAME =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/
 
 // The address only ever names where a TCP connection goes; anything that is not an IP literal or a
-// plain host name is refused rather than handed to the resolver.
+// plain host name is refused rather than handed to the resolver. A name whose last part is all digits
+// ("9007199254740994", "10.1.2") is no host name: the resolver would read it as some IPv4 address.
 export function readPrinter(body: PrinterTarget | Json): PrinterAddress {
   let ip = reqText(body, 'ip').trim()
   if (ip.startsWith('[') && ip.endsWith(']')) ip = ip.slice(1, -1)
-  if (isIP(ip) === 0 && !HOST_NAME.test(ip)) throw new BodyError('ip is not a valid printer address')
+  if (isIP(ip) === 0 && (!HOST_NAME.test(ip) || /(?:^|\.)\d+$/.test(ip))) {
+    throw new BodyError('ip is not a valid printer address')
+  }
   const rawPort = body.port
   // A printer without a port of its own listens on the usual raw-printing port.
   const port =

@@ -1,6 +1,6 @@
 import type { QueueEntry } from '@orvia/contract'
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const QUEUE_FILE = 'print-queue.db'
@@ -102,8 +102,14 @@ export class JobQueue {
   private readonly statements
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true })
-    this.db = new Database(join(dataDir, QUEUE_FILE))
+    // The queue holds what the shop prints (names, amounts, members): the owner's alone. The file is
+    // made before SQLite opens it, because SQLite gives its journal files the file's mode.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+    chmodSync(dataDir, 0o700)
+    const file = join(dataDir, QUEUE_FILE)
+    closeSync(openSync(file, 'a', 0o600))
+    chmodSync(file, 0o600)
+    this.db = new Database(file)
     this.db.pragma('journal_mode = WAL')
     // FULL makes each commit durable before the answer goes out, which is the point of the queue.
     this.db.pragma('synchronous = FULL')

@@ -1,5 +1,7 @@
+import { readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { QueueEntry } from '../src/queue.ts'
+import { QUEUE_FILE, type QueueEntry } from '../src/queue.ts'
 import { call, post, useRig, waitFor } from './helpers.ts'
 
 const rig = useRig('each')
@@ -205,5 +207,18 @@ describe('a printer that stalls', () => {
     expect((await pending).body).toMatchObject({ ok: true, status: 'queued' })
     await waitFor(() => rig.agent.logs.some((l) => /#\d+ raw .* queued: write timed out/.test(l)))
     expect((await queue()).map((e) => e.printer_port)).toEqual([rig.at().port])
+  })
+})
+
+describe('the queue on disk', () => {
+  it('is readable by the owner only, folder and files', async () => {
+    await rig.setFault('kitchen', 'refuse')
+    expect((await post(rig.agent.port, '/print/kitchen', kitchen('A02', ['Tea']))).status).toBe(200)
+    const mode = (name: string) => statSync(join(rig.dataDir, name)).mode & 0o777
+    expect(mode('.')).toBe(0o700)
+    const files = readdirSync(rig.dataDir).filter((f) => f.startsWith(QUEUE_FILE))
+    // The write-ahead journal holds the job as much as the file does.
+    expect(files).toEqual(expect.arrayContaining([QUEUE_FILE, `${QUEUE_FILE}-wal`]))
+    for (const file of files) expect([file, mode(file)]).toEqual([file, 0o600])
   })
 })

@@ -18,6 +18,13 @@ describe('a bad body is refused with 400 and nothing is queued or printed', () =
     },
     { name: 'an empty body', path: '/print/kitchen', raw: () => '', error: /object/ },
     {
+      name: 'a style nested thousands deep',
+      path: '/print/settle',
+      raw: () =>
+        `{"ip":"127.0.0.1","port":${rig.at().port},"items":[],"style":{"codepage":${'['.repeat(3000)}1${']'.repeat(3000)}}}`,
+      error: /nested deeper/,
+    },
+    {
       name: 'no ip',
       path: '/print/receipt',
       body: () => ({ port: rig.at().port, lines: [] }),
@@ -126,6 +133,23 @@ describe('request defaults', () => {
     { body: { ip: '[fe80::1]', port: 9102 }, port: 9102 },
   ])('$body goes to port $port', ({ body, port }) => {
     expect(readPrinter(body).port).toBe(port)
+  })
+
+  it.each([
+    '9007199254740994',
+    9007199254740994,
+    '2130706433',
+    '10.1.2',
+    '0x7f.1',
+    'printer.5',
+    Infinity,
+    '',
+  ])('refuses %j as a printer address rather than resolving it', (ip) => {
+    expect(() => readPrinter({ ip })).toThrow(/ip/)
+  })
+
+  it.each(['10.0.0.5', '::1', 'printer-1', 'kitchen.local', '3com.lan'])('takes %s', (ip) => {
+    expect(readPrinter({ ip }).ip).toBe(ip)
   })
 
   it('keeps the host name or literal without brackets or blanks', () => {

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { allowedOriginsFromEnv, type DemoCredentials, demoCredentialsFromEnv } from './config.ts'
 import { Db, migrate } from './db/database.ts'
 import { badRequest } from './lib/errors.ts'
+import { unstorablePath } from './lib/unstorable.ts'
 import { resolveJwtSecret } from './lib/secret.ts'
 import { logSender, type SmsSender } from './lib/sms.ts'
 import { coreModules } from './modules/core.ts'
@@ -28,7 +29,16 @@ declare module 'fastify' {
     sms: SmsSender
     /** Whether forgot-password codes may be shown in the log (demo and tests only). */
     showCodes: boolean
+    /** Every route with its schema, as registered: what the hostile-input suite walks. */
+    routeTable: RouteEntry[]
   }
+}
+
+export interface RouteEntry {
+  method: string
+  url: string
+  schema?: Record<string, unknown>
+  websocket: boolean
 }
 
 export interface BuildOptions {
@@ -48,7 +58,10 @@ export interface BuildOptions {
   showCodes?: boolean
 }
 
-const TOKEN_IN_QUERY = /([?&](?:token|access_token|jwt_token)=)[^&]*/gi
+// Query values the request log never shows: session tokens, and what names or reaches a person
+// (the member search is by phone number).
+const PRIVATE_IN_QUERY =
+  /([?&](?:token|access_token|jwt_token|phone|mobile|name|guest_name|keyword|q|search|email|pin|password|code)=)[^&]*/gi
 
 export type App = FastifyInstance
 
@@ -83,6 +96,18 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && !['GET', 'HEAD', 'OPTIONS'].includes(request.method)) request.body = {}
   })
+  // After the schemas have turned texts into numbers: whatever no column can hold is refused here,
+  // before any handler can store it or compare it with a bound.
+  app.addHook('preHandler', async (request) => {
+    for (const [part, value] of [
+      ['params', request.params],
+      ['querystring', request.query],
+      ['body', request.body],
+    ] as const) {
+      const found = unstorablePath(value, part)
+      if (found) throw badRequest(`参数 ${found.path.replace(/^\w+\./, '')} 无效：${found.reason}`)
+    }
+  })
 }
 
 export async function buildApp(opts: BuildOptions): Promise<App> {
@@ -93,6 +118,20 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const routeTable: RouteEntry[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD') continue
+      routeTable.push({
+        method,
+        url: route.url,
+        schema: route.schema as Record<string, unknown> | undefined,
+        websocket: Boolean((route as { websocket?: boolean }).websocket),
+      })
+    }
+  })
 
   const db = Db.open({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl })
   app.addHook('onClose', async () => db.close())
@@ -115,7 +154,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   // One line per request: method, path, status and time; never bodies, headers or tokens.
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
-      `${request.method} ${request.url.replace(TOKEN_IN_QUERY, '$1***')} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      `${request.method} ${request.url.replace(PRIVATE_IN_QUERY, '$1***')} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     )
   })
 

@@ -241,7 +241,14 @@ describe('Idempotency-Key', () => {
   it("keeps each merchant's keys apart: one merchant never gets another's answer", async () => {
     const key = newKey()
     const ours = await send('POST', '/members', { name: '本店会员', phone: '13977770001' }, key)
-    const theirToken = t.app.signSession({ tenant_id: 20002, staff_id: 1, role: 'owner' })
+    // A real owner of the other merchant: a session must name staff that exist.
+    const theirOwner = await t.app.repos.staff.create({
+      tenant_id: 20002,
+      name: '别家店长',
+      phone: '13900000999',
+      role: 'owner',
+    })
+    const theirToken = t.app.signSession({ tenant_id: 20002, staff_id: theirOwner, role: 'owner', ver: 0 })
     const theirs = await t.request({
       method: 'POST',
       url: '/api/v1/tenant/20002/members',

@@ -66,8 +66,10 @@ export async function printersOnSimulator(client: BackendClient): Promise<Printe
   })
 }
 
-export async function usePrinters(client: BackendClient, printers: PrinterSetting[]): Promise<void> {
-  await client.put(`/tenant/${DEMO_TENANT}/settings`, { printers })
+/** Where the tickets print is the merchant's to set, so this goes with the owner's session. */
+export async function usePrinters(printers: PrinterSetting[]): Promise<void> {
+  const token = inject('system').ownerToken
+  await backendCall('PUT', `/tenant/${DEMO_TENANT}/settings`, { token, body: { printers } })
 }
 
 export interface OrderRecord {

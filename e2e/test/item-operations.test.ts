@@ -29,13 +29,13 @@ beforeAll(async () => {
   await freeTables(TABLE, OTHER)
   backend = await signInToBackend()
   merchantPrinters = await printersOnSimulator(backend)
-  await usePrinters(backend, [
+  await usePrinters([
     simulatedPrinter('厨房', 'kitchen', ['kitchen', 'void_item']),
     simulatedPrinter('前台', 'frontdesk', ['statement', 'settle']),
   ])
 })
 afterAll(async () => {
-  await usePrinters(backend, merchantPrinters)
+  await usePrinters(merchantPrinters)
   await clearTickets()
 })
 

@@ -30,14 +30,14 @@ beforeAll(async () => {
   await freeTables(QUEUE_TABLE, COMBO_TABLE)
   backend = await signInToBackend()
   merchantPrinters = await printersOnSimulator(backend)
-  await usePrinters(backend, [
+  await usePrinters([
     simulatedPrinter(KITCHEN, 'kitchen', ['kitchen']),
     simulatedPrinter('前台', 'frontdesk', ['settle']),
   ])
 })
 afterAll(async () => {
   await setPrinterFault('kitchen', null)
-  await usePrinters(backend, merchantPrinters)
+  await usePrinters(merchantPrinters)
   await clearTickets()
 })
 

@@ -32,7 +32,7 @@ beforeAll(async () => {
   await freeTables(...Object.values(TABLES))
   backend = await signInToBackend()
   merchantPrinters = await printersOnSimulator(backend)
-  await usePrinters(backend, [
+  await usePrinters([
     simulatedPrinter('Kitchen', 'kitchen', ['kitchen']),
     simulatedPrinter('Front', 'frontdesk', ['settle']),
   ])
@@ -85,7 +85,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await setPrinterFault('kitchen', null)
-  await usePrinters(backend, merchantPrinters)
+  await usePrinters(merchantPrinters)
 })
 
 /** The Chinese left in a text once the merchant's own names are taken out. */

@@ -25,7 +25,7 @@ let backend: BackendClient
 beforeAll(async () => {
   await freeTables(PAID_TABLE, REFUSED_TABLE)
   backend = await signInToBackend()
-  await usePrinters(backend, await printersOnSimulator(backend))
+  await usePrinters(await printersOnSimulator(backend))
 })
 
 interface MemberRow {

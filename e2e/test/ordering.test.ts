@@ -23,7 +23,7 @@ let backend: BackendClient
 beforeAll(async () => {
   await freeTables(TABLE, COMBO_TABLE)
   backend = await signInToBackend()
-  await usePrinters(backend, await printersOnSimulator(backend))
+  await usePrinters(await printersOnSimulator(backend))
 })
 afterAll(async () => {
   await clearTickets()

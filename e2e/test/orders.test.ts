@@ -59,7 +59,7 @@ beforeAll(async () => {
   // The seeded cashier, as the other files' own calls are, so the owner's sign-ins stay few.
   cashierToken = await signInByApi('13800000002', 'demo1234', DEMO_TENANT)
   backend = clientWithToken(cashierToken)
-  await usePrinters(backend, await printersOnSimulator(backend))
+  await usePrinters(await printersOnSimulator(backend))
 })
 afterAll(async () => {
   // Leave the shared backend with the order settled and its table free.

@@ -37,7 +37,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await freeTables(TABLE)
   await setPrinterFault('kitchen', null)
-  await usePrinters(backend, merchantPrinters)
+  await usePrinters(merchantPrinters)
   await clearTickets()
 })
 
@@ -57,7 +57,7 @@ async function orderingScreen(table: string) {
 
 describe('a kitchen printer that stops', () => {
   it('warns within one check, queues its tickets in the panel, never prints a removed one and prints the other once', async () => {
-    await usePrinters(backend, [
+    await usePrinters([
       simulatedPrinter(KITCHEN, 'kitchen', ['kitchen']),
       simulatedPrinter(FRONT, 'frontdesk', ['settle']),
     ])
@@ -101,7 +101,7 @@ describe('a kitchen printer that stops', () => {
 
 describe('a kitchen printer that names the front desk as its backup', () => {
   it('moves its waiting ticket there once, headed by the kitchen printer, and prints nothing more when back', async () => {
-    await usePrinters(backend, [
+    await usePrinters([
       simulatedPrinter(KITCHEN, 'kitchen', ['kitchen'], { backupPrinter: FRONT }),
       simulatedPrinter(FRONT, 'frontdesk', ['settle']),
     ])

@@ -27,14 +27,14 @@ beforeAll(async () => {
   backend = await signInToBackend()
   merchantPrinters = await printersOnSimulator(backend)
   // One kitchen printer that splits, one label printer that takes kitchen tickets too.
-  await usePrinters(backend, [
+  await usePrinters([
     simulatedPrinter('厨房打印机', 'kitchen', ['kitchen', 'split_order']),
     simulatedPrinter('标签打印机', 'label', ['kitchen'], { paperWidth: '58mm', printer_type: 'label' }),
   ])
   dishIds = (await Promise.all(DISHES.map((name) => dishNamed(backend, name)))).map((d) => d.id)
 })
 afterAll(async () => {
-  await usePrinters(backend, merchantPrinters)
+  await usePrinters(merchantPrinters)
   await clearTickets()
 })
 

@@ -24,7 +24,7 @@ let backend: BackendClient
 beforeAll(async () => {
   await freeTables(TABLE)
   backend = await signInToBackend()
-  await usePrinters(backend, await printersOnSimulator(backend))
+  await usePrinters(await printersOnSimulator(backend))
 })
 afterAll(async () => {
   await freeTables(TABLE)

@@ -26,7 +26,7 @@ let stored: { printers?: unknown; doc_styles?: unknown }
 beforeAll(async () => {
   backend = await signInToBackend()
   stored = await backend.get(`/tenant/${DEMO_TENANT}/settings`)
-  await usePrinters(backend, [])
+  await usePrinters([])
   await clearTickets()
 })
 afterAll(async () => {

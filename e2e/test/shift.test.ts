@@ -35,13 +35,13 @@ beforeAll(async () => {
   backend = clientWithToken(token)
   merchantPrinters = await printersOnSimulator(backend)
   // The shift printer and one that takes every other ticket but not the shift summary.
-  await usePrinters(backend, [
+  await usePrinters([
     simulatedPrinter('交班打印机', 'frontdesk', ['shift_summary']),
     simulatedPrinter('厨房打印机', 'kitchen', ['kitchen', 'settle']),
   ])
 })
 afterAll(async () => {
-  await usePrinters(backend, merchantPrinters)
+  await usePrinters(merchantPrinters)
   await clearTickets()
 })
 

@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
@@ -71,8 +71,7 @@ export class Db {
       const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
       return new Db('postgres', kysely, opts.databaseUrl)
     }
-    mkdirSync(opts.dataDir, { recursive: true })
-    const file = new Database(join(opts.dataDir, 'orvia.sqlite'))
+    const file = new Database(ownerOnlyFile(opts.dataDir, 'orvia.sqlite'))
     file.pragma('journal_mode = WAL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
@@ -200,6 +199,19 @@ function keepingStatements(file: Database.Database): SqliteDatabase {
   }
 }
 
+/**
+ * The database holds the staff's password and PIN hashes: its folder and file are the owner's alone.
+ * The file is made before SQLite opens it, because SQLite gives its journal files the file's mode.
+ */
+export function ownerOnlyFile(dir: string, name: string): string {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  chmodSync(dir, 0o700)
+  const path = join(dir, name)
+  closeSync(openSync(path, 'a', 0o600))
+  chmodSync(path, 0o600)
+  return path
+}
+
 /** Whether the database refused a row because it repeats a unique key, on either database. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
@@ -212,11 +224,16 @@ export interface Migration {
   sql: string
 }
 
-/** Migration files are named `NNN_what.sql`; the number orders them and is what gets recorded. */
-export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
+/**
+ * Migration files are named `NNN_what.sql`; the number orders them and is what gets recorded. What the
+ * two databases cannot say in the same words (triggers, constraints added later) goes into
+ * `NNN_what.sqlite.sql` and `NNN_what.postgres.sql`, of which each database reads its own.
+ */
+export function loadMigrations(dir = MIGRATIONS_DIR, dialect?: DialectName): Migration[] {
+  const other = dialect === 'sqlite' ? 'postgres' : dialect === 'postgres' ? 'sqlite' : null
   const migrations = readdirSync(dir)
-    .map((file) => /^(\d+)_(.+)\.sql$/.exec(file))
-    .filter((m): m is RegExpExecArray => m !== null)
+    .map((file) => /^(\d+)_(.+?)(?:\.(sqlite|postgres))?\.sql$/.exec(file))
+    .filter((m): m is RegExpExecArray => m !== null && (m[3] === undefined || m[3] !== other))
     .map((m) => ({ version: Number(m[1]), name: m[2], sql: readFileSync(join(dir, m[0]), 'utf8') }))
     .sort((a, b) => a.version - b.version)
   for (let i = 1; i < migrations.length; i++) {
@@ -252,7 +269,7 @@ export function statementsOf(text: string): string[] {
 }
 
 /** Applies, in order, every migration not yet recorded; each one commits on its own. */
-export async function migrate(db: Db, migrations = loadMigrations()): Promise<number[]> {
+export async function migrate(db: Db, migrations = loadMigrations(undefined, db.dialect)): Promise<number[]> {
   const nowDefault = sql.raw(db.dialect === 'postgres' ? PG_NOW : SQLITE_NOW)
   await db.exclusive(() =>
     db.run(sql`CREATE TABLE IF NOT EXISTS schema_migrations (

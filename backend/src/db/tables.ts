@@ -20,8 +20,10 @@ export interface StaffTable {
   role: string
   password_hash: string | null
   pin_hash: string | null
+  pin_key: string | null
   language: Generated<string>
   active: Generated<number>
+  token_version: Generated<number>
   created_at: Generated<string>
 }
 

@@ -4,6 +4,8 @@ export interface SessionClaims {
   tenant_id: number
   staff_id: number
   role: string
+  /** The staff member's `token_version` when signed; tokens from before it count as version 0. */
+  ver: number
   iat: number
   exp: number
 }
@@ -21,7 +23,7 @@ function signature(input: string, secret: string): Buffer {
 }
 
 export function signSession(
-  claims: Pick<SessionClaims, 'tenant_id' | 'staff_id' | 'role'>,
+  claims: Pick<SessionClaims, 'tenant_id' | 'staff_id' | 'role' | 'ver'>,
   secret: string,
   nowMs: number,
 ): string {
@@ -49,16 +51,17 @@ export function verifySession(token: string, secret: string, nowMs: number): Ses
   }
   if (!isClaims(claims)) return null
   if (claims.exp * 1000 <= nowMs) return null
-  return claims
+  return { ...claims, ver: claims.ver ?? 0 }
 }
 
-function isClaims(value: unknown): value is SessionClaims {
+function isClaims(value: unknown): value is Omit<SessionClaims, 'ver'> & { ver?: number } {
   if (typeof value !== 'object' || value === null) return false
   const v = value as Record<string, unknown>
   return (
     Number.isInteger(v.tenant_id) &&
     Number.isInteger(v.staff_id) &&
     typeof v.role === 'string' &&
-    typeof v.exp === 'number'
+    typeof v.exp === 'number' &&
+    (v.ver === undefined || Number.isInteger(v.ver))
   )
 }

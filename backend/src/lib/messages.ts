@@ -192,6 +192,14 @@ const WORDS: Record<string, Words> = {
     ms: 'membatalkan pesanan',
     km: 'បោះបង់ការកុម្ម៉ង់',
   },
+  设置打印机: {
+    en: 'change the printers',
+    th: 'ตั้งค่าเครื่องพิมพ์',
+    vi: 'cài đặt máy in',
+    id: 'mengubah printer',
+    ms: 'mengubah pencetak',
+    km: 'កំណត់ម៉ាស៊ីនបោះពុម្ព',
+  },
   使用折扣: {
     en: 'give discounts',
     th: 'ให้ส่วนลด',

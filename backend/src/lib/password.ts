@@ -12,6 +12,11 @@ export function hashSecret(secret: string): string {
   return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
+/** A fixed-salt hash at the same cost, for a secret that must be found by its hash. */
+export function hashWithSalt(secret: string, salt: string): string {
+  return scryptSync(secret, salt, KEY_LENGTH, { N, r: R, p: P }).toString('base64')
+}
+
 export function verifySecret(secret: string, stored: string | null | undefined): boolean {
   if (!stored) return false
   const [kind, n, r, p, salt, hash] = stored.split('$')

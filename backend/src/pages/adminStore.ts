@@ -17,7 +17,8 @@ export class AdminStore {
   /** Staff leave the list but keep their history: the row stays, signed-out for good. */
   async deactivateStaff(tenantId: number, id: number): Promise<boolean> {
     const changed = await this.db.run(
-      sql`UPDATE staff SET active = 0 WHERE tenant_id = ${tenantId} AND id = ${id} AND active = 1`,
+      sql`UPDATE staff SET active = 0, token_version = token_version + 1
+          WHERE tenant_id = ${tenantId} AND id = ${id} AND active = 1`,
     )
     return changed > 0
   }

@@ -10,11 +10,10 @@ import { isUniqueViolation } from '../db/database.ts'
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../lib/errors.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
-import { TenantIdParams, TenantParams } from '../routes/schemas.ts'
+import { Id, TenantIdParams, TenantParams } from '../routes/schemas.ts'
 import * as orders from '../services/orders.ts'
 import { AdminStore } from './adminStore.ts'
 
-const Id = Type.Integer({ minimum: 1 })
 const STAFF_ROLES = ['owner', 'manager', 'cashier', 'waiter'] as const
 
 // The pages load nothing but their own script and style, and never hand the address (which may

@@ -12,7 +12,7 @@ declare module 'fastify' {
     session: SessionClaims | null
   }
   interface FastifyInstance {
-    signSession(claims: Pick<SessionClaims, 'tenant_id' | 'staff_id' | 'role'>): string
+    signSession(claims: Pick<SessionClaims, 'tenant_id' | 'staff_id' | 'role' | 'ver'>): string
     verifySession(token: string): SessionClaims | null
   }
 }
@@ -42,7 +42,7 @@ function bearerToken(request: FastifyRequest): string | null {
 
 async function authPlugin(app: FastifyInstance, opts: AuthOptions) {
   app.decorateRequest('session', null)
-  app.decorate('signSession', (claims: Pick<SessionClaims, 'tenant_id' | 'staff_id' | 'role'>) =>
+  app.decorate('signSession', (claims: Pick<SessionClaims, 'tenant_id' | 'staff_id' | 'role' | 'ver'>) =>
     signSession(claims, opts.jwtSecret, opts.now()),
   )
   app.decorate('verifySession', (token: string) => verifySession(token, opts.jwtSecret, opts.now()))
@@ -55,6 +55,12 @@ async function authPlugin(app: FastifyInstance, opts: AuthOptions) {
     const token = bearerToken(request)
     const claims = token ? app.verifySession(token) : null
     if (!claims) throw unauthorized()
+    // A signed token outlives nothing it was signed for: the member must still work here, in the same
+    // role, with the same sign-in data.
+    const current = await app.repos.staff.sessionState(claims.tenant_id, claims.staff_id)
+    if (!current || current.role !== claims.role || current.token_version !== claims.ver) {
+      throw unauthorized('登录已失效，请重新登录')
+    }
     request.session = claims
     const params = request.params as Record<string, string | undefined>
     // Compared as numbers: the merchant number is typed by hand, so "010001" names merchant 10001.

@@ -23,6 +23,8 @@ export interface RechargeLog {
   method: string
   kind: 'recharge' | 'payment' | 'refund'
   order_id: number | null
+  /** Who took the money (or the payment); null for lines from before this was kept. */
+  staff_id: number | null
   created_at: string
 }
 
@@ -105,7 +107,7 @@ export class MemberRepository {
 
   rechargeLogs(tenantId: number, memberId: number): Promise<RechargeLog[]> {
     return this.db.all<RechargeLog>(
-      sql`SELECT id, member_id, amount, total, balance_after, method, kind, order_id, created_at
+      sql`SELECT id, member_id, amount, total, balance_after, method, kind, order_id, staff_id, created_at
          FROM member_recharge_logs WHERE tenant_id = ${tenantId} AND member_id = ${memberId} ORDER BY id DESC`,
     )
   }

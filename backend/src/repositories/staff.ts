@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
-import { hashSecret, verifySecret } from '../lib/password.ts'
+import { hashSecret, hashWithSalt, verifySecret } from '../lib/password.ts'
 import { defineRepository } from './registry.ts'
 
 export interface StaffRow {
@@ -10,14 +10,20 @@ export interface StaffRow {
   phone: string
   role: string
   language: string
+  token_version: number
 }
 
 interface StaffSecrets extends StaffRow {
   password_hash: string | null
   pin_hash: string | null
+  pin_key: string | null
 }
 
-const COLUMNS = sql.raw('id, tenant_id, name, phone, role, language')
+const COLUMNS = sql.raw('id, tenant_id, name, phone, role, language, token_version')
+
+/** Failed PIN guesses a merchant takes in a window before PIN sign-in waits for the window's end. */
+export const PIN_FAILURES_ALLOWED = 20
+export const PIN_FAILURE_WINDOW_MS = 10 * 60 * 1000
 
 export class StaffRepository {
   constructor(private readonly db: Db) {}
@@ -50,7 +56,15 @@ export class StaffRepository {
       role: row.role,
       password_hash: row.password ? hashSecret(row.password) : null,
       pin_hash: row.pin ? hashSecret(row.pin) : null,
+      pin_key: row.pin ? pinKey(row.tenant_id, row.pin) : null,
     })
+  }
+
+  /** What a session is checked against on every request; undefined once the member has left. */
+  sessionState(tenantId: number, id: number): Promise<{ role: string; token_version: number } | undefined> {
+    return this.db.get(
+      sql`SELECT role, token_version FROM staff WHERE tenant_id = ${tenantId} AND id = ${id} AND active = 1`,
+    )
   }
 
   async checkPassword(tenantId: number, phone: string, password: string): Promise<StaffRow | undefined> {
@@ -61,19 +75,49 @@ export class StaffRepository {
     return strip(row)
   }
 
-  /** PINs are hashed like passwords, so finding the owner of one means checking each active staff. */
+  /**
+   * One hash per guess, however many staff the merchant has: the PIN's merchant-salted key is looked
+   * up. Members whose PIN predates the key are checked one by one until each has signed in once.
+   */
   async checkPin(tenantId: number, pin: string): Promise<StaffRow | undefined> {
-    const rows = await this.db.all<StaffSecrets>(
-      sql`SELECT * FROM staff WHERE tenant_id = ${tenantId} AND active = 1 AND pin_hash IS NOT NULL ORDER BY id`,
+    const key = pinKey(tenantId, pin)
+    const row = await this.db.get<StaffSecrets>(
+      sql`SELECT * FROM staff WHERE tenant_id = ${tenantId} AND active = 1 AND pin_key = ${key} ORDER BY id LIMIT 1`,
     )
-    const row = rows.find((r) => verifySecret(pin, r.pin_hash))
-    return row ? strip(row) : undefined
+    if (row) return strip(row)
+    const older = await this.db.all<StaffSecrets>(
+      sql`SELECT * FROM staff WHERE tenant_id = ${tenantId} AND active = 1 AND pin_hash IS NOT NULL
+          AND pin_key IS NULL ORDER BY id`,
+    )
+    const match = older.find((r) => verifySecret(pin, r.pin_hash))
+    if (!match) return undefined
+    await this.db.q.updateTable('staff').set({ pin_key: key }).where('id', '=', match.id).execute()
+    return strip(match)
+  }
+
+  /** Failed PIN guesses of the merchant in the running window. */
+  async pinFailures(tenantId: number, nowMs: number): Promise<number> {
+    const row = await this.db.get<{ count: number }>(
+      sql`SELECT count FROM rate_limits WHERE key = ${`pin-failures:${tenantId}`} AND reset_at > ${nowMs}`,
+    )
+    return row?.count ?? 0
+  }
+
+  async recordPinFailure(tenantId: number, nowMs: number): Promise<void> {
+    const resetAt = nowMs + PIN_FAILURE_WINDOW_MS
+    await this.db.run(
+      sql`INSERT INTO rate_limits (key, count, reset_at) VALUES (${`pin-failures:${tenantId}`}, 1, ${resetAt})
+          ON CONFLICT (key) DO UPDATE SET
+            count = CASE WHEN rate_limits.reset_at <= ${nowMs} THEN 1 ELSE rate_limits.count + 1 END,
+            reset_at = CASE WHEN rate_limits.reset_at <= ${nowMs} THEN ${resetAt} ELSE rate_limits.reset_at END`,
+    )
   }
 
   async setPassword(id: number, password: string): Promise<void> {
     await this.db.q
       .updateTable('staff')
-      .set({ password_hash: hashSecret(password) })
+      // A new password ends the sessions signed with the old one.
+      .set({ password_hash: hashSecret(password), token_version: sql`token_version + 1` })
       .where('id', '=', id)
       .execute()
   }
@@ -91,7 +135,17 @@ function strip(row: StaffSecrets): StaffRow {
     phone: row.phone,
     role: row.role,
     language: row.language,
+    token_version: row.token_version,
   }
+}
+
+/**
+ * The PIN hashed with a salt of the merchant rather than of the member, so it can be looked up.
+ * It tells no more than a per-member hash would: a four-digit PIN falls to a search either way once
+ * the database is out, so what protects PINs is the guess limit at sign-in.
+ */
+function pinKey(tenantId: number, pin: string): string {
+  return hashWithSalt(pin, `orvia-pin:${tenantId}`)
 }
 
 declare module './registry.ts' {

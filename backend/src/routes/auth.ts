@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { AppError, badRequest, tooManyRequests, unauthorized } from '../lib/errors.ts'
 import { ok } from '../plugins/envelope.ts'
 import { RESEND_INTERVAL_MS } from '../repositories/reset-codes.ts'
-import type { StaffRow } from '../repositories/staff.ts'
+import { PIN_FAILURES_ALLOWED, type StaffRow } from '../repositories/staff.ts'
 import { TenantParams } from './schemas.ts'
 
 const Phone = Type.String({ minLength: 1, maxLength: 20, pattern: '^[0-9+\\- ]+$' })
@@ -33,7 +33,12 @@ const byAddress = (route: string) => (request: FastifyRequest) => {
 
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const session = (staff: StaffRow) => ({
-    token: app.signSession({ tenant_id: staff.tenant_id, staff_id: staff.id, role: staff.role }),
+    token: app.signSession({
+      tenant_id: staff.tenant_id,
+      staff_id: staff.id,
+      role: staff.role,
+      ver: staff.token_version,
+    }),
     staff_id: staff.id,
     name: staff.name,
     role: staff.role,
@@ -68,8 +73,17 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const staff = await app.repos.staff.checkPin(request.params.tenant_id, request.body.pin)
-      if (!staff) throw unauthorized('商户号或 PIN 错误')
+      const { tenant_id } = request.params
+      // Besides the limit per address, the merchant's PINs take only so many wrong guesses from
+      // everywhere together; password sign-in stays open meanwhile.
+      if ((await app.repos.staff.pinFailures(tenant_id, app.now())) >= PIN_FAILURES_ALLOWED) {
+        throw new AppError(429, 'PIN 错误次数过多，请稍后再试或使用密码登录')
+      }
+      const staff = await app.repos.staff.checkPin(tenant_id, request.body.pin)
+      if (!staff) {
+        await app.repos.staff.recordPinFailure(tenant_id, app.now())
+        throw unauthorized('商户号或 PIN 错误')
+      }
       return ok(session(staff))
     },
   )

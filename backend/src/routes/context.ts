@@ -1,4 +1,4 @@
-import { isAllowed, type PermissionKey } from '@orvia/contract'
+import { isAllowed, isGranted, type GrantedKey, type PermissionKey } from '@orvia/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { forbidden } from '../lib/errors.ts'
 import { sessionOf } from '../plugins/auth.ts'
@@ -17,12 +17,13 @@ export async function orderContext(app: FastifyInstance, request: FastifyRequest
   }
 }
 
-const PERMISSION_TEXT: Record<PermissionKey, string> = {
+const PERMISSION_TEXT: Record<PermissionKey | GrantedKey, string> = {
   'order:create': '下单',
   'order:edit': '加菜',
   'payment:process': '结账',
   'order:cancel': '取消订单',
   'discount:approve': '使用折扣',
+  'printer:manage': '设置打印机',
 }
 
 /** Refuses with 403 what the merchant's role permissions deny the signed-in role. */
@@ -33,6 +34,18 @@ export async function requirePermission(
 ): Promise<void> {
   const { tenant_id, role } = sessionOf(request)
   if (!isAllowed((await settingsOf(app, tenant_id)).rolePermissions, role, key)) {
+    throw forbidden(`没有${PERMISSION_TEXT[key]}权限`)
+  }
+}
+
+/** Refuses with 403 what only owner and admin may do, unless the role table grants it to the role. */
+export async function requireGrant(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  key: GrantedKey,
+): Promise<void> {
+  const { tenant_id, role } = sessionOf(request)
+  if (!isGranted((await settingsOf(app, tenant_id)).rolePermissions, role, key)) {
     throw forbidden(`没有${PERMISSION_TEXT[key]}权限`)
   }
 }

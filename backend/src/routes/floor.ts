@@ -4,13 +4,13 @@ import { tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import { mergeTables } from '../services/orders.ts'
 import { orderContext } from './context.ts'
-import { TenantIdParams, TenantParams } from './schemas.ts'
+import { Id, TenantIdParams, TenantParams } from './schemas.ts'
 
 export const TABLE_STATUSES = ['idle', 'free', 'occupied', 'reserved', 'paid'] as const
 const TableStatus = Type.Union(TABLE_STATUSES.map((s) => Type.Literal(s)))
 const AreaBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 50 }),
-  sort: Type.Optional(Type.Integer()),
+  sort: Type.Optional(Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 })),
 })
 
 const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -64,7 +64,7 @@ const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: TenantParams,
-        querystring: Type.Object({ area_id: Type.Optional(Type.Integer({ minimum: 1 })) }),
+        querystring: Type.Object({ area_id: Type.Optional(Id) }),
       },
     },
     async (request) => ok(await app.repos.floor.listTables(tenantOf(request), request.query.area_id)),
@@ -121,8 +121,8 @@ const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: TenantParams,
         body: Type.Object({
-          source_table_id: Type.Integer({ minimum: 1 }),
-          target_table_id: Type.Integer({ minimum: 1 }),
+          source_table_id: Id,
+          target_table_id: Id,
         }),
       },
     },

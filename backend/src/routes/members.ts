@@ -1,8 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { notFound } from '../lib/errors.ts'
+import { badRequest, notFound } from '../lib/errors.ts'
 import { localTimestamp } from '../lib/time.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
+import { BALANCE_METHODS } from '../services/orders.ts'
+import { requirePermission } from './context.ts'
 import { TenantIdParams, TenantParams } from './schemas.ts'
 
 const MemberPhone = Type.String({ minLength: 5, maxLength: 20, pattern: '^[0-9+\\- ]+$' })
@@ -66,8 +68,12 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      // Money comes in at the counter: only who may take payments may top up, and never from the
+      // balance itself, so every top-up names the way it was paid and who took it.
+      await requirePermission(app, request, 'payment:process')
       const tenantId = tenantOf(request)
       const { amount, method } = request.body
+      if (BALANCE_METHODS.includes(method)) throw badRequest('充值不能使用会员余额支付')
       return ok(
         await app.tx(async () => {
           await memberOr404(tenantId, request.params.id)

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { notFound } from '../lib/errors.ts'
 import { tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
-import { TenantIdParams, TenantParams } from './schemas.ts'
+import { Id, TenantIdParams, TenantParams } from './schemas.ts'
 
 const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/tenant/:tenant_id/categories', { schema: { params: TenantParams } }, async (request) =>
@@ -16,7 +16,7 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: TenantParams,
         querystring: Type.Object({
           status: Type.Optional(Type.Union([Type.Literal('available'), Type.Literal('sold_out')])),
-          category_id: Type.Optional(Type.Integer({ minimum: 1 })),
+          category_id: Type.Optional(Id),
         }),
       },
     },

@@ -9,21 +9,20 @@ import { settingsOf } from '../settings/merchant.ts'
 import * as rules from '../services/orders.ts'
 import { orderContext, requirePermission } from './context.ts'
 import { Answer, KitchenPrintedSchema, OrderSchema } from './answers.ts'
-import { TenantIdParams, TenantParams } from './schemas.ts'
+import { Id, TenantIdParams, TenantParams } from './schemas.ts'
 
-const Id = Type.Integer({ minimum: 1 })
 const Reason = Type.String({ maxLength: 200 })
 
 export const OrderLine = Type.Object({
   // 0 (or a negative id of the terminal's own) for a temporary dish; 900000 + id for a combo.
-  menu_item_id: Type.Integer(),
+  menu_item_id: Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: 2_147_483_647 }),
   price: Type.Number({ minimum: 0, maximum: 100_000_000 }),
   quantity: Type.Integer({ minimum: 1, maximum: 9999 }),
   specs: Type.Optional(Type.String({ maxLength: 500 })),
   remark: Type.Optional(Type.String({ maxLength: 500 })),
   weight: Type.Optional(Type.Number({ minimum: 0, maximum: 1000 })),
   spec_option_ids: Type.Optional(
-    Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 50 })]), { maxItems: 50 }),
+    Type.Array(Type.Union([Id, Type.String({ maxLength: 50 })]), { maxItems: 50 }),
   ),
   name: Type.Optional(Type.String({ maxLength: 100 })),
 })
@@ -165,7 +164,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Optional(
           Type.Object({
             reason: Type.Optional(Reason),
-            quantity: Type.Optional(Type.Integer({ minimum: 1 })),
+            quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
           }),
         ),
       },
@@ -192,6 +191,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tenant/:tenant_id/orders/:id/items/:item_id/gift',
     { schema: { params: ItemParams, body: Type.Optional(Type.Object({ reason: Type.Optional(Reason) })) } },
     async (request) => {
+      // A gifted line is a discount of all of it, so it takes the discount permission, as the whole table does.
+      await requirePermission(app, request, 'discount:approve')
       const ctx = await orderContext(app, request)
       const reason = (request.body?.reason ?? '').trim()
       return ok(

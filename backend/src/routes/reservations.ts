@@ -8,7 +8,7 @@ import {
   RESERVATION_STATUSES,
   type ReservationStatus,
 } from '../repositories/reservations.ts'
-import { TenantIdParams, TenantParams } from './schemas.ts'
+import { Id, TenantIdParams, TenantParams } from './schemas.ts'
 
 const literals = <T extends string>(values: readonly T[]) => Type.Union(values.map((v) => Type.Literal(v)))
 
@@ -64,7 +64,7 @@ const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: TenantParams,
         body: Type.Object({
-          table_id: Type.Integer({ minimum: 1 }),
+          table_id: Id,
           guest_name: Type.String({ minLength: 1, maxLength: 50 }),
           phone: Type.Optional(Type.String({ maxLength: 20 })),
           guest_count: Type.Integer({ minimum: 1, maximum: 200 }),

@@ -3,6 +3,7 @@ import { badRequest } from '../lib/errors.ts'
 import { tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import { Answer, SettingsSchema } from './answers.ts'
+import { requireGrant } from './context.ts'
 import { TenantParams } from './schemas.ts'
 
 const Printer = Type.Object(
@@ -44,6 +45,15 @@ const isStyleMap = (v: unknown) =>
   !Array.isArray(v) &&
   Object.values(v).every((s) => typeof s === 'object' && s !== null)
 
+/** JSON with the keys of every object in order, so equal settings compare equal however sent. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : v,
+  )
+}
+
 const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/tenant/:tenant_id/settings',
@@ -70,13 +80,20 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const fields: Record<string, unknown> = {}
+      const tenantId = tenantOf(request)
       if (request.body.printers !== undefined) {
         fields.printers = structured('printers', request.body.printers, isPrinterList)
+        // Where tickets print (and so where the backend opens connections) is the merchant's choice.
+        // The terminal saves the printers with the ticket styles, so printers sent back unchanged
+        // need no permission.
+        const current = (await app.repos.settings.get(tenantId)).printers
+        if (canonical(fields.printers) !== canonical(current ?? [])) {
+          await requireGrant(app, request, 'printer:manage')
+        }
       }
       if (request.body.doc_styles !== undefined) {
         fields.doc_styles = structured('doc_styles', request.body.doc_styles, isStyleMap)
       }
-      const tenantId = tenantOf(request)
       return ok(await app.tx(async () => await app.repos.settings.merge(tenantId, fields)))
     },
   )

@@ -8,6 +8,7 @@ import {
   type OrderItem,
   type OrderStatus,
 } from '../repositories/orders.ts'
+import type { Combo, MenuItem } from '../repositories/menu.ts'
 import type { Repositories } from '../repositories/registry.ts'
 
 /** Who acts, for whom and when; every rule below runs inside the request's transaction. */
@@ -81,49 +82,94 @@ async function releaseTableIfUnused(ctx: OrderContext, tableId: number | null): 
   }
 }
 
-/** Turns the terminal's lines into stored lines: names from the menu, prices in whole cents. */
+/**
+ * Turns the terminal's lines into stored lines: names and prices from the menu. The price the terminal
+ * sends for a menu dish is only a hint: a terminal with an old menu, or a client that lies, must not
+ * charge less than the merchant set, so the line is priced from the dish, its chosen options and its
+ * weight. Temporary dishes have no menu entry and keep their typed price. A combo arrives as a line
+ * without a menu link (its price) followed by its dishes at 0; those stay at 0 only while they are
+ * dishes of one of the merchant's combos, in no larger quantities than it holds.
+ */
 async function resolveLines(ctx: OrderContext, lines: OrderLine[]): Promise<NewOrderItem[]> {
   const resolved: NewOrderItem[] = []
-  for (const line of lines) resolved.push(await resolveLine(ctx, line))
+  let combos: Combo[] | undefined
+  // The quantity of the line without menu link that the zero-priced dishes after it may belong to.
+  let comboHead: number | null = null
+  for (const line of lines) {
+    if (line.menu_item_id <= 0) {
+      comboHead = line.quantity
+      resolved.push(await resolveLine(ctx, line, false))
+      continue
+    }
+    let part = false
+    if (comboHead !== null && Math.round(line.price) === 0 && line.menu_item_id < COMBO_ID_OFFSET) {
+      combos ??= (await ctx.repos.menu.listCombos(ctx.tenantId)).filter((c) => c.status === 1)
+      const heads = comboHead
+      part = combos.some((combo) =>
+        combo.items.some(
+          (i) => i.menu_item_id === line.menu_item_id && line.quantity <= (i.quantity || 1) * heads,
+        ),
+      )
+    }
+    if (!part) comboHead = null
+    resolved.push(await resolveLine(ctx, line, part))
+  }
   return resolved
 }
 
-async function resolveLine(ctx: OrderContext, line: OrderLine): Promise<NewOrderItem> {
-  const price = Math.round(line.price)
-  const weight = line.weight && line.weight > 0 ? line.weight : null
+/** What the menu charges for one unit of a dish with the chosen options, by the terminal's own rule. */
+function menuPrice(dish: MenuItem, chosenIds: (number | string)[], weight: number | null): number {
+  const chosen = new Set(chosenIds.map(String))
+  const picked = dish.spec_options.filter((o) => chosen.has(String(o.id)))
+  let price = weight ? Math.round(dish.price * weight) : dish.price
+  // The dearest surcharge counts, not their sum; without surcharges, the adjustments add up.
+  const surcharges = picked.map((o) => o.price).filter((p) => p > 0)
+  if (surcharges.length) return price + Math.max(...surcharges)
+  const adjust = picked.reduce((sum, o) => sum + o.price_adjust, 0)
+  if (adjust !== 0) price = Math.max(0, price + adjust)
+  return price
+}
+
+async function resolveLine(ctx: OrderContext, line: OrderLine, comboPart: boolean): Promise<NewOrderItem> {
   const base = {
-    price,
     quantity: line.quantity,
-    weight,
     specs: line.specs ?? '',
     remark: line.remark ?? '',
     spec_option_ids: line.spec_option_ids?.length ? line.spec_option_ids : null,
   }
-  const perKilogram = (dishPrice?: number) => (weight ? (dishPrice ?? Math.round(price / weight)) : price)
   if (line.menu_item_id <= 0) {
     // Temporary dishes come with ids of their own making; they are stored without a menu link.
+    const price = Math.round(line.price)
+    const weight = line.weight && line.weight > 0 ? line.weight : null
     const name = line.name?.trim() || TEMPORARY_ITEM_NAME
-    return { ...base, menu_item_id: 0, name, unit_price: perKilogram() }
+    const unit_price = weight ? Math.round(price / weight) : price
+    return { ...base, price, weight, menu_item_id: 0, name, unit_price }
   }
   if (line.menu_item_id >= COMBO_ID_OFFSET) {
     const combo = await ctx.repos.menu.getCombo(ctx.tenantId, line.menu_item_id - COMBO_ID_OFFSET)
     if (!combo || combo.status !== 1) throw notFound(`套餐 #${line.menu_item_id - COMBO_ID_OFFSET}`)
     return {
       ...base,
+      price: combo.price,
+      weight: null,
       menu_item_id: line.menu_item_id,
       combo_id: combo.id,
       name: combo.name,
-      unit_price: price,
+      unit_price: combo.price,
     }
   }
   const dish = await ctx.repos.menu.getItem(ctx.tenantId, line.menu_item_id)
   if (!dish) throw notFound(`菜品 #${line.menu_item_id}`)
   if (dish.status === 'sold_out' && dish.sold_out_remaining <= 0) throw conflict(`「${dish.name}」已售罄`)
+  const weight = dish.weighing && line.weight && line.weight > 0 ? line.weight : null
+  const price = comboPart ? 0 : menuPrice(dish, line.spec_option_ids ?? [], weight)
   return {
     ...base,
+    price,
+    weight,
     menu_item_id: dish.id,
     name: dish.name,
-    unit_price: perKilogram(dish.weighing ? dish.price : undefined),
+    unit_price: weight ? dish.price : price,
   }
 }
 
@@ -373,7 +419,7 @@ export interface Payment {
 
 export const MEMBER_METHOD = 'VIP'
 /** Method codes that pay from a member's balance: the counter's `VIP` and the order list's `member`. */
-const BALANCE_METHODS = [MEMBER_METHOD, 'member']
+export const BALANCE_METHODS = [MEMBER_METHOD, 'member']
 
 export async function payOrder(ctx: OrderContext, order: Order, payment: Payment): Promise<Order> {
   assertOpen(order, '结账')

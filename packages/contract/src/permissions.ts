@@ -23,3 +23,29 @@ export function isAllowed(map: RolePermissions | null | undefined, role: string,
   if (!entry || typeof entry !== 'object') return true
   return entry[key] !== false
 }
+
+/**
+ * Keys that only owner and admin hold unless the role table sets them to exactly `true`: what a slip
+ * of a cashier's finger must not change for the whole shop, such as where the tickets print.
+ */
+export const GRANTED_KEYS = ['printer:manage'] as const
+export type GrantedKey = (typeof GRANTED_KEYS)[number]
+
+/** The role table as stored: an object, or a JSON text of one; anything else is no table. */
+function roleTable(value: unknown): RolePermissions | undefined {
+  let table = value
+  if (typeof value === 'string') {
+    try {
+      table = JSON.parse(value)
+    } catch {
+      return undefined
+    }
+  }
+  return table && typeof table === 'object' && !Array.isArray(table) ? (table as RolePermissions) : undefined
+}
+
+export function isGranted(map: unknown, role: string, key: GrantedKey): boolean {
+  if (role === 'owner' || role === 'admin') return true
+  const entry = roleTable(map)?.[role]
+  return !!entry && typeof entry === 'object' && entry[key] === true
+}

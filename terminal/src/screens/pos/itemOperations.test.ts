@@ -1,9 +1,10 @@
-import { ElMessageBox } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import { describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { stubFetch } from '../../core/api/fetchStub'
 import { setLocale } from '../../core/i18n'
 import { useCartStore } from '../../core/stores/cart'
+import { usePermissionStore } from '../../core/stores/permission'
 import { recordingEnv } from '../../printing/recordingEnv'
 import type { PrinterConfig } from '../../printing/settings'
 import { line, ok, setUpComposableTests, T, withSetup } from './composableHarness'
@@ -125,6 +126,20 @@ describe('gift', () => {
       expect(cart.items[0]!.is_gifted).toBeUndefined()
       expect(cart.items[0]!.original_subtotal).toBeUndefined()
     }
+  })
+
+  it('asks nothing and sends nothing without the discount permission', async () => {
+    // No backend call is expected: the stand-in fails the test on any.
+    stubFetch()
+    usePermissionStore().rolePermissions = { cashier: { 'discount:approve': false } }
+    const prompt = typeIntoPrompts('regular guest')
+    const warn = vi.spyOn(ElMessage, 'warning').mockImplementation((() => {}) as never)
+    const { items, cart } = setup()
+    cart.items = [line({ submitted: true, order_item_id: 9 })]
+    await items.giftLine(cart.items[0]!)
+    expect(prompt).not.toHaveBeenCalled()
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/折扣|discount/i))
+    expect(cart.items[0]).toMatchObject({ price: 300, subtotal: 300 })
   })
 })
 

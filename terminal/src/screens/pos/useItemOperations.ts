@@ -14,6 +14,7 @@ import {
   transferOrderItem,
 } from '../../core/api'
 import { useCartStore, type CartLine, type TableRecord } from '../../core/stores/cart'
+import { usePermissionStore } from '../../core/stores/permission'
 import { createPrintEnv } from '../../printing/defaultEnv'
 import type { PrintEnv } from '../../printing/env'
 import { printVoidTicket, printWholeTableVoid } from '../../printing/kitchen'
@@ -163,6 +164,11 @@ export function useItemOperations(hooks: ItemOperationHooks, printEnv: PrintEnv 
 
   function giftLine(line: CartLine): Promise<void> {
     return exclusive(async () => {
+      // A gift is a discount of the whole line: the backend refuses it without the permission.
+      if (!usePermissionStore().can('discount:approve')) {
+        ElMessage.warning(t('pos.noDiscountPermission'))
+        return
+      }
       const itemId = await itemIdOf(line, '[giftItem] 加载订单失败:')
       if (!itemId) return
       const typed = await ask(

@@ -1,0 +1,24 @@
+-- Infinity never belongs in a count or an amount: the routes refuse it, and should one forget, the
+-- database refuses the row. SQLite keeps any number in any column, so it needs triggers; one per
+-- table and kind of write, on a single line each.
+
+CREATE TRIGGER dining_tables_finite_insert BEFORE INSERT ON dining_tables WHEN abs(NEW.capacity) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in dining_tables'); END;
+CREATE TRIGGER dining_tables_finite_update BEFORE UPDATE ON dining_tables WHEN abs(NEW.capacity) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in dining_tables'); END;
+CREATE TRIGGER menu_items_finite_insert BEFORE INSERT ON menu_items WHEN abs(NEW.price) >= 9e999 OR abs(NEW.sold_out_remaining) >= 9e999 OR abs(NEW.inventory_servings) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in menu_items'); END;
+CREATE TRIGGER menu_items_finite_update BEFORE UPDATE ON menu_items WHEN abs(NEW.price) >= 9e999 OR abs(NEW.sold_out_remaining) >= 9e999 OR abs(NEW.inventory_servings) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in menu_items'); END;
+CREATE TRIGGER menu_item_spec_options_finite_insert BEFORE INSERT ON menu_item_spec_options WHEN abs(NEW.price) >= 9e999 OR abs(NEW.price_adjust) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in menu_item_spec_options'); END;
+CREATE TRIGGER menu_item_spec_options_finite_update BEFORE UPDATE ON menu_item_spec_options WHEN abs(NEW.price) >= 9e999 OR abs(NEW.price_adjust) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in menu_item_spec_options'); END;
+CREATE TRIGGER combos_finite_insert BEFORE INSERT ON combos WHEN abs(NEW.price) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in combos'); END;
+CREATE TRIGGER combos_finite_update BEFORE UPDATE ON combos WHEN abs(NEW.price) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in combos'); END;
+CREATE TRIGGER discounts_finite_insert BEFORE INSERT ON discounts WHEN abs(NEW.value) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in discounts'); END;
+CREATE TRIGGER discounts_finite_update BEFORE UPDATE ON discounts WHEN abs(NEW.value) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in discounts'); END;
+CREATE TRIGGER members_finite_insert BEFORE INSERT ON members WHEN abs(NEW.balance) >= 9e999 OR abs(NEW.total_points) >= 9e999 OR abs(NEW.used_points) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in members'); END;
+CREATE TRIGGER members_finite_update BEFORE UPDATE ON members WHEN abs(NEW.balance) >= 9e999 OR abs(NEW.total_points) >= 9e999 OR abs(NEW.used_points) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in members'); END;
+CREATE TRIGGER member_recharge_logs_finite_insert BEFORE INSERT ON member_recharge_logs WHEN abs(NEW.amount) >= 9e999 OR abs(NEW.total) >= 9e999 OR abs(NEW.balance_after) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in member_recharge_logs'); END;
+CREATE TRIGGER member_recharge_logs_finite_update BEFORE UPDATE ON member_recharge_logs WHEN abs(NEW.amount) >= 9e999 OR abs(NEW.total) >= 9e999 OR abs(NEW.balance_after) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in member_recharge_logs'); END;
+CREATE TRIGGER orders_finite_insert BEFORE INSERT ON orders WHEN abs(NEW.guest_count) >= 9e999 OR abs(NEW.total_amount) >= 9e999 OR abs(NEW.discount_amount) >= 9e999 OR abs(NEW.final_amount) >= 9e999 OR abs(NEW.paid_amount) >= 9e999 OR abs(NEW.change_amount) >= 9e999 OR abs(NEW.urge_count) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in orders'); END;
+CREATE TRIGGER orders_finite_update BEFORE UPDATE ON orders WHEN abs(NEW.guest_count) >= 9e999 OR abs(NEW.total_amount) >= 9e999 OR abs(NEW.discount_amount) >= 9e999 OR abs(NEW.final_amount) >= 9e999 OR abs(NEW.paid_amount) >= 9e999 OR abs(NEW.change_amount) >= 9e999 OR abs(NEW.urge_count) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in orders'); END;
+CREATE TRIGGER order_items_finite_insert BEFORE INSERT ON order_items WHEN abs(NEW.price) >= 9e999 OR abs(NEW.unit_price) >= 9e999 OR abs(NEW.quantity) >= 9e999 OR abs(NEW.weight) >= 9e999 OR abs(NEW.subtotal) >= 9e999 OR abs(NEW.original_subtotal) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in order_items'); END;
+CREATE TRIGGER order_items_finite_update BEFORE UPDATE ON order_items WHEN abs(NEW.price) >= 9e999 OR abs(NEW.unit_price) >= 9e999 OR abs(NEW.quantity) >= 9e999 OR abs(NEW.weight) >= 9e999 OR abs(NEW.subtotal) >= 9e999 OR abs(NEW.original_subtotal) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in order_items'); END;
+CREATE TRIGGER order_events_finite_insert BEFORE INSERT ON order_events WHEN abs(NEW.quantity) >= 9e999 OR abs(NEW.amount) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in order_events'); END;
+CREATE TRIGGER order_events_finite_update BEFORE UPDATE ON order_events WHEN abs(NEW.quantity) >= 9e999 OR abs(NEW.amount) >= 9e999 BEGIN SELECT RAISE(ABORT, 'non-finite number in order_events'); END;

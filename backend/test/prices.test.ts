@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { COMBO_ID_OFFSET } from '@orvia/contract'
+import { buildTestApp, TENANT, type TestApp } from './helper.ts'
+
+let t: TestApp
+const base = `/api/v1/tenant/${TENANT}`
+type Dish = { id: number; price: number; spec_options: { id: number; option_name: string; price: number }[] }
+let dish: Record<string, Dish>
+let comboId: number
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  const items = (await t.request({ method: 'GET', url: `${base}/menu-items` })).body.data as (Dish & {
+    name: string
+  })[]
+  dish = Object.fromEntries(items.map((i) => [i.name, i]))
+  comboId = (await t.request({ method: 'GET', url: '/api/v1/combos' })).body.data[0].id
+})
+afterAll(() => t.close())
+
+const line = (name: string, price: number, extra: object = {}) => ({
+  menu_item_id: dish[name].id,
+  price,
+  quantity: 1,
+  specs: '',
+  remark: '',
+  ...extra,
+})
+const head = (price: number, quantity = 1) => ({
+  menu_item_id: 0,
+  name: '📦 套餐',
+  price,
+  quantity,
+  specs: '',
+  remark: '',
+})
+const option = (name: string, optionName: string) =>
+  dish[name].spec_options.find((o) => o.option_name === optionName)!
+
+async function freeTable(): Promise<number> {
+  const tables = (await t.request({ method: 'GET', url: `${base}/tables` })).body.data as {
+    id: number
+    status: string
+  }[]
+  return tables.find((x) => x.status === 'idle')!.id
+}
+
+describe('line prices come from the menu', () => {
+  // Each case: the lines as sent, and the prices stored for them in order.
+  const cases: Array<[string, () => object[], () => number[]]> = [
+    ['a dish sent at 0 costs its menu price', () => [line('宫保鸡丁', 0)], () => [dish['宫保鸡丁'].price]],
+    ['a dish sent dearer costs its menu price too', () => [line('米饭', 99999)], () => [dish['米饭'].price]],
+    [
+      'the dearest chosen option is added to the dish',
+      () => [line('水煮牛肉', 0, { spec_option_ids: [option('水煮牛肉', '大份').id] })],
+      () => [dish['水煮牛肉'].price + option('水煮牛肉', '大份').price],
+    ],
+    [
+      'an option of another dish adds nothing',
+      () => [line('米饭', 0, { spec_option_ids: [option('水煮牛肉', '大份').id] })],
+      () => [dish['米饭'].price],
+    ],
+    [
+      'a weighed dish costs its kilogram price times the weight',
+      () => [line('清蒸鲈鱼', 1, { weight: 0.55 })],
+      () => [Math.round(dish['清蒸鲈鱼'].price * 0.55)],
+    ],
+    [
+      'a temporary dish keeps its typed price',
+      () => [{ ...head(1234), menu_item_id: -17, name: '加汤' }],
+      () => [1234],
+    ],
+    [
+      "a combo's dishes stay at 0 after its head line",
+      () => [head(5800), line('宫保鸡丁', 0), line('米饭', 0), line('番茄蛋汤', 0)],
+      () => [5800, 0, 0, 0],
+    ],
+    [
+      'twice the combo holds twice its dishes',
+      () => [head(5800, 2), line('米饭', 0, { quantity: 2 })],
+      () => [5800, 0],
+    ],
+    ['a dish at 0 without a combo before it is charged', () => [line('米饭', 0)], () => [dish['米饭'].price]],
+    [
+      'a dish at 0 that no combo holds is charged',
+      () => [head(5800), line('拍黄瓜', 0)],
+      () => [5800, dish['拍黄瓜'].price],
+    ],
+    [
+      'more of a dish than the combo holds is charged',
+      () => [head(5800), line('米饭', 0, { quantity: 2 })],
+      () => [5800, dish['米饭'].price],
+    ],
+    [
+      'a charged dish ends the combo: a dish at 0 after it is charged',
+      () => [head(5800), line('可乐', 500), line('米饭', 0)],
+      () => [5800, dish['可乐'].price, dish['米饭'].price],
+    ],
+    [
+      'a combo ordered by its menu id costs the combo price',
+      () => [{ menu_item_id: COMBO_ID_OFFSET + comboId, price: 1, quantity: 1, specs: '', remark: '' }],
+      () => [5800],
+    ],
+  ]
+
+  it.each(cases)('%s', async (_name, lines, prices) => {
+    const created = await t.request({
+      method: 'POST',
+      url: `${base}/orders`,
+      payload: { table_id: await freeTable(), guest_count: 1, items: lines(), remark: '' },
+    })
+    expect(created.statusCode).toBe(200)
+    // `line_price` is what one unit of the line is charged (`price` is the kilogram price of a weighed one).
+    const stored = created.body.data.items as { line_price: number; quantity: number }[]
+    expect(stored.map((i) => i.line_price)).toEqual(prices())
+    expect(created.body.data.total_amount).toBe(stored.reduce((sum, i) => sum + i.line_price * i.quantity, 0))
+
+    // Adding to an order takes the same rule.
+    const added = await t.request({
+      method: 'POST',
+      url: `${base}/orders/${created.body.data.id}/items`,
+      payload: { items: lines() },
+    })
+    expect(added.statusCode).toBe(200)
+    const ids = added.body.data.item_ids as number[]
+    const items = added.body.data.order.items as { id: number; line_price: number }[]
+    expect(ids.map((id) => items.find((i) => i.id === id)!.line_price)).toEqual(prices())
+
+    // Cancelled, the order frees its table for the next case.
+    await t.request({
+      method: 'PATCH',
+      url: `${base}/orders/${created.body.data.id}/status`,
+      payload: { status: 'cancelled' },
+    })
+  })
+})

@@ -1,0 +1,131 @@
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type * as Password from '../src/lib/password.ts'
+import { buildTestApp, DEMO, TENANT, type TestApp } from './helper.ts'
+
+// Counts the hashes sign-in computes; the real functions still do the work.
+const hashes = vi.hoisted(() => ({ count: 0 }))
+vi.mock('../src/lib/password.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof Password>()
+  const counted =
+    <A extends unknown[], R>(f: (...args: A) => R) =>
+    (...args: A) => {
+      hashes.count++
+      return f(...args)
+    }
+  return { ...real, verifySecret: counted(real.verifySecret), hashWithSalt: counted(real.hashWithSalt) }
+})
+
+let t: TestApp
+const base = `/api/v1/tenant/${TENANT}`
+beforeEach(async () => {
+  t = await buildTestApp()
+})
+afterEach(() => t.close())
+
+const cashierId = async () =>
+  t.app.verifySession(await t.signIn(DEMO.cashier.phone, DEMO.cashier.password))!.staff_id
+const pinLogin = (pin: string, address = '10.0.0.1') =>
+  t.request({
+    method: 'POST',
+    url: `${base}/auth/pin-login`,
+    payload: { pin },
+    token: null,
+    remoteAddress: address,
+  })
+
+describe('a session ends with what it was signed for', () => {
+  const changes: Array<[string, () => Promise<void>]> = [
+    [
+      'the member is removed',
+      async () => {
+        const id = await cashierId()
+        expect((await t.request({ method: 'DELETE', url: `${base}/admin/staff/${id}` })).statusCode).toBe(200)
+      },
+    ],
+    [
+      'the password is reset',
+      async () => {
+        const sent: string[] = []
+        t.app.sms.sendCode = async (_phone, code) => void sent.push(code)
+        const call = (url: string, payload: object) =>
+          t.request({ method: 'POST', url: `${base}/auth/forgot-password/${url}`, payload, token: null })
+        await call('send-code', { phone: DEMO.cashier.phone })
+        const reset = await call('reset', {
+          phone: DEMO.cashier.phone,
+          code: sent[0],
+          new_password: 'another1',
+        })
+        expect(reset.statusCode).toBe(200)
+      },
+    ],
+    [
+      'the role changes',
+      async () => {
+        await t.app.db.run(sql`UPDATE staff SET role = 'waiter' WHERE id = ${await cashierId()}`)
+      },
+    ],
+  ]
+
+  it.each(changes)('when %s, the old token is refused and writes nothing', async (_name, change) => {
+    const token = await t.signIn(DEMO.cashier.phone, DEMO.cashier.password)
+    const orders = async () => (await t.request({ method: 'GET', url: `${base}/orders` })).body.data.length
+    expect((await t.request({ method: 'GET', url: `${base}/orders`, token })).statusCode).toBe(200)
+    await change()
+    const before = await orders()
+    const dish = (await t.request({ method: 'GET', url: `${base}/menu-items` })).body.data[0]
+    const created = await t.request({
+      method: 'POST',
+      url: `${base}/orders`,
+      token,
+      payload: { table_id: 1, items: [{ menu_item_id: dish.id, price: dish.price, quantity: 1 }] },
+    })
+    expect(created.statusCode).toBe(401)
+    expect(await orders()).toBe(before)
+  })
+
+  it('other sessions go on', async () => {
+    const owner = await t.signIn()
+    await t.request({ method: 'DELETE', url: `${base}/admin/staff/${await cashierId()}`, token: owner })
+    expect((await t.request({ method: 'GET', url: `${base}/orders`, token: owner })).statusCode).toBe(200)
+  })
+})
+
+describe('PIN sign-in', () => {
+  it('costs one hash per guess however many staff have a PIN', async () => {
+    for (let i = 0; i < 10; i++) {
+      const res = await t.request({
+        method: 'POST',
+        url: `${base}/admin/staff`,
+        payload: { name: `员工${i}`, phone: `1360000000${i}`, role: 'waiter', pin: `90${i}1` },
+      })
+      expect(res.statusCode).toBe(200)
+    }
+    hashes.count = 0
+    expect((await pinLogin('0000')).statusCode).toBe(401)
+    expect(hashes.count).toBe(1)
+    hashes.count = 0
+    expect((await pinLogin('9051')).body.data.name).toBe('员工5')
+    expect(hashes.count).toBe(1)
+  })
+
+  it('a PIN from before the lookup key still signs in, and then costs one hash too', async () => {
+    await t.app.db.run(sql`UPDATE staff SET pin_key = NULL`)
+    expect((await pinLogin(DEMO.cashier.pin)).statusCode).toBe(200)
+    hashes.count = 0
+    expect((await pinLogin(DEMO.cashier.pin)).statusCode).toBe(200)
+    expect(hashes.count).toBe(1)
+  })
+
+  it('waits after 20 wrong guesses from any addresses in 10 minutes, while passwords still work', async () => {
+    const wrong = DEMO.cashier.pin === '0000' ? '1111' : '0000'
+    for (let i = 0; i < 20; i++) expect((await pinLogin(wrong, `10.1.0.${i}`)).statusCode).toBe(401)
+    hashes.count = 0
+    const refused = await pinLogin(DEMO.cashier.pin, '10.2.0.1')
+    expect(refused.statusCode).toBe(429)
+    expect(hashes.count).toBe(0)
+    expect((await t.signIn(DEMO.cashier.phone, DEMO.cashier.password)).length).toBeGreaterThan(0)
+    t.clock.now += 10 * 60_000
+    expect((await pinLogin(DEMO.cashier.pin, '10.2.0.1')).statusCode).toBe(200)
+  })
+})
