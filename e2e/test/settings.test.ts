@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject, it } from 'vitest'
+import { backendCall } from '../src/backendApi.ts'
 import { DEMO_TENANT, signInToBackend, usePrinters, type BackendClient } from '../src/backend.ts'
 import { useBrowser } from '../src/browser.ts'
 import { settleFramePopups, signInAsOwner } from '../src/flows.ts'
@@ -30,9 +31,10 @@ beforeAll(async () => {
   await clearTickets()
 })
 afterAll(async () => {
-  await backend.put(`/tenant/${DEMO_TENANT}/settings`, {
-    printers: stored.printers ?? [],
-    doc_styles: stored.doc_styles ?? {},
+  // Printers are the owner's to set.
+  await backendCall('PUT', `/tenant/${DEMO_TENANT}/settings`, {
+    token: inject('system').ownerToken,
+    body: { printers: stored.printers ?? [], doc_styles: stored.doc_styles ?? {} },
   })
   await clearTickets()
 })
