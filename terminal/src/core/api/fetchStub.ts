@@ -74,6 +74,10 @@ export function stubFetch() {
       expectations.push({ method, path, reply, once: true })
       return api
     },
+    /** The unexpected calls so far, taken off the list: for a test of this stand-in itself. */
+    takeUnexpected() {
+      return unexpected.splice(0)
+    },
     calls(method: string, path: string) {
       return sent.filter((s) => s.method === method && s.path === path)
     },

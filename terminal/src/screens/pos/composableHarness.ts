@@ -1,10 +1,7 @@
 // Runs the ordering screen's composables inside a mounted component, as the screen does, for tests.
-import { mount } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { i18n, setLocale } from '../../core/i18n'
+import { setLocale } from '../../core/i18n'
 import { useAuthStore } from '../../core/stores/auth'
 import type { CartLine } from '../../core/stores/cart'
 
@@ -27,19 +24,7 @@ export function setUpComposableTests(): void {
   })
 }
 
-export function withSetup<R>(use: () => R): R {
-  let result!: R
-  mount(
-    defineComponent({
-      setup() {
-        result = use()
-        return () => h('div')
-      },
-    }),
-    { global: { plugins: [i18n, ElementPlus] } },
-  )
-  return result
-}
+export { withSetup } from '../../core/api/screenHarness'
 
 /** The backend's answer envelope around some data. */
 export const ok = (data: unknown) => ({ body: { code: 0, message: 'ok', data } })
