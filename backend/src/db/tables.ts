@@ -219,6 +219,22 @@ export interface OrderEventsTable {
   created_at: string
 }
 
+export interface AuditEntriesTable {
+  id: Generated<number>
+  tenant_id: number
+  kind: string
+  staff_id: number | null
+  staff_name: Generated<string>
+  order_id: number | null
+  order_no: Generated<string>
+  table_id: number | null
+  table_name: Generated<string>
+  items: Generated<string>
+  amount: Generated<number>
+  reason: Generated<string>
+  created_at: string
+}
+
 export interface ReservationsTable {
   id: Generated<number>
   tenant_id: number
@@ -283,6 +299,8 @@ export interface ShiftsTable {
   reservations_info: Generated<string>
   mgmt_directives: Generated<string>
   successor_name: Generated<string>
+  audit_by_staff: Generated<string>
+  last_audit_id: Generated<number>
   created_at: string
 }
 
@@ -343,6 +361,7 @@ export interface Tables {
   orders: OrdersTable
   order_items: OrderItemsTable
   order_events: OrderEventsTable
+  audit_entries: AuditEntriesTable
   reservations: ReservationsTable
   notifications: NotificationsTable
   notification_reads: NotificationReadsTable

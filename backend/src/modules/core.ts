@@ -1,3 +1,4 @@
+import audit from '../repositories/audit.ts'
 import floor from '../repositories/floor.ts'
 import members from '../repositories/members.ts'
 import menu from '../repositories/menu.ts'
@@ -6,6 +7,7 @@ import resetCodes from '../repositories/reset-codes.ts'
 import settings from '../repositories/settings.ts'
 import staff from '../repositories/staff.ts'
 import tenants from '../repositories/tenants.ts'
+import auditRoutes from '../routes/audit.ts'
 import authRoutes from '../routes/auth.ts'
 import floorRoutes from '../routes/floor.ts'
 import memberRoutes from '../routes/members.ts'
@@ -18,7 +20,16 @@ import type { FeatureModules } from './types.ts'
 
 // Sign-in, shop, floor, menu, members, orders and settings.
 export const coreModules: FeatureModules = {
-  repositories: [tenants, staff, resetCodes, floor, menu, members, orders, settings],
-  routes: [authRoutes, shopRoutes, floorRoutes, menuRoutes, memberRoutes, orderRoutes, settingsRoutes],
+  repositories: [tenants, staff, resetCodes, floor, menu, members, orders, settings, audit],
+  routes: [
+    authRoutes,
+    shopRoutes,
+    floorRoutes,
+    menuRoutes,
+    memberRoutes,
+    orderRoutes,
+    settingsRoutes,
+    auditRoutes,
+  ],
   seeds: [demoMerchant],
 }

@@ -28,9 +28,16 @@ export interface ShiftRecord extends MethodTotals {
   reservations_info: string
   mgmt_directives: string
   successor_name: string
+  audit_by_staff: ShiftReport['audit_by_staff']
 }
 
-export type NewShift = Omit<ShiftRecord, 'id' | 'status'> & { staff_id: number; order_ids: number[] }
+export type NewShift = Omit<ShiftRecord, 'id' | 'status' | 'audit_by_staff'> & {
+  staff_id: number
+  order_ids: number[]
+  audit_by_staff?: ShiftRecord['audit_by_staff']
+  /** The last audit entry the handover counted. */
+  last_audit_id?: number
+}
 
 /** Where the running stretch starts: after the latest handover, without the orders it counted. */
 export interface StretchStart {
@@ -38,15 +45,17 @@ export interface StretchStart {
   /** Local time of the latest handover; null before the first one. */
   since: string | null
   opening_cash: number
+  /** The audit entries of the stretch are those after this one. */
+  last_audit_id: number
 }
 
 const COLUMNS =
   sql.raw(`id, shift_no, staff_name, shift_type, shift_date, status, created_at, period_start, period_end,
   total_sales, order_count, opening_cash, cash_in_hand, cash_diff, payment_breakdown, meal_stats, staff_stats,
   system_cash, system_wechat, system_alipay, system_card, system_member, coupon_amount, discount_amount,
-  gift_amount, gift_count, pending_tasks, reservations_info, mgmt_directives, successor_name`)
+  gift_amount, gift_count, pending_tasks, reservations_info, mgmt_directives, successor_name, audit_by_staff`)
 
-type JsonField = 'payment_breakdown' | 'meal_stats' | 'staff_stats'
+type JsonField = 'payment_breakdown' | 'meal_stats' | 'staff_stats' | 'audit_by_staff'
 
 // The list fields are kept as JSON texts.
 type StoredShift = Omit<ShiftRecord, JsonField> & Record<JsonField, string>
@@ -66,6 +75,7 @@ function fromRow(row: StoredShift): ShiftRecord {
     payment_breakdown: parseList(row.payment_breakdown),
     meal_stats: parseList(row.meal_stats),
     staff_stats: parseList(row.staff_stats),
+    audit_by_staff: parseList(row.audit_by_staff),
   }
 }
 
@@ -111,12 +121,23 @@ export class ShiftRepository {
   }
 
   async stretchStart(tenantId: number): Promise<StretchStart> {
-    const last = await this.db.get<{ id: number; period_end: string; cash_in_hand: number }>(
-      sql`SELECT id, period_end, cash_in_hand FROM shifts WHERE tenant_id = ${tenantId} ORDER BY id DESC LIMIT 1`,
+    const last = await this.db.get<{
+      id: number
+      period_end: string
+      cash_in_hand: number
+      last_audit_id: number
+    }>(
+      sql`SELECT id, period_end, cash_in_hand, last_audit_id FROM shifts WHERE tenant_id = ${tenantId}
+          ORDER BY id DESC LIMIT 1`,
     )
     return last
-      ? { shift_id: last.id, since: last.period_end, opening_cash: last.cash_in_hand }
-      : { shift_id: null, since: null, opening_cash: 0 }
+      ? {
+          shift_id: last.id,
+          since: last.period_end,
+          opening_cash: last.cash_in_hand,
+          last_audit_id: last.last_audit_id,
+        }
+      : { shift_id: null, since: null, opening_cash: 0, last_audit_id: 0 }
   }
 
   /** The paid orders of the running stretch, with who settled them, in payment order. */
@@ -154,6 +175,7 @@ export class ShiftRepository {
       payment_breakdown: JSON.stringify(shift.payment_breakdown),
       meal_stats: JSON.stringify(shift.meal_stats),
       staff_stats: JSON.stringify(shift.staff_stats),
+      audit_by_staff: JSON.stringify(shift.audit_by_staff ?? []),
     })
     if (order_ids.length > 0) {
       await this.db.q

@@ -10,6 +10,7 @@ import {
 } from '../repositories/orders.ts'
 import type { Combo, MenuItem } from '../repositories/menu.ts'
 import type { Repositories } from '../repositories/registry.ts'
+import { auditItem, chargedItems, recordAudit } from './audit.ts'
 
 /** Who acts, for whom and when; every rule below runs inside the request's transaction. */
 export interface OrderContext {
@@ -241,6 +242,11 @@ export async function setStatus(ctx: OrderContext, order: Order, status: OrderSt
     kind: 'status',
     detail: { from: order.status, to: status },
   })
+  // Cancelling an order voids every line still on it.
+  if (status === 'cancelled') {
+    const items = chargedItems(order)
+    await recordAudit(ctx, 'void', { order, items, amount: items.reduce((sum, i) => sum + i.amount, 0) })
+  }
   if (status === 'cancelled') await releaseTableIfUnused(ctx, order.table_id)
   return await loadOrder(ctx, order.id)
 }
@@ -289,14 +295,16 @@ export async function removeItem(
   } else {
     await setLineQuantity(ctx, order, item, item.quantity - count)
   }
+  const amount = gifted ? 0 : item.line_price * count
   await logEvent(ctx, {
     order_id: order.id,
     order_item_id: item.id,
     kind: 'void',
     quantity: count,
-    amount: gifted ? 0 : item.line_price * count,
+    amount,
     reason,
   })
+  await recordAudit(ctx, 'void', { order, items: [auditItem(item, count, amount)], amount, reason })
   await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
   return await loadOrder(ctx, order.id)
 }
@@ -330,6 +338,8 @@ export async function giftItem(
   if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能赠送`)
   if (item.status === 'gifted') throw conflict(`「${item.name}」已赠送`)
   await giftLine(ctx, order, item, reason)
+  const items = [auditItem(item, item.quantity, item.subtotal)]
+  await recordAudit(ctx, 'gift', { order, items, amount: item.subtotal, reason })
   await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
   return await loadOrder(ctx, order.id)
 }
@@ -337,8 +347,16 @@ export async function giftItem(
 /** Every line still charged goes free in one step: the whole table is either given away or not. */
 export async function giftWholeOrder(ctx: OrderContext, order: Order, reason: string): Promise<Order> {
   assertOpen(order, '整单免单')
-  for (const item of order.items)
-    if (item.status !== 'cancelled' && item.status !== 'gifted') await giftLine(ctx, order, item, reason)
+  const given = order.items.filter((i) => i.status !== 'cancelled' && i.status !== 'gifted')
+  for (const item of given) await giftLine(ctx, order, item, reason)
+  // One entry for the table, not one per line: the owner sees a table given away as one act.
+  const items = given.map((i) => auditItem(i, i.quantity, i.subtotal))
+  await recordAudit(ctx, 'gift_all', {
+    order,
+    items,
+    amount: items.reduce((sum, i) => sum + i.amount, 0),
+    reason,
+  })
   await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
   return await loadOrder(ctx, order.id)
 }
@@ -403,6 +421,12 @@ export async function changeQuantity(
     quantity,
     detail: { from: item.quantity },
   })
+  // Lowering a quantity takes dishes off the bill as a void does, only without a reason.
+  if (quantity < item.quantity) {
+    const count = item.quantity - quantity
+    const amount = item.status === 'gifted' ? 0 : item.line_price * count
+    await recordAudit(ctx, 'void', { order, items: [auditItem(item, count, amount)], amount })
+  }
   await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
   return await loadOrder(ctx, order.id)
 }
@@ -471,6 +495,10 @@ export async function payOrder(ctx: OrderContext, order: Order, payment: Payment
     amount: due,
     detail: { method: payment.method, paid, discount },
   })
+  if (discount > 0) {
+    const reason = payment.discount_name ?? ''
+    await recordAudit(ctx, 'discount', { order, items: chargedItems(order), amount: discount, reason })
+  }
   await releaseTableIfUnused(ctx, order.table_id)
   return await loadOrder(ctx, order.id)
 }
@@ -538,6 +566,7 @@ export async function reverseSettle(ctx: OrderContext, order: Order, targetTable
     amount: order.final_amount,
     detail: { method: order.payment_method, from_table_id: order.table_id, to_table_id: table.id },
   })
+  await recordAudit(ctx, 'reverse_settle', { order, items: chargedItems(order), amount: order.final_amount })
   await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
   await ctx.repos.floor.setTableStatus(ctx.tenantId, table.id, 'occupied')
   return await loadOrder(ctx, order.id)

@@ -1,4 +1,7 @@
 // The figures of one stretch of business between two handovers, worked out from its paid orders.
+import type { AuditEntry } from '../repositories/audit.ts'
+import type { AuditStaffSummary } from '@orvia/contract'
+import { auditByStaff } from './audit.ts'
 
 export interface PaidOrder {
   id: number
@@ -36,6 +39,8 @@ export interface ShiftReport {
   discount_amount: number
   gift_amount: number
   gift_count: number
+  /** Voids, gifts, discounts, free tables, reversals and drawer openings of the stretch, by staff. */
+  audit_by_staff: AuditStaffSummary[]
 }
 
 /** The per-method totals a handover record keeps beside its breakdown. */
@@ -85,6 +90,7 @@ export function buildShiftReport(
   orders: PaidOrder[],
   gifts: GiftLine[],
   period: { start: string | null; end: string; openingCash: number },
+  audit: AuditEntry[] = [],
 ): ShiftReport {
   const byMethod = new Map<string, { count: number; amount: number }>()
   const byMeal = new Map<string, { count: number; amount: number }>()
@@ -120,6 +126,7 @@ export function buildShiftReport(
     discount_amount: discount,
     gift_amount: giftLines.reduce((sum, g) => sum + g.amount, 0),
     gift_count: new Set(giftLines.map((g) => g.order_id)).size,
+    audit_by_staff: auditByStaff(audit),
   }
 }
 

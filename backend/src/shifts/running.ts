@@ -1,3 +1,4 @@
+import type { AuditRepository } from '../repositories/audit.ts'
 import type { ShiftRepository } from '../repositories/shifts.ts'
 import { buildShiftReport, type ShiftReport } from './report.ts'
 
@@ -6,12 +7,16 @@ export async function runningReport(
   shifts: ShiftRepository,
   tenantId: number,
   now: string,
-): Promise<{ report: ShiftReport; orderIds: number[]; since: string | null }> {
+  audit: AuditRepository,
+): Promise<{ report: ShiftReport; orderIds: number[]; since: string | null; lastAuditId: number }> {
   const start = await shifts.stretchStart(tenantId)
   const orders = await shifts.paidOrders(tenantId, start)
   const gifts = await shifts.giftLines(tenantId, start)
+  const entries = await audit.after(tenantId, start.last_audit_id)
   // Before the first handover the stretch begins with the first payment on record.
   const since = start.since ?? orders[0]?.paid_at ?? null
-  const report = buildShiftReport(orders, gifts, { start: since, end: now, openingCash: start.opening_cash })
-  return { report, orderIds: orders.map((o) => o.id), since }
+  const period = { start: since, end: now, openingCash: start.opening_cash }
+  const report = buildShiftReport(orders, gifts, period, entries)
+  const lastAuditId = entries.at(-1)?.id ?? start.last_audit_id
+  return { report, orderIds: orders.map((o) => o.id), since, lastAuditId }
 }

@@ -1,4 +1,4 @@
-import type { DocStyle } from '@orvia/contract'
+import { auditTicketRows, type AuditKind, type AuditStaffSummary, type DocStyle } from '@orvia/contract'
 import { money, parseCharsPerLine, type ShiftJob } from '@orvia/tickets'
 import type { ShiftRecord } from '../repositories/shifts.ts'
 import type { BreakdownEntry, ShiftReport } from './report.ts'
@@ -25,6 +25,8 @@ interface ShiftWords {
   surplus: string
   shortage: string
   methods: Record<string, string>
+  auditTitle: string
+  audit: Record<AuditKind, string>
 }
 
 const ZH: ShiftWords = {
@@ -55,6 +57,15 @@ const ZH: ShiftWords = {
     card: '银行卡',
     balance: '会员余额',
     coupon: '优惠券',
+  },
+  auditTitle: '敏感操作',
+  audit: {
+    void: '退菜',
+    gift: '赠菜',
+    gift_all: '整单免单',
+    discount: '折扣',
+    reverse_settle: '反结账',
+    drawer_open: '开钱箱',
   },
 }
 
@@ -87,6 +98,15 @@ const EN: ShiftWords = {
     balance: 'Member Balance',
     coupon: 'Coupon',
   },
+  auditTitle: 'Voids, Gifts and Drawer',
+  audit: {
+    void: 'Void',
+    gift: 'Gift',
+    gift_all: 'Whole table free',
+    discount: 'Discount',
+    reverse_settle: 'Reversed',
+    drawer_open: 'Drawer opened',
+  },
 }
 
 // The shop's own language when it is Chinese; English for every other, which all printers can show.
@@ -110,6 +130,13 @@ function reconcile(words: ShiftWords, width: number, rows: [string, number][]): 
     '-'.repeat(width),
     ...rows.map(([label, cents]) => `${label.padEnd(8, ' ')} ${units(cents)}`),
   ]
+}
+
+/** Who gave what away, by staff; nothing when nobody did. */
+function auditSection(words: ShiftWords, staff: AuditStaffSummary[] | undefined) {
+  if (!staff?.length) return {}
+  const rows = auditTicketRows(staff, { kind: (kind) => words.audit[kind] ?? kind, money: units })
+  return { auditTitle: words.auditTitle, auditRows: rows }
 }
 
 export function shiftWidth(style: DocStyle | undefined): number {
@@ -141,6 +168,7 @@ export function currentShiftJob(report: ShiftReport, lang: string | undefined, w
         [w.systemCash, systemCash],
       ]),
     ],
+    ...auditSection(w, report.audit_by_staff),
     charsPerLine: width,
   }
 }
@@ -172,6 +200,7 @@ export function recordShiftJob(record: ShiftRecord, lang: string | undefined, wi
       ]),
       line(diff >= 0 ? w.surplus : w.shortage, units(Math.abs(diff))),
     ],
+    ...auditSection(w, record.audit_by_staff),
     charsPerLine: width,
   }
 }
