@@ -60,7 +60,7 @@ const clock = (time: string) => time.slice(11, 16)
 
 /** One entry on one line: when, what, where, which dishes and why. */
 export function auditEntryText(entry: AuditEntryShape, words: Pick<AuditTicketWords, 'kind'>): string {
-  const items = entry.items.map((i) => `${i.name}x${i.quantity}`).join(', ')
+  const items = entry.items.map((i) => `${i.name} x${i.quantity}`).join(', ')
   const reason = entry.reason ? `(${entry.reason})` : ''
   return [clock(entry.created_at), words.kind(entry.kind), entry.table_name, items, reason]
     .filter(Boolean)

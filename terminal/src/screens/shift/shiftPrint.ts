@@ -1,8 +1,10 @@
 // Shift reports on the printers that take the shift summary: the running report as the screen
 // shows it, and one confirmed handover. The agent first, the backend when the agent says no; the
 // first failure stops the print, since a half-printed handover is no handover report.
+import { auditTicketRows, type AuditStaffSummary } from '@orvia/contract'
 import { recordOf } from '../../core/api/answers'
 import {
+  auditKindLabel,
   paymentMethodLabel,
   recordPaymentLines,
   systemCashIncome,
@@ -50,6 +52,13 @@ function columns(env: PrintEnv): Pick<Ticket, 'colMethod' | 'colCount' | 'colAmo
   }
 }
 
+/** Who gave what away, in the payment table's columns; no section when nobody did. */
+function auditSection(env: PrintEnv, staff: AuditStaffSummary[] | undefined): Partial<Ticket> {
+  if (!staff?.length) return {}
+  const words = { kind: (kind: string) => auditKindLabel(kind, env.t), money: (c: number) => moneyOf(env, c) }
+  return { auditTitle: env.t('shift.auditTitle'), auditRows: auditTicketRows(staff, words) }
+}
+
 /** The running report's ticket, from the report exactly as the screen shows it. */
 export function currentReportTicket(env: PrintEnv, report: ShiftReport, width: number): Ticket {
   return {
@@ -64,6 +73,7 @@ export function currentReportTicket(env: PrintEnv, report: ShiftReport, width: n
       padText(env.t('shift.openingCash'), 14) + padText(moneyOf(env, report.opening_cash), 18),
       padText(env.t('shift.systemCash'), 14) + padText(moneyOf(env, systemCashIncome(report)), 18),
     ],
+    ...auditSection(env, report.audit_by_staff),
     charsPerLine: width,
   }
 }
@@ -96,6 +106,7 @@ export function recordTicket(env: PrintEnv, record: ShiftRecord, width: number):
       row('shift.cashInHand', record.cash_in_hand ?? 0),
       `${' '.repeat(12)}${env.t(diff >= 0 ? 'shift.surplus' : 'shift.loss')}: ${moneyOf(env, Math.abs(diff))}`,
     ],
+    ...auditSection(env, record.audit_by_staff),
     charsPerLine: width,
   }
 }
