@@ -250,6 +250,16 @@ describe('audit record of every giveaway, by whoever made it', () => {
     })
   })
 
+  it('records no void for a tablet order turned down before anyone took it', async () => {
+    const waiting = (await call('GET', '/orders?status=pending')).body.data as { id: number }[]
+    expect(waiting.length).toBeGreaterThan(0)
+    const before = await auditRows()
+    expect(
+      (await call('PATCH', `/orders/${waiting[0]!.id}/status`, { status: 'cancelled' })).statusCode,
+    ).toBe(200)
+    expect(await auditRows()).toEqual(before)
+  })
+
   it('records nothing when an action is refused', async () => {
     const order = await openOrder()
     await call('DELETE', `/orders/${order.id}/items/${order.line['米饭']}`, { reason: 'x' }, manager)

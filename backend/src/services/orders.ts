@@ -242,8 +242,9 @@ export async function setStatus(ctx: OrderContext, order: Order, status: OrderSt
     kind: 'status',
     detail: { from: order.status, to: status },
   })
-  // Cancelling an order voids every line still on it.
-  if (status === 'cancelled') {
+  // Cancelling an order voids every line still on it; a tablet order turned down at review was never
+  // taken, so nothing of it was given away.
+  if (status === 'cancelled' && order.status !== 'pending') {
     const items = chargedItems(order)
     await recordAudit(ctx, 'void', { order, items, amount: items.reduce((sum, i) => sum + i.amount, 0) })
   }
