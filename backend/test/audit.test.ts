@@ -346,13 +346,28 @@ describe('audit on the shift report', () => {
     expect((await call('GET', `/shifts/${handover.id}`)).body.data.audit_by_staff).toEqual(
       running.audit_by_staff,
     )
-    // An entry in the very second of the handover belongs to the next stretch alone.
+    // An entry in the very second of the handover belongs to the next stretch alone, and so does one
+    // that took a lower id than those counted but committed after the handover read them.
     await call('POST', '/cash-drawer/opened', {}, cashier)
-    expect((await report()).audit_by_staff).toEqual([
-      expect.objectContaining({
-        staff_name: '李收银',
-        totals: [{ kind: 'drawer_open', count: 1, amount: 0 }],
-      }),
+    const counted = running.audit_by_staff.flatMap((s: { entries: { id: number }[] }) =>
+      s.entries.map((e) => e.id),
+    )
+    await t.app.db.insert('audit_entries', {
+      id: Math.min(...counted) - 1,
+      tenant_id: TENANT,
+      kind: 'void',
+      staff_name: '刘经理',
+      amount: 300,
+      created_at: '2026-12-30T12:00:00',
+    })
+    expect(
+      (await report()).audit_by_staff.map((s: { staff_name: string; totals: object[] }) => [
+        s.staff_name,
+        s.totals,
+      ]),
+    ).toEqual([
+      ['刘经理', [{ kind: 'void', count: 1, amount: 300 }]],
+      ['李收银', [{ kind: 'drawer_open', count: 1, amount: 0 }]],
     ])
     await closeOrder(a)
   })

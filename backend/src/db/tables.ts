@@ -233,6 +233,7 @@ export interface AuditEntriesTable {
   amount: Generated<number>
   reason: Generated<string>
   created_at: string
+  shift_id: number | null
 }
 
 export interface ReservationsTable {
@@ -300,7 +301,6 @@ export interface ShiftsTable {
   mgmt_directives: Generated<string>
   successor_name: Generated<string>
   audit_by_staff: Generated<string>
-  last_audit_id: Generated<number>
   created_at: string
 }
 

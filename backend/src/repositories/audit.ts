@@ -12,6 +12,8 @@ export interface AuditEntry extends AuditEntryShape {
 
 export type NewAuditEntry = Omit<AuditEntry, 'id'>
 
+const HAND_OVER_SLICE = 500
+
 type StoredEntry = Omit<AuditEntry, 'items'> & { items: string }
 
 function itemsOf(text: string): AuditItem[] {
@@ -35,14 +37,27 @@ export class AuditRepository {
     })
   }
 
-  /** The merchant's entries after the given id, oldest first. */
-  async after(tenantId: number, afterId: number): Promise<AuditEntry[]> {
+  /** The merchant's entries no handover has counted yet, oldest first. */
+  async running(tenantId: number): Promise<AuditEntry[]> {
     const rows = await this.db.all<StoredEntry>(
       sql`SELECT id, kind, staff_id, staff_name, order_id, order_no, table_id, table_name, items, amount,
            reason, created_at
-         FROM audit_entries WHERE tenant_id = ${tenantId} AND id > ${afterId} ORDER BY id`,
+         FROM audit_entries WHERE tenant_id = ${tenantId} AND shift_id IS NULL ORDER BY id`,
     )
     return rows.map((row) => ({ ...row, items: itemsOf(row.items) }))
+  }
+
+  /** Marks the entries a handover counted as its own, so the next stretch starts without them. */
+  async handOver(tenantId: number, shiftId: number, ids: number[]): Promise<void> {
+    // In slices, so a long stretch stays within what one statement may bind.
+    for (let i = 0; i < ids.length; i += HAND_OVER_SLICE) {
+      await this.db.q
+        .updateTable('audit_entries')
+        .set({ shift_id: shiftId })
+        .where('tenant_id', '=', tenantId)
+        .where('id', 'in', ids.slice(i, i + HAND_OVER_SLICE))
+        .execute()
+    }
   }
 }
 

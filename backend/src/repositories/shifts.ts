@@ -35,8 +35,6 @@ export type NewShift = Omit<ShiftRecord, 'id' | 'status' | 'audit_by_staff'> & {
   staff_id: number
   order_ids: number[]
   audit_by_staff?: ShiftRecord['audit_by_staff']
-  /** The last audit entry the handover counted. */
-  last_audit_id?: number
 }
 
 /** Where the running stretch starts: after the latest handover, without the orders it counted. */
@@ -45,8 +43,6 @@ export interface StretchStart {
   /** Local time of the latest handover; null before the first one. */
   since: string | null
   opening_cash: number
-  /** The audit entries of the stretch are those after this one. */
-  last_audit_id: number
 }
 
 const COLUMNS =
@@ -121,23 +117,12 @@ export class ShiftRepository {
   }
 
   async stretchStart(tenantId: number): Promise<StretchStart> {
-    const last = await this.db.get<{
-      id: number
-      period_end: string
-      cash_in_hand: number
-      last_audit_id: number
-    }>(
-      sql`SELECT id, period_end, cash_in_hand, last_audit_id FROM shifts WHERE tenant_id = ${tenantId}
-          ORDER BY id DESC LIMIT 1`,
+    const last = await this.db.get<{ id: number; period_end: string; cash_in_hand: number }>(
+      sql`SELECT id, period_end, cash_in_hand FROM shifts WHERE tenant_id = ${tenantId} ORDER BY id DESC LIMIT 1`,
     )
     return last
-      ? {
-          shift_id: last.id,
-          since: last.period_end,
-          opening_cash: last.cash_in_hand,
-          last_audit_id: last.last_audit_id,
-        }
-      : { shift_id: null, since: null, opening_cash: 0, last_audit_id: 0 }
+      ? { shift_id: last.id, since: last.period_end, opening_cash: last.cash_in_hand }
+      : { shift_id: null, since: null, opening_cash: 0 }
   }
 
   /** The paid orders of the running stretch, with who settled them, in payment order. */

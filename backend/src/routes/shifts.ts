@@ -66,13 +66,13 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.repos.tenants.lock(tenant_id)
         const at = now()
         // Worked out inside the transaction, so a payment cannot slip between the figures and the record.
-        const { report, orderIds, since, lastAuditId } = await running(tenant_id, at)
+        const { report, orderIds, since, auditIds } = await running(tenant_id, at)
         const totals = methodTotals(report.payment_breakdown)
         const openingCash = body.opening_cash ?? 0
         const cashInHand = body.cash_in_hand ?? 0
         const shiftDate = localDate(app.now())
         const sequence = String((await shifts.countOn(tenant_id, shiftDate)) + 1).padStart(2, '0')
-        return shifts.create(tenant_id, {
+        const shiftId = await shifts.create(tenant_id, {
           shift_no: `SH${shiftDate.replaceAll('-', '')}-${sequence}`,
           staff_id,
           staff_name: (await app.repos.staff.get(tenant_id, staff_id))?.name ?? '',
@@ -99,8 +99,9 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
           successor_name: body.successor_name ?? '',
           order_ids: orderIds,
           audit_by_staff: report.audit_by_staff,
-          last_audit_id: lastAuditId,
         })
+        await app.repos.audit.handOver(tenant_id, shiftId, auditIds)
+        return shiftId
       })
       return ok(await shifts.get(tenant_id, id))
     },

@@ -8,15 +8,14 @@ export async function runningReport(
   tenantId: number,
   now: string,
   audit: AuditRepository,
-): Promise<{ report: ShiftReport; orderIds: number[]; since: string | null; lastAuditId: number }> {
+): Promise<{ report: ShiftReport; orderIds: number[]; since: string | null; auditIds: number[] }> {
   const start = await shifts.stretchStart(tenantId)
   const orders = await shifts.paidOrders(tenantId, start)
   const gifts = await shifts.giftLines(tenantId, start)
-  const entries = await audit.after(tenantId, start.last_audit_id)
+  const entries = await audit.running(tenantId)
   // Before the first handover the stretch begins with the first payment on record.
   const since = start.since ?? orders[0]?.paid_at ?? null
   const period = { start: since, end: now, openingCash: start.opening_cash }
   const report = buildShiftReport(orders, gifts, period, entries)
-  const lastAuditId = entries.at(-1)?.id ?? start.last_audit_id
-  return { report, orderIds: orders.map((o) => o.id), since, lastAuditId }
+  return { report, orderIds: orders.map((o) => o.id), since, auditIds: entries.map((e) => e.id) }
 }

@@ -16,12 +16,13 @@ CREATE TABLE audit_entries (
   items TEXT NOT NULL DEFAULT '[]',
   amount INTEGER NOT NULL DEFAULT 0,
   reason TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- The handover that counted the entry; none while its stretch runs. Marking the entries a handover
+  -- read, rather than counting by time or id, keeps one that committed late (a lower id, or the very
+  -- second of the handover) in the next stretch instead of in neither.
+  shift_id INTEGER REFERENCES shifts(id)
 );
-CREATE INDEX audit_entries_tenant ON audit_entries (tenant_id, id);
+CREATE INDEX audit_entries_open ON audit_entries (tenant_id, shift_id, id);
 
--- A handover keeps its stretch's entries by staff (a JSON text, as the report gives them) and the last
--- entry it counted; the next stretch starts after that id, so an entry made in the very second of a
--- handover belongs to exactly one of them.
+-- A handover keeps its stretch's entries by staff, a JSON text as the report gives them.
 ALTER TABLE shifts ADD COLUMN audit_by_staff TEXT NOT NULL DEFAULT '[]';
-ALTER TABLE shifts ADD COLUMN last_audit_id INTEGER NOT NULL DEFAULT 0;
