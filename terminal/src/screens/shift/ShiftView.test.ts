@@ -1,3 +1,4 @@
+import type { AuditStaffSummary } from '@orvia/contract'
 import type { VueWrapper } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -430,6 +431,40 @@ describe('history', () => {
     const expanded = wrapper.find('.el-table__expanded-cell')
     expect(expanded.findAll('[data-test="method"]').map((m) => m.text())).toEqual([t('pos.wechat')])
     expect(expanded.find('[data-test="amount"]').text()).toBe('¥88.00')
+  })
+
+  it('shows what a handover counted as given away, under each staff member', async () => {
+    const audit: AuditStaffSummary[] = [
+      {
+        staff_id: 2,
+        staff_name: 'Ann',
+        totals: [{ kind: 'gift_all', count: 1, amount: 8600 }],
+        entries: [
+          {
+            id: 9,
+            kind: 'gift_all',
+            order_id: 4,
+            order_no: '4',
+            table_id: 1,
+            table_name: 'B2',
+            items: [{ name: 'Soup', quantity: 2, amount: 8600 }],
+            amount: 8600,
+            reason: 'late',
+            created_at: '2024-04-30T19:40:00',
+          },
+        ],
+      },
+    ]
+    backend({ history: { list: [record(1, { audit_by_staff: audit })], total: 1 } })
+    await open()
+    await wrapper.find('.el-table__expand-icon').trigger('click')
+    await settle()
+    const expanded = wrapper.find('.el-table__expanded-cell')
+    expect(expanded.find('[data-test="audit-staff-name"]').text()).toBe('Ann')
+    expect(expanded.find('[data-test="audit-totals"] tr.el-table__row').text()).toContain(
+      t('shift.auditGiftAll'),
+    )
+    expect(expanded.find('[data-test="audit-entries"] tr.el-table__row').text()).toContain('Soup ×2')
   })
 
   it('shows the empty state without records, also when the page cannot be loaded', async () => {
