@@ -99,15 +99,16 @@ describe('who gave what away, on the shift report', () => {
     expect(gifted!.slice(1)).toEqual(['赠菜', TABLE, '米饭 ×3', yuan(rice.price * 3), '老客'])
     expect(audit[0]!.entries.map((row) => row.slice(1))).toEqual([['开钱箱', '', '', '', '换零钱']])
 
-    // The printed report carries the same section, each staff member over their own rows.
+    // The printed report carries the same section, each staff member over their own rows, whichever
+    // road it took (the backend's prints amounts without the currency sign).
     await clearTickets()
     await shift.printReport()
     const ticket = await waitForTicket((t) => t.text.includes('交班报表'), { printer: 'frontdesk' })
     const units = (cents: number) => (cents / 100).toFixed(2)
     expect(ticket.text).toMatch(
       new RegExp(
-        `敏感操作记录[\\s\\S]*李收银[\\s\\S]*开钱箱\\s+1[\\s\\S]*王店长[\\s\\S]*退菜\\s+1\\s+[¥￥]${units(chicken.price)}` +
-          `[\\s\\S]*赠菜\\s+1\\s+[¥￥]${units(rice.price * 3)}`,
+        `敏感操作记录[\\s\\S]*李收银[\\s\\S]*开钱箱\\s+1[\\s\\S]*王店长[\\s\\S]*退菜\\s+1\\s+[¥￥]?${units(chicken.price)}` +
+          `[\\s\\S]*赠菜\\s+1\\s+[¥￥]?${units(rice.price * 3)}`,
       ),
     )
   })

@@ -58,7 +58,7 @@ const ZH: ShiftWords = {
     balance: '会员余额',
     coupon: '优惠券',
   },
-  auditTitle: '敏感操作',
+  auditTitle: '敏感操作记录',
   audit: {
     void: '退菜',
     gift: '赠菜',
