@@ -314,6 +314,13 @@ export interface PrintRelayJobsTable {
   job_key: Generated<string | null>
 }
 
+export interface StaffDevicesTable {
+  tenant_id: number
+  device_hash: string
+  staff_id: number
+  seen_at: number
+}
+
 export interface IdempotencyKeysTable {
   tenant_id: number
   key: string
@@ -352,4 +359,5 @@ export interface Tables {
   print_agent_presence: PrintAgentPresenceTable
   print_relay_jobs: PrintRelayJobsTable
   idempotency_keys: IdempotencyKeysTable
+  staff_devices: StaffDevicesTable
 }
