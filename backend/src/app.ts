@@ -56,6 +56,8 @@ export interface BuildOptions {
   sms?: SmsSender
   demo?: DemoCredentials
   showCodes?: boolean
+  /** How old an Idempotency-Key claim must be before a repeat takes it over (default two minutes). */
+  longestRequestMs?: number
 }
 
 // Query values the request log never shows: session tokens, and what names or reaches a person
@@ -172,7 +174,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     jwtSecret: opts.jwtSecret ?? resolveJwtSecret(opts.dataDir, process.env.ORVIA_JWT_SECRET),
     now,
   })
-  await app.register(idempotencyPlugin, { now })
+  await app.register(idempotencyPlugin, { now, longestRequestMs: opts.longestRequestMs })
 
   if (opts.seed ?? true) {
     await runSeeds(

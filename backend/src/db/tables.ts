@@ -329,6 +329,15 @@ export interface IdempotencyKeysTable {
   content_type: string | null
   answer: string | null
   created_at: number
+  claim_id: Generated<string | null>
+  instance_id: Generated<string | null>
+  claimed_at: Generated<number | null>
+  written_answer: Generated<string | null>
+}
+
+export interface BackendInstancesTable {
+  instance_id: string
+  seen_at: number
 }
 
 export interface Tables {
@@ -360,4 +369,5 @@ export interface Tables {
   print_relay_jobs: PrintRelayJobsTable
   idempotency_keys: IdempotencyKeysTable
   staff_devices: StaffDevicesTable
+  backend_instances: BackendInstancesTable
 }

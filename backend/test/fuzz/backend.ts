@@ -29,8 +29,14 @@ const TENANT = DEMO.tenantId
 const OTHER_TENANT = TENANT + 1
 const OTHER = { phone: '13900009999', password: 'other-merchant' }
 
-// Tables whose rows change on a refused request by design: counts of guesses and of wrong codes.
-const COUNTING_TABLES = new Set(['rate_limits', 'password_reset_codes', 'print_agent_presence'])
+// Tables whose rows change on a refused request by design: counts of guesses and of wrong codes, and
+// the renewals by which running instances are told apart from stopped ones.
+const COUNTING_TABLES = new Set([
+  'rate_limits',
+  'password_reset_codes',
+  'print_agent_presence',
+  'backend_instances',
+])
 
 const PATH_HOSTILE = [
   '0',
