@@ -288,7 +288,7 @@ describe('Idempotency-Key', () => {
 // holds it never returns, and the instance is closed as a killed one stops renewing), or it has run
 // longer than any request does. The repeat of its key must not wait on it for the key's whole day.
 describe('a claim whose request can no longer answer', () => {
-  const never = new Promise<never>(() => {})
+  const never = new Promise<void>(() => {})
   let shared: { dataDir: string; drop(): Promise<void>; databaseUrl?: string }
   let apps: TestApp[] = []
   const instance = async () => {
