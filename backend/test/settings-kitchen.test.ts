@@ -58,7 +58,19 @@ describe('settings record', () => {
     ['printers', { printers: [{ name: 'x', port: 70000 }] }],
     ['printers', { printers: [{ name: 'x', backupPrinter: 'y'.repeat(51) }] }],
     ['doc_styles', { doc_styles: '[1, 2]' }],
-  ])('refuses a bad %s with 400 and keeps the record', async (field, body) => {
+    // Sent as JSON texts, the same faults meet the same refusals as the structures.
+    ...[
+      [{ name: 'x', port: -1 }],
+      [{ name: 'x\u0000y' }],
+      [{ name: 'x', printTasks: [null] }],
+      { name: 'x' },
+    ].flatMap((printers) => [
+      ['printers', { printers }] as const,
+      ['printers', { printers: JSON.stringify(printers) }] as const,
+    ]),
+    ['printers', { printers: JSON.stringify('[]') }],
+    ['doc_styles', { doc_styles: JSON.stringify({ receipt: 'big' }) }],
+  ])('refuses a bad %s with 400 and keeps the record: %j', async (field, body) => {
     const before = await getSettings()
     const res = await putSettings(body)
     expect(res.statusCode).toBe(400)
