@@ -53,7 +53,7 @@ describe('settings record', () => {
     expect(after.dish_printer_map).toEqual(before.dish_printer_map)
   })
 
-  it.each([
+  it.each<[string, object]>([
     ['printers', { printers: '[{"name": ' }],
     ['printers', { printers: [{ name: 'x', port: 70000 }] }],
     ['printers', { printers: [{ name: 'x', backupPrinter: 'y'.repeat(51) }] }],
@@ -64,9 +64,9 @@ describe('settings record', () => {
       [{ name: 'x\u0000y' }],
       [{ name: 'x', printTasks: [null] }],
       { name: 'x' },
-    ].flatMap((printers) => [
-      ['printers', { printers }] as const,
-      ['printers', { printers: JSON.stringify(printers) }] as const,
+    ].flatMap((printers): Array<[string, object]> => [
+      ['printers', { printers }],
+      ['printers', { printers: JSON.stringify(printers) }],
     ]),
     ['printers', { printers: JSON.stringify('[]') }],
     ['doc_styles', { doc_styles: JSON.stringify({ receipt: 'big' }) }],

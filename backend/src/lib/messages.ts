@@ -509,6 +509,14 @@ const RULES: Rule[] = [
     ms: 'Tindakan yang sama telah diambil alih oleh permintaan lain; muat semula untuk melihat hasilnya',
     km: 'សកម្មភាពដដែលនេះត្រូវបានសំណើផ្សេងទទួលយកហើយ សូមផ្ទុកឡើងវិញដើម្បីមើលលទ្ធផល',
   }),
+  rule('bad_path', /^请求路径无效：编码不正确$/, {
+    en: 'The request path is not validly encoded',
+    th: 'เส้นทางคำขอเข้ารหัสไม่ถูกต้อง',
+    vi: 'Đường dẫn yêu cầu được mã hóa không hợp lệ',
+    id: 'Jalur permintaan tidak dikodekan dengan benar',
+    ms: 'Laluan permintaan tidak dikodkan dengan betul',
+    km: 'ផ្លូវសំណើមិនត្រូវបានអ៊ិនកូដត្រឹមត្រូវ',
+  }),
   rule('internal', /^服务器内部错误，请稍后再试$/, {
     en: 'Something went wrong on the server, please try again shortly',
     th: 'เซิร์ฟเวอร์ขัดข้อง โปรดลองใหม่ภายหลัง',
