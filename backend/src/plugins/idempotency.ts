@@ -101,10 +101,13 @@ class KeyStore {
 
   /** Says that this instance runs; done on start and every few seconds after. */
   async renew(): Promise<void> {
+    const now = Date.now()
     await this.db.run(
-      sql`INSERT INTO backend_instances (instance_id, seen_at) VALUES (${this.instanceId}, ${Date.now()})
+      sql`INSERT INTO backend_instances (instance_id, seen_at) VALUES (${this.instanceId}, ${now})
           ON CONFLICT (instance_id) DO UPDATE SET seen_at = excluded.seen_at`,
     )
+    // Instances killed without a word leave their row; a day on, no claim of theirs is left to judge.
+    await this.db.run(sql`DELETE FROM backend_instances WHERE seen_at < ${now - KEY_LIFETIME_MS}`)
   }
 
   async stop(): Promise<void> {
@@ -297,8 +300,9 @@ async function idempotencyPlugin(app: FastifyInstance, opts: IdempotencyOptions)
     const answer =
       typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : null
     try {
-      // An unexpected failure rolled its transaction back, so the action may run again; every other
-      // answer, a refusal or a 502 after the order was recorded, is the outcome of the key.
+      // An unexpected failure rolled its transaction back, so the action may run again (unless a
+      // write of it had committed before); every other answer, a refusal or a 502 after the order
+      // was recorded, is the outcome of the key.
       if (reply.statusCode === 500 || answer === null) await store.release(claim)
       else {
         const contentType = String(reply.getHeader('content-type') ?? JSON_TYPE)
