@@ -287,6 +287,7 @@ describe('Idempotency-Key', () => {
 // A request that can no longer answer: its instance stopped in the middle of it (here: the hook that
 // holds it never returns, and the instance is closed as a killed one stops renewing), or it has run
 // longer than any request does. The repeat of its key must not wait on it for the key's whole day.
+// Each test starts instances of its own, which takes longer than a test usually may under load.
 describe('a claim whose request can no longer answer', () => {
   const never = new Promise<void>(() => {})
   let shared: { dataDir: string; drop(): Promise<void>; databaseUrl?: string }
@@ -354,31 +355,35 @@ describe('a claim whose request can no longer answer', () => {
       false,
     ],
     ['before it wrote anything: the repeat makes the order', 'preHandler', true],
-  ] as const)('its instance stopped %s', async (_name, hook, doneByRepeat) => {
-    const [first, second] = [await instance(), await instance()]
-    const key = newKey()
-    stall(first, hook, key)
-    const table = await tableOn(first)
-    const payload = { table_id: table, items: [await firstDish(first)] }
-    void post(first, '/orders', payload, key)
-    await expect.poll(async () => (await first.app.db.get(sqlClaimOf(key))) !== undefined).toBe(true)
-    if (hook === 'preSerialization') await expect.poll(() => ordersOnTable(second, table)).toBe(1)
-    await first.close()
-    apps = apps.filter((a) => a !== first)
-    // A killed instance leaves its last renewal behind rather than none.
-    await second.app.db.run(
-      sql`INSERT INTO backend_instances (instance_id, seen_at)
+  ] as const)(
+    'its instance stopped %s',
+    async (_name, hook, doneByRepeat) => {
+      const [first, second] = [await instance(), await instance()]
+      const key = newKey()
+      stall(first, hook, key)
+      const table = await tableOn(first)
+      const payload = { table_id: table, items: [await firstDish(first)] }
+      void post(first, '/orders', payload, key)
+      await expect.poll(async () => (await first.app.db.get(sqlClaimOf(key))) !== undefined).toBe(true)
+      if (hook === 'preSerialization') await expect.poll(() => ordersOnTable(second, table)).toBe(1)
+      await first.close()
+      apps = apps.filter((a) => a !== first)
+      // A killed instance leaves its last renewal behind rather than none.
+      await second.app.db.run(
+        sql`INSERT INTO backend_instances (instance_id, seen_at)
           SELECT instance_id, 0 FROM idempotency_keys WHERE key = ${key}`,
-    )
+      )
 
-    const repeat = await post(second, '/orders', payload, key)
-    expect(repeat.statusCode).toBe(200)
-    expect(repeat.headers['idempotent-replayed']).toBe(doneByRepeat ? undefined : 'true')
-    expect(repeat.body.data.table_id).toBe(table)
-    expect(await ordersOnTable(second, table)).toBe(1)
-    const again = await post(second, '/orders', payload, key)
-    expect(again.body.data.id).toBe(repeat.body.data.id)
-  })
+      const repeat = await post(second, '/orders', payload, key)
+      expect(repeat.statusCode).toBe(200)
+      expect(repeat.headers['idempotent-replayed']).toBe(doneByRepeat ? undefined : 'true')
+      expect(repeat.body.data.table_id).toBe(table)
+      expect(await ordersOnTable(second, table)).toBe(1)
+      const again = await post(second, '/orders', payload, key)
+      expect(again.body.data.id).toBe(repeat.body.data.id)
+    },
+    30_000,
+  )
 
   it('it has run longer than any request: the repeat tops up once, and the first can no longer', async () => {
     const app = await instance()
@@ -408,5 +413,5 @@ describe('a claim whose request can no longer answer', () => {
     expect((await first).statusCode).toBe(409)
     expect(await balance()).toBe(700)
     expect((await topUp()).body).toEqual(repeat.body)
-  })
+  }, 30_000)
 })

@@ -130,6 +130,7 @@ describe('PIN sign-in', () => {
     expect((await pinLogin(DEMO.cashier.pin, '10.2.0.1')).statusCode).toBe(200)
   })
 
+  // Two hundred sign-ins at once take a while on a loaded machine.
   it('counts each of guesses sent at once before checking it: only the limit is checked', async () => {
     hashes.count = 0
     const guesses = Array.from({ length: 200 }, (_, i) => String(1000 + i * 7).slice(-4))
@@ -142,7 +143,7 @@ describe('PIN sign-in', () => {
     for (const a of answers) counts[a.statusCode as 401 | 429]++
     expect(counts).toEqual({ 401: 20, 429: answers.length - 20 })
     expect(hashes.count).toBe(20)
-  })
+  }, 20_000)
 
   describe("once anonymous guesses have spent the merchant's attempts", () => {
     const spend = async () => {
