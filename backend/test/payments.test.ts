@@ -130,8 +130,12 @@ describe('split by items', () => {
     // Both bills wait on the table; the new one is paid on its own.
     const open = (await get(`/orders?table_id=${order.table_id}&status=confirmed`)).body.data as OrderAnswer[]
     expect(open.map((o) => o.id).sort()).toEqual([order.id, split.id].sort())
-    expect((await pay(split.id, { method: 'cash', amount: 122 })).body.data.status).toBe('paid')
+    // Paying one names the table's other bill, which the terminal then brings up; the last names none.
+    const first = (await pay(split.id, { method: 'cash', amount: 122 })).body.data
+    expect(first).toMatchObject({ status: 'paid', next_order_id: order.id })
     expect((await orderOf(order.id)).status).toBe('confirmed')
+    const last = (await pay(order.id, { method: 'card', amount: rest.total_amount / 100 })).body.data
+    expect(last).toMatchObject({ status: 'paid', next_order_id: null })
   })
 
   it('takes a combo with its dishes, in the share of the combo that goes', async () => {

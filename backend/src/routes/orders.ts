@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { PayBodySchema, SplitBodySchema } from '@orvia/contract'
+import { PayBodySchema, SplitBodySchema, type PayAnswer } from '@orvia/contract'
 import { AppError } from '../lib/errors.ts'
 import { requestLanguage, wordRefusal } from '../lib/messages.ts'
 import { sessionOf } from '../plugins/auth.ts'
@@ -315,7 +315,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           })
         }
       }
-      return ok(order!)
+      const answer: PayAnswer = { ...order!, next_order_id: await rules.nextBillOfTable(ctx, order!) }
+      return ok(answer)
     },
   )
 

@@ -620,6 +620,13 @@ async function settle(
   return await loadOrder(ctx, order.id)
 }
 
+/** The table's other open bill, after one of a split table was paid: the terminal goes on to it. */
+export async function nextBillOfTable(ctx: OrderContext, order: Order): Promise<number | null> {
+  if (order.table_id === null || isOpen(order.status)) return null
+  const open = await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, order.table_id)
+  return open.find((o) => o.id !== order.id)?.id ?? null
+}
+
 /** Gives back every standing part: balance parts (with their tips) go back onto the member's balance. */
 async function reverseParts(ctx: OrderContext, order: Order): Promise<void> {
   for (const part of await ctx.repos.orders.reversePayments(ctx.tenantId, order.id, stamp(ctx))) {

@@ -54,6 +54,18 @@ export const OrderPaymentSchema = Type.Object(
 )
 export type OrderPayment = Static<typeof OrderPaymentSchema>
 
+/** Besides the order, the answer of a payment names the table's other open bill, if a split left one. */
+export const PayAnswerSchema = Type.Object(
+  {
+    status: Type.String(),
+    payments: Type.Array(OrderPaymentSchema),
+    tip_amount: Type.Integer(),
+    next_order_id: Type.Union([Type.Integer(), Type.Null()]),
+  },
+  { additionalProperties: true },
+)
+export type PayAnswer = Static<typeof PayAnswerSchema>
+
 export const SplitBodySchema = Type.Object({
   items: Type.Array(Type.Object({ item_id: RowId, quantity: Type.Integer({ minimum: 1, maximum: 9999 }) }), {
     minItems: 1,
