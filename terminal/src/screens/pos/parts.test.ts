@@ -57,13 +57,14 @@ describe('lines a split can take', () => {
 
 describe('paying in parts on the panel', () => {
   // A bill of 90.00 on table A4, order 77.
+  const DUCK = { id: 1, menu_item_id: 1, name: 'Duck', price: 9000, quantity: 1, subtotal: 9000 }
   function setup(extra: (b: ReturnType<typeof stubFetch>) => void, order: object = {}) {
     const backend = stubFetch()
     extra(backend)
     backend
       .on('GET', `${T}/settings`, ok({ printers: [] }))
       .on('GET', `${T}/discounts`, ok([]))
-      .on('GET', `${T}/orders/77`, ok({ id: 77, final_amount: 9000, payments: [], ...order }))
+      .on('GET', `${T}/orders/77`, ok({ id: 77, final_amount: 9000, items: [DUCK], payments: [], ...order }))
     const printing = recordingEnv({
       settings: { printers: [FRONT] },
       order: {
@@ -175,7 +176,11 @@ describe('paying in parts on the panel', () => {
     const { payment } = setup(() => {}, { final_amount: 8000, payments: [part('card', 3000)] })
     await payment.open()
     expect(payment.inParts.value).toBe(true)
+    expect(payment.billTotal.value).toBe(9000)
     expect(payment.remaining.value).toBe(5000)
+    expect(payment.toCollect.value).toBe(5000)
+    // Another method starts from what is left, not from the whole bill.
+    payment.method.value = 'card'
     expect(payment.toCollect.value).toBe(5000)
   })
 

@@ -141,7 +141,10 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
   watch(
     method,
     () => {
-      toCollect.value = afterDiscount.value
+      // Paying in parts, the next part starts from what is left (or the next share).
+      toCollect.value = inParts.value
+        ? nextShare(shares.value, parts.value.length - sharesFrom, remaining.value)
+        : afterDiscount.value
     },
     { flush: 'sync' },
   )
@@ -172,9 +175,9 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
    * The bill is the backend's lines, read now: a line voided or changed on another terminal since the
    * cart was loaded is not charged. Lines not sent yet follow; the payment sends them first.
    */
-  async function loadBackendLines(tableId: number | string): Promise<void> {
+  async function loadBackendLines(tableId: number | string): Promise<OrderRecord | undefined> {
     const orderId = cart.getActiveOrderId(tableId)
-    if (!orderId) return
+    if (!orderId) return undefined
     try {
       const record = recordOf<OrderRecord>(await getOrder(orderId))
       const lines = billableItems(record?.items as OrderItem[] | undefined).map(lineFromOrderItem)
@@ -186,9 +189,11 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
       }
       cart.items = [...lines, ...cart.items.filter((l) => !l.submitted && !l.order_item_id)]
       cart.saveCurrentToTableOrders()
+      return record ?? undefined
     } catch (error) {
       // Unread, the cart stays as it is; the backend still refuses an amount that is not due.
       console.warn('[payment] 订单明细读取失败:', error)
+      return undefined
     }
   }
 
@@ -197,11 +202,11 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
     billTotal.value = cartAmount()
     collect(billTotal.value)
     const table = cart.currentTable
-    if (table) await loadBackendLines(table.id)
+    const record = table ? await loadBackendLines(table.id) : undefined
     billTotal.value = cartAmount()
     collect(billTotal.value)
     chosenDiscount.value = null
-    await loadParts()
+    loadParts(record)
     loadDiscounts()
     panelShown.value = true
     const handOver = kvGet(PAY_MEMBER_KEY)
@@ -221,24 +226,15 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
   }
 
   /** The parts already taken of the table's bill: the panel goes on from what is left. */
-  async function loadParts(): Promise<void> {
-    parts.value = []
-    inParts.value = false
+  function loadParts(order: { final_amount?: number; payments?: unknown } | undefined): void {
+    parts.value = partsOfOrder(order)
+    inParts.value = parts.value.length > 0
     tip.value = 0
     shares.value = []
-    const orderId = cart.currentTable ? cart.getActiveOrderId(cart.currentTable.id) : undefined
-    if (!orderId) return
-    try {
-      const order = recordOf<{ final_amount?: number }>(await getOrder(orderId))
-      parts.value = partsOfOrder(order)
-      if (!parts.value.length) return
-      // The discount was fixed with the first part: the bill is what the backend says it is.
-      inParts.value = true
-      afterDiscount.value = order?.final_amount ?? afterDiscount.value
-      toCollect.value = remaining.value
-    } catch (error) {
-      console.warn('[payment] 读取已付部分失败', error)
-    }
+    if (!inParts.value) return
+    // The discount was fixed with the first part: the bill is what the backend says it is.
+    afterDiscount.value = order?.final_amount ?? afterDiscount.value
+    toCollect.value = remaining.value
   }
 
   function close(): void {
