@@ -308,6 +308,21 @@ describe('paying in parts', () => {
     expect((await orderOf(other.id)).payments).toEqual([])
   })
 
+  it('refuses a void that would bring the bill below what its parts paid, and takes one that does not', async () => {
+    const order = await ninety()
+    await pay(order.id, { payments: [{ method: 'card', amount: 50 }] })
+    const voidLine = (name: string) =>
+      t.request({
+        method: 'DELETE',
+        url: `${base}/orders/${order.id}/items/${order.items.find((i) => i.name === name)!.id}`,
+        payload: { reason: '客人要求退菜' },
+      })
+    expect((await voidLine('水煮牛肉')).statusCode).toBe(409)
+    expect((await orderOf(order.id)).total_amount).toBe(9000)
+    expect((await voidLine('鱼香肉丝')).statusCode).toBe(200)
+    expect((await orderOf(order.id)).final_amount).toBe(5800)
+  })
+
   it('refuses to change the discount once a part is taken, and to cancel a bill with parts', async () => {
     const order = await ninety()
     await pay(order.id, {

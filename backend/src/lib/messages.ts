@@ -341,6 +341,14 @@ const RULES: Rule[] = [
     ms: 'Sebahagian bil ini sudah dibayar; batalkan bayaran itu dahulu',
     km: 'វិក្កយបត្រនេះបានបង់ខ្លះហើយ សូមលុបការបង់ទាំងនោះជាមុនសិន',
   }),
+  rule('below_parts_paid', /^已收取部分付款 (.+)，账单不能少于已付金额$/, {
+    en: '$1 of this bill is already paid; the bill cannot come to less',
+    th: 'บิลนี้ชำระแล้ว $1 ยอดบิลต้องไม่น้อยกว่านี้',
+    vi: 'Hóa đơn đã thanh toán $1; tổng không thể thấp hơn số đó',
+    id: 'Tagihan ini sudah dibayar $1; totalnya tidak boleh kurang dari itu',
+    ms: 'Bil ini sudah dibayar $1; jumlahnya tidak boleh kurang daripada itu',
+    km: 'វិក្កយបត្រនេះបានបង់ $1 ហើយ មិនអាចតិចជាងនេះបានទេ',
+  }),
   rule('discount_fixed', /^已收取部分付款，不能再改折扣$/, {
     en: 'Part of this bill is already paid; its discount can no longer change',
     th: 'บิลนี้ชำระไปบางส่วนแล้ว ไม่สามารถเปลี่ยนส่วนลดได้',

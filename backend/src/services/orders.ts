@@ -246,6 +246,20 @@ export async function setStatus(ctx: OrderContext, order: Order, status: OrderSt
   return await loadOrder(ctx, order.id)
 }
 
+/**
+ * Works the total out again after a change of lines; a bill with parts taken may not come to less than
+ * they paid, or what was paid beyond it would be owed to nobody. The refusal undoes the change.
+ */
+async function recalculateKeepingParts(ctx: OrderContext, order: Order): Promise<void> {
+  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  if (order.payments.length === 0) return
+  const after = await loadOrder(ctx, order.id)
+  const paid = paidSoFar(order)
+  if (paid > after.final_amount) {
+    throw conflict(`已收取部分付款 ${yuan(paid)}，账单不能少于已付金额`)
+  }
+}
+
 async function logEvent(
   ctx: OrderContext,
   event: Parameters<Repositories['orders']['addEvent']>[1],
@@ -298,7 +312,7 @@ export async function removeItem(
     amount: gifted ? 0 : item.line_price * count,
     reason,
   })
-  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
 
@@ -331,7 +345,7 @@ export async function giftItem(
   if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能赠送`)
   if (item.status === 'gifted') throw conflict(`「${item.name}」已赠送`)
   await giftLine(ctx, order, item, reason)
-  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
 
@@ -340,7 +354,7 @@ export async function giftWholeOrder(ctx: OrderContext, order: Order, reason: st
   assertOpen(order, '整单免单')
   for (const item of order.items)
     if (item.status !== 'cancelled' && item.status !== 'gifted') await giftLine(ctx, order, item, reason)
-  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
 
@@ -382,7 +396,9 @@ export async function transferItem(
       reason,
       detail,
     })
-    await ctx.repos.orders.recalculate(ctx.tenantId, orderId, stamp(ctx))
+    await (orderId === order.id
+      ? recalculateKeepingParts(ctx, order)
+      : ctx.repos.orders.recalculate(ctx.tenantId, orderId, stamp(ctx)))
   }
   return { order: await loadOrder(ctx, order.id), target_order_id: target.id }
 }
@@ -404,7 +420,7 @@ export async function changeQuantity(
     quantity,
     detail: { from: item.quantity },
   })
-  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
 
