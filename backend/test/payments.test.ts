@@ -1,4 +1,5 @@
-import { evenShares } from '@orvia/contract'
+import { evenShares, PayAnswerSchema } from '@orvia/contract'
+import { Value } from '@sinclair/typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, TENANT, type TestApp } from './helper.ts'
 
@@ -209,6 +210,8 @@ describe('paying in parts', () => {
       ['cash', 5000, 0, 0],
       ['card', 4000, 0, 0],
     ])
+    // The answer is what the contract says the terminal reads.
+    expect(Value.Errors(PayAnswerSchema, second.body.data).First()).toBeUndefined()
     const after = await figures()
     expect(after.sales - before.sales).toBe(9000)
     expect(delta(after.methods, before.methods)).toEqual({ cash: 5000, card: 4000 })

@@ -74,12 +74,6 @@ export const SplitBodySchema = Type.Object({
 })
 export type SplitBody = Static<typeof SplitBodySchema>
 
-/** The new order a split made, on the same table. */
-export const SplitAnswerSchema = Type.Object(
-  { id: Type.Integer(), order_no: Type.String() },
-  { additionalProperties: true },
-)
-
 /**
  * An amount in cents cut into `parts` shares as equal as cents allow; the last share takes the cents
  * that do not divide, so the shares always add up to the amount.
