@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   clientWithToken,
@@ -57,9 +56,6 @@ afterAll(async () => {
   await clearTickets()
 })
 
-const field = (page: Page, name: string) =>
-  page.locator(`input[data-test="${name}"], [data-test="${name}"] input`)
-const click = (page: Page, name: string) => page.locator(`[data-test="${name}"]`).click()
 const settleBills = async () =>
   (await printedTickets('frontdesk')).filter((t) => t.text.includes('结账单') || t.text.includes('实收'))
 /** How many tickets the kitchen has once the order's own have all come out. */
@@ -102,38 +98,21 @@ describe('splitting a table of four into two bills', () => {
     const kitchenBefore = await kitchenCountOnceQuiet()
 
     // Split by items from the payment panel: the two cold dishes go to a bill of their own.
-    await order.openPayment()
-    await click(page, 'split-items')
-    for (const name of ['拍黄瓜', '葱油饼']) {
-      const item = placed!.items.find((i) => i.name === name)!
-      const input = field(page, `split-qty-${item.id}`)
-      await input.fill('1')
-      await input.blur()
-    }
-    await click(page, 'split-confirm')
+    const payment = await order.openPayment()
+    const idOf = (name: string) => placed!.items.find((i) => i.name === name)!.id
+    await payment.splitByItems({ [idOf('拍黄瓜')]: 1, [idOf('葱油饼')]: 1 })
     await expect.poll(async () => (await ours()).length).toBe(2)
-    await expect.poll(() => page.locator('[data-test="to-collect"]').textContent()).toBe('¥24.00')
+    await expect.poll(() => payment.toCollect()).toBe('¥24.00')
 
-    // The first bill in cash, with change.
-    await click(page, 'method-cash')
-    await field(page, 'cash-received').fill('30')
-    await field(page, 'cash-received').blur()
-    await click(page, 'confirm-payment')
-    // The table's other bill comes up on the panel in its place.
-    await expect.poll(() => page.locator('[data-test="to-collect"]').textContent()).toBe('¥41.00')
+    // The first bill in cash, with change; the table's other bill comes up on the panel in its place.
+    await payment.takePart('cash', '30')
+    await expect.poll(() => payment.toCollect()).toBe('¥41.00')
 
     // The second: 30.00 by card with a 5.00 tip, the 11.00 left in cash.
-    await click(page, 'start-parts')
-    await click(page, 'method-card')
-    await field(page, 'cash-received').fill('30')
-    await field(page, 'cash-received').blur()
-    await field(page, 'tip').fill('5')
-    await field(page, 'tip').blur()
-    await click(page, 'confirm-payment')
-    await expect.poll(() => page.locator('[data-test="remaining"]').textContent()).toContain('¥11.00')
-    await click(page, 'method-cash')
-    await expect.poll(() => page.locator('[data-test="to-collect"]').textContent()).toBe('¥11.00')
-    await click(page, 'confirm-payment')
+    await payment.payInParts()
+    await payment.takePart('card', '30', '5')
+    await expect.poll(() => payment.remaining()).toContain('¥11.00')
+    await payment.takePart('cash', '11')
     await floor.waitUntilShown()
     await expect.poll(() => floor.tableState(TABLE)).toBe('idle')
 
