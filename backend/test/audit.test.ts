@@ -260,6 +260,38 @@ describe('audit record of every giveaway, by whoever made it', () => {
     expect(await auditRows()).toEqual(before)
   })
 
+  it('records a discount once, by whoever fixed it with the first part, and parts given back as a reversal', async () => {
+    const order = await openOrder([['宫保鸡丁', 2]])
+    const before = (await auditRows()).length
+    const first = await call(
+      'POST',
+      `/orders/${order.id}/pay`,
+      { payments: [{ method: 'card', amount: 10 }], discount_amount: 5, discount_name: '熟客' },
+      manager,
+    )
+    expect(first.statusCode).toBe(200)
+    const back = await call('POST', `/orders/${order.id}/reverse-settle`, {})
+    expect(back.statusCode).toBe(200)
+    const again = await call(
+      'POST',
+      `/orders/${order.id}/pay`,
+      { payments: [{ method: 'card', amount: 10 }] },
+      manager,
+    )
+    expect(again.statusCode).toBe(200)
+    const rest = await call('POST', `/orders/${order.id}/pay`, {
+      payments: [{ method: 'card', amount: (price('宫保鸡丁') * 2 - 1000) / 100 }],
+    })
+    expect(rest.statusCode).toBe(200)
+    expect(rest.body.data.status ?? rest.body.data.order?.status).toBe('paid')
+    const added = (await auditRows()).slice(before)
+    expect(added.map((r) => [r.kind, r.staff_name, r.amount, r.reason])).toEqual([
+      ['discount', '刘经理', 500, '熟客'],
+      ['reverse_settle', '王店长', 1000, ''],
+    ])
+    await closeOrder(order)
+  })
+
   it('records nothing when an action is refused', async () => {
     const order = await openOrder()
     await call('DELETE', `/orders/${order.id}/items/${order.line['米饭']}`, { reason: 'x' }, manager)

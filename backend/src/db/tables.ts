@@ -236,6 +236,23 @@ export interface AuditEntriesTable {
   shift_id: number | null
 }
 
+export interface OrderPaymentsTable {
+  id: Generated<number>
+  tenant_id: number
+  order_id: number
+  method: string
+  amount: number
+  tip: Generated<number>
+  change_amount: Generated<number>
+  member_id: number | null
+  staff_id: number | null
+  staff_name: Generated<string>
+  idempotency_key: string | null
+  status: Generated<string>
+  created_at: string
+  reversed_at: string | null
+}
+
 export interface ReservationsTable {
   id: Generated<number>
   tenant_id: number
@@ -301,6 +318,9 @@ export interface ShiftsTable {
   mgmt_directives: Generated<string>
   successor_name: Generated<string>
   audit_by_staff: Generated<string>
+  tip_amount: Generated<number>
+  tip_breakdown: Generated<string>
+  tip_staff: Generated<string>
   created_at: string
 }
 
@@ -378,6 +398,7 @@ export interface Tables {
   order_items: OrderItemsTable
   order_events: OrderEventsTable
   audit_entries: AuditEntriesTable
+  order_payments: OrderPaymentsTable
   reservations: ReservationsTable
   notifications: NotificationsTable
   notification_reads: NotificationReadsTable

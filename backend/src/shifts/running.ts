@@ -12,10 +12,11 @@ export async function runningReport(
   const start = await shifts.stretchStart(tenantId)
   const orders = await shifts.paidOrders(tenantId, start)
   const gifts = await shifts.giftLines(tenantId, start)
+  const parts = await shifts.paidParts(tenantId, start)
   const entries = await audit.running(tenantId)
   // Before the first handover the stretch begins with the first payment on record.
   const since = start.since ?? orders[0]?.paid_at ?? null
   const period = { start: since, end: now, openingCash: start.opening_cash }
-  const report = buildShiftReport(orders, gifts, period, entries)
+  const report = buildShiftReport(orders, gifts, period, parts, entries)
   return { report, orderIds: orders.map((o) => o.id), since, auditIds: entries.map((e) => e.id) }
 }

@@ -25,6 +25,10 @@ export interface ShiftReport {
   discount_amount?: number
   gift_amount?: number
   gift_count?: number
+  /** Tips, never in the sales: in all, by method and by who took them. */
+  tip_amount?: number
+  tip_breakdown?: BreakdownEntry[]
+  tip_staff?: Array<{ staff_name: string; count: number; amount: number }>
   /** Who voided, gave away, discounted, reversed or opened the drawer, by staff. */
   audit_by_staff?: AuditStaffSummary[]
 }
