@@ -1,0 +1,237 @@
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, DEMO, TENANT, type TestApp } from './helper.ts'
+
+let t: TestApp
+let url: string
+const base = `/api/v1/tenant/${TENANT}`
+
+interface Card {
+  id: number
+  order_id: number
+  table: string
+  lines: Array<{ name: string; qty: number; voided: number; done: boolean }>
+  done_at?: number
+  urged: number
+  backup: boolean
+  version: number
+}
+
+/** A station's event stream over a real HTTP connection, as the page's EventSource reads it. */
+async function openStream(token: string) {
+  const controller = new AbortController()
+  const res = await fetch(`${url}/api/v1/kitchen/stream?token=${encodeURIComponent(token)}`, {
+    signal: controller.signal,
+  })
+  const events: Array<{ event: string; data: any }> = [] // eslint-disable-line @typescript-eslint/no-explicit-any -- checked field by field
+  let status = res.status
+  if (res.ok) {
+    void (async () => {
+      const reader = res.body!.getReader()
+      const decoder = new TextDecoder()
+      let buffer = ''
+      try {
+        for (;;) {
+          const { value, done } = await reader.read()
+          if (done) break
+          buffer += decoder.decode(value, { stream: true })
+          let end: number
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, end)
+            buffer = buffer.slice(end + 2)
+            const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message'
+            const data = /^data: (.*)$/m.exec(block)?.[1] ?? 'null'
+            events.push({ event, data: JSON.parse(data) })
+          }
+        }
+      } catch {
+        // closed by the test
+      }
+      status = 0
+    })()
+  }
+  return {
+    status,
+    events,
+    get open() {
+      return status !== 0
+    },
+    cards: (event = 'card') => events.filter((e) => e.event === event).map((e) => e.data as Card),
+    async until<T>(find: () => T | undefined, ms = 3000): Promise<T> {
+      const end = Date.now() + ms
+      for (;;) {
+        const found = find()
+        if (found !== undefined) return found
+        if (Date.now() > end) throw new Error(`not seen within ${ms} ms: ${JSON.stringify(events)}`)
+        await new Promise((r) => setTimeout(r, 25))
+      }
+    },
+    close: () => controller.abort(),
+  }
+}
+
+const ticket = (extra: object = {}) => ({
+  kind: 'order',
+  station: 'Hot',
+  order_id: 1,
+  table: 'A1',
+  lines: [
+    { order_item_id: 11, name: '宫保鸡丁', qty: 2, specs: '微辣' },
+    { order_item_id: 12, name: 'Rice', qty: 1 },
+  ],
+  ...extra,
+})
+const postTicket = (body: object, key?: string, token?: string) =>
+  t.request({
+    method: 'POST',
+    url: `${base}/kitchen-display/tickets`,
+    payload: body,
+    headers: key ? { 'idempotency-key': key } : {},
+    token,
+  })
+const screenCall = (path: string, token: string, payload: object) =>
+  t.request({ method: 'POST', url: `/api/v1/kitchen/${path}`, payload, token })
+
+let stationCode = ''
+let stationId = 0
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  url = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+  const settings = (await t.request({ method: 'GET', url: `${base}/settings` })).body.data
+  const printers = [
+    ...settings.printers,
+    { name: 'Hot', enabled: true, ip: '', display: 'screen', printTasks: ['kitchen'] },
+  ]
+  expect(
+    (await t.request({ method: 'PUT', url: `${base}/settings`, payload: { printers } })).statusCode,
+  ).toBe(200)
+})
+afterAll(() => t.close())
+
+describe('station codes', () => {
+  it('are made by the owner only, shown once, and sign a screen in', async () => {
+    const cashier = await t.signIn(DEMO.cashier.phone, DEMO.cashier.password)
+    const refused = await t.request({
+      method: 'POST',
+      url: `${base}/admin/kitchen-stations`,
+      payload: { name: 'Hot' },
+      token: cashier,
+    })
+    expect(refused.statusCode).toBe(403)
+
+    const made = await t.request({
+      method: 'POST',
+      url: `${base}/admin/kitchen-stations`,
+      payload: { name: 'Hot' },
+    })
+    expect(made.statusCode).toBe(200)
+    stationCode = made.body.data.code
+    stationId = made.body.data.id
+    expect(stationCode).toMatch(/^\d{10}$/)
+    const listed = (await t.request({ method: 'GET', url: `${base}/admin/kitchen-stations` })).body.data
+    expect(listed.stations.map((s: { name: string }) => s.name)).toEqual(['Hot'])
+    expect(JSON.stringify(listed)).not.toContain(stationCode)
+
+    const signIn = (code: string, station = 'Hot') =>
+      t.request({
+        method: 'POST',
+        url: '/api/v1/kitchen/session',
+        payload: { tenant: TENANT, station, code },
+        token: null,
+      })
+    expect((await signIn('0000000000')).statusCode).toBe(401)
+    expect((await signIn(stationCode, 'Cold')).statusCode).toBe(401)
+    const ok = await signIn(stationCode)
+    expect(ok.statusCode).toBe(200)
+    // A screen's token opens no staff route.
+    expect(
+      (await t.request({ method: 'GET', url: `${base}/settings`, token: ok.body.data.token })).statusCode,
+    ).toBe(401)
+  })
+})
+
+describe('a station screen', () => {
+  let token = ''
+  beforeAll(async () => {
+    const res = await t.request({
+      method: 'POST',
+      url: '/api/v1/kitchen/session',
+      payload: { tenant: TENANT, station: 'Hot', code: stationCode },
+      token: null,
+    })
+    token = res.body.data.token
+  })
+
+  it('gets each ticket as it arrives, once per key, and voids and done marks on its cards', async () => {
+    const stream = await openStream(token)
+    expect(stream.status).toBe(200)
+    await stream.until(() => stream.cards('cards')[0])
+
+    expect((await postTicket(ticket(), 'ticket-1')).statusCode).toBe(200)
+    // The terminal's retry of a ticket whose answer it lost.
+    expect((await postTicket(ticket(), 'ticket-1')).statusCode).toBe(200)
+    const card = await stream.until(() => stream.cards().find((c) => c.order_id === 1))
+    expect(card.lines.map((l) => `${l.name}×${l.qty}`)).toEqual(['宫保鸡丁×2', 'Rice×1'])
+
+    await postTicket(ticket({ kind: 'void', lines: [{ order_item_id: 12, name: 'Rice', qty: 1 }] }))
+    const voided = await stream.until(() =>
+      stream.cards().find((c) => c.id === card.id && c.lines[1].voided === 1),
+    )
+    expect(voided.done_at).toBeUndefined()
+
+    expect((await screenCall('done', token, { card: card.id, line: 0 })).statusCode).toBe(200)
+    const done = await stream.until(() =>
+      stream.cards().find((c) => c.id === card.id && c.done_at !== undefined),
+    )
+    expect(done.lines[0].done).toBe(true)
+
+    // The terminal hears which of its order lines the kitchen finished.
+    const lines = (await t.request({ method: 'GET', url: `${base}/kitchen-display/orders/1` })).body.data
+    expect(lines.done_item_ids).toEqual([11])
+
+    // Seen again after a dropped connection: every card once, as it stands.
+    stream.close()
+    const again = await openStream(token)
+    const snapshot = await again.until(() => again.cards('cards')[0])
+    expect(snapshot.filter((c) => c.order_id === 1)).toHaveLength(1)
+    expect(snapshot.find((c) => c.id === card.id)?.done_at).toBeDefined()
+
+    expect((await screenCall('recall', token, { card: card.id })).statusCode).toBe(200)
+    const recalled = await again.until(() =>
+      again.cards().find((c) => c.id === card.id && c.done_at === undefined),
+    )
+    expect(recalled.lines[1].voided).toBe(1)
+    again.close()
+  })
+
+  it('counts as offline once its screens have not been heard from for 30 s', async () => {
+    const stream = await openStream(token)
+    await stream.until(() => stream.cards('cards')[0])
+    const online = (await t.request({ method: 'GET', url: `${base}/kitchen-display/stations` })).body.data
+    expect(online).toEqual([expect.objectContaining({ name: 'Hot', online: true })])
+    stream.close()
+    t.clock.now += 31_000
+    const offline = (await t.request({ method: 'GET', url: `${base}/kitchen-display/stations` })).body.data
+    expect(offline).toEqual([expect.objectContaining({ name: 'Hot', online: false })])
+    t.clock.now -= 31_000
+  })
+
+  it('refuses a ticket for a station the merchant has no screen for, and a screen with a bad token', async () => {
+    expect((await postTicket(ticket({ station: 'Cold' }))).statusCode).toBe(404)
+    expect((await postTicket(ticket({ lines: [{ name: 'x', qty: -1 }] }))).statusCode).toBe(400)
+    expect((await screenCall('done', 'not-a-token', { card: 1 })).statusCode).toBe(401)
+    expect((await openStream('not-a-token')).status).toBe(401)
+  })
+
+  it('is signed out, open stream included, when the owner revokes the code', async () => {
+    const stream = await openStream(token)
+    await stream.until(() => stream.cards('cards')[0])
+    expect(
+      (await t.request({ method: 'DELETE', url: `${base}/admin/kitchen-stations/${stationId}` })).statusCode,
+    ).toBe(200)
+    await stream.until(() => stream.events.find((e) => e.event === 'signed_out'))
+    expect((await t.request({ method: 'GET', url: '/api/v1/kitchen/setup', token })).statusCode).toBe(401)
+  })
+})
