@@ -56,7 +56,9 @@ async function openStream(token: string) {
     get open() {
       return status !== 0
     },
-    cards: (event = 'card') => events.filter((e) => e.event === event).map((e) => e.data as Card),
+    cards: () => events.filter((e) => e.event === 'card').map((e) => e.data as Card),
+    /** The whole list a connection starts with. */
+    snapshot: () => events.find((e) => e.event === 'cards')?.data as Card[] | undefined,
     async until<T>(find: () => T | undefined, ms = 3000): Promise<T> {
       const end = Date.now() + ms
       for (;;) {
@@ -167,7 +169,7 @@ describe('a station screen', () => {
   it('gets each ticket as it arrives, once per key, and voids and done marks on its cards', async () => {
     const stream = await openStream(token)
     expect(stream.status).toBe(200)
-    await stream.until(() => stream.cards('cards')[0])
+    await stream.until(() => stream.snapshot())
 
     expect((await postTicket(ticket(), 'ticket-1')).statusCode).toBe(200)
     // The terminal's retry of a ticket whose answer it lost.
@@ -194,7 +196,7 @@ describe('a station screen', () => {
     // Seen again after a dropped connection: every card once, as it stands.
     stream.close()
     const again = await openStream(token)
-    const snapshot = await again.until(() => again.cards('cards')[0])
+    const snapshot = await again.until(() => again.snapshot())
     expect(snapshot.filter((c) => c.order_id === 1)).toHaveLength(1)
     expect(snapshot.find((c) => c.id === card.id)?.done_at).toBeDefined()
 
@@ -208,7 +210,7 @@ describe('a station screen', () => {
 
   it('counts as offline once its screens have not been heard from for 30 s', async () => {
     const stream = await openStream(token)
-    await stream.until(() => stream.cards('cards')[0])
+    await stream.until(() => stream.snapshot())
     const online = (await t.request({ method: 'GET', url: `${base}/kitchen-display/stations` })).body.data
     expect(online).toEqual([expect.objectContaining({ name: 'Hot', online: true })])
     stream.close()
@@ -227,7 +229,7 @@ describe('a station screen', () => {
 
   it('is signed out, open stream included, when the owner revokes the code', async () => {
     const stream = await openStream(token)
-    await stream.until(() => stream.cards('cards')[0])
+    await stream.until(() => stream.snapshot())
     expect(
       (await t.request({ method: 'DELETE', url: `${base}/admin/kitchen-stations/${stationId}` })).statusCode,
     ).toBe(200)

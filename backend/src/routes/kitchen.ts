@@ -12,7 +12,7 @@ import {
   doneOrderLines,
   DisplayTicketSchema,
   type DisplayCard,
-  type DisplayEvent,
+  type NewDisplayEvent,
 } from '@orvia/contract'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -114,10 +114,10 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function addEvent(
     tenant: number,
     station: string,
-    event: Omit<DisplayEvent, 'id' | 'at'>,
+    event: NewDisplayEvent,
     key?: string,
   ): Promise<number> {
-    const { type, ...body } = event as DisplayEvent
+    const { type, ...body } = event
     const { id } = await repo.addEvent(tenant, station, { type, body, at: app.now() }, key)
     return id
   }

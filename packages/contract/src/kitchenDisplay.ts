@@ -93,6 +93,13 @@ export type DisplayEvent =
   | { id: number; at: number; type: 'done'; card: number; line?: number }
   | { id: number; at: number; type: 'recall'; card: number }
 
+/** An event as it is stored, before the backend gives it its number and time. */
+export type NewDisplayEvent = DisplayEvent extends infer E
+  ? E extends DisplayEvent
+    ? Omit<E, 'id' | 'at'>
+    : never
+  : never
+
 export interface DisplayCardLine {
   /** Place of the line on its card. */
   index: number
