@@ -102,10 +102,9 @@ beforeAll(async () => {
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   url = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
   const settings = (await t.request({ method: 'GET', url: `${base}/settings` })).body.data
-  const printers = [
-    ...settings.printers,
-    { name: 'Hot', enabled: true, ip: '', display: 'screen', printTasks: ['kitchen'] },
-  ]
+  // The screen alone: the demo's printers stand on ports nobody listens on here.
+  expect(settings.printers.length).toBeGreaterThan(0)
+  const printers = [{ name: 'Hot', enabled: true, ip: '', display: 'screen', printTasks: ['kitchen'] }]
   expect(
     (await t.request({ method: 'PUT', url: `${base}/settings`, payload: { printers } })).statusCode,
   ).toBe(200)
@@ -225,6 +224,35 @@ describe('a station screen', () => {
     expect((await postTicket(ticket({ lines: [{ name: 'x', qty: -1 }] }))).statusCode).toBe(400)
     expect((await screenCall('done', 'not-a-token', { card: 1 })).statusCode).toBe(401)
     expect((await openStream('not-a-token')).status).toBe(401)
+  })
+
+  it('shows what the backend sends the kitchen itself, and strikes voids from any road', async () => {
+    const stream = await openStream(token)
+    await stream.until(() => stream.snapshot())
+    const pending = (await t.request({ method: 'GET', url: `${base}/orders?status=pending` })).body.data
+    const order = pending[0]
+    const submitted = await t.request({
+      method: 'POST',
+      url: `/api/v1/tablet/orders/${order.id}/submit`,
+      payload: {},
+    })
+    expect(submitted.statusCode).toBe(200)
+    const items: Array<{ id: number; name: string; quantity: number }> = submitted.body.data.order.items
+    const card = await stream.until(() => stream.cards().find((c) => c.order_id === order.id))
+    expect(card.lines.map((l) => `${l.name}×${l.qty}`)).toEqual(items.map((i) => `${i.name}×${i.quantity}`))
+
+    const first = items[0]!
+    const removed = await t.request({
+      method: 'DELETE',
+      url: `${base}/orders/${order.id}/items/${first.id}`,
+      payload: { reason: 'guest', quantity: 1 },
+    })
+    expect(removed.statusCode).toBe(200)
+    await stream.until(() => stream.cards().find((c) => c.id === card.id && c.lines[0]!.voided === 1))
+
+    expect((await t.request({ method: 'POST', url: `${base}/orders/${order.id}/urge` })).statusCode).toBe(200)
+    await stream.until(() => stream.cards().find((c) => c.id === card.id && c.urged === 1))
+    stream.close()
   })
 
   it('is signed out, open stream included, when the owner revokes the code', async () => {
