@@ -298,7 +298,10 @@ describe('kitchen tickets on the stations’ screens', () => {
     P('Pass', '', { display: 'screen', printTasks: ['settle'] }),
     P('Bar', '10.0.0.2', { display: 'beside', printTasks: ['settle'] }),
   ]
-  const lines = [line(1, 'Rice', { order_item_id: 501 }), line(2, 'Beer', { order_item_id: 502, quantity: 2 })]
+  const lines = [
+    line(1, 'Rice', { order_item_id: 501 }),
+    line(2, 'Beer', { order_item_id: 502, quantity: 2 }),
+  ]
   const shown = (calls: Array<{ road: string; body: Record<string, unknown> }>) =>
     calls
       .filter((c) => c.road === 'display')
@@ -336,7 +339,9 @@ describe('kitchen tickets on the stations’ screens', () => {
     await printKitchenTickets(env, cart, lines)
     expect(shown(calls)).toEqual(expect.arrayContaining(screens))
     expect(shown(calls)).toHaveLength(screens.length)
-    expect(calls.filter((c) => c.road === 'display').every((c) => c.body.order_id === 77 && !!c.key)).toBe(true)
+    expect(calls.filter((c) => c.road === 'display').every((c) => c.body.order_id === 77 && !!c.key)).toBe(
+      true,
+    )
     // Paper for the printers only: the screen-only record never reaches the agent, whatever its address.
     expect(calls.filter((c) => c.road === 'agent').map((c) => c.body.ip)).toEqual(['10.0.0.1', '10.0.0.2'])
   })

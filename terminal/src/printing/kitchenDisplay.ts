@@ -3,9 +3,13 @@
 // there while they wait in the agent's queue. Every ticket goes under a key of its own, so a retried
 // call shows it once; a screen that cannot be reached never keeps a ticket from printing.
 import { backupStationOf, displayStations, routeToStations, type DisplayTicket } from '@orvia/contract'
+import { ref } from 'vue'
 import { newActionKey } from '../core/api/actionKeys'
 import type { PrintEnv, PrintSettings } from './env'
 import type { PrinterConfig } from './settings'
+
+/** Whether the merchant's settings have kitchen screens, as the frame's printer check last read them. */
+export const kitchenScreensInUse = ref(false)
 
 /** A line as a screen shows it. */
 export interface DisplaySourceLine {
