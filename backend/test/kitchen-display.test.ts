@@ -72,14 +72,17 @@ async function openStream(token: string) {
   }
 }
 
+/** A real order of two lines, the ids its lines got at the backend. */
+let placed = { id: 0, chicken: 0, rice: 0 }
 const ticket = (extra: object = {}) => ({
   kind: 'order',
   station: 'Hot',
-  order_id: 1,
+  order_id: placed.id,
   table: 'A1',
   lines: [
-    { order_item_id: 11, name: '宫保鸡丁', qty: 2, specs: '微辣' },
-    { order_item_id: 12, name: 'Rice', qty: 1 },
+    { order_item_id: placed.chicken, name: '宫保鸡丁', qty: 2, specs: '微辣' },
+    // Sent before the backend's answer numbered it: known by its name only.
+    { name: '米饭', qty: 1 },
   ],
   ...extra,
 })
@@ -108,6 +111,36 @@ beforeAll(async () => {
   expect(
     (await t.request({ method: 'PUT', url: `${base}/settings`, payload: { printers } })).statusCode,
   ).toBe(200)
+  const dishes = (await t.request({ method: 'GET', url: `${base}/menu-items` })).body.data as Array<{
+    id: number
+    name: string
+    price: number
+  }>
+  const tables = (await t.request({ method: 'GET', url: `${base}/tables` })).body.data as Array<{
+    id: number
+    status: string
+  }>
+  const line = (name: string, quantity: number) => {
+    const dish = dishes.find((d) => d.name === name)!
+    return { menu_item_id: dish.id, price: dish.price, quantity, specs: '', remark: '' }
+  }
+  const created = await t.request({
+    method: 'POST',
+    url: `${base}/orders`,
+    payload: {
+      table_id: tables.find((x) => x.status === 'idle')!.id,
+      guest_count: 2,
+      items: [line('宫保鸡丁', 2), line('米饭', 1)],
+      remark: '',
+    },
+  })
+  expect(created.statusCode).toBe(200)
+  const items = created.body.data.items as Array<{ id: number; name: string }>
+  placed = {
+    id: created.body.data.id,
+    chicken: items.find((i) => i.name === '宫保鸡丁')!.id,
+    rice: items.find((i) => i.name === '米饭')!.id,
+  }
 })
 afterAll(() => t.close())
 
@@ -173,10 +206,10 @@ describe('a station screen', () => {
     expect((await postTicket(ticket(), 'ticket-1')).statusCode).toBe(200)
     // The terminal's retry of a ticket whose answer it lost.
     expect((await postTicket(ticket(), 'ticket-1')).statusCode).toBe(200)
-    const card = await stream.until(() => stream.cards().find((c) => c.order_id === 1))
-    expect(card.lines.map((l) => `${l.name}×${l.qty}`)).toEqual(['宫保鸡丁×2', 'Rice×1'])
+    const card = await stream.until(() => stream.cards().find((c) => c.order_id === placed.id))
+    expect(card.lines.map((l) => `${l.name}×${l.qty}`)).toEqual(['宫保鸡丁×2', '米饭×1'])
 
-    await postTicket(ticket({ kind: 'void', lines: [{ order_item_id: 12, name: 'Rice', qty: 1 }] }))
+    await postTicket(ticket({ kind: 'void', lines: [{ order_item_id: placed.rice, name: '米饭', qty: 1 }] }))
     const voided = await stream.until(() =>
       stream.cards().find((c) => c.id === card.id && c.lines[1].voided === 1),
     )
@@ -189,14 +222,15 @@ describe('a station screen', () => {
     expect(done.lines[0].done).toBe(true)
 
     // The terminal hears which of its order lines the kitchen finished.
-    const lines = (await t.request({ method: 'GET', url: `${base}/kitchen-display/orders/1` })).body.data
-    expect(lines.done_item_ids).toEqual([11])
+    const lines = (await t.request({ method: 'GET', url: `${base}/kitchen-display/orders/${placed.id}` }))
+      .body.data
+    expect(lines.done_item_ids).toEqual([placed.chicken])
 
     // Seen again after a dropped connection: every card once, as it stands.
     stream.close()
     const again = await openStream(token)
     const snapshot = await again.until(() => again.snapshot())
-    expect(snapshot.filter((c) => c.order_id === 1)).toHaveLength(1)
+    expect(snapshot.filter((c) => c.order_id === placed.id)).toHaveLength(1)
     expect(snapshot.find((c) => c.id === card.id)?.done_at).toBeDefined()
 
     expect((await screenCall('recall', token, { card: card.id })).statusCode).toBe(200)

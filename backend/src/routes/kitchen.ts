@@ -91,6 +91,33 @@ async function screenOf(
   return { ...screen, tokenHash }
 }
 
+/**
+ * The order's lines the kitchen has finished. A ticket sent before the backend numbered its lines
+ * names them by dish only: such a line stands for the first line of that name not yet accounted for.
+ */
+export function doneItemIds(
+  items: ReadonlyArray<{ id: number; name: string; status: string }>,
+  cards: readonly DisplayCard[],
+): number[] {
+  const done = doneOrderLines(cards)
+  const known = new Set(items.map((item) => item.id))
+  const taken = new Set<number>()
+  for (const card of cards)
+    for (const line of card.lines) {
+      if (line.order_item_id !== undefined && known.has(line.order_item_id)) {
+        taken.add(line.order_item_id)
+        continue
+      }
+      const match = items.find(
+        (item) => item.name === line.name && item.status !== 'cancelled' && !taken.has(item.id),
+      )
+      if (!match) continue
+      taken.add(match.id)
+      if (line.done) done.add(match.id)
+    }
+  return [...done].filter((id) => known.has(id)).sort((a, b) => a - b)
+}
+
 /** A station's cards: the open ones in arrival order, then the last finished ones for recalling. */
 export function cardsToShow(cards: Iterable<DisplayCard>): DisplayCard[] {
   const all = [...cards]
@@ -167,12 +194,12 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: TenantIdParams } },
     async (request) => {
       const tenant = tenantOf(request)
-      const done = new Set<number>()
-      for (const events of (await repo.eventsOfStations(tenant, horizon())).values()) {
-        const mine = events.filter((e) => e.type !== 'ticket' || e.ticket.order_id === request.params.id)
-        for (const id of doneOrderLines(displayCards(mine).values())) done.add(id)
-      }
-      return ok({ order_id: request.params.id, done_item_ids: [...done].sort((a, b) => a - b) })
+      const order = await app.repos.orders.get(tenant, request.params.id)
+      if (!order) throw notFound('订单')
+      const cards: DisplayCard[] = []
+      for (const events of (await repo.eventsOfStations(tenant, horizon())).values())
+        for (const card of displayCards(events).values()) if (card.order_id === order.id) cards.push(card)
+      return ok({ order_id: order.id, done_item_ids: doneItemIds(order.items, cards) })
     },
   )
 

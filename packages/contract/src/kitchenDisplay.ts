@@ -190,10 +190,12 @@ export function applyDisplayEvent(cards: Map<number, DisplayCard>, event: Displa
         for (const card of holders) {
           for (const held of card.lines) {
             if (left <= 0) break
+            // By the order line where both know it; a ticket sent before the backend numbered its
+            // lines knows only the dish's name.
             const same =
-              line.order_item_id !== undefined
+              line.order_item_id !== undefined && held.order_item_id !== undefined
                 ? held.order_item_id === line.order_item_id
-                : held.order_item_id === undefined && held.name === line.name
+                : held.name === line.name
             if (!same || held.voided >= held.qty) continue
             const take = Math.min(left, held.qty - held.voided)
             held.voided += take
