@@ -168,6 +168,12 @@ describe('station codes', () => {
     expect(listed.stations.map((s: { name: string }) => s.name)).toEqual(['Hot'])
     expect(JSON.stringify(listed)).not.toContain(stationCode)
 
+    const timing = (payload: object, token?: string) =>
+      t.request({ method: 'PUT', url: `${base}/admin/kitchen-timing`, payload, token })
+    expect((await timing({ amber_after_min: 8, red_after_min: 15 }, cashier)).statusCode).toBe(403)
+    expect((await timing({ amber_after_min: 15, red_after_min: 8 })).statusCode).toBe(400)
+    expect((await timing({ amber_after_min: 8, red_after_min: 15 })).statusCode).toBe(200)
+
     const signIn = (code: string, station = 'Hot') =>
       t.request({
         method: 'POST',
@@ -179,6 +185,8 @@ describe('station codes', () => {
     expect((await signIn(stationCode, 'Cold')).statusCode).toBe(401)
     const ok = await signIn(stationCode)
     expect(ok.statusCode).toBe(200)
+    const setup = await t.request({ method: 'GET', url: '/api/v1/kitchen/setup', token: ok.body.data.token })
+    expect(setup.body.data).toMatchObject({ station: 'Hot', amber_after_min: 8, red_after_min: 15 })
     // A screen's token opens no staff route.
     expect(
       (await t.request({ method: 'GET', url: `${base}/settings`, token: ok.body.data.token })).statusCode,

@@ -216,11 +216,40 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireOwner(request)
       const tenant = tenantOf(request)
       const stations = await repo.listStations(tenant)
-      const displays = displayStations((await settingsOf(app, tenant)).printers)
+      const settings = await settingsOf(app, tenant)
+      const record = settings.record as unknown as Record<string, unknown>
       return ok({
         stations: stations.map(({ id, name, created_at }) => ({ id, name, created_at })),
-        displays,
+        displays: displayStations(settings.printers),
+        amber_after_min: minutesSetting(record, 'kitchen_amber_minutes', DEFAULT_AMBER_MIN),
+        red_after_min: minutesSetting(record, 'kitchen_red_minutes', DEFAULT_RED_MIN),
       })
+    },
+  )
+
+  // After how long a waiting card turns amber, then red, on every screen of the merchant.
+  app.put(
+    '/tenant/:tenant_id/admin/kitchen-timing',
+    {
+      schema: {
+        params: TenantParams,
+        body: Type.Object({
+          amber_after_min: Type.Integer({ minimum: 1, maximum: 600 }),
+          red_after_min: Type.Integer({ minimum: 1, maximum: 600 }),
+        }),
+      },
+    },
+    async (request) => {
+      requireOwner(request)
+      const { amber_after_min, red_after_min } = request.body
+      if (red_after_min <= amber_after_min) throw badRequest('变红的时间须晚于变黄的时间')
+      await app.tx(() =>
+        app.repos.settings.merge(tenantOf(request), {
+          kitchen_amber_minutes: amber_after_min,
+          kitchen_red_minutes: red_after_min,
+        }),
+      )
+      return ok({ amber_after_min, red_after_min })
     },
   )
 

@@ -94,8 +94,33 @@
     )
   }
 
+  function showTiming(data) {
+    document.getElementById('kitchen-amber-label').textContent = t('kitchen.adminAmber')
+    document.getElementById('kitchen-red-label').textContent = t('kitchen.adminRed')
+    document.getElementById('kitchen-timing-save').textContent = t('kitchen.adminSave')
+    document.getElementById('kitchen-amber').value = String(data.amber_after_min)
+    document.getElementById('kitchen-red').value = String(data.red_after_min)
+  }
+
+  document.getElementById('kitchen-timing').addEventListener('submit', function (event) {
+    event.preventDefault()
+    api('PUT', '/admin/kitchen-timing', {
+      amber_after_min: Number(document.getElementById('kitchen-amber').value),
+      red_after_min: Number(document.getElementById('kitchen-red').value),
+    })
+      .then(function () {
+        window.orviaPage.show('notice', t('kitchen.adminSaved'))
+      })
+      .catch(function (error) {
+        window.orviaPage.show('error', error.message)
+      })
+  })
+
   function load() {
-    return api('GET', '/admin/kitchen-stations').then(render)
+    return api('GET', '/admin/kitchen-stations').then(function (data) {
+      render(data)
+      showTiming(data)
+    })
   }
 
   fetch('/api/v1/kitchen/texts?lang=' + encodeURIComponent(session.locale || 'zh-CN'))
