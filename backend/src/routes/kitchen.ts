@@ -3,8 +3,6 @@
 // learns of every change to its cards within a poll of the database, whichever backend instance took
 // the change, and after a dropped connection it starts again from a full list of its cards.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import {
   applyDisplayEvent,
   displayCards,
@@ -20,6 +18,7 @@ import { badRequest, forbidden, notFound, tooManyRequests, unauthorized } from '
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import type { ScreenRow } from '../repositories/kitchen.ts'
+import { isPageLanguage } from '../pages/texts.ts'
 import { settingsOf } from '../settings/merchant.ts'
 import { Id, TenantIdParams, TenantParams } from './schemas.ts'
 
@@ -34,30 +33,6 @@ const PING_MS = 5_000
 /** Minutes after which a card turns amber, then red, unless the owner set others. */
 const DEFAULT_AMBER_MIN = 10
 const DEFAULT_RED_MIN = 20
-
-const LOCALES_DIR = fileURLToPath(new URL('../../../resources/locales/', import.meta.url))
-const LOCALES = ['zh-CN', 'en', 'th', 'vi', 'id', 'ms', 'km'] as const
-
-/** The catalog language for a browser or merchant language tag ("th-TH" is Thai, "zh" Chinese). */
-export function catalogLanguage(tag: string): (typeof LOCALES)[number] {
-  const wanted = tag.trim().toLowerCase()
-  const exact = LOCALES.find((code) => code.toLowerCase() === wanted)
-  if (exact) return exact
-  const base = wanted.split('-')[0]
-  return LOCALES.find((code) => code.toLowerCase().split('-')[0] === base) ?? 'en'
-}
-
-const screenTexts = new Map<string, Record<string, string>>()
-/** The screen's own words from the catalogs (read once per language). */
-function kitchenTexts(lang: (typeof LOCALES)[number]): Record<string, string> {
-  let texts = screenTexts.get(lang)
-  if (!texts) {
-    const catalog = JSON.parse(readFileSync(`${LOCALES_DIR}${lang}.json`, 'utf8')) as Record<string, string>
-    texts = Object.fromEntries(Object.entries(catalog).filter(([key]) => key.startsWith('kitchen.')))
-    screenTexts.set(lang, texts)
-  }
-  return texts
-}
 
 const hash = (text: string) => createHash('sha256').update(text).digest('hex')
 const StationName = Type.String({ minLength: 1, maxLength: 100 })
@@ -314,24 +289,13 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(
-    '/kitchen/texts',
-    {
-      config: { public: true },
-      schema: { querystring: Type.Object({ lang: Type.String({ maxLength: 35 }) }) },
-    },
-    async (request) => {
-      const lang = catalogLanguage(request.query.lang)
-      return ok({ lang, texts: kitchenTexts(lang) })
-    },
-  )
-
   app.get('/kitchen/setup', { config: { public: true } }, async (request) => {
     const screen = await screenOf(app, request)
     const shop = await app.repos.tenants.get(screen.tenant_id)
     const settings = await settingsOf(app, screen.tenant_id)
     const record = settings.record as unknown as Record<string, unknown>
-    const lang = typeof record.ticket_lang === 'string' ? record.ticket_lang : (shop?.language ?? 'zh-CN')
+    const wanted = typeof record.ticket_lang === 'string' ? record.ticket_lang : shop?.language
+    const lang = isPageLanguage(wanted) ? wanted : 'zh-CN'
     return ok({
       tenant: screen.tenant_id,
       station: screen.station,

@@ -10,7 +10,7 @@
   var tenant = params.get('tenant') || ''
   var station = params.get('station') || ''
   var storeKey = 'orvia_kitchen_' + tenant + '_' + station
-  var texts = {}
+  var lang = 'zh-CN'
   var setup = null
   var cards = new Map()
   var stream = null
@@ -27,11 +27,7 @@
     return node
   }
   function t(key, values) {
-    var text = texts[key] || key
-    Object.keys(values || {}).forEach(function (k) {
-      text = text.split('{' + k + '}').join(String(values[k]))
-    })
-    return text
+    return window.orviaPage.text(lang, key, values)
   }
   function token() {
     return localStorage.getItem(storeKey)
@@ -56,15 +52,11 @@
     })
   }
 
-  function loadTexts(lang) {
-    return fetch(API + '/kitchen/texts?lang=' + encodeURIComponent(lang))
-      .then(function (res) {
-        return res.json()
-      })
-      .then(function (json) {
-        texts = (json && json.data && json.data.texts) || {}
-        document.documentElement.lang = (json && json.data && json.data.lang) || lang
-      })
+  /** The screen speaks the merchant's ticket language; before sign-in, the browser's. */
+  function useLanguage(wanted) {
+    lang = wanted
+    document.documentElement.lang = wanted
+    return Promise.resolve()
   }
 
   function showLost(lost) {
@@ -284,7 +276,7 @@
       .then(function (data) {
         setup = data
         $('station').textContent = data.station + (data.shop_name ? ' · ' + data.shop_name : '')
-        return loadTexts(data.lang)
+        return useLanguage(data.lang)
       })
       .then(function () {
         document.title = t('kitchen.title') + ' · ' + station
@@ -313,7 +305,15 @@
   $('station').textContent = station
   if (token()) start()
   else
-    loadTexts(navigator.language || 'en').then(function () {
+    useLanguage(
+      window.orviaPage.pickLanguage(
+        navigator.languages || [navigator.language],
+        window.orviaPage.languages.map(function (l) {
+          return l.code
+        }),
+        'zh-CN',
+      ),
+    ).then(function () {
       askForCode('')
     })
 })()

@@ -10,13 +10,9 @@
   }
   if (!session || !session.token) return
   var el = window.orviaPage.el
-  var texts = {}
+  var lang = window.orviaPage.languageOf(session.locale) || 'zh-CN'
   function t(key, values) {
-    var text = texts[key] || key
-    Object.keys(values || {}).forEach(function (k) {
-      text = text.split('{' + k + '}').join(String(values[k]))
-    })
-    return text
+    return window.orviaPage.text(lang, key, values)
   }
   function api(method, path, body) {
     var init = { method: method, headers: { Authorization: 'Bearer ' + session.token } }
@@ -123,14 +119,6 @@
     })
   }
 
-  fetch('/api/v1/kitchen/texts?lang=' + encodeURIComponent(session.locale || 'zh-CN'))
-    .then(function (res) {
-      return res.json()
-    })
-    .then(function (json) {
-      texts = (json.data && json.data.texts) || {}
-      // Only the owner manages station codes: anyone else leaves the section hidden.
-      return load()
-    })
-    .catch(function () {})
+  // Only the owner manages station codes: anyone else leaves the section hidden.
+  load().catch(function () {})
 })()
