@@ -1,4 +1,5 @@
 export * from './agent.ts'
+export * from './kitchenDisplay.ts'
 export * from './money.ts'
 export * from './orders.ts'
 export * from './permissions.ts'
