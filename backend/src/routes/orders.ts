@@ -2,13 +2,14 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { PayBodySchema, SplitBodySchema, type PayAnswer } from '@orvia/contract'
 import { AppError } from '../lib/errors.ts'
 import { requestLanguage, wordRefusal } from '../lib/messages.ts'
-import { sessionOf } from '../plugins/auth.ts'
+import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { IDEMPOTENCY_HEADER } from '../plugins/idempotency.ts'
 import { ok } from '../plugins/envelope.ts'
 import { ORDER_STATUSES } from '../repositories/orders.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Order } from '../repositories/orders.ts'
 import { type KitchenPrintOptions, printKitchenTickets } from '../services/kitchen.ts'
+import { showOnDisplays, showVoidOnDisplays } from '../services/kitchenDisplay.ts'
 import { settingsOf } from '../settings/merchant.ts'
 import * as rules from '../services/orders.ts'
 import { orderContext, requirePermission } from './context.ts'
@@ -60,6 +61,15 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       nowMs: app.now(),
       deliver: (ip: string, port: number, data: Uint8Array) => app.printTo(tenant_id, ip, port, data),
     }
+    // The screens first: a cook there does not wait for the paper.
+    const task = opts.task ?? 'kitchen'
+    await app.tx(() =>
+      showOnDisplays(
+        { repos: app.repos, tenantId: tenant_id, settings: kitchen.settings, nowMs: kitchen.nowMs },
+        order,
+        task,
+      ),
+    )
     const printing = await printKitchenTickets(kitchen, order, {
       ...opts,
       staffName: staff?.name ?? '',
@@ -72,6 +82,19 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       message: `${opts.title ?? '厨房单'}打印失败：${printing.failed.join('；')}`,
       data: { order, ...printing },
     })
+  }
+
+  /** The portions a write took off a line, struck on the kitchen screens in the same transaction. */
+  const voidOnDisplays = async (request: FastifyRequest, before: Order, after: Order, itemId: number) => {
+    const quantityOf = (order: Order) => {
+      const item = order.items.find((i) => i.id === itemId)
+      return !item || item.status === 'cancelled' ? 0 : item.quantity
+    }
+    const taken = quantityOf(before) - quantityOf(after)
+    if (taken <= 0) return
+    const tenantId = tenantOf(request)
+    const ctx = { repos: app.repos, tenantId, settings: await settingsOf(app, tenantId), nowMs: app.now() }
+    await showVoidOnDisplays(ctx, before, itemId, taken)
   }
 
   app.post(
@@ -183,16 +206,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ctx = await orderContext(app, request)
       const { reason = '', quantity } = request.body ?? {}
       return ok(
-        await app.tx(
-          async () =>
-            await rules.removeItem(
-              ctx,
-              await rules.loadOrder(ctx, request.params.id),
-              request.params.item_id,
-              reason.trim(),
-              quantity,
-            ),
-        ),
+        await app.tx(async () => {
+          const before = await rules.loadOrder(ctx, request.params.id)
+          const after = await rules.removeItem(ctx, before, request.params.item_id, reason.trim(), quantity)
+          await voidOnDisplays(request, before, after, request.params.item_id)
+          return after
+        }),
       )
     },
   )
@@ -274,15 +293,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const ctx = await orderContext(app, request)
       return ok(
-        await app.tx(
-          async () =>
-            await rules.changeQuantity(
-              ctx,
-              await rules.loadOrder(ctx, request.params.id),
-              request.params.item_id,
-              request.body.quantity,
-            ),
-        ),
+        await app.tx(async () => {
+          const before = await rules.loadOrder(ctx, request.params.id)
+          const after = await rules.changeQuantity(ctx, before, request.params.item_id, request.body.quantity)
+          await voidOnDisplays(request, before, after, request.params.item_id)
+          return after
+        }),
       )
     },
   )

@@ -1,5 +1,6 @@
 export * from './agent.ts'
 export * from './audit.ts'
+export * from './kitchenDisplay.ts'
 export * from './money.ts'
 export * from './orders.ts'
 export * from './permissions.ts'
