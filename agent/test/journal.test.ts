@@ -2,14 +2,51 @@
 // the counter did offline must land whole, once, however the replay goes and whatever happened meanwhile.
 import type { JournalAppendBody } from '@orvia/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { TENANT, buildTestApp, type TestApp } from '../../backend/test/helper.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp, type App } from '../../backend/src/app.ts'
 import { startAgent, type AgentHandle } from '../src/agent.ts'
 import { Journal } from '../src/journal.ts'
 import { Replayer, restBaseOf, type BackendTransport } from '../src/replay.ts'
 import { call, post, tempDir } from './helpers.ts'
 
-const tenant = String(TENANT)
-let backend: TestApp
+const tenant = '10001'
+/** The real backend on a data folder of its own, seeded with the demo merchant. */
+interface TestBackend {
+  app: App
+  signIn(): Promise<string>
+  request(opts: { method: 'GET' | 'POST' | 'PATCH'; url: string; payload?: object }): Promise<{ body: any }> // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read field by field
+  close(): Promise<void>
+}
+
+async function startBackend(): Promise<TestBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvia-journal-backend-'))
+  const app = await buildApp({ dataDir, jwtSecret: 'journal-test-secret' })
+  let owner: string | undefined
+  const signIn = async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/v1/tenant/${tenant}/auth/login`,
+      payload: { phone: '13800000001', password: 'demo1234' },
+    })
+    return (res.json() as { data: { token: string } }).data.token
+  }
+  return {
+    app,
+    signIn,
+    async request(opts) {
+      owner ??= await signIn()
+      const res = await app.inject({ ...opts, headers: { authorization: `Bearer ${owner}` } })
+      return { body: res.json() }
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+let backend: TestBackend
 let dir: ReturnType<typeof tempDir>
 let journal: Journal
 let token: string
@@ -87,7 +124,7 @@ type Order = {
 const ordersAt = (id: number) => get<Order[]>(`/orders?table_id=${id}`)
 
 beforeEach(async () => {
-  backend = await buildTestApp()
+  backend = await startBackend()
   token = await backend.signIn()
   dir = tempDir()
   journal = new Journal(dir.path)
@@ -152,9 +189,11 @@ describe('the journal', () => {
           .status,
       ).toBe(400)
       agent.journal!.notify('offline.notice.soldOut', { dishes: 'x' })
-      const [notice] = (await call(agent.port, 'GET', '/journal')).body.notices
-      expect((await call(agent.port, 'DELETE', `/journal/notices?id=${notice.id}`)).status).toBe(200)
-      expect((await call(agent.port, 'GET', '/journal')).body.notices).toEqual([])
+      const [notice] = (
+        (await call(agent.port, 'GET', '/journal')).body as { notices: Array<{ id: number }> }
+      ).notices
+      expect((await call(agent.port, 'DELETE', `/journal/notices?id=${notice!.id}`)).status).toBe(200)
+      expect((await call(agent.port, 'GET', '/journal')).body).toMatchObject({ notices: [] })
     } finally {
       await agent.close()
     }

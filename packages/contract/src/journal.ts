@@ -30,7 +30,7 @@ export const JournalAppendBodySchema = Type.Object(
     order_ref: Type.Optional(Ref),
     table_id: Type.Optional(Type.Integer({ minimum: 1 })),
     /** The body as the backend takes it. */
-    body: Type.Object({}, { additionalProperties: true }),
+    body: Type.Record(Type.String(), Type.Unknown()),
   },
   { additionalProperties: false },
 )

@@ -271,7 +271,7 @@ export function buildKitchenJobs(
 
 export interface KitchenCart {
   currentTable: TableRecord | null
-  getActiveOrderId(tableId: number | string): number | undefined
+  getActiveOrderId(tableId: number | string): number | string | undefined
 }
 
 /**

@@ -2,7 +2,7 @@
 // backend), the alarm and the glow when printers go offline, and the agent's print queue with its
 // badge, refreshed at opening and every 30 s.
 import { computed, ref } from 'vue'
-import { backendPrint, currentSession, getSettings } from '../../core/api'
+import { ApiError, backendPrint, currentSession, getSettings } from '../../core/api'
 import { playAlarm } from '../../core/audio'
 import { t } from '../../core/i18n'
 import { readPrintQueue, requestPrintJobRemoval } from '../../core/shell'
@@ -131,7 +131,10 @@ export function usePrinterStatus(
       for (const printer of plan.usable)
         if (!isLocalPrinter(printer) && !(await reachable(printer))) offline.push(offlineName(printer))
       next = statusAfterCheck(plan.usable.length, offline)
-    } catch {
+    } catch (error) {
+      // No answer at all is the backend away, which the network indicator tells; the printers are
+      // not known to be offline, so they keep what the last check found.
+      if (error instanceof ApiError && error.status === undefined) return
       apply(settingsFailedStatus(deps.t('printer.settingsFailed')))
       return
     }

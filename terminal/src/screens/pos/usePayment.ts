@@ -234,7 +234,7 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
     const lines = waiting.map(submissionLine)
     const forKitchen = deepCopy(waiting)
     const again = unansweredOrder(table.id, lines)
-    let orderId = again ? undefined : cart.getActiveOrderId(table.id)
+    let orderId: number | string | undefined = again ? undefined : cart.getActiveOrderId(table.id)
     if (orderId) {
       const answer = await addOrderItems(orderId, lines)
       assignItemIds(cart.items, recordOf<{ item_ids?: unknown }>(answer)?.item_ids)
