@@ -142,14 +142,19 @@ export function lastCopy(path: string, query: string): unknown {
   return isCachedPath(path) ? (kvGetJSON<unknown>(cacheKey(path, query)) ?? undefined) : undefined
 }
 
-/** A table's status changed offline shows on the floor's copy too, so a reload does not undo it. */
+/**
+ * A table taken or freed offline shows so on the floor's copy too, so a reload does not undo it. A new
+ * order takes its table, as the backend's does.
+ */
 export function noteTableStatus(write: OfflineWrite): void {
-  if (write.kind !== 'table_status') return
+  const status =
+    write.kind === 'table_status' ? String(write.body.status) : write.kind === 'create_order' ? 'occupied' : ''
+  if (!status) return
   const key = cacheKey(`/tenant/${encodeURIComponent(write.tenant_id)}/tables`, '')
   const copy = kvGetJSON<{ data?: Array<{ id: number; status?: string }> }>(key)
   const table = copy?.data?.find?.((t) => t.id === write.table_id)
   if (!table) return
-  table.status = String(write.body.status)
+  table.status = status
   kvSetJSON(key, copy)
 }
 
