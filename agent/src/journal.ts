@@ -31,6 +31,8 @@ export interface JournalAction {
   plan: PlannedCall | null
   /** What the plan means for the order: `join` when the lines went onto another terminal's order. */
   plan_note: string
+  /** The screens sent it to the backend under its key before, and got no answer. */
+  attempted: boolean
 }
 
 const SCHEMA = `
@@ -46,6 +48,7 @@ CREATE TABLE IF NOT EXISTS actions (
   state TEXT NOT NULL DEFAULT 'waiting',
   plan TEXT,
   plan_note TEXT NOT NULL DEFAULT '',
+  attempted INTEGER NOT NULL DEFAULT 0,
   last_error TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS orders (
@@ -66,13 +69,15 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 `
 
-interface ActionRow extends Omit<JournalAction, 'body' | 'plan'> {
+interface ActionRow extends Omit<JournalAction, 'body' | 'plan' | 'attempted'> {
   body: string
   plan: string | null
+  attempted: number
 }
 
 const actionOf = (row: ActionRow): JournalAction => ({
   ...row,
+  attempted: row.attempted === 1,
   body: JSON.parse(row.body) as Record<string, unknown>,
   plan: row.plan ? (JSON.parse(row.plan) as PlannedCall) : null,
 })
@@ -113,8 +118,8 @@ export class Journal {
       if (known) return this.appended(known)
       const { lastInsertRowid } = this.db
         .prepare(
-          `INSERT INTO actions (key, tenant_id, kind, order_ref, table_id, body, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO actions (key, tenant_id, kind, order_ref, table_id, body, created_at, attempted)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           action.key,
@@ -124,6 +129,7 @@ export class Journal {
           action.table_id ?? null,
           JSON.stringify(action.body),
           new Date().toISOString(),
+          action.attempted ? 1 : 0,
         )
       const seq = Number(lastInsertRowid)
       if (action.kind === 'create_order') {

@@ -70,6 +70,11 @@ const messageOf = (body: unknown): string =>
     ? (body as { message: string }).message
     : ''
 
+const reasonOf = (body: unknown): string =>
+  body && typeof body === 'object' && typeof (body as { reason?: unknown }).reason === 'string'
+    ? (body as { reason: string }).reason
+    : ''
+
 export class ReplayHeld extends Error {
   constructor(readonly reason: 'unreachable' | 'no_session') {
     super(reason)
@@ -157,9 +162,32 @@ export class Replayer {
     return this.deps.journal.orderOf(ref)?.id
   }
 
+  /**
+   * An action the backend may already have: exactly the request it was sent, under the same key, so
+   * the backend answers with what it did then, or does it now. Nothing is decided from what the
+   * backend holds, since that may be this very action.
+   */
+  private asSent(action: JournalAction, base: string): Step {
+    if (action.kind === 'create_order')
+      return { call: { method: 'POST', path: `${base}/orders`, body: action.body }, note: 'attempted' }
+    if (action.kind === 'table_status')
+      return {
+        call: { method: 'PATCH', path: `${base}/tables/${action.table_id}/status`, body: action.body },
+        note: 'attempted',
+      }
+    const id = this.orderId(action)
+    if (id === undefined) return { refuse: 'order_not_recorded' }
+    const tail = action.kind === 'add_items' ? 'items' : 'pay'
+    return {
+      call: { method: 'POST', path: `${base}/orders/${id}/${tail}`, body: action.body },
+      note: 'attempted',
+    }
+  }
+
   /** What to send for an action at its first turn: the replay rules. */
   private async decide(action: JournalAction): Promise<Step> {
     const base = `/tenant/${action.tenant_id}`
+    if (action.attempted) return this.asSent(action, base)
     // Taken offline with the menu as it stood: a dish sold out since is still served, and said so.
     const lines: Record<string, unknown> = {
       ...action.body,
@@ -226,7 +254,20 @@ export class Replayer {
       note = step.note ?? ''
       journal.savePlan(action.seq, plan, note)
     }
-    const reply = await this.send(action.tenant_id, plan.method, plan.path, plan.body, action.key)
+    // A request of its own (a key the backend has not seen) once the first was refused for a dish sold out.
+    const keyOf = (note: string) => (note === 'served' ? `${action.key}~served` : action.key)
+    let reply = await this.send(action.tenant_id, plan.method, plan.path, plan.body, keyOf(note))
+    if (
+      note === 'attempted' &&
+      reply.status === 409 &&
+      reasonOf(reply.body) === 'sold_out' &&
+      (action.kind === 'create_order' || action.kind === 'add_items')
+    ) {
+      plan = { ...plan, body: { ...plan.body, offline_taken_at: new Date().toISOString() } }
+      note = 'served'
+      journal.savePlan(action.seq, plan, note)
+      reply = await this.send(action.tenant_id, plan.method, plan.path, plan.body, keyOf(note))
+    }
     if (reply.status >= 400) return this.refuse(action, messageOf(reply.body) || `HTTP ${reply.status}`)
     const data = (dataOf(reply.body) ?? {}) as Record<string, unknown>
     const ref = action.order_ref ?? ''

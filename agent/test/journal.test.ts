@@ -317,6 +317,51 @@ describe('the replay', () => {
     expect(journal.waitingCount()).toBe(0)
   })
 
+  // The screens sent it, the backend did it, the answer was lost: the journal got it under that key.
+  it('lands an order the backend had already, its answer lost on the way, once and without a conflict', async () => {
+    const body = { table_id: table, guest_count: 2, items: [line(2)], remark: '' }
+    const key = `lost-answer-${Date.now()}`
+    await backend.app.inject({
+      method: 'POST',
+      url: `/api/v1/tenant/${tenant}/orders`,
+      headers: { authorization: `Bearer ${token}`, 'idempotency-key': key },
+      payload: body,
+    })
+    const ref = journal.append(
+      { key, tenant_id: tenant, kind: 'create_order', table_id: table, body, attempted: true },
+      token,
+    ).order_ref!
+    journal.append(action({ kind: 'add_items', order_ref: ref, table_id: table, body: { items: [line(1)] } }))
+    await replayer(transport()).run()
+    const orders = await ordersAt(table)
+    expect(orders).toHaveLength(1)
+    expect(orders[0]!.items.map((i) => i.quantity)).toEqual([2, 1])
+    expect(journal.orderOf(ref)?.id).toBe(orders[0]!.id)
+    expect(journal.notices()).toEqual([])
+  })
+
+  it('keeps an order the backend never had under its key though its dish sold out since', async () => {
+    await backend.request({
+      method: 'PATCH',
+      url: `/api/v1/tenant/${tenant}/menu-items/${dish.id}/status`,
+      payload: { status: 'sold_out', remaining: 0 },
+    })
+    journal.append(
+      {
+        key: `never-arrived-${Date.now()}`,
+        tenant_id: tenant,
+        kind: 'create_order',
+        table_id: table,
+        body: { table_id: table, items: [line(1)] },
+        attempted: true,
+      },
+      token,
+    )
+    await replayer(transport()).run()
+    expect((await ordersAt(table)).map((o) => o.items.length)).toEqual([1])
+    expect(journal.notices().map((n) => n.kind)).toEqual(['offline.notice.soldOut'])
+  })
+
   it('keeps a refused action and tells of it, and the orders after it still land', async () => {
     const ref = journal.append(
       action({ kind: 'create_order', table_id: table, body: { table_id: table, items: [line(1)] } }),

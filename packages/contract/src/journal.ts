@@ -31,6 +31,11 @@ export const JournalAppendBodySchema = Type.Object(
     table_id: Type.Optional(Type.Integer({ minimum: 1 })),
     /** The body as the backend takes it. */
     body: Type.Record(Type.String(), Type.Unknown()),
+    /**
+     * Sent to the backend already under this key, with no answer: the backend may have it, so the
+     * replay sends exactly that request again and takes the backend's first answer.
+     */
+    attempted: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 )

@@ -161,9 +161,15 @@ function messageOf(body: unknown): string | undefined {
 }
 
 /** An offline write, once the agent has kept it; before that the operator is not told it is done. */
-async function keepOffline<T>(write: OfflineWrite, key: string, token: string | undefined, path: string) {
+async function keepOffline<T>(
+  write: OfflineWrite,
+  key: string,
+  token: string | undefined,
+  path: string,
+  attempted = false,
+) {
   try {
-    const kept = await appendToJournal(write, key, token)
+    const kept = await appendToJournal(attempted ? { ...write, attempted } : write, key, token)
     noteTableStatus(write)
     return offlineAnswer(write, kept) as T
   } catch (cause) {
@@ -241,7 +247,7 @@ export async function request<T = ApiAnswer>(
     // No answer: the backend may or may not have done it. The journal keeps it under this very key,
     // so the replay is answered with the first outcome when the backend had it after all.
     if (journalable) {
-      const kept = await keepOffline<T>(journalable, key ?? newActionKey(), token, resolved)
+      const kept = await keepOffline<T>(journalable, key ?? newActionKey(), token, resolved, Boolean(key))
       action?.answered()
       return kept
     }
