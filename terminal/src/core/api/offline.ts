@@ -148,7 +148,11 @@ export function lastCopy(path: string, query: string): unknown {
  */
 export function noteTableStatus(write: OfflineWrite): void {
   const status =
-    write.kind === 'table_status' ? String(write.body.status) : write.kind === 'create_order' ? 'occupied' : ''
+    write.kind === 'table_status'
+      ? String(write.body.status)
+      : write.kind === 'create_order'
+        ? 'occupied'
+        : ''
   if (!status) return
   const key = cacheKey(`/tenant/${encodeURIComponent(write.tenant_id)}/tables`, '')
   const copy = kvGetJSON<{ data?: Array<{ id: number; status?: string }> }>(key)
