@@ -142,8 +142,9 @@ export class Replayer {
       throw new ReplayHeld('unreachable')
     }
     if (reply.status === 401) throw new ReplayHeld('no_session')
-    // A server failure and a key still at work keep no outcome: the same request goes again later.
-    if (reply.status >= 500 || (reply.status === 409 && /Idempotency/i.test(messageOf(reply.body))))
+    // A server failure, a key still at work and a claim another request took over keep no outcome
+    // for this one: the same request goes again later and gets the one answer of its key.
+    if (reply.status >= 500 || (reply.status === 409 && /Idempotency|接手/i.test(messageOf(reply.body))))
       throw new ReplayHeld('unreachable')
     return reply
   }
