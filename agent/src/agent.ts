@@ -172,6 +172,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
         ...(replayer?.held ? { held: replayer.held } : {}),
       }),
       acknowledge: (id) => journal.acknowledge(id),
+      remember: (tenantId, token) => journal.saveSession(tenantId, token),
     },
   })
   const server = app.server

@@ -19,7 +19,7 @@ import {
   type PrintAnswer,
   type RawPrintBody,
 } from '@orvia/contract'
-import type { TSchema } from '@sinclair/typebox'
+import { Type, type TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifySchemaValidationError } from 'fastify'
 import { backupPrefix, readRouting, type Routing } from './backup.ts'
@@ -77,6 +77,8 @@ export interface JournalRoutes {
   append(action: JournalAppendBody, token: string | undefined): { seq: number; order_ref?: string }
   status(): JournalStatus
   acknowledge(id: number): boolean
+  /** The session the screens now act under for this merchant. */
+  remember(tenantId: string, token: string): void
 }
 
 /** The session the screens act under, kept with the journal so the replay can act under it too. */
@@ -388,7 +390,24 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
     },
   )
 
-  app.get('/journal', { schema: { response: { 200: JournalStatusSchema } } }, async () => journal().status())
+  app.get(
+    '/journal',
+    {
+      schema: {
+        querystring: Type.Object({
+          tenant_id: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z_-]{1,40}$' })),
+        }),
+        response: { 200: JournalStatusSchema },
+      },
+    },
+    async (request) => {
+      // The screens read this every few seconds with the session they work under: a replay held for a
+      // session that ended goes on under the one signed in since.
+      const token = bearerOf(request.headers)
+      if (token && request.query.tenant_id) journal().remember(request.query.tenant_id, token)
+      return journal().status()
+    },
+  )
 
   app.delete(
     '/journal/notices',

@@ -184,6 +184,11 @@ describe('the journal', () => {
       expect(kept.body).toMatchObject({ ok: true, order_ref: expect.stringMatching(/^L-/) })
       const status = await call(agent.port, 'GET', '/journal')
       expect(status.body).toMatchObject({ ok: true, waiting: 1, held: 'unreachable' })
+      // A read with the session signed in since hands it over for the replay.
+      await call(agent.port, 'GET', `/journal?tenant_id=${tenant}`, {
+        headers: { Authorization: 'Bearer newer' },
+      })
+      expect(agent.journal!.session(tenant)).toBe('newer')
       expect(
         (await post(agent.port, '/journal', { kind: 'refund', key: 'k', tenant_id: tenant, body: {} }))
           .status,

@@ -101,10 +101,22 @@ export async function appendToJournal(
   return (await res.json()) as { order_ref?: string }
 }
 
-/** The journal's state; null when the agent cannot be reached. */
-export async function readJournal(): Promise<JournalStatus | null> {
+/**
+ * The journal's state; null when the agent cannot be reached. The session goes with it, so a replay
+ * held for a session that ended goes on under the one signed in now.
+ */
+export async function readJournal(
+  session?: { tenant_id: string; token: string } | null,
+): Promise<JournalStatus | null> {
+  const signedIn = session?.token && session.tenant_id
   try {
-    const res = await fetch(`${AGENT_BASE}/journal`, { signal: AbortSignal.timeout(JOURNAL_LIMIT_MS) })
+    const res = await fetch(
+      `${AGENT_BASE}/journal${signedIn ? `?tenant_id=${encodeURIComponent(session.tenant_id)}` : ''}`,
+      {
+        ...(signedIn ? { headers: { Authorization: `Bearer ${session.token}` } } : {}),
+        signal: AbortSignal.timeout(JOURNAL_LIMIT_MS),
+      },
+    )
     return res.status === 200 ? ((await res.json()) as JournalStatus) : null
   } catch {
     return null

@@ -5,6 +5,7 @@ import type { JournalNotice, JournalStatus } from '@orvia/contract'
 import { getActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import { apiBase } from '../config'
+import { useAuthStore } from '../stores/auth'
 import { useCartStore } from '../stores/cart'
 import { readJournal } from './offline'
 
@@ -59,7 +60,8 @@ export function adoptBackendIds(orders: JournalStatus['orders']): void {
 }
 
 export async function refreshJournal(read: typeof readJournal = readJournal): Promise<void> {
-  const status = await read()
+  const session = getActivePinia() ? useAuthStore().auth : null
+  const status = await read(session ? { tenant_id: String(session.tenant_id), token: session.token } : null)
   if (!status) return
   backendReach.waiting = status.waiting
   backendReach.notices = status.notices
