@@ -34,6 +34,13 @@ describe('what the counter may do offline', () => {
     ['PATCH', '/tenant/10001/tables/4/status', { status: 'occupied' }, { kind: 'table_status', table_id: 4 }],
     ['PUT', '/tenant/10001/tables/4', { status: 'idle' }, { kind: 'table_status', table_id: 4 }],
     ['POST', '/tenant/10001/orders/L-3/pay', { method: 'VIP' }, { refused: 'offline.needsBackendBalance' }],
+    // Paying in parts goes by the parts the backend holds.
+    [
+      'POST',
+      '/tenant/10001/orders/12/pay',
+      { payments: [{ method: 'cash' }] },
+      { refused: 'offline.needsBackend' },
+    ],
     ['POST', '/tenant/10001/orders/9/reverse-settle', {}, { refused: 'offline.needsBackend' }],
     ['POST', '/tenant/10001/reservations', {}, { refused: 'offline.needsBackend' }],
     ['POST', '/tenant/10001/shifts/confirm', {}, { refused: 'offline.needsBackend' }],

@@ -53,6 +53,8 @@ export function offlineWriteOf(
   if (method === 'POST' && (m = new RegExp(`^${ORDER}/pay$`).exec(path))) {
     if (BALANCE_PAYMENT_METHODS.includes(String(fields.method)))
       return { refused: 'offline.needsBackendBalance' }
+    // A bill paid in parts goes by what the backend has taken so far: it waits for the backend.
+    if (fields.payments !== undefined) return { refused: 'offline.needsBackend' }
     return write('pay_order', m[1]!, { order_ref: ref(m[2]!) })
   }
   if (

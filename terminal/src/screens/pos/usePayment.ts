@@ -343,7 +343,7 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
   }
 
   /** The order a payment goes to, once the lines still waiting are on it. */
-  async function orderToPay(table: TableRecord): Promise<number | undefined> {
+  async function orderToPay(table: TableRecord): Promise<number | string | undefined> {
     await sendWaitingLines(table)
     const orderId = cart.getActiveOrderId(table.id)
     if (!orderId) ElMessage.warning(t('pos.noOrders'))
