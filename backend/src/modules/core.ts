@@ -10,6 +10,7 @@ import tenants from '../repositories/tenants.ts'
 import auditRoutes from '../routes/audit.ts'
 import authRoutes from '../routes/auth.ts'
 import floorRoutes from '../routes/floor.ts'
+import healthRoutes from '../routes/health.ts'
 import memberRoutes from '../routes/members.ts'
 import menuRoutes from '../routes/menu.ts'
 import orderRoutes from '../routes/orders.ts'
@@ -22,6 +23,7 @@ import type { FeatureModules } from './types.ts'
 export const coreModules: FeatureModules = {
   repositories: [tenants, staff, resetCodes, floor, menu, members, orders, settings, audit],
   routes: [
+    healthRoutes,
     authRoutes,
     shopRoutes,
     floorRoutes,
