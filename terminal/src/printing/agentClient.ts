@@ -94,20 +94,20 @@ export function isLocalAgentAvailable(): Promise<boolean> {
   return call('/health', undefined, 'GET', HEALTH_TIME_LIMIT_MS)
 }
 
-export function tryLocalPrintRaw(body: RawPrintBody): Promise<AgentOutcome> {
-  return printCall('/print', withPort(body))
+export function tryLocalPrintRaw(body: RawPrintBody, key?: string): Promise<AgentOutcome> {
+  return printCall('/print', withPort(body), key)
 }
 
-export function tryLocalPrintReceipt(body: ReceiptPrintBody): Promise<AgentOutcome> {
-  return printCall('/print/receipt', withPort(body))
+export function tryLocalPrintReceipt(body: ReceiptPrintBody, key?: string): Promise<AgentOutcome> {
+  return printCall('/print/receipt', withPort(body), key)
 }
 
 export function tryLocalPrintKitchen(body: KitchenPrintBody, key?: string): Promise<AgentOutcome> {
   return printCall('/print/kitchen', withPort(body), key)
 }
 
-export function tryLocalPrintSettle(body: SettlePrintBody): Promise<AgentOutcome> {
-  return printCall('/print/settle', withPort(body))
+export function tryLocalPrintSettle(body: SettlePrintBody, key?: string): Promise<AgentOutcome> {
+  return printCall('/print/settle', withPort(body), key)
 }
 
 export function tryLocalPrintBeeper(body: PrinterAddress): Promise<AgentOutcome> {
@@ -118,8 +118,8 @@ export function tryLocalCashDrawer(body: CashDrawerBody): Promise<AgentOutcome> 
   return printCall('/print/cashdrawer', withPort({ ...body, pin: body.pin ?? 2 }))
 }
 
-export function tryLocalPrintShift(body: ShiftPrintBody): Promise<AgentOutcome> {
-  return printCall('/print/shift', withPort(body))
+export function tryLocalPrintShift(body: ShiftPrintBody, key?: string): Promise<AgentOutcome> {
+  return printCall('/print/shift', withPort(body), key)
 }
 
 export function tryLocalCheckConnection(body: PrinterAddress): Promise<boolean> {

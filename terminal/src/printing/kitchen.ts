@@ -10,6 +10,7 @@ import {
   queuedText,
   routingFields,
   styleWithLang,
+  ticketRoads,
   type PrintEnv,
 } from './env'
 import {
@@ -125,14 +126,16 @@ export async function runKitchenJob(
   printers: readonly PrinterConfig[] = [],
 ): Promise<'printed' | 'queued'> {
   if (job.endpoint === 'print/kitchen-label') {
+    const label = ticketRoads(env)
     if (env.bridge.hasLocalAgent()) {
       try {
+        // Only the layout, nothing printed: this call goes without the label's key.
         const answer = (await env.backendPrint(job.endpoint, job.body, { local: 'true' })) as {
           data?: { data_b64?: string }
         } | null
         const bytes = answer?.data?.data_b64
         if (bytes) {
-          const sent = (await env.bridge.localPrint(printer.ip, printerPort(printer), bytes)) as {
+          const sent = (await label.localPrint(printer.ip, printerPort(printer), bytes)) as {
             ok?: unknown
             error?: unknown
           } | null
@@ -143,7 +146,7 @@ export async function runKitchenJob(
         // fall through to the backend printing the label itself
       }
     }
-    await env.backendPrint(job.endpoint, job.body)
+    await label.backendPrint(job.endpoint, job.body)
     return 'printed'
   }
   const body = job.body
@@ -370,7 +373,7 @@ export async function printVoidTicket(
     const time = clock(env.now())
     for (const printer of printers) {
       try {
-        await env.agent.printReceipt({
+        await ticketRoads(env).printReceipt({
           ip: printer.ip,
           port: printerPort(printer),
           title: '=== 退菜单 ===',
@@ -414,7 +417,7 @@ export async function printWholeTableVoid(
     const width = lineWidth(kitchen, 32)
     for (const printer of printersForTask(settings.printers, 'kitchen', 'strict')) {
       try {
-        await env.agent.postKitchen({
+        await ticketRoads(env).postKitchen({
           ip: printer.ip,
           port: printerPort(printer),
           tableNo: tableLabel,
