@@ -126,6 +126,22 @@ export function tryLocalCheckConnection(body: PrinterAddress): Promise<boolean> 
   return call('/check', withPort(body))
 }
 
+/** What the agent found of a printer: it takes jobs, cannot print for a reason it names, or not reached. */
+export type PrinterCheck = 'ok' | 'paper-out' | 'cover-open' | 'unreachable'
+
+/** The agent's check of one printer; a missing or unreadable answer counts as not reached. */
+export async function tryLocalPrinterCheck(body: PrinterAddress): Promise<PrinterCheck> {
+  const res = await request('/check', withPort(body), 'POST', TIME_LIMIT_MS)
+  if (res?.status !== 200) return 'unreachable'
+  try {
+    const condition = (JSON.parse(res.text) as { condition?: unknown } | null)?.condition
+    if (condition === 'paper-out' || condition === 'cover-open') return condition
+  } catch {
+    // an agent of before the printer's condition answers 200 alone
+  }
+  return 'ok'
+}
+
 /** The agent's waiting jobs; anything unreadable counts as none. */
 export async function getLocalPrintQueue(): Promise<QueueEntry[]> {
   return (await readLocalPrintQueue()) ?? []

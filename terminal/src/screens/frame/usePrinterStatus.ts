@@ -6,10 +6,11 @@ import { backendPrint, currentSession, getSettings } from '../../core/api'
 import { playAlarm } from '../../core/audio'
 import { t } from '../../core/i18n'
 import { readPrintQueue, requestPrintJobRemoval } from '../../core/shell'
-import { readLocalPrintQueue, tryLocalCheckConnection } from '../../printing/agentClient'
+import { readLocalPrintQueue, tryLocalPrinterCheck } from '../../printing/agentClient'
 import { printerPort } from '../../printing/settings'
 import {
   alarmAfterCheck,
+  CAUSE_KEYS,
   glowStep,
   GLOW_STEP_MS,
   isLocalPrinter,
@@ -20,7 +21,9 @@ import {
   settingsFailedStatus,
   START_STATUS,
   statusAfterCheck,
+  statusTextOf,
   type AlarmMemory,
+  type PrinterCause,
   type PrinterStatus,
   type QueueRow,
 } from './printerStatus'
@@ -33,7 +36,8 @@ export const QUEUE_REFRESH_MS = 30_000
 export interface PrinterStatusDeps {
   tenantId(): string | undefined
   getSettings(): Promise<unknown>
-  agentCheck(printer: { ip: string; port: number }): Promise<boolean>
+  /** true: the printer takes jobs; a cause: it answers but cannot print; false: ask the backend. */
+  agentCheck(printer: { ip: string; port: number }): Promise<boolean | 'paper-out' | 'cover-open'>
   /** The backend's check-connection; throws when the printer cannot be reached. */
   backendCheck(printer: { ip: string; port: number }): Promise<unknown>
   /** The agent's queue read directly; null on any failure. */
@@ -50,7 +54,10 @@ export interface PrinterStatusDeps {
 export const terminalPrinterDeps: PrinterStatusDeps = {
   tenantId: () => currentSession()?.tenant_id || undefined,
   getSettings: () => getSettings(),
-  agentCheck: (printer) => tryLocalCheckConnection(printer),
+  agentCheck: async (printer) => {
+    const found = await tryLocalPrinterCheck(printer)
+    return found === 'unreachable' ? false : found === 'ok' ? true : found
+  },
   backendCheck: (printer) => backendPrint('check-connection', printer),
   agentQueue: () => readLocalPrintQueue(),
   bridgeQueue: () => readPrintQueue(),
@@ -73,7 +80,10 @@ export function usePrinterStatus(
   let glowTimer: ReturnType<typeof setInterval> | undefined
   let glowPhase = 0
 
-  const statusText = computed(() => deps.t(status.value.textKey, status.value.textValues))
+  const statusText = computed(() => statusTextOf(status.value, deps.t))
+  const causeText = computed(() =>
+    (status.value.causes ?? []).map((c) => deps.t(c.key, { name: c.name })).join('; '),
+  )
   const offlineCount = computed(() => status.value.offline.length)
 
   function stopGlow(): void {
@@ -104,9 +114,14 @@ export function usePrinterStatus(
     else if (next.offline.length !== previous.length || !glowTimer) startGlow()
   }
 
-  async function reachable(printer: { ip: string; port?: number }): Promise<boolean> {
+  async function reachable(printer: {
+    ip: string
+    port?: number
+  }): Promise<boolean | 'paper-out' | 'cover-open'> {
     const address = { ip: printer.ip, port: printerPort(printer) }
-    if (await deps.agentCheck(address)) return true
+    const agent = await deps.agentCheck(address)
+    // The agent that reached the printer and heard why it cannot print is the one to believe.
+    if (agent) return agent
     try {
       await deps.backendCheck(address)
       return true
@@ -128,9 +143,14 @@ export function usePrinterStatus(
         return
       }
       const offline: string[] = []
-      for (const printer of plan.usable)
-        if (!isLocalPrinter(printer) && !(await reachable(printer))) offline.push(offlineName(printer))
-      next = statusAfterCheck(plan.usable.length, offline)
+      const causes: PrinterCause[] = []
+      for (const printer of plan.usable) {
+        if (isLocalPrinter(printer)) continue
+        const found = await reachable(printer)
+        if (!found) offline.push(offlineName(printer))
+        else if (found !== true) causes.push({ name: offlineName(printer), key: CAUSE_KEYS[found] })
+      }
+      next = statusAfterCheck(plan.usable.length, offline, causes)
     } catch {
       apply(settingsFailedStatus(deps.t('printer.settingsFailed')))
       return
@@ -186,6 +206,7 @@ export function usePrinterStatus(
   return {
     status,
     statusText,
+    causeText,
     offlineCount,
     queueCount,
     entries,
