@@ -115,6 +115,16 @@ export class Spooler {
     } catch (err) {
       this.log('queue', `cannot sweep the printed keys: ${message(err)}`)
     }
+    // A job whose bytes were handed over when the last run stopped reached the printer: the system
+    // delivers what it was given after the process is gone. Sending it again would print it twice.
+    try {
+      for (const job of this.store?.sentBeforeStop() ?? []) {
+        this.log('job', `${describeJob(job)} was on its way when the agent stopped: counted as printed`)
+        this.forget(job)
+      }
+    } catch (err) {
+      this.log('queue', `cannot read the jobs on their way: ${message(err)}`)
+    }
     for (const printer of this.store?.printers() ?? []) this.kick(printer)
   }
 
@@ -303,8 +313,10 @@ export class Spooler {
           // Deleted from the queue while the printer was being reached: it never prints.
           stillWanted: () => this.stillQueued(id),
           askStatus: STATUS_CHECKED.has(job.print_type) && this.statusWorthAsking(lane),
+          beforeLastByte: () => this.markSent(id),
         })
       } catch (err) {
+        this.unmarkSent(id)
         if (err instanceof DeliveryError && err.reason === 'withdrawn') {
           this.log('job', `#${id} deleted while its printer was being reached: not sent`)
           continue
@@ -313,6 +325,22 @@ export class Spooler {
         return
       }
       this.printed(lane, job)
+    }
+  }
+
+  private markSent(id: number): void {
+    try {
+      this.queue.markSent(id)
+    } catch (err) {
+      this.log('queue', `cannot record #${id} as on its way: ${message(err)}`)
+    }
+  }
+
+  private unmarkSent(id: number): void {
+    try {
+      this.queue.clearSent(id)
+    } catch (err) {
+      this.log('queue', `cannot record #${id} as waiting again: ${message(err)}`)
     }
   }
 

@@ -1,41 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { PrinterSim } from '@orvia/printer-sim'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, post, startSim, tempDir, waitFor } from './helpers.ts'
-
-const launcher = fileURLToPath(new URL('../../resources/print-agent', import.meta.url))
-
-interface AgentProcess {
-  child: ChildProcess
-  port: number
-  output: string[]
-}
-
-/** The agent as the shell runs it: the launcher, a configuration file, its own process. */
-async function launch(configPath: string, dataDir: string): Promise<AgentProcess> {
-  const child = spawn(launcher, ['-config', configPath, '-http', '0', '-data', dataDir], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const output: string[] = []
-  child.stdout!.on('data', (c: Buffer) => output.push(c.toString()))
-  child.stderr!.on('data', (c: Buffer) => output.push(c.toString()))
-  const port = await waitFor(() => {
-    const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output.join(''))
-    return match ? Number(match[1]) : undefined
-  }, 15_000)
-  return { child, port, output }
-}
-
-function kill(agent: AgentProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (agent.child.exitCode !== null || agent.child.signalCode !== null) return resolve()
-    agent.child.once('exit', () => resolve())
-    agent.child.kill('SIGKILL')
-  })
-}
+import { type AgentProcess, call, kill, launch, post, startSim, tempDir, waitFor } from './helpers.ts'
 
 let dir: ReturnType<typeof tempDir>
 let sim: PrinterSim

@@ -44,8 +44,11 @@ export type DeliveryFailure =
 /** What a printer says of itself when asked: `none` when it does not answer status requests. */
 export type PrinterCondition = 'ok' | 'paper-out' | 'cover-open' | 'none'
 
-// DLE EOT 2 (why the printer is offline) and DLE EOT 4 (the paper sensors), asked together.
-const STATUS_REQUEST = Uint8Array.of(0x10, 0x04, 0x02, 0x10, 0x04, 0x04)
+// DLE EOT 2 (why the printer is offline), then DLE EOT 4 (the paper sensors), one after the other:
+// asked together, many printers send the second answer only once the first was acknowledged, which a
+// delayed acknowledgement makes tens of milliseconds per ticket.
+const OFFLINE_CAUSE = Uint8Array.of(0x10, 0x04, 0x02)
+const PAPER_SENSOR = Uint8Array.of(0x10, 0x04, 0x04)
 // Every status byte has bit 4 and bit 1 set, bits 7 and 0 clear: anything else is not a status answer.
 const isStatusByte = (b: number) => (b & 0x93) === 0x12
 
@@ -72,8 +75,12 @@ class StatusReader {
 
   push(chunk: Buffer): void {
     if (!this.waiting) return
-    for (const b of chunk) if (isStatusByte(b)) this.bytes.push(b)
-    if (this.bytes.length >= 2) this.settle(conditionOf(this.bytes[0]!, this.bytes[1]!))
+    for (const b of chunk) {
+      if (!isStatusByte(b)) continue
+      this.bytes.push(b)
+      if (this.bytes.length === 1) this.socket.write(PAPER_SENSOR)
+      if (this.bytes.length === 2) return this.settle(conditionOf(this.bytes[0]!, this.bytes[1]!))
+    }
   }
 
   /** Asks now; `timeoutMs` undefined waits as long as the connection's own limits allow. */
@@ -82,7 +89,7 @@ class StatusReader {
     return new Promise((resolve) => {
       this.waiting = { resolve }
       if (timeoutMs !== undefined) this.waiting.timer = setTimeout(() => this.settle('none'), timeoutMs)
-      this.socket.write(STATUS_REQUEST)
+      this.socket.write(OFFLINE_CAUSE)
     })
   }
 
@@ -109,6 +116,12 @@ export interface SendHooks {
    * answer within `statusTimeoutMs` is sent the job without asking.
    */
   askStatus?: boolean
+  /**
+   * Called once every byte of the job but the last is in the system's hands, before the last is
+   * written. What the caller records here survives a crash that comes after it; the job's last byte
+   * (for a ticket: its cut) reaches the printer only after that.
+   */
+  beforeLastByte?: () => void
 }
 
 export interface Delivered {
@@ -219,13 +232,25 @@ export function sendToPrinter(
         if (settled || trouble(before)) return
         asked = before === 'none' ? 'unanswered' : 'answered'
       }
+      let rest = data
+      if (hooks.beforeLastByte && data.length > 1) {
+        // The job's end (its cut) is held back until the caller has recorded the job as on its way:
+        // a crash before that leaves the printer with no end, after it with the whole job, and never
+        // a whole ticket that the caller does not know went out.
+        const flushed = await new Promise<boolean>((done) =>
+          socket.write(data.subarray(0, -1), (err) => done(!err)),
+        )
+        if (settled || !flushed) return
+        hooks.beforeLastByte()
+        rest = data.subarray(-1)
+      }
       if (asked === 'answered') {
-        socket.write(data)
+        socket.write(rest)
         // Asked after the ticket, the answer comes once the printer has read it: paper that ran out on
         // the way makes the ticket one that did not print.
         if (trouble(await status.ask()) || settled) return
       }
-      socket.end(asked === 'answered' ? new Uint8Array(0) : data, () => {
+      socket.end(asked === 'answered' ? new Uint8Array(0) : rest, () => {
         if (settled) return
         // A printer closes its side once it has read the job; some keep it open, so the wait is short.
         arm(limits.lingerMs, () => finish())
