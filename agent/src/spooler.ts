@@ -1,5 +1,6 @@
 import type { Logger } from './log.ts'
 import {
+  DEFAULT_LIMITS,
   DeliveryError,
   type DeliveryLimits,
   type PrinterCondition,
@@ -196,7 +197,7 @@ export class Spooler {
     if (this.statusWorthAsking(lane)) {
       // In the printer's turn: the status request must not land in the middle of a ticket.
       condition = await this.onLane(lane, () =>
-        askPrinterStatus(printer, this.limits.connectTimeoutMs).then(
+        askPrinterStatus(printer, this.limits.connectTimeoutMs, this.statusTimeoutMs).then(
           (c) => c,
           () => 'unreachable' as const,
         ),
@@ -211,6 +212,10 @@ export class Spooler {
       if (lane.retryTimer) this.kick(printer)
     }
     return condition
+  }
+
+  private get statusTimeoutMs(): number {
+    return this.limits.statusTimeoutMs ?? DEFAULT_LIMITS.statusTimeoutMs ?? 500
   }
 
   private statusWorthAsking(lane: PrinterLane): boolean {
@@ -415,9 +420,11 @@ export class Spooler {
         if (lane.condition === 'paper-out' || lane.condition === 'cover-open') {
           // Reachable all along: what is watched is the paper or the cover, and the queue goes out
           // as soon as the printer says it is ready again.
-          const condition = await askPrinterStatus(lane.printer, this.limits.connectTimeoutMs).catch(
-            () => undefined,
-          )
+          const condition = await askPrinterStatus(
+            lane.printer,
+            this.limits.connectTimeoutMs,
+            this.statusTimeoutMs,
+          ).catch(() => undefined)
           if (this.closed || !lane.retryTimer) return
           if (condition === 'ok' || condition === 'none') {
             lane.condition = 'ok'

@@ -267,7 +267,11 @@ export function sendToPrinter(
  * Connects, asks the printer's status and closes: what it reports, 'none' when it does not answer
  * status requests. Rejects with a DeliveryError when it cannot be reached.
  */
-export function askPrinterStatus(printer: PrinterAddress, timeoutMs: number): Promise<PrinterCondition> {
+export function askPrinterStatus(
+  printer: PrinterAddress,
+  timeoutMs: number,
+  statusTimeoutMs = timeoutMs,
+): Promise<PrinterCondition> {
   const address = printerKey(printer)
   return new Promise((resolve, reject) => {
     const socket = new Socket()
@@ -286,7 +290,7 @@ export function askPrinterStatus(printer: PrinterAddress, timeoutMs: number): Pr
     socket.on('data', (chunk: Buffer) => status.push(chunk))
     socket.connect({ host: printer.ip, port: printer.port }, () => {
       clearTimeout(timer)
-      void status.ask(timeoutMs).then((condition) => done(undefined, condition))
+      void status.ask(statusTimeoutMs).then((condition) => done(undefined, condition))
     })
   })
 }
