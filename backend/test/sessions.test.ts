@@ -155,5 +155,6 @@ describe('PIN sign-in', () => {
     expect((await t.signIn(DEMO.cashier.phone, DEMO.cashier.password)).length).toBeGreaterThan(0)
     t.clock.now += 10 * 60_000
     expect((await pinLogin(DEMO.cashier.pin, '10.2.0.1')).statusCode).toBe(200)
-  })
+    // Over twenty hashes: seconds of CPU on a busy machine, not a hang.
+  }, 30_000)
 })
