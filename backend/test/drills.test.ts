@@ -37,6 +37,9 @@ async function start(env: Record<string, string>): Promise<Backend> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  const backend = { child, origin: '' }
+  // Listed at once, so one that never gets going is killed after the test too.
+  running.push(backend)
   let log = ''
   child.stdout!.on('data', (chunk) => (log += chunk))
   child.stderr!.on('data', (chunk) => (log += chunk))
@@ -45,8 +48,7 @@ async function start(env: Record<string, string>): Promise<Backend> {
     await new Promise((r) => setTimeout(r, 50))
   const found = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log)
   if (!found) throw new Error(`backend did not start (exit ${child.exitCode}, ${env.ORVIA_DATA_DIR}): ${log}`)
-  const backend = { child, origin: found[1]! }
-  running.push(backend)
+  backend.origin = found[1]!
   return backend
 }
 
