@@ -34,18 +34,28 @@ const kitchen = (name: string) => ({
 })
 
 /**
- * How often each ticket came out whole (up to its cut), and how many came out torn: a delivery cut
- * off by the kill leaves the part that was on the wire, and the ticket then prints whole as well.
+ * How often each ticket's text came out in full, and how many came out short. A ticket's last byte
+ * (its cut) goes out only once the agent has recorded it as on its way, so a kill in between leaves a
+ * ticket printed in full but not cut off: printed, and counted apart. A kill in the middle of a ticket
+ * leaves the part that was on the wire: torn, and the ticket then prints again whole.
  */
 function countCopies(tickets: ApiTicket[], sent: string[]) {
-  const whole = new Map<string, number>()
+  const printed = new Map<string, number>()
+  const lines = (t: ApiTicket) => t.text.trimEnd().split('\n').length
+  const fullLength = Math.max(0, ...tickets.filter((t) => t.cut).map(lines))
+  let uncut = 0
   let torn = 0
   for (const ticket of tickets) {
     const name = sent.find((n) => ticket.text.includes(n))
-    if (!ticket.cut) torn++
-    else if (name) whole.set(name, (whole.get(name) ?? 0) + 1)
+    const full = ticket.cut || (name !== undefined && lines(ticket) === fullLength)
+    if (!full) {
+      torn++
+      continue
+    }
+    if (!ticket.cut) uncut++
+    if (name) printed.set(name, (printed.get(name) ?? 0) + 1)
   }
-  return { whole, torn }
+  return { whole: printed, uncut, torn }
 }
 
 const queueLength = async (port: number) => ((await call(port, 'GET', '/queue')).body as unknown[]).length
@@ -83,20 +93,20 @@ describe('fault drills of the print agent', () => {
     await waitFor(async () => (await queueLength(second.port)) === 0, 20_000)
     await new Promise((r) => setTimeout(r, 300))
 
-    const { whole, torn } = countCopies(sim.tickets('kitchen'), sent)
+    const { whole, uncut, torn } = countCopies(sim.tickets('kitchen'), sent)
     const lost = [...acceptedBeforeKill].filter((name) => !whole.has(name))
     const doubled = sent.filter((name) => (whole.get(name) ?? 0) > 1)
     const printed = sent.filter((name) => whole.has(name))
     console.log(
       `[drill] agent killed mid-burst: sent ${sent.length}, accepted before the kill ${acceptedBeforeKill.size},` +
         ` sent again ${unanswered.length}, printed ${printed.length}, lost ${lost.length},` +
-        ` doubled ${doubled.length}, torn by the kill ${torn}`,
+        ` doubled ${doubled.length}, printed without its cut ${uncut}, torn by the kill ${torn}`,
     )
     expect(lost).toEqual([])
     expect(doubled).toEqual([])
     expect(printed).toHaveLength(sent.length)
     // Only the one delivery on the wire when the process died can have been cut off.
-    expect(torn).toBeLessThanOrEqual(1)
+    expect(torn + uncut).toBeLessThanOrEqual(1)
   }, 90_000)
 
   it('a printer down with 50 tickets waiting: all print once within 5 s of its return', async () => {
