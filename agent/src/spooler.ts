@@ -194,7 +194,11 @@ export class Spooler {
     // A printer that is receiving a job right now is reachable, and may take only one connection.
     if (lane.connected) return lane.condition ?? 'ok'
     let condition: PrinterCondition | 'unreachable'
-    if (this.statusWorthAsking(lane)) {
+    const trouble = lane.condition === 'paper-out' || lane.condition === 'cover-open'
+    if (lane.draining && trouble) return lane.condition!
+    // A status request waits for the printer's turn; while its queue goes out that turn may be long,
+    // and the drain itself learns of an empty roll, so only the connection is tried then.
+    if (!lane.draining && this.statusWorthAsking(lane)) {
       // In the printer's turn: the status request must not land in the middle of a ticket.
       condition = await this.onLane(lane, () =>
         askPrinterStatus(printer, this.limits.connectTimeoutMs, this.statusTimeoutMs).then(
