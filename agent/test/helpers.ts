@@ -172,7 +172,10 @@ export interface AgentProcess {
   output: string[]
 }
 
-/** The agent as the shell runs it: the launcher, a configuration file, its own process. */
+/**
+ * The agent as the shell runs it: the launcher, a configuration file, its own process. Its start
+ * (tsx compiling the agent) may take many seconds while other suites share the machine.
+ */
 export async function launch(configPath: string, dataDir: string): Promise<AgentProcess> {
   const child = spawn(launcher, ['-config', configPath, '-http', '0', '-data', dataDir], {
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -183,7 +186,7 @@ export async function launch(configPath: string, dataDir: string): Promise<Agent
   const port = await waitFor(() => {
     const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output.join(''))
     return match ? Number(match[1]) : undefined
-  }, 15_000)
+  }, 40_000)
   return { child, port, output }
 }
 

@@ -67,7 +67,7 @@ describe('an agent killed and started again', () => {
     expect(log).toMatch(/kitchen .* queued/)
     expect(log).toMatch(/kitchen .* printed after 1 failed attempt/)
     expect(log).not.toContain(token)
-  }, 30_000)
+  }, 90_000)
   it('killed during a burst: every accepted job prints, and jobs sent again under their key print once', async () => {
     const configPath = join(dir.path, 'print-agent-config.json')
     writeFileSync(
@@ -118,5 +118,5 @@ describe('an agent killed and started again', () => {
     // Only a delivery cut off by the kill may have gone out twice.
     expect([...copies.values()].filter((n) => n > 1).length).toBeLessThanOrEqual(1)
     expect([...copies.values()].every((n) => n <= 2)).toBe(true)
-  }, 40_000)
+  }, 90_000)
 })
