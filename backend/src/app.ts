@@ -14,7 +14,7 @@ import { opsModules } from './modules/ops.ts'
 import pages from './pages/index.ts'
 import { type AgentLinkOptions, PrintAgentLinks } from './print/agent-link.ts'
 import authPlugin from './plugins/auth.ts'
-import envelopePlugin from './plugins/envelope.ts'
+import envelopePlugin, { answerFrameworkError } from './plugins/envelope.ts'
 import idempotencyPlugin from './plugins/idempotency.ts'
 import { databaseRateStore } from './plugins/rate-store.ts'
 import type { Repositories } from './repositories/registry.ts'
@@ -64,6 +64,8 @@ export interface BuildOptions {
    * one's answer, and the Retry-After (in seconds) of the 503 it gets when that does not come in time.
    */
   idempotency?: { waitMs?: number; retryAfterSeconds?: number }
+  /** How old an Idempotency-Key claim must be before a repeat takes it over (default two minutes). */
+  longestRequestMs?: number
 }
 
 // Query values the request log never shows: session tokens, and what names or reaches a person
@@ -125,6 +127,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     // Fastify's own two lines per request are replaced by the single line of the onResponse hook.
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const routeTable: RouteEntry[] = []
@@ -181,7 +184,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     jwtSecret: opts.jwtSecret ?? resolveJwtSecret(opts.dataDir, process.env.ORVIA_JWT_SECRET),
     now,
   })
-  await app.register(idempotencyPlugin, { now, ...opts.idempotency })
+  await app.register(idempotencyPlugin, { now, ...opts.idempotency, longestRequestMs: opts.longestRequestMs })
 
   if (opts.seed ?? true) {
     await runSeeds(
