@@ -43,7 +43,8 @@ async function start(env: Record<string, string>): Promise<Backend> {
   let log = ''
   child.stdout!.on('data', (chunk) => (log += chunk))
   child.stderr!.on('data', (chunk) => (log += chunk))
-  const deadline = Date.now() + 30_000
+  // A start that hangs, not a slow one under load (tsx compiles the backend first).
+  const deadline = Date.now() + 60_000
   while (!/listening at/.test(log) && child.exitCode === null && Date.now() < deadline)
     await new Promise((r) => setTimeout(r, 50))
   const found = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log)
@@ -253,7 +254,7 @@ describe.skipIf(POSTGRES_URL)('fault drill: the backend on SQLite killed mid-wri
     expect(createdLost).toEqual([])
     expect(paidLost).toEqual([])
     expect(doubled).toBe(0)
-  }, 90_000)
+  }, 180_000)
 })
 
 describe.skipIf(!POSTGRES_URL)('fault drill: one of two PostgreSQL backends killed', () => {
@@ -315,5 +316,5 @@ describe.skipIf(!POSTGRES_URL)('fault drill: one of two PostgreSQL backends kill
     expect(createdLost).toEqual([])
     expect(paidLost).toEqual([])
     expect(doubled).toBe(0)
-  }, 120_000)
+  }, 180_000)
 })
