@@ -187,7 +187,7 @@ describe('modes and remember-me', () => {
     await open()
     await fill({ tenant: '10001', phone: '13800000001', password: 'demo1234', 'captcha-input': drawnCode() })
     await submit()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/guide'))
+    await arrivesAt(router, '/guide')
     await router.push('/login')
     await open()
     await switchTo('pin')
