@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { isTicketLang, TICKET_LANGS } from '@orvia/contract'
 import { badRequest } from '../lib/errors.ts'
 import { tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
@@ -61,8 +62,8 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await app.repos.settings.get(tenantOf(request))),
   )
 
-  // Only the printers and the ticket styles are the terminal's to write; the rest is the merchant's
-  // admin console's, so other fields in the body are not taken over.
+  // Only the printers, the ticket styles and the ticket language are the terminal's to write; the rest
+  // is the merchant's admin console's, so other fields in the body are not taken over.
   app.put(
     '/tenant/:tenant_id/settings',
     {
@@ -72,6 +73,7 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           {
             printers: Type.Optional(Type.Union([Printers, Type.String({ maxLength: 200_000 })])),
             doc_styles: Type.Optional(Type.Union([DocStyles, Type.String({ maxLength: 200_000 })])),
+            ticket_lang: Type.Optional(Type.String({ maxLength: 10 })),
           },
           { minProperties: 1 },
         ),
@@ -93,6 +95,11 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (request.body.doc_styles !== undefined) {
         fields.doc_styles = structured('doc_styles', request.body.doc_styles, isStyleMap)
+      }
+      const lang = request.body.ticket_lang
+      if (lang !== undefined) {
+        if (!isTicketLang(lang)) throw badRequest(`参数 ticket_lang 无效：须为 ${TICKET_LANGS.join('、')} 之一`)
+        fields.ticket_lang = lang
       }
       return ok(await app.tx(async () => await app.repos.settings.merge(tenantId, fields)))
     },

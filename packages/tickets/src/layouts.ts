@@ -6,6 +6,8 @@ import type { KitchenJob, LabelJob, ReceiptJob, RenderOptions, SettleJob, ShiftJ
 import { copyCount, numberColumn, startLayout } from './kit.ts'
 import type { TicketDoc } from './model.ts'
 import { TEST_TICKET, type DocStyle } from '@orvia/contract'
+import { resolveStyle } from './style.ts'
+import { wordsFor } from './words.ts'
 
 type Style = DocStyle | null | undefined
 
@@ -28,11 +30,12 @@ export function layoutReceipt(job: ReceiptJob, style?: Style, opts: RenderOption
 export { TEST_TICKET }
 
 export function layoutTest(job: ReceiptJob = {}, style?: Style, opts: RenderOptions = {}): TicketDoc {
+  const fixed = wordsFor(resolveStyle(style).lang ?? opts.lang).test
   const doc = layoutReceipt(
     {
-      title: job.title ?? TEST_TICKET.title,
-      lines: job.lines ?? [...TEST_TICKET.lines],
-      footer: job.footer ?? TEST_TICKET.footer,
+      title: job.title ?? fixed.title,
+      lines: job.lines ?? [...fixed.lines],
+      footer: job.footer ?? fixed.footer,
       charsPerLine: job.charsPerLine,
     },
     style,
@@ -131,12 +134,15 @@ export function layoutSettle(job: SettleJob, style?: Style, opts: RenderOptions 
 
   b.pair(words.total, money(job.total), { bold: true, width: 1, height: 2 })
   const discount = toNumber(job.discountAmount) ?? 0
+  // The total is what the lines come to; with a discount the guest pays what is left after it.
+  const due = cents(job.total) - cents(discount)
   if (discount > 0) {
     const name = str(job.discountName)
     b.pair(name ? `${words.discount} (${name})` : words.discount, `-${money(discount)}`, { width: 1 })
+    b.pair(words.due, money(due / 100), { bold: true, width: 1, height: 2 })
   }
   if (!job.isStatement) {
-    b.pair(words.paid, money(job.paid ?? job.total), { width: 1 })
+    b.pair(words.paid, money(job.paid ?? due / 100), { width: 1 })
     const change = toNumber(job.change) ?? 0
     if (change > 0) b.pair(words.change, money(change), { width: 1 })
     const method = str(job.paymentMethod)
@@ -145,6 +151,10 @@ export function layoutSettle(job: SettleJob, style?: Style, opts: RenderOptions 
   if (s.showBarcode && barcodeReady(orderNo)) b.feed().barcode(orderNo)
   b.styleFooter('', words.thanks)
   return b.done(copyCount(job.copies, opts))
+}
+
+function cents(value: Parameters<typeof toNumber>[0]): number {
+  return Math.round((toNumber(value) ?? 0) * 100)
 }
 
 /** CODE128 carries printable ASCII only; an order number with other characters prints as text alone. */
@@ -193,4 +203,14 @@ export function layoutLabel(job: LabelJob, style?: Style, opts: RenderOptions = 
   const remark = str(job.remark)
   if (remark) b.text(`${words.remark}: ${remark}`)
   return b.done(copyCount(undefined, opts))
+}
+
+/**
+ * The line in front of a ticket that moved to a backup printer: bold, wrapped at the ticket's own
+ * width, so it fits the paper of the ticket it heads.
+ */
+export function layoutHeading(note: string, style?: Style, opts: RenderOptions = {}): TicketDoc {
+  const { builder: b } = startLayout('heading', style, opts, undefined, 32)
+  b.text(note, { bold: true, width: 1, height: 1 }).feed()
+  return b.done(1)
 }

@@ -48,7 +48,8 @@ describe('settings auto-save', () => {
     await vi.advanceTimersByTimeAsync(600)
     expect(transport.save).toHaveBeenCalledTimes(1)
     expect(bodies[0]).toMatchObject({ printers: [{ name: 'D' }], doc_styles: { kitchen: { fontSize: 24 } } })
-    expect(Object.keys(bodies[0] as object).sort()).toEqual(['doc_styles', 'printers'])
+    expect(Object.keys(bodies[0] as object).sort()).toEqual(['doc_styles', 'printers', 'ticket_lang'])
+    expect(bodies[0]).toMatchObject({ ticket_lang: 'zh-CN' })
   })
 
   it('runs exactly one follow-up save for edits made during a save', async () => {
