@@ -117,9 +117,10 @@ export function layoutSettle(job: SettleJob, style?: Style, opts: RenderOptions 
   })
   const measure = (t: string): number => b.measure(t)
   const qtyW = numberColumn([words.qty, ...rows.map((r) => r.qty)], 4, measure)
-  const amountW = numberColumn([...rows.map((r) => r.amount)], 8, measure)
+  // Each column is as wide as its heading too, so no two headings run into one word.
+  const amountW = numberColumn([words.amount, ...rows.map((r) => r.amount)], 8, measure)
   // On narrow paper (or with large print) the unit price gives way before the names become unreadable.
-  const priceW = numberColumn([...rows.map((r) => r.price)], 8, measure)
+  const priceW = numberColumn([words.price, ...rows.map((r) => r.price)], 8, measure)
   const fixed = qtyW + (s.showSubtotal ? amountW : 0)
   const showPrice = s.showPrice && b.columns() - fixed - priceW >= 8
   const columns = (name: string, qty: string, price: string, amount: string) => [
