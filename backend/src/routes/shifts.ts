@@ -103,7 +103,12 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   const printShift = async (request: FastifyRequest, target: { ip: string; port?: number }, job: ShiftJob) =>
-    printOn(app, request, target, renderShift(job, await shiftStyle(request), { now: app.now() }))
+    printOn(
+      app,
+      request,
+      target,
+      renderShift(job, await shiftStyle(request), { now: app.now(), lang: await language(request) }),
+    )
   // The merchant's own shift style, so the fallback ticket looks like the one the agent prints.
   const shiftStyle = async (request: FastifyRequest) =>
     (await settingsOf(app, tenantOf(request))).docStyles.shift
