@@ -122,7 +122,9 @@ export function layoutSettle(job: SettleJob, style?: Style, opts: RenderOptions 
   // On narrow paper (or with large print) the unit price gives way before the names become unreadable.
   const priceW = numberColumn([words.price, ...rows.map((r) => r.price)], 8, measure)
   const fixed = qtyW + (s.showSubtotal ? amountW : 0)
-  const showPrice = s.showPrice && b.columns() - fixed - priceW >= 8
+  // Ten columns hold a short name on one line and a long one on a few; below that a Thai or Khmer name
+  // would stand one word to a line.
+  const showPrice = s.showPrice && b.columns() - fixed - priceW >= 10
   const columns = (name: string, qty: string, price: string, amount: string) => [
     { text: name, width: 0 },
     { text: qty, width: qtyW, align: 'right' as const },
