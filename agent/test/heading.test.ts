@@ -16,7 +16,12 @@ describe('the heading of a moved ticket', () => {
     ['a long Chinese heading', '*** 一号厨房热菜打印机 的单据（原打印机离线）***', 32, 384],
     ['a Thai heading', '*** สำหรับ ครัวร้อน (เครื่องพิมพ์ออฟไลน์) ***', 32, 384],
     ['a Khmer heading', '*** សម្រាប់ ផ្ទះបាយ (ម៉ាស៊ីនបោះពុម្ពក្រៅបណ្ដាញ) ***', 32, 384],
-    ['a Chinese heading on 80 mm paper at 42 columns', '*** 一号厨房热菜打印机 的单据（原打印机离线）***', 42, 504],
+    [
+      'a Chinese heading on 80 mm paper at 42 columns',
+      '*** 一号厨房热菜打印机 的单据（原打印机离线）***',
+      42,
+      504,
+    ],
   ])('%s fits the ticket it heads (%i columns, %i dots)', (_case, note, columns, dots) => {
     const [ticket] = decode(backupPrefix(note, kitchen(columns)))
     expect(ticket!.lines.length).toBeGreaterThan(0)
@@ -26,7 +31,8 @@ describe('the heading of a moved ticket', () => {
     }
     // Nothing of the note is lost to the wrapping.
     const text = ticket!.lines.flatMap((l) => ('text' in l ? [l.text.trim()] : [])).join('')
-    if (!ticket!.lines.some((l) => 'image' in l)) expect(text.replace(/\s/g, '')).toBe(note.replace(/\s/g, ''))
+    if (!ticket!.lines.some((l) => 'image' in l))
+      expect(text.replace(/\s/g, '')).toBe(note.replace(/\s/g, ''))
   })
 
   it('neither cuts nor feeds to the tear bar: the ticket follows it on the same paper', () => {

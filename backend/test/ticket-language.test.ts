@@ -12,7 +12,8 @@ let printer: TestPrinter
 beforeAll(async () => {
   t = await buildTestApp()
   // Everyone at the shop works in Chinese on the screen.
-  for (const staff of await t.app.repos.staff.list(TENANT)) await t.app.repos.staff.setLanguage(staff.id, 'zh-CN')
+  for (const staff of await t.app.repos.staff.list(TENANT))
+    await t.app.repos.staff.setLanguage(staff.id, 'zh-CN')
   printer = await startPrinter()
   await addPrinterSetting(t.app, TENANT, '127.0.0.1', printer.port)
 })
@@ -31,7 +32,11 @@ const target = () => ({ ip: '127.0.0.1', port: printer.port })
 const CJK = /[\u3400-\u9fff\uff01-\uff5e]/
 
 async function printed(path: string, payload: object): Promise<string> {
-  const res = await t.request({ method: 'POST', url: `${base}/${path}`, payload: { ...target(), ...payload } })
+  const res = await t.request({
+    method: 'POST',
+    url: `${base}/${path}`,
+    payload: { ...target(), ...payload },
+  })
   expect(res.statusCode).toBe(200)
   await expect.poll(() => printer.jobs.length).toBeGreaterThan(0)
   return decode(printer.jobs.splice(0)[0]!).map(ticketText).join('\n')
@@ -53,15 +58,30 @@ describe('fallback tickets in English for a Chinese-speaking operator', () => {
   })
   // The merchant's names are neutral, so any Chinese on the paper would be a fixed word.
   it.each<[string, string, object, RegExp]>([
-    ['kitchen ticket', 'print/kitchen-receipt', { table_no: 'A1', items: [{ name: 'N-1', qty: 1 }] }, /Table: A1[\s\S]*Printed:/],
-    ['label', 'print/kitchen-label', { table_no: 'A1', item_name: 'N-1', remark: 'R-1' }, /Table: A1[\s\S]*Note: R-1/],
+    [
+      'kitchen ticket',
+      'print/kitchen-receipt',
+      { table_no: 'A1', items: [{ name: 'N-1', qty: 1 }] },
+      /Table: A1[\s\S]*Printed:/,
+    ],
+    [
+      'label',
+      'print/kitchen-label',
+      { table_no: 'A1', item_name: 'N-1', remark: 'R-1' },
+      /Table: A1[\s\S]*Note: R-1/,
+    ],
     [
       'settlement bill',
       'print/settle-receipt',
       { items: [{ name: 'N-1', qty: 1, subtotal: 38 }], total: 38, discount_amount: 5, paid: 40, change: 7 },
       /Item[\s\S]*Total[\s\S]*Discount[\s\S]*Amount due\s+33\.00[\s\S]*Paid/,
     ],
-    ['pre-settlement bill', 'print/settle-receipt', { items: [{ name: 'N-1' }], is_statement: true }, /Pre-settlement Bill/],
+    [
+      'pre-settlement bill',
+      'print/settle-receipt',
+      { items: [{ name: 'N-1' }], is_statement: true },
+      /Pre-settlement Bill/,
+    ],
     ['test ticket', 'print/test', {}, /Test Print[\s\S]*printer is connected[\s\S]*Test complete/],
     ['shift report', 'shifts/print-current', {}, /Shift Report[\s\S]*Method[\s\S]*Opening Cash/],
   ])('%s', async (_kind, path, payload, expected) => {

@@ -29,7 +29,10 @@ let merchantPrinters: PrinterSetting[]
 let names: string[] = []
 
 const setTicketLang = (ticket_lang: string) =>
-  backendCall('PUT', `/tenant/${DEMO_TENANT}/settings`, { token: inject('system').ownerToken, body: { ticket_lang } })
+  backendCall('PUT', `/tenant/${DEMO_TENANT}/settings`, {
+    token: inject('system').ownerToken,
+    body: { ticket_lang },
+  })
 
 const setOwnerLanguage = (language: string) =>
   backendCall('PUT', '/tenant-profile', { token: inject('system').ownerToken, body: { language } })
@@ -96,7 +99,12 @@ describe("tickets in the merchant's Thai for an operator in English", () => {
     await guide.waitUntilShown()
     // The once-a-day offer to open a shift, in English: "later".
     const offer = page.locator('.el-message-box')
-    if (await offer.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+    if (
+      await offer.waitFor({ timeout: 3000 }).then(
+        () => true,
+        () => false,
+      )
+    ) {
       await offer.locator('.el-button:not(.el-button--primary)').click()
       await offer.waitFor({ state: 'hidden' })
     }

@@ -98,7 +98,8 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const lang = request.body.ticket_lang
       if (lang !== undefined) {
-        if (!isTicketLang(lang)) throw badRequest(`参数 ticket_lang 无效：须为 ${TICKET_LANGS.join('、')} 之一`)
+        if (!isTicketLang(lang))
+          throw badRequest(`参数 ticket_lang 无效：须为 ${TICKET_LANGS.join('、')} 之一`)
         fields.ticket_lang = lang
       }
       return ok(await app.tx(async () => await app.repos.settings.merge(tenantId, fields)))

@@ -36,7 +36,10 @@ export function readTicketLang(settings: TenantSettings | null | undefined): Tic
  * The language a ticket printed with a stored style speaks: the style's own `lang` where the merchant
  * gave that document type one, else the merchant's ticket language.
  */
-export function styleTicketLang(style: { lang?: unknown } | null | undefined, merchant: TicketLang): TicketLang {
+export function styleTicketLang(
+  style: { lang?: unknown } | null | undefined,
+  merchant: TicketLang,
+): TicketLang {
   const own = style && typeof style === 'object' ? style.lang : undefined
   return typeof own === 'string' && own.trim() ? ticketLang(own.trim()) : merchant
 }
@@ -409,7 +412,12 @@ const WORDS: Record<TicketLang, TicketWords> = {
     kitchen: 'Slip Dapur',
     test: {
       title: 'Tes Cetak',
-      lines: ['Ini adalah struk tes cetak.', '', 'Jika tulisan terbaca jelas,', 'printer terhubung dengan baik.'],
+      lines: [
+        'Ini adalah struk tes cetak.',
+        '',
+        'Jika tulisan terbaca jelas,',
+        'printer terhubung dengan baik.',
+      ],
       footer: 'Tes selesai',
     },
     shift: {
@@ -477,7 +485,12 @@ const WORDS: Record<TicketLang, TicketWords> = {
     kitchen: 'Slip Dapur',
     test: {
       title: 'Uji Cetak',
-      lines: ['Ini ialah resit ujian cetak.', '', 'Jika tulisan jelas dibaca,', 'pencetak disambung dengan baik.'],
+      lines: [
+        'Ini ialah resit ujian cetak.',
+        '',
+        'Jika tulisan jelas dibaca,',
+        'pencetak disambung dengan baik.',
+      ],
       footer: 'Ujian selesai',
     },
     shift: {

@@ -70,7 +70,10 @@ const KINDS: Array<[string, (lang: TicketLang, style: { lang: TicketLang }) => T
   ['hold', (l, style) => layoutKitchen(kitchenJob, { ...style, headerText: ticketWords(l).hold }, AT)],
   ['urge', (l, style) => layoutKitchen({ ...kitchenJob, title: ticketWords(l).urge }, style, AT)],
   ['call start', (l, style) => layoutKitchen({ ...kitchenJob, title: ticketWords(l).callStart }, style, AT)],
-  ['whole-table void', (l, style) => layoutKitchen(kitchenJob, { ...style, headerText: ticketWords(l).voidAll }, AT)],
+  [
+    'whole-table void',
+    (l, style) => layoutKitchen(kitchenJob, { ...style, headerText: ticketWords(l).voidAll }, AT),
+  ],
   ['label', (_l, style) => layoutLabel({ tableNo: 'A1', itemName: 'N-1', remark: 'R-1' }, style, AT)],
   ['settlement', (_l, style) => layoutSettle(settle, style, AT)],
   ['pre-settlement', (_l, style) => layoutSettle({ ...settle, isStatement: true }, style, AT)],
@@ -125,7 +128,11 @@ describe('drawn lines measured from the drawing', () => {
 
   it('a Khmer name at 32 columns starts no line on a mark or a subscript', () => {
     const name = 'សម្លកកូរសាច់ជ្រូកជាមួយបន្លែស្រស់អាម៉ុកត្រីក្នុងស្លឹកចេក'
-    const doc = layoutSettle({ ...settle, charsPerLine: 32, items: [{ name, qty: 1, amount: 9 }] }, { lang: 'km' }, AT)
+    const doc = layoutSettle(
+      { ...settle, charsPerLine: 32, items: [{ name, qty: 1, amount: 9 }] },
+      { lang: 'km' },
+      AT,
+    )
     const parts = doc.lines.flatMap((l) => (l.kind === 'row' ? [l.cells[0]!.text] : []))
     const pieces = parts.filter((p) => p && name.includes(p))
     expect(pieces.length).toBeGreaterThan(1)
@@ -138,7 +145,9 @@ describe('drawn lines measured from the drawing', () => {
 
 describe('42 columns on 80 mm paper', () => {
   it('aligns right and centre within the ticket, not the paper', () => {
-    const ticket = decode(renderKitchen({ ...kitchenJob, charsPerLine: 42 }, { lang: 'en', headerText: 'HEAD' }, AT))[0]!
+    const ticket = decode(
+      renderKitchen({ ...kitchenJob, charsPerLine: 42 }, { lang: 'en', headerText: 'HEAD' }, AT),
+    )[0]!
     const text = (start: string) =>
       ticket.lines.find((l): l is DecodedTextLine => 'text' in l && l.text.trim().startsWith(start))!
     const printed = text('Printed:')

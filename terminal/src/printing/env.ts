@@ -83,7 +83,12 @@ export interface PrintSettings {
 
 /** The settings as a print reads them: anything missing or unreadable means no printers, no style. */
 export async function loadPrintSettings(env: PrintEnv): Promise<PrintSettings> {
-  const empty: PrintSettings = { printers: [], styles: undefined, dishMap: {}, ticketLang: DEFAULT_TICKET_LANG }
+  const empty: PrintSettings = {
+    printers: [],
+    styles: undefined,
+    dishMap: {},
+    ticketLang: DEFAULT_TICKET_LANG,
+  }
   if (!env.tenantId()) return empty
   let record: TenantSettings | undefined
   try {

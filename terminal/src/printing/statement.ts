@@ -159,8 +159,7 @@ export async function printStatement(
     failures.push(env.t('orderDetail.printerConfigFailed'))
   }
   // Worded in the merchant's ticket language, whatever language the operator works in.
-  const text =
-    typeof compose === 'function' ? compose((key, values) => env.t(key, values, lang)) : compose
+  const text = typeof compose === 'function' ? compose((key, values) => env.t(key, values, lang)) : compose
   if (!failures.length && !printers.length) {
     env.toast.warning(env.t('orderDetail.noPrinter'))
     return

@@ -41,7 +41,7 @@ describe('test print', () => {
     },
   )
 
-  it('words the whole ticket in the ticket language, not the operator\'s', async () => {
+  it("words the whole ticket in the ticket language, not the operator's", async () => {
     const { env, calls } = recordingEnv({ locale: 'zh-CN' })
     await sendTestPrint(env, printer(), 'km')
     expect(calls[0]!.body).toMatchObject({

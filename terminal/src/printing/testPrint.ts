@@ -10,7 +10,11 @@ import { paperLineWidth, printTypeOf, printerPort, type PrinterConfig } from './
  * The test ticket as the agent's receipt print takes it, in the merchant's ticket language: its
  * title, lines and footer all from that one language, with a style that names it.
  */
-export function testTicketBody(env: PrintEnv, printer: PrinterConfig, lang: string = DEFAULT_TICKET_LANG): ReceiptBody {
+export function testTicketBody(
+  env: PrintEnv,
+  printer: PrinterConfig,
+  lang: string = DEFAULT_TICKET_LANG,
+): ReceiptBody {
   const fixed = ticketWords(lang).test
   return {
     ip: printer.ip ?? '',

@@ -13,7 +13,12 @@ import { printStatement, statementText } from './statement'
 import { sendTestPrint } from './testPrint'
 import { printCurrentShiftReport } from '../screens/shift/shiftPrint'
 
-const P = (name: string, ip: string, printTasks: string[], over: Partial<PrinterConfig> = {}): PrinterConfig => ({
+const P = (
+  name: string,
+  ip: string,
+  printTasks: string[],
+  over: Partial<PrinterConfig> = {},
+): PrinterConfig => ({
   name,
   enabled: true,
   ip,
@@ -62,7 +67,8 @@ function printedTexts(calls: RecordedCall[]): { texts: string[]; langs: string[]
   const langs: string[] = []
   const walk = (value: unknown, key = ''): void => {
     if (key === 'lang' && typeof value === 'string') langs.push(value)
-    else if (typeof value === 'string' && !['ip', 'printerName', 'name', 'dataB64'].includes(key)) texts.push(value)
+    else if (typeof value === 'string' && !['ip', 'printerName', 'name', 'dataB64'].includes(key))
+      texts.push(value)
     else if (Array.isArray(value)) value.forEach((v) => walk(v))
     else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) walk(v, k)
   }
@@ -103,8 +109,15 @@ type Print = (env: ReturnType<typeof setup>['env']) => Promise<unknown>
 const TICKETS: Array<[string, Print, Record<string, string>?]> = [
   ['kitchen master and split', (env) => printKitchenTickets(env, cart(), [{ name: 'N-1', quantity: 1 }])],
   ['hold', (env) => printKitchenTickets(env, cart(), [{ name: 'N-1' }]), { pos_hold_print: '1' }],
-  ['void', (env) => printVoidTicket(env, { id: 3, table_no: 'T-3' }, { name: 'N-1' }, 1, (w) => w('pos.voidReasonWrong'))],
-  ['whole-table void', (env) => printWholeTableVoid(env, [{ name: 'N-1', qty: 1, specs: '', remark: '' }], 'T-3')],
+  [
+    'void',
+    (env) =>
+      printVoidTicket(env, { id: 3, table_no: 'T-3' }, { name: 'N-1' }, 1, (w) => w('pos.voidReasonWrong')),
+  ],
+  [
+    'whole-table void',
+    (env) => printWholeTableVoid(env, [{ name: 'N-1', qty: 1, specs: '', remark: '' }], 'T-3'),
+  ],
   ['guest check', (env) => printGuestCheck(env, cart())],
   ['pre-settlement', (env) => printPreSettlementBill(env, cart())],
   ['settlement', (env) => printSettleBill(env, cart(), { method: 'cash', paid: 5000, discount: 500 })],
@@ -112,7 +125,13 @@ const TICKETS: Array<[string, Print, Record<string, string>?]> = [
     'statement',
     (env) =>
       printStatement(env, (w) =>
-        statementText([{ table_number: 'T-3', payment_method: 'cash', final_amount: 3800 }], () => undefined, w, String, env.now()),
+        statementText(
+          [{ table_number: 'T-3', payment_method: 'cash', final_amount: 3800 }],
+          () => undefined,
+          w,
+          String,
+          env.now(),
+        ),
       ),
   ],
   [
@@ -155,7 +174,10 @@ describe("tickets in the merchant's language, never the operator's", () => {
   it('marks a gift on the bill it sends', async () => {
     const { env, calls } = setup('en', 'zh-CN')
     await printSettleBill(env, cart(), { method: 'cash' })
-    const items = calls.find((c) => c.what === 'settle')!.body.items as Array<{ name: string; gifted: boolean }>
+    const items = calls.find((c) => c.what === 'settle')!.body.items as Array<{
+      name: string
+      gifted: boolean
+    }>
     expect(items).toEqual([
       expect.objectContaining({ name: 'N-1', gifted: false }),
       expect.objectContaining({ name: 'N-2', gifted: true }),

@@ -106,7 +106,7 @@ export function previewRequest(
   const dot_width = previewDots(printer)
   if (mode === 'test') {
     const { ip: _ip, port: _port, style: testStyle, ...job } = testTicketBody(env, printer, ticketLang)
-    return { kind: 'receipt', job, style: testStyle, dot_width }
+    return { kind: 'receipt', job, style: testStyle ?? undefined, dot_width }
   }
   const lang = styleTicketLang(style, ticketLang)
   return { ...sampleJob(env.t, type, lang), style: { ...style, lang }, dot_width }

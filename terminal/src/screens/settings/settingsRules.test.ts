@@ -177,7 +177,14 @@ describe('printed preview', () => {
 
   it("prints the sample in the style's language, else the merchant's, never the operator's", () => {
     const { env } = recordingEnv({ locale: 'vi' })
-    const own = previewRequest(env, 'sample', 'kitchen', { lang: 'en' }, printer({ paperWidth: '80mm' }), 'th')
+    const own = previewRequest(
+      env,
+      'sample',
+      'kitchen',
+      { lang: 'en' },
+      printer({ paperWidth: '80mm' }),
+      'th',
+    )
     expect(own).toMatchObject({ style: { lang: 'en' }, dot_width: 576 })
     expect(JSON.stringify(own.job)).toContain('setting.previewDish1@en')
     expect(previewRequest(env, 'sample', 'kitchen', {}, printer(), 'th').style).toEqual({ lang: 'th' })

@@ -385,7 +385,11 @@ describe('history', () => {
       ip: '10.0.0.2',
       port: 9100,
       title: th('shift.header'),
-      textBefore: [`${th('shift.shiftNo')}: SH-3`, `${th('shift.shiftDate')}: 2024-04-30`, `${th('shift.staffName')}: Bo`],
+      textBefore: [
+        `${th('shift.shiftNo')}: SH-3`,
+        `${th('shift.shiftDate')}: 2024-04-30`,
+        `${th('shift.staffName')}: Bo`,
+      ],
     })
     expect(th('shift.header')).not.toBe(t('shift.header'))
   })

@@ -106,7 +106,11 @@ describe('running report', () => {
     })
     await printCurrentShiftReport(env, report)
     const body = calls[0]!.body
-    expect(body).toMatchObject({ title: 'shift.report@km', colMethod: 'shift.method@km', style: { lang: 'km' } })
+    expect(body).toMatchObject({
+      title: 'shift.report@km',
+      colMethod: 'shift.method@km',
+      style: { lang: 'km' },
+    })
     expect(body.textAfter).toContain('shift.openingCash@km\t¥200.00')
   })
 
