@@ -85,63 +85,67 @@ async function nextTicket(printer: 'kitchen' | 'frontdesk', match: (t: PrintedTi
 }
 
 describe("tickets in the merchant's Thai for an operator in English", () => {
-  it('kitchen ticket, void ticket, guest check, settlement bill and shift report', async () => {
-    const [soup, rice] = await Promise.all(['番茄蛋汤', '米饭'].map((n) => dishNamed(backend, n)))
-    await clearTickets()
-    const page = await browser.open()
-    const pending = await settleFramePopups(page, backend)
-    await page.addInitScript(() => localStorage.setItem('pos_locale', 'en'))
-    await page.goto(browser.url('/login'))
-    const login = new LoginPage(page)
-    await login.waitUntilShown()
-    await login.signInWithPassword(OWNER)
-    const guide = new GuidePage(page)
-    await guide.waitUntilShown()
-    // The once-a-day offer to open a shift, in English: "later".
-    const offer = page.locator('.el-message-box')
-    if (
-      await offer.waitFor({ timeout: 3000 }).then(
-        () => true,
-        () => false,
-      )
-    ) {
-      await offer.locator('.el-button:not(.el-button--primary)').click()
-      await offer.waitFor({ state: 'hidden' })
-    }
-    expect(await page.evaluate(() => localStorage.getItem('pos_locale'))).toBe('en')
-    await guide.open('tables')
-    const floor = new FloorPage(page)
-    await floor.waitUntilShown()
-    if (pending > 0) await floor.acknowledgePendingOrder()
-    await floor.openTable(TABLE, 2)
-    const order = new OrderPage(page)
-    await order.addDish(soup!.id)
-    await order.addDish(rice!.id)
-    await order.placeOrder()
-    await nextTicket('kitchen', (t) => t.text.includes(soup!.name) && t.text.includes(rice!.name))
+  // The void ticket goes through the agent alone: the terminal must reach this run's agent.
+  it.runIf(inject('system').agentOnTerminalPort)(
+    'kitchen ticket, void ticket, guest check, settlement bill and shift report',
+    async () => {
+      const [soup, rice] = await Promise.all(['番茄蛋汤', '米饭'].map((n) => dishNamed(backend, n)))
+      await clearTickets()
+      const page = await browser.open()
+      const pending = await settleFramePopups(page, backend)
+      await page.addInitScript(() => localStorage.setItem('pos_locale', 'en'))
+      await page.goto(browser.url('/login'))
+      const login = new LoginPage(page)
+      await login.waitUntilShown()
+      await login.signInWithPassword(OWNER)
+      const guide = new GuidePage(page)
+      await guide.waitUntilShown()
+      // The once-a-day offer to open a shift, in English: "later".
+      const offer = page.locator('.el-message-box')
+      if (
+        await offer.waitFor({ timeout: 3000 }).then(
+          () => true,
+          () => false,
+        )
+      ) {
+        await offer.locator('.el-button:not(.el-button--primary)').click()
+        await offer.waitFor({ state: 'hidden' })
+      }
+      expect(await page.evaluate(() => localStorage.getItem('pos_locale'))).toBe('en')
+      await guide.open('tables')
+      const floor = new FloorPage(page)
+      await floor.waitUntilShown()
+      if (pending > 0) await floor.acknowledgePendingOrder()
+      await floor.openTable(TABLE, 2)
+      const order = new OrderPage(page)
+      await order.addDish(soup!.id)
+      await order.addDish(rice!.id)
+      await order.placeOrder()
+      await nextTicket('kitchen', (t) => t.text.includes(soup!.name) && t.text.includes(rice!.name))
 
-    await order.voidLine(rice!.name, '2')
-    await nextTicket('kitchen', (t) => t.text.includes('[image') && !t.text.includes(soup!.name))
+      await order.voidLine(rice!.name, '2')
+      await nextTicket('kitchen', (t) => t.text.includes('[image') && !t.text.includes(soup!.name))
 
-    await page.locator('[data-test="print-doc"]').click()
-    await page.locator('[data-test="print-check"]').click()
-    await nextTicket('frontdesk', (t) => t.text.includes(soup!.name))
+      await page.locator('[data-test="print-doc"]').click()
+      await page.locator('[data-test="print-check"]').click()
+      await nextTicket('frontdesk', (t) => t.text.includes(soup!.name))
 
-    const payment = await order.openPayment()
-    await payment.payCash('100')
-    await payment.confirm()
-    // The bill's item table keeps its amounts as text; its Thai words are pictures.
-    const bill = await nextTicket('frontdesk', (t) => t.text.includes(soup!.name))
-    expect(bill.text).toMatch(new RegExp(`${soup!.name}\\s+1\\s+18\\.00\\s+18\\.00`))
+      const payment = await order.openPayment()
+      await payment.payCash('100')
+      await payment.confirm()
+      // The bill's item table keeps its amounts as text; its Thai words are pictures.
+      const bill = await nextTicket('frontdesk', (t) => t.text.includes(soup!.name))
+      expect(bill.text).toMatch(new RegExp(`${soup!.name}\\s+1\\s+18\\.00\\s+18\\.00`))
 
-    await page.locator('[data-test="nav-shift"]').click()
-    const shift = new ShiftPage(page)
-    await shift.waitUntilShown()
-    await new FramePage(page).dismissPopups()
-    // The report is printed as the screen shows it, so it loads first.
-    await shift.summary()
-    await shift.printReport()
-    // The running report's period is the one line of it without a Thai word.
-    await nextTicket('frontdesk', (t) => / ~ /.test(t.text))
-  })
+      await page.locator('[data-test="nav-shift"]').click()
+      const shift = new ShiftPage(page)
+      await shift.waitUntilShown()
+      await new FramePage(page).dismissPopups()
+      // The report is printed as the screen shows it, so it loads first.
+      await shift.summary()
+      await shift.printReport()
+      // The running report's period is the one line of it without a Thai word.
+      await nextTicket('frontdesk', (t) => / ~ /.test(t.text))
+    },
+  )
 })
