@@ -52,6 +52,16 @@ describe('settings auto-save', () => {
     expect(bodies[0]).toMatchObject({ ticket_lang: 'zh-CN' })
   })
 
+  it('reads the ticket language with the record and saves a change of it like any edit', async () => {
+    const { state, transport, bodies } = setup({ data: { printers: [], ticket_lang: 'km' } })
+    await state.load()
+    expect(state.ticketLang.value).toBe('km')
+    state.ticketLang.value = 'th'
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(transport.save).toHaveBeenCalledTimes(1)
+    expect(bodies[0]).toMatchObject({ ticket_lang: 'th' })
+  })
+
   it('runs exactly one follow-up save for edits made during a save', async () => {
     const { state, transport, bodies, finish } = setup()
     await state.load()
