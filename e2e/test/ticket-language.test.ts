@@ -133,9 +133,10 @@ describe("tickets in the merchant's Thai for an operator in English", () => {
       const payment = await order.openPayment()
       await payment.payCash('100')
       await payment.confirm()
-      // The bill's item table keeps its amounts as text; its Thai words are pictures.
+      // The bill's item table keeps its amounts as text (the unit price gives way on 58 mm paper to
+      // the wide Thai headings); its Thai words are pictures.
       const bill = await nextTicket('frontdesk', (t) => t.text.includes(soup!.name))
-      expect(bill.text).toMatch(new RegExp(`${soup!.name}\\s+1\\s+18\\.00\\s+18\\.00`))
+      expect(bill.text).toMatch(new RegExp(`${soup!.name}\\s+1\\s+(18\\.00\\s+)?18\\.00`))
 
       await page.locator('[data-test="nav-shift"]').click()
       const shift = new ShiftPage(page)
