@@ -26,7 +26,7 @@ export function layoutReceipt(job: ReceiptJob, style?: Style, opts: RenderOption
   return b.done(copyCount(undefined, opts))
 }
 
-/** The ticket of the settings screen's test print; its texts are fixed unless the job names others. */
+/** The test print's texts in the default language; `layoutTest` takes those of the ticket's language. */
 export { TEST_TICKET }
 
 export function layoutTest(job: ReceiptJob = {}, style?: Style, opts: RenderOptions = {}): TicketDoc {
