@@ -219,6 +219,23 @@ export interface OrderEventsTable {
   created_at: string
 }
 
+export interface OrderPaymentsTable {
+  id: Generated<number>
+  tenant_id: number
+  order_id: number
+  method: string
+  amount: number
+  tip: Generated<number>
+  change_amount: Generated<number>
+  member_id: number | null
+  staff_id: number | null
+  staff_name: Generated<string>
+  idempotency_key: string | null
+  status: Generated<string>
+  created_at: string
+  reversed_at: string | null
+}
+
 export interface ReservationsTable {
   id: Generated<number>
   tenant_id: number
@@ -283,6 +300,9 @@ export interface ShiftsTable {
   reservations_info: Generated<string>
   mgmt_directives: Generated<string>
   successor_name: Generated<string>
+  tip_amount: Generated<number>
+  tip_breakdown: Generated<string>
+  tip_staff: Generated<string>
   created_at: string
 }
 
@@ -340,6 +360,31 @@ export interface BackendInstancesTable {
   seen_at: number
 }
 
+export interface KitchenStationsTable {
+  id: Generated<number>
+  tenant_id: number
+  name: string
+  code_hash: string
+  created_at: Generated<string>
+}
+
+export interface KitchenScreensTable {
+  token_hash: string
+  station_id: number
+  created_ms: number
+  last_seen_ms: number
+}
+
+export interface KitchenEventsTable {
+  id: Generated<number>
+  tenant_id: number
+  station: string
+  type: string
+  body: string
+  at_ms: number
+  idempotency_key: string | null
+}
+
 export interface Tables {
   tenants: TenantsTable
   staff: StaffTable
@@ -359,6 +404,7 @@ export interface Tables {
   orders: OrdersTable
   order_items: OrderItemsTable
   order_events: OrderEventsTable
+  order_payments: OrderPaymentsTable
   reservations: ReservationsTable
   notifications: NotificationsTable
   notification_reads: NotificationReadsTable
@@ -368,6 +414,9 @@ export interface Tables {
   print_agent_presence: PrintAgentPresenceTable
   print_relay_jobs: PrintRelayJobsTable
   idempotency_keys: IdempotencyKeysTable
+  kitchen_stations: KitchenStationsTable
+  kitchen_screens: KitchenScreensTable
+  kitchen_events: KitchenEventsTable
   staff_devices: StaffDevicesTable
   backend_instances: BackendInstancesTable
 }

@@ -21,6 +21,17 @@ function reconcile(words: ShiftWords, width: number, rows: [string, number][]): 
   return ['', words.reconcile, '-'.repeat(width), ...rows.map(([label, cents]) => row(label, units(cents)))]
 }
 
+/** Tips apart from the takings: their sum, then by method and by who took them. */
+function tipLines(words: ShiftWords, tips: Pick<ShiftReport, 'tip_amount' | 'tip_breakdown' | 'tip_staff'>) {
+  if (!tips.tip_amount) return []
+  return [
+    '',
+    line(words.tips, units(tips.tip_amount)),
+    ...tips.tip_breakdown.map((e) => `  ${words.methods[e.method] ?? e.method} ${units(e.amount)}`),
+    ...tips.tip_staff.map((e) => `  ${e.staff_name || '--'} ${units(e.amount)}`),
+  ]
+}
+
 export function shiftWidth(style: DocStyle | undefined): number {
   return parseCharsPerLine(style?.charPerLine) ?? 32
 }
@@ -45,6 +56,7 @@ export function currentShiftJob(report: ShiftReport, lang: string | undefined, w
     payRows: payRows(w, report.payment_breakdown, true),
     textAfter: [
       ...textAfter,
+      ...tipLines(w, report),
       ...reconcile(w, width, [
         [w.openingCash, report.opening_cash],
         [w.systemCash, systemCash],
@@ -73,6 +85,7 @@ export function recordShiftJob(record: ShiftRecord, lang: string | undefined, wi
       '',
       line(w.totalSales, units(record.total_sales)),
       line(w.orderCount, String(record.order_count)),
+      ...tipLines(w, record),
       ...reconcile(w, width, [
         [w.openingCash, record.opening_cash],
         [w.systemCash, record.system_cash],

@@ -60,6 +60,7 @@ export interface TicketWords {
   due: string
   paid: string
   change: string
+  tip: string
   method: string
   remark: string
   thanks: string
@@ -102,6 +103,8 @@ export interface ShiftWords {
   cashInHand: string
   surplus: string
   shortage: string
+  /** Tips, which the takings leave out. */
+  tips: string
   methods: Record<string, string>
 }
 
@@ -122,6 +125,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
     due: '应付',
     paid: '实收',
     change: '找零',
+    tip: '小费',
     method: '支付方式',
     remark: '备注',
     thanks: '谢谢惠顾',
@@ -164,6 +168,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
       cashInHand: '实点现金',
       surplus: '长款',
       shortage: '短款',
+      tips: '小费（不计入营业额）',
       methods: {
         cash: '现金',
         wechat: '微信支付',
@@ -190,6 +195,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
     due: 'Amount due',
     paid: 'Paid',
     change: 'Change',
+    tip: 'Tip',
     method: 'Payment',
     remark: 'Note',
     thanks: 'Thank you!',
@@ -232,6 +238,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
       cashInHand: 'Cash in Hand',
       surplus: 'Surplus',
       shortage: 'Shortage',
+      tips: 'Tips (not in sales)',
       methods: {
         cash: 'Cash',
         wechat: 'WeChat Pay',
@@ -258,6 +265,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
     due: 'ยอดที่ต้องชำระ',
     paid: 'รับเงิน',
     change: 'เงินทอน',
+    tip: 'ทิป',
     method: 'ชำระโดย',
     remark: 'หมายเหตุ',
     thanks: 'ขอบคุณ',
@@ -300,6 +308,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
       cashInHand: 'เงินสดที่นับได้',
       surplus: 'เงินเกิน',
       shortage: 'เงินขาด',
+      tips: 'ทิป (ไม่รวมในยอดขาย)',
       methods: {
         cash: 'เงินสด',
         wechat: 'WeChat Pay',
@@ -326,6 +335,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
     due: 'Phải trả',
     paid: 'Khách trả',
     change: 'Tiền thối',
+    tip: 'Tiền boa',
     method: 'Thanh toán',
     remark: 'Ghi chú',
     thanks: 'Cảm ơn quý khách!',
@@ -368,6 +378,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
       cashInHand: 'Tiền mặt thực tế',
       surplus: 'Thừa',
       shortage: 'Thiếu',
+      tips: 'Tiền boa (không tính doanh số)',
       methods: {
         cash: 'Tiền mặt',
         wechat: 'WeChat Pay',
@@ -394,6 +405,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
     due: 'Total Bayar',
     paid: 'Dibayar',
     change: 'Kembalian',
+    tip: 'Tip',
     method: 'Pembayaran',
     remark: 'Catatan',
     thanks: 'Terima kasih!',
@@ -441,6 +453,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
       cashInHand: 'Kas di Tangan',
       surplus: 'Lebih',
       shortage: 'Kurang',
+      tips: 'Tip (di luar penjualan)',
       methods: {
         cash: 'Tunai',
         wechat: 'WeChat Pay',
@@ -467,6 +480,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
     due: 'Perlu Dibayar',
     paid: 'Dibayar',
     change: 'Baki',
+    tip: 'Tip',
     method: 'Pembayaran',
     remark: 'Catatan',
     thanks: 'Terima kasih!',
@@ -514,6 +528,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
       cashInHand: 'Tunai di Tangan',
       surplus: 'Lebihan',
       shortage: 'Kekurangan',
+      tips: 'Tip (di luar jualan)',
       methods: {
         cash: 'Tunai',
         wechat: 'WeChat Pay',
@@ -540,6 +555,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
     due: 'ត្រូវបង់',
     paid: 'បានបង់',
     change: 'ប្រាក់អាប់',
+    tip: 'ទឹកតែ',
     method: 'បង់ដោយ',
     remark: 'ចំណាំ',
     thanks: 'សូមអរគុណ!',
@@ -582,6 +598,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
       cashInHand: 'សាច់ប្រាក់ក្នុងដៃ',
       surplus: 'លើស',
       shortage: 'ខ្វះ',
+      tips: 'ទឹកតែ (មិនរាប់ក្នុងការលក់)',
       methods: {
         cash: 'សាច់ប្រាក់',
         wechat: 'WeChat Pay',

@@ -16,6 +16,7 @@ import {
   styleTicketLang,
   DEFAULT_TICKET_LANG,
   type BackupRoute,
+  type DisplayTicket,
   type TicketLang,
 } from '@orvia/contract'
 import {
@@ -62,6 +63,8 @@ export interface PrintEnv {
     hasLocalAgent(): boolean
     localPrint(ip: string, port: number, dataB64: string): Promise<unknown>
   }
+  /** A ticket for a station's kitchen screen, through the backend; throws on failure. */
+  showOnDisplay(ticket: DisplayTicket, key: string): Promise<unknown>
   kvGet(key: string): string | null
   kvRemove(key: string): void
   toast: {
