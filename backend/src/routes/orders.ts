@@ -32,6 +32,8 @@ export const OrderLine = Type.Object({
   name: Type.Optional(Type.String({ maxLength: 100 })),
 })
 const Lines = Type.Array(OrderLine, { minItems: 1, maxItems: 200 })
+/** When a counter took these lines offline; a replay from its journal carries it (see `servedOffline`). */
+const OfflineTakenAt = Type.Optional(Type.String({ minLength: 1, maxLength: 40 }))
 const ItemParams = Type.Object({ tenant_id: Id, id: Id, item_id: Id })
 const StatusList = Type.String({
   pattern: `^(${ORDER_STATUSES.join('|')})(,(${ORDER_STATUSES.join('|')}))*$`,
@@ -110,14 +112,24 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           guest_count: Type.Optional(Type.Integer({ minimum: 0, maximum: 999 })),
           items: Lines,
           remark: Type.Optional(Type.String({ maxLength: 500 })),
+          offline_taken_at: OfflineTakenAt,
         }),
-        response: { 200: Answer(OrderSchema) },
+        response: {
+          200: Answer(
+            Type.Intersect([
+              OrderSchema,
+              Type.Object({ sold_out: Type.Optional(Type.Array(Type.String())) }),
+            ]),
+          ),
+        },
       },
     },
     async (request) => {
       await requirePermission(app, request, 'order:create')
       const ctx = await orderContext(app, request)
-      return ok(await app.tx(async () => await rules.createOrder(ctx, request.body)))
+      const soldOut = request.body.offline_taken_at ? [] : undefined
+      const order = await app.tx(async () => await rules.createOrder(ctx, request.body, 'pos', soldOut))
+      return ok(soldOut ? { ...order, sold_out: soldOut } : order)
     },
   )
 
@@ -175,18 +187,26 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tenant/:tenant_id/orders/:id/items',
-    { schema: { params: TenantIdParams, body: Type.Object({ items: Lines }) } },
+    {
+      schema: {
+        params: TenantIdParams,
+        body: Type.Object({ items: Lines, offline_taken_at: OfflineTakenAt }),
+      },
+    },
     async (request) => {
       await requirePermission(app, request, 'order:edit')
       const ctx = await orderContext(app, request)
+      const soldOut = request.body.offline_taken_at ? [] : undefined
       return ok(
         await app.tx(async () => {
           const item_ids = await rules.addItems(
             ctx,
             await rules.loadOrder(ctx, request.params.id),
             request.body.items,
+            soldOut,
           )
-          return { item_ids, order: await rules.loadOrder(ctx, request.params.id) }
+          const order = await rules.loadOrder(ctx, request.params.id)
+          return soldOut ? { item_ids, order, sold_out: soldOut } : { item_ids, order }
         }),
       )
     },

@@ -90,7 +90,15 @@ async function releaseTableIfUnused(ctx: OrderContext, tableId: number | null): 
  * without a menu link (its price) followed by its dishes at 0; those stay at 0 only while they are
  * dishes of one of the merchant's combos, in no larger quantities than it holds.
  */
-async function resolveLines(ctx: OrderContext, lines: OrderLine[]): Promise<NewOrderItem[]> {
+/**
+ * `servedOffline`: the lines were taken while the counter could not reach the backend, and the
+ * kitchen has them already. A dish sold out since is recorded all the same, its name added here.
+ */
+async function resolveLines(
+  ctx: OrderContext,
+  lines: OrderLine[],
+  servedOffline?: string[],
+): Promise<NewOrderItem[]> {
   const resolved: NewOrderItem[] = []
   let combos: Combo[] | undefined
   // The quantity of the line without menu link that the zero-priced dishes after it may belong to.
@@ -98,7 +106,7 @@ async function resolveLines(ctx: OrderContext, lines: OrderLine[]): Promise<NewO
   for (const line of lines) {
     if (line.menu_item_id <= 0) {
       comboHead = line.quantity
-      resolved.push(await resolveLine(ctx, line, false))
+      resolved.push(await resolveLine(ctx, line, false, servedOffline))
       continue
     }
     let part = false
@@ -112,7 +120,7 @@ async function resolveLines(ctx: OrderContext, lines: OrderLine[]): Promise<NewO
       )
     }
     if (!part) comboHead = null
-    resolved.push(await resolveLine(ctx, line, part))
+    resolved.push(await resolveLine(ctx, line, part, servedOffline))
   }
   return resolved
 }
@@ -130,7 +138,12 @@ function menuPrice(dish: MenuItem, chosenIds: (number | string)[], weight: numbe
   return price
 }
 
-async function resolveLine(ctx: OrderContext, line: OrderLine, comboPart: boolean): Promise<NewOrderItem> {
+async function resolveLine(
+  ctx: OrderContext,
+  line: OrderLine,
+  comboPart: boolean,
+  servedOffline?: string[],
+): Promise<NewOrderItem> {
   const base = {
     quantity: line.quantity,
     specs: line.specs ?? '',
@@ -160,7 +173,10 @@ async function resolveLine(ctx: OrderContext, line: OrderLine, comboPart: boolea
   }
   const dish = await ctx.repos.menu.getItem(ctx.tenantId, line.menu_item_id)
   if (!dish) throw notFound(`菜品 #${line.menu_item_id}`)
-  if (dish.status === 'sold_out' && dish.sold_out_remaining <= 0) throw conflict(`「${dish.name}」已售罄`)
+  if (dish.status === 'sold_out' && dish.sold_out_remaining <= 0) {
+    if (!servedOffline) throw conflict(`「${dish.name}」已售罄`)
+    if (!servedOffline.includes(dish.name)) servedOffline.push(dish.name)
+  }
   const weight = dish.weighing && line.weight && line.weight > 0 ? line.weight : null
   const price = comboPart ? 0 : menuPrice(dish, line.spec_option_ids ?? [], weight)
   return {
@@ -173,8 +189,13 @@ async function resolveLine(ctx: OrderContext, line: OrderLine, comboPart: boolea
   }
 }
 
-async function insertLines(ctx: OrderContext, orderId: number, lines: OrderLine[]): Promise<number[]> {
-  const resolved = await resolveLines(ctx, lines)
+async function insertLines(
+  ctx: OrderContext,
+  orderId: number,
+  lines: OrderLine[],
+  servedOffline?: string[],
+): Promise<number[]> {
+  const resolved = await resolveLines(ctx, lines, servedOffline)
   const ids: number[] = []
   for (const item of resolved) ids.push(await ctx.repos.orders.insertItem(orderId, item, stamp(ctx)))
   return ids
@@ -202,6 +223,7 @@ export async function createOrder(
   ctx: OrderContext,
   body: { table_id: number; guest_count?: number; items: OrderLine[]; remark?: string },
   source: 'pos' | 'tablet' = 'pos',
+  servedOffline?: string[],
 ): Promise<Order> {
   const table = await loadTable(ctx, body.table_id)
   const id = await insertOrder(ctx, table.id, {
@@ -211,15 +233,20 @@ export async function createOrder(
     guest_count: body.guest_count ?? 1,
     remark: body.remark ?? '',
   })
-  await insertLines(ctx, id, body.items)
+  await insertLines(ctx, id, body.items, servedOffline)
   await ctx.repos.orders.recalculate(ctx.tenantId, id, stamp(ctx))
   await ctx.repos.floor.setTableStatus(ctx.tenantId, table.id, 'occupied')
   return await loadOrder(ctx, id)
 }
 
-export async function addItems(ctx: OrderContext, order: Order, lines: OrderLine[]): Promise<number[]> {
+export async function addItems(
+  ctx: OrderContext,
+  order: Order,
+  lines: OrderLine[],
+  servedOffline?: string[],
+): Promise<number[]> {
   assertOpen(order, '加菜')
-  const ids = await insertLines(ctx, order.id, lines)
+  const ids = await insertLines(ctx, order.id, lines, servedOffline)
   await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
   return ids
 }

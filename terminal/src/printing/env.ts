@@ -43,7 +43,7 @@ export interface PrintEnv {
   currencySymbol(): string
   now(): Date
   getSettings(): Promise<unknown>
-  getOrder(orderId: number): Promise<unknown>
+  getOrder(orderId: number | string): Promise<unknown>
   /** POSTs to a print endpoint of the backend under the merchant, e.g. "print/report"; throws on failure. */
   backendPrint(endpoint: string, body: object, query?: Record<string, string>, key?: string): Promise<unknown>
   /** The backend's shift ticket on one printer: one handover record by id, else the running report. */

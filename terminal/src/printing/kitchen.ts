@@ -262,7 +262,7 @@ export function buildKitchenJobs(
 
 export interface KitchenCart {
   currentTable: TableRecord | null
-  getActiveOrderId(tableId: number | string): number | undefined
+  getActiveOrderId(tableId: number | string): number | string | undefined
 }
 
 /**
@@ -308,9 +308,10 @@ export async function printKitchenTickets(
 
   const tableNo = tableText(table)
   const failures: string[] = []
-  // The screens do not wait for the paper.
-  const round = { orderId, table: tableNo, lines, hold: holding }
-  const shown = showRoundOnDisplays(env, settings, round)
+  // The screens do not wait for the paper. An order kept offline has only a provisional number, and no
+  // backend to reach the screens through.
+  const round = typeof orderId === 'number' ? { orderId, table: tableNo, lines, hold: holding } : undefined
+  const shown = round ? showRoundOnDisplays(env, settings, round) : Promise.resolve([])
   const waiting: Array<{ printer: PrinterConfig; lines: KitchenSourceLine[] }> = []
   for (const target of routeLines(settings.printers, settings.dishMap, lines)) {
     try {
@@ -326,7 +327,7 @@ export async function printKitchenTickets(
       failures.push(failureText(env, target.printer, error))
     }
   }
-  await showWaitingOnDisplays(env, settings, round, waiting, await shown)
+  if (round) await showWaitingOnDisplays(env, settings, round, waiting, await shown)
   if (failures.length) env.voiceAlert(env.voiceText())
   return failures
 }

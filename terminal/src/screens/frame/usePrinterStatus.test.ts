@@ -193,16 +193,26 @@ describe('kitchen screens in the printer check', () => {
     expect(printers.status.value).toMatchObject({ state: 'connected', offline: [] })
   })
 
-  it('counts a screen as offline when the backend cannot say', async () => {
+  it('keeps each screen as the last check found it while the backend cannot say', async () => {
+    let answer: 'online' | 'offline' | 'away' = 'offline'
     const { deps } = stand({
       getSettings: settings([{ name: 'Hot', enabled: true, ip: '', display: 'screen' }]),
       agentQueue: async () => [],
       displayStations: async () => {
-        throw new Error('backend away')
+        if (answer === 'away') throw new Error('backend away')
+        return [{ name: 'Hot', online: answer === 'online' }]
       },
     })
     const printers = usePrinterStatus(timers, deps)
     await printers.check()
-    expect(printers.status.value).toMatchObject({ state: 'disconnected', offline: ['Hot'] })
+    expect(printers.status.value).toMatchObject({ offline: ['Hot'] })
+    answer = 'away'
+    await printers.check()
+    expect(printers.status.value).toMatchObject({ offline: ['Hot'] })
+    answer = 'online'
+    await printers.check()
+    answer = 'away'
+    await printers.check()
+    expect(printers.status.value).toMatchObject({ offline: [] })
   })
 })

@@ -3,7 +3,14 @@
 // badge, refreshed at opening and every 30 s.
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { computed, ref } from 'vue'
-import { backendPrint, currentSession, getSettings, listDisplayStations, listOf } from '../../core/api'
+import {
+  ApiError,
+  backendPrint,
+  currentSession,
+  getSettings,
+  listDisplayStations,
+  listOf,
+} from '../../core/api'
 import { playAlarm } from '../../core/audio'
 import { t } from '../../core/i18n'
 import { deletePrintJob, readPrintQueue } from '../../core/shell'
@@ -159,12 +166,23 @@ export function usePrinterStatus(
       for (const printer of usable)
         if (!isLocalPrinter(printer) && !(await reachable(printer))) offline.push(offlineName(printer))
       // A kitchen screen not heard from counts as a printer that does not answer: the cook sees nothing.
+      // When the backend cannot say, each screen keeps what the last check found.
       if (screens.length) {
-        const heard = await (deps.displayStations?.() ?? Promise.resolve([])).catch(() => [])
-        for (const name of screens) if (!heard.some((s) => s.name === name && s.online)) offline.push(name)
+        const heard = await (deps.displayStations?.() ?? Promise.reject(new Error('no screens call'))).catch(
+          () => null,
+        )
+        for (const name of screens) {
+          const away = heard
+            ? !heard.some((s) => s.name === name && s.online)
+            : status.value.offline.includes(name)
+          if (away) offline.push(name)
+        }
       }
       next = statusAfterCheck(usable.length + screens.length, offline)
-    } catch {
+    } catch (error) {
+      // No answer at all is the backend away, which the network indicator tells; the printers are
+      // not known to be offline, so they keep what the last check found.
+      if (error instanceof ApiError && error.status === undefined) return
       apply(settingsFailedStatus(deps.t('printer.settingsFailed')))
       return
     }
