@@ -322,7 +322,7 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
         backup: routing.backup && {
           ...routing.backup.printer,
           name: routing.backup.name,
-          prefix: backupPrefix(routing.backup.note, 'style' in request ? request.style : undefined),
+          prefix: backupPrefix(routing.backup.note, request),
         },
       })
     } catch (err) {

@@ -1,3 +1,4 @@
+import { DEFAULT_TICKET_LANG } from '@orvia/contract'
 import { localTimestamp } from '../lib/time.ts'
 import type { SeedContext, SeedModule } from './seed.ts'
 
@@ -244,6 +245,7 @@ async function seedSettings({ repos, demo }: SeedContext, dishIds: Map<string, n
       }),
     ],
     doc_styles: {},
+    ticket_lang: DEFAULT_TICKET_LANG,
     dish_printer_map: { [String(dishIds.get('鲜榨橙汁'))]: '前台打印机' },
     paymentMethods: [
       { id: 'cash', name: '现金', enabled: true },

@@ -11,7 +11,15 @@ import type {
   SettleBody,
   ShiftBody,
 } from './agentClient'
-import { backupFor, type BackupRoute, type DisplayTicket } from '@orvia/contract'
+import {
+  backupFor,
+  readTicketLang,
+  styleTicketLang,
+  DEFAULT_TICKET_LANG,
+  type BackupRoute,
+  type DisplayTicket,
+  type TicketLang,
+} from '@orvia/contract'
 import {
   parseField,
   readDishPrinterMap,
@@ -27,7 +35,7 @@ export interface PrintEnv {
   tenantId(): string | undefined
   operatorName(): string
   shopName(): string
-  /** The current language code, "zh-CN" when none was chosen. */
+  /** The operator's language code, "zh-CN" when none was chosen; it never words a ticket. */
   locale(): string
   /** A catalog text in the current language, or in the language given (a ticket's own). */
   t(key: string, values?: Record<string, unknown>, locale?: string): string
@@ -76,11 +84,18 @@ export interface PrintSettings {
   printers: PrinterConfig[]
   styles: DocStyles | undefined
   dishMap: Record<string, string>
+  /** The merchant's ticket language: the words of every ticket whose style names no language. */
+  ticketLang: TicketLang
 }
 
 /** The settings as a print reads them: anything missing or unreadable means no printers, no style. */
 export async function loadPrintSettings(env: PrintEnv): Promise<PrintSettings> {
-  const empty: PrintSettings = { printers: [], styles: undefined, dishMap: {} }
+  const empty: PrintSettings = {
+    printers: [],
+    styles: undefined,
+    dishMap: {},
+    ticketLang: DEFAULT_TICKET_LANG,
+  }
   if (!env.tenantId()) return empty
   let record: TenantSettings | undefined
   try {
@@ -99,18 +114,33 @@ export async function loadPrintSettings(env: PrintEnv): Promise<PrintSettings> {
     printers: attempt(() => readPrinters(record), []),
     styles: attempt(() => readDocStyles(record), undefined),
     dishMap: attempt(() => readDishPrinterMap(record), {}),
+    ticketLang: readTicketLang(record),
   }
 }
 
-/** A style of the map with the current language; absent or unreadable styles count as none. */
+/**
+ * A style of the map with the language its ticket prints in: the style's own `lang`, else the
+ * merchant's ticket language. A type with no readable style still gets a style naming the language,
+ * so that no road falls back to a language of its own.
+ */
 export function styleWithLang(
   styles: DocStyles | undefined,
   type: string,
-  lang: string,
-): (DocStyle & { lang: string }) | undefined {
-  const style = parseField<unknown>(styles?.[type] as DocStyle | undefined)
-  if (!style || typeof style !== 'object' || Array.isArray(style)) return undefined
-  return { ...(style as DocStyle), lang }
+  merchant: TicketLang,
+): DocStyle & { lang: TicketLang } {
+  const style = storedStyle(styles, type) ?? {}
+  return { ...style, lang: styleTicketLang(style, merchant) }
+}
+
+/** The style stored for a document type; absent or unreadable counts as none. */
+export function storedStyle(styles: DocStyles | undefined, type: string): DocStyle | undefined {
+  let stored: unknown
+  try {
+    stored = parseField<unknown>(styles?.[type] as DocStyle | undefined)
+  } catch {
+    return undefined
+  }
+  return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as DocStyle) : undefined
 }
 
 /** "Name: reason" for a printer that failed; the backend's message comes first. */
@@ -132,11 +162,14 @@ export function routingFields(
   env: PrintEnv,
   printer: PrinterConfig,
   printers: readonly PrinterConfig[],
+  lang: string,
 ): { printerName: string; backup?: BackupRoute & { note: string } } {
   const backup = backupFor(printer, printers)
   const printerName = printer.name
   if (!backup) return { printerName }
-  return { printerName, backup: { ...backup, note: env.t('printer.backupNote', { name: printerName }) } }
+  // The heading prints on the ticket, so it speaks the ticket's language.
+  const note = env.t('printer.backupNote', { name: printerName }, lang)
+  return { printerName, backup: { ...backup, note } }
 }
 
 /** The text of a printer whose ticket waits in the agent's queue until the printer answers again. */

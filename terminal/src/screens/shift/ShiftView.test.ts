@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { stubFetch } from '../../core/api/fetchStub'
 import { arrivesAt, mountScreen, settle } from '../../core/api/screenHarness'
-import { setLocale, t } from '../../core/i18n'
+import { i18n, setLocale, t } from '../../core/i18n'
 import { useAuthStore } from '../../core/stores/auth'
 import { SHIFT_PROMPT_KEY } from '../home/useGuide'
 import ShiftView from './ShiftView.vue'
@@ -420,24 +420,27 @@ describe('history', () => {
     expect(wrapper.find('[data-test="history"] .el-empty').text()).toContain(t('shift.noData'))
   })
 
-  it('prints a record through the agent with its own figures', async () => {
+  it('prints a record through the agent with its own figures, in the ticket language', async () => {
     const api = backend({
       settings: {
         printers: [{ name: 'Front', enabled: true, ip: '10.0.0.2', printTasks: ['shift_summary'] }],
+        ticket_lang: 'th',
       },
     }).on('POST', '/print/shift', { status: 200, body: { ok: true, status: 'printed' } })
+    const th = (key: string) => i18n.global.t(key, {}, { locale: 'th' })
     await open()
     await wrapper.find('[data-test="print-record"]').trigger('click')
     await vi.waitFor(() => expect(api.calls('POST', '/print/shift')).toHaveLength(1))
     expect(api.calls('POST', '/print/shift')[0]!.body).toMatchObject({
       ip: '10.0.0.2',
       port: 9100,
-      title: t('shift.header'),
+      title: th('shift.header'),
       textBefore: [
-        `${t('shift.shiftNo')}: SH-3`,
-        `${t('shift.shiftDate')}: 2024-04-30`,
-        `${t('shift.staffName')}: Bo`,
+        `${th('shift.shiftNo')}: SH-3`,
+        `${th('shift.shiftDate')}: 2024-04-30`,
+        `${th('shift.staffName')}: Bo`,
       ],
     })
+    expect(th('shift.header')).not.toBe(t('shift.header'))
   })
 })
