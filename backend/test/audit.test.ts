@@ -420,7 +420,7 @@ describe('audit on the shift report', () => {
       const yuan = (cents: number) => (cents / 100).toFixed(2).replace('.', '\\.')
       expect(text).toMatch(
         new RegExp(
-          `敏感操作记录[\\s\\S]*刘经理\\s+退菜\\s+1\\s+${yuan(price('米饭') * 2)}[\\s\\S]*米饭 x2 \\(太多\\)`,
+          `敏感操作记录[\\s\\S]*刘经理\\s+退菜\\s+1\\s+${yuan(price('米饭') * 2)}[\\s\\S]*x2 \\(太多\\)[\\s\\S]*王店长`,
         ),
       )
       expect(text).toMatch(new RegExp(`王店长\\s+赠菜\\s+1\\s+${yuan(price('宫保鸡丁') * 3)}`))

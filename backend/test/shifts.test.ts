@@ -259,7 +259,7 @@ describe('shift report and handover', () => {
     await expect.poll(() => printer!.jobs.length).toBe(2)
     const [running, handover] = printer.jobs.map((bytes) => decode(bytes).map(ticketText).join('\n'))
     expect(running).toMatch(/交班报表[\s\S]*现金\s+1\s+42\.00/)
-    expect(handover).toMatch(/SH20261230-01[\s\S]*李收银[\s\S]*实点现金\s+290\.00[\s\S]*短款: 10\.00/)
+    expect(handover).toMatch(/SH20261230-01[\s\S]*李收银[\s\S]*实点现金\s+290\.00[\s\S]*短款\s+10\.00/)
   })
 })
 

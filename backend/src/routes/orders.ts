@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { PayBodySchema, SplitBodySchema, type PayAnswer } from '@orvia/contract'
+import { PayBodySchema, readTicketLang, SplitBodySchema, type PayAnswer } from '@orvia/contract'
 import { AppError, badRequest } from '../lib/errors.ts'
 import { requestLanguage, wordRefusal } from '../lib/messages.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
@@ -69,12 +69,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     request: FastifyRequest,
     reply: FastifyReply,
     order: Order,
-    opts: Omit<KitchenPrintOptions, 'staffName'>,
+    opts: Omit<KitchenPrintOptions, 'staffName' | 'lang'> & { title?: string },
   ) => {
     const { tenant_id, staff_id } = sessionOf(request)
     const staff = await app.repos.staff.get(tenant_id, staff_id)
+    const settings = await settingsOf(app, tenant_id)
     const kitchen = {
-      settings: await settingsOf(app, tenant_id),
+      settings,
       nowMs: app.now(),
       deliver: (ip: string, port: number, data: Uint8Array) => app.printTo(tenant_id, ip, port, data),
     }
@@ -88,9 +89,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ),
     )
     const printing = await printKitchenTickets(kitchen, order, {
-      ...opts,
+      task: opts.task,
+      heading: opts.heading,
       staffName: staff?.name ?? '',
-      lang: staff?.language,
+      // The merchant's language, never the operator's: the kitchen reads one language.
+      lang: readTicketLang(settings.record),
     })
     if (printing.failed.length === 0) return ok({ order, ...printing })
     request.log.warn(`[${opts.task}] ${printing.failed.join('; ')}`)
@@ -406,8 +409,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   const kitchenCalls = [
-    { path: 'urge', kind: 'urge', task: 'urge', title: '催菜单' },
-    { path: 'call-start', kind: 'call_start', task: 'call_up', title: '叫起单' },
+    { path: 'urge', kind: 'urge', task: 'urge', title: '催菜单', heading: 'urge' },
+    { path: 'call-start', kind: 'call_start', task: 'call_up', title: '叫起单', heading: 'callStart' },
   ] as const
   for (const call of kitchenCalls) {
     app.post(
@@ -419,7 +422,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           async () =>
             await rules.recordKitchenCall(ctx, await rules.loadOrder(ctx, request.params.id), call.kind),
         )
-        return answerPrinted(request, reply, order, { task: call.task, title: call.title })
+        return answerPrinted(request, reply, order, {
+          task: call.task,
+          title: call.title,
+          heading: call.heading,
+        })
       },
     )
   }

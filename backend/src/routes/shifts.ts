@@ -10,7 +10,7 @@ import { methodTotals } from '../shifts/report.ts'
 import { settingsOf } from '../settings/merchant.ts'
 import { runningReport } from '../shifts/running.ts'
 import { currentShiftJob, recordShiftJob, shiftWidth } from '../shifts/ticket.ts'
-import { operatorLanguage, PrinterTarget, printOn } from './print.ts'
+import { PrinterTarget, printOn, ticketLanguage } from './print.ts'
 import { Cents, PageQuery, TenantIdParams, TenantParams } from './schemas.ts'
 
 const Note = Type.Optional(Type.String({ maxLength: 500 }))
@@ -111,11 +111,16 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   const printShift = async (request: FastifyRequest, target: { ip: string; port?: number }, job: ShiftJob) =>
-    printOn(app, request, target, renderShift(job, await shiftStyle(request), { now: app.now() }))
+    printOn(
+      app,
+      request,
+      target,
+      renderShift(job, await shiftStyle(request), { now: app.now(), lang: await language(request) }),
+    )
   // The merchant's own shift style, so the fallback ticket looks like the one the agent prints.
   const shiftStyle = async (request: FastifyRequest) =>
     (await settingsOf(app, tenantOf(request))).docStyles.shift
-  const language = (request: FastifyRequest) => operatorLanguage(app, request)
+  const language = (request: FastifyRequest) => ticketLanguage(app, request, 'shift')
 
   app.post(
     '/tenant/:tenant_id/shifts/print-current',

@@ -61,7 +61,8 @@ describe('void', () => {
     })
     expect(cart.items[0]).toMatchObject({ quantity: 3, subtotal: 3600 })
     await vi.waitFor(() => expect(printing.calls).toHaveLength(1))
-    expect(printing.calls[0]!.body.lines).toContain('原因: 菜品做错')
+    // Worded by the print in the ticket's language (this stand-in answers catalog keys).
+    expect(printing.calls[0]!.body.lines).toContain('原因: pos.voidReasonWrong')
   })
 
   it('voids once on a double tap', async () => {

@@ -158,7 +158,7 @@ export function useItemOperations(hooks: ItemOperationHooks, printEnv: PrintEnv 
       }
       cart.saveCurrentToTableOrders()
       ElMessage.success(`${t('pos.voidSucceeded')}：${line.name} ×${quantity}（${reason}）`)
-      void printVoidTicket(printEnv, table, line, quantity, reason)
+      void printVoidTicket(printEnv, table, line, quantity, (textOf) => voidReasonOf(typedReason, textOf))
     })
   }
 

@@ -4,8 +4,8 @@ import { ElMessage } from 'element-plus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { stubFetch } from '../../core/api/fetchStub'
-import { mountScreen, settle } from '../../core/api/screenHarness'
-import { setLocale, t } from '../../core/i18n'
+import { arrivesAt, mountScreen, settle } from '../../core/api/screenHarness'
+import { i18n, setLocale, t } from '../../core/i18n'
 import { useAuthStore } from '../../core/stores/auth'
 import { SHIFT_PROMPT_KEY } from '../home/useGuide'
 import ShiftView from './ShiftView.vue'
@@ -373,7 +373,7 @@ describe('confirming the handover', () => {
     expect(useAuthStore().auth).toBeNull()
     expect(localStorage.getItem('pos_auth')).toBeNull()
     vi.useRealTimers()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    await arrivesAt(router, '/login')
     expect(api.calls('POST', `${T}/shifts/confirm`)).toHaveLength(1)
   })
 
@@ -430,7 +430,7 @@ describe('confirming the handover', () => {
     await settle()
     expect(api.calls('POST', `${T}/shifts/confirm`)).toHaveLength(1)
     // The sign-out follows; waited for here so that it cannot land in the next test.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 3000 })
+    await arrivesAt(router, '/login')
   })
 })
 
@@ -528,24 +528,27 @@ describe('history', () => {
     expect(wrapper.find('[data-test="history"] .el-empty').text()).toContain(t('shift.noData'))
   })
 
-  it('prints a record through the agent with its own figures', async () => {
+  it('prints a record through the agent with its own figures, in the ticket language', async () => {
     const api = backend({
       settings: {
         printers: [{ name: 'Front', enabled: true, ip: '10.0.0.2', printTasks: ['shift_summary'] }],
+        ticket_lang: 'th',
       },
     }).on('POST', '/print/shift', { status: 200, body: { ok: true, status: 'printed' } })
+    const th = (key: string) => i18n.global.t(key, {}, { locale: 'th' })
     await open()
     await wrapper.find('[data-test="print-record"]').trigger('click')
     await vi.waitFor(() => expect(api.calls('POST', '/print/shift')).toHaveLength(1))
     expect(api.calls('POST', '/print/shift')[0]!.body).toMatchObject({
       ip: '10.0.0.2',
       port: 9100,
-      title: t('shift.header'),
+      title: th('shift.header'),
       textBefore: [
-        `${t('shift.shiftNo')}: SH-3`,
-        `${t('shift.shiftDate')}: 2024-04-30`,
-        `${t('shift.staffName')}: Bo`,
+        `${th('shift.shiftNo')}: SH-3`,
+        `${th('shift.shiftDate')}: 2024-04-30`,
+        `${th('shift.staffName')}: Bo`,
       ],
     })
+    expect(th('shift.header')).not.toBe(t('shift.header'))
   })
 })
