@@ -27,8 +27,8 @@ function tipLines(words: ShiftWords, tips: Pick<ShiftReport, 'tip_amount' | 'tip
   return [
     '',
     line(words.tips, units(tips.tip_amount)),
-    ...tips.tip_breakdown.map((e) => `  ${words.methods[e.method] ?? e.method} ${units(e.amount)}`),
-    ...tips.tip_staff.map((e) => `  ${e.staff_name || '--'} ${units(e.amount)}`),
+    ...tips.tip_breakdown.map((e) => row(`  ${words.methods[e.method] ?? e.method}`, units(e.amount))),
+    ...tips.tip_staff.map((e) => row(`  ${e.staff_name || '--'}`, units(e.amount))),
   ]
 }
 
