@@ -1,6 +1,13 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
-import type { BreakdownEntry, GiftLine, MethodTotals, PaidOrder, ShiftReport } from '../shifts/report.ts'
+import type {
+  BreakdownEntry,
+  GiftLine,
+  MethodTotals,
+  PaidOrder,
+  ShiftReport,
+  TopUp,
+} from '../shifts/report.ts'
 import { defineRepository } from './registry.ts'
 
 export interface ShiftRecord extends MethodTotals {
@@ -127,6 +134,20 @@ export class ShiftRepository {
          FROM orders o LEFT JOIN staff s ON s.id = o.paid_by_staff_id AND s.tenant_id = o.tenant_id
          WHERE ${stretch(tenantId, start)}
          ORDER BY o.paid_at, o.id`,
+    )
+  }
+
+  /**
+   * Money paid into member balances at the counter since the latest handover, in the order it came in.
+   * Counter top-ups always name who took them; a line without staff is a balance brought in (the demo's
+   * members), not money that passed this counter.
+   */
+  topUps(tenantId: number, start: StretchStart): Promise<(TopUp & { created_at: string })[]> {
+    const since = start.since === null ? sql`` : sql` AND created_at > ${start.since}`
+    return this.db.all<TopUp & { created_at: string }>(
+      sql`SELECT method, amount, created_at FROM member_recharge_logs
+         WHERE tenant_id = ${tenantId} AND kind = 'recharge' AND staff_id IS NOT NULL${since}
+         ORDER BY id`,
     )
   }
 

@@ -173,16 +173,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ctx = await orderContext(app, request)
       const { reason = '', quantity } = request.body ?? {}
       return ok(
-        await app.tx(
-          async () =>
-            await rules.removeItem(
-              ctx,
-              await rules.loadOrder(ctx, request.params.id),
-              request.params.item_id,
-              reason.trim(),
-              quantity,
-            ),
-        ),
+        await app.tx(async () => {
+          const order = await rules.loadOrder(ctx, request.params.id)
+          if (rules.lowersSentLine(order, request.params.item_id, 0))
+            await requirePermission(app, request, 'order:cancel')
+          return await rules.removeItem(ctx, order, request.params.item_id, reason.trim(), quantity)
+        }),
       )
     },
   )
@@ -263,16 +259,14 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const ctx = await orderContext(app, request)
+      const { quantity } = request.body
       return ok(
-        await app.tx(
-          async () =>
-            await rules.changeQuantity(
-              ctx,
-              await rules.loadOrder(ctx, request.params.id),
-              request.params.item_id,
-              request.body.quantity,
-            ),
-        ),
+        await app.tx(async () => {
+          const order = await rules.loadOrder(ctx, request.params.id)
+          if (rules.lowersSentLine(order, request.params.item_id, quantity))
+            await requirePermission(app, request, 'order:cancel')
+          return await rules.changeQuantity(ctx, order, request.params.item_id, quantity)
+        }),
       )
     },
   )
@@ -312,6 +306,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      // Reopening a paid bill takes the money back out of the day's takings: a cancellation.
+      await requirePermission(app, request, 'order:cancel')
       const ctx = await orderContext(app, request)
       const target = request.body?.target_table_id
       return ok(

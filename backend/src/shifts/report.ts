@@ -18,6 +18,12 @@ export interface GiftLine {
   amount: number
 }
 
+/** Money paid into a member's balance at the counter, in cents, by the way it was paid. */
+export interface TopUp {
+  method: string
+  amount: number
+}
+
 export interface BreakdownEntry {
   method: string
   count: number
@@ -81,10 +87,15 @@ function tally<K>(map: Map<K, { count: number; amount: number }>, key: K, amount
   map.set(key, entry)
 }
 
+/**
+ * Top-ups are money taken, so they are in the breakdown by method (and so in the cash the drawer
+ * should hold), but not sales: those are counted when the balance pays for a meal.
+ */
 export function buildShiftReport(
   orders: PaidOrder[],
   gifts: GiftLine[],
   period: { start: string | null; end: string; openingCash: number },
+  topUps: TopUp[] = [],
 ): ShiftReport {
   const byMethod = new Map<string, { count: number; amount: number }>()
   const byMeal = new Map<string, { count: number; amount: number }>()
@@ -98,6 +109,7 @@ export function buildShiftReport(
     tally(byMeal, mealPeriodOf(order.created_at), order.final_amount)
     if (order.staff_name) tally(byStaff, order.staff_name, order.final_amount)
   }
+  for (const topUp of topUps) tally(byMethod, reportMethod(topUp.method), topUp.amount)
   const rank = (method: string) => {
     const i = METHOD_ORDER.indexOf(method)
     return i === -1 ? METHOD_ORDER.length : i

@@ -10,8 +10,15 @@ export async function runningReport(
   const start = await shifts.stretchStart(tenantId)
   const orders = await shifts.paidOrders(tenantId, start)
   const gifts = await shifts.giftLines(tenantId, start)
-  // Before the first handover the stretch begins with the first payment on record.
-  const since = start.since ?? orders[0]?.paid_at ?? null
-  const report = buildShiftReport(orders, gifts, { start: since, end: now, openingCash: start.opening_cash })
+  const topUps = await shifts.topUps(tenantId, start)
+  // Before the first handover the stretch begins with the first money on record.
+  const firsts = [orders[0]?.paid_at, topUps[0]?.created_at].filter((t): t is string => !!t).sort()
+  const since = start.since ?? firsts[0] ?? null
+  const report = buildShiftReport(
+    orders,
+    gifts,
+    { start: since, end: now, openingCash: start.opening_cash },
+    topUps,
+  )
   return { report, orderIds: orders.map((o) => o.id), since }
 }
