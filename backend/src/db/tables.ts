@@ -283,6 +283,7 @@ export interface ShiftsTable {
   reservations_info: Generated<string>
   mgmt_directives: Generated<string>
   successor_name: Generated<string>
+  last_top_up_id: number | null
   created_at: string
 }
 

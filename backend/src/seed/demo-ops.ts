@@ -101,6 +101,7 @@ export const demoOps: SeedModule = {
       mgmt_directives: '',
       successor_name: '王店长',
       order_ids: [],
+      last_top_up_id: null,
     })
   },
 }

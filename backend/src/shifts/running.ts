@@ -6,7 +6,7 @@ export async function runningReport(
   shifts: ShiftRepository,
   tenantId: number,
   now: string,
-): Promise<{ report: ShiftReport; orderIds: number[]; since: string | null }> {
+): Promise<{ report: ShiftReport; orderIds: number[]; lastTopUpId: number | null; since: string | null }> {
   const start = await shifts.stretchStart(tenantId)
   const orders = await shifts.paidOrders(tenantId, start)
   const gifts = await shifts.giftLines(tenantId, start)
@@ -20,5 +20,6 @@ export async function runningReport(
     { start: since, end: now, openingCash: start.opening_cash },
     topUps,
   )
-  return { report, orderIds: orders.map((o) => o.id), since }
+  const lastTopUpId = topUps.at(-1)?.id ?? (start.top_ups_after || null)
+  return { report, orderIds: orders.map((o) => o.id), lastTopUpId, since }
 }
