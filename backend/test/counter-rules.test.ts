@@ -213,7 +213,7 @@ describe('what a payment may collect', () => {
 describe('prices the terminal cannot lower', () => {
   it('a made-up combo head at 0 does not make menu dishes free', async () => {
     const order = await openOrder([
-      { menu_item_id: 0, name: '📦 套餐', price: 0, quantity: 1 },
+      { menu_item_id: 0, name: '📦 套餐', price: 0, quantity: 50 },
       line('米饭', 50, { price: 0 }),
     ])
     expect(order.total_amount).toBe(50 * dish['米饭'].price)

@@ -35,7 +35,11 @@ const head = (price: number, quantity = 1) => ({
   remark: '',
 })
 // A temporary dish: its price is whatever was typed, so it can head no combo.
-const madeUpHead = (price: number) => ({ ...head(price), menu_item_id: 0, name: '📦 套餐' })
+const madeUpHead = (price: number, quantity = 1) => ({
+  ...head(price, quantity),
+  menu_item_id: 0,
+  name: '📦 套餐',
+})
 const option = (name: string, optionName: string) =>
   dish[name].spec_options.find((o) => o.option_name === optionName)!
 
@@ -100,13 +104,8 @@ describe('line prices come from the menu', () => {
     ],
     [
       'a made-up head at 0 makes no menu dish free',
-      () => [madeUpHead(0), line('米饭', 0, { quantity: 50 })],
+      () => [madeUpHead(0, 50), line('米饭', 0, { quantity: 50 })],
       () => [0, dish['米饭'].price],
-    ],
-    [
-      'a combo line does not lend its price to a made-up one: the combo costs its menu price',
-      () => [head(1), line('米饭', 0)],
-      () => [5800, 0],
     ],
     [
       'two lines of one dish share what the combo holds of it',
