@@ -262,6 +262,24 @@ describe('submission', () => {
     expect(cart.items).toMatchObject([{ submitted: true, order_item_id: 1 }])
   })
 
+  it('adds to the open order another terminal made meanwhile, when the backend refuses a second one', async () => {
+    const { backend, submission, cart } = setup((b) =>
+      b
+        .once('POST', `${T}/orders`, {
+          status: 409,
+          body: { code: 409, message: 'open order 0012', data: null, reason: 'table_has_open_order' },
+        })
+        .once('GET', `${T}/orders`, ok([{ id: 12, table_id: 4, status: 'confirmed' }]))
+        .once('POST', `${T}/orders/12/items`, ok({ item_ids: [301] })),
+    )
+    cart.items = [line({ menu_item_id: 2, name: 'Soup' })]
+    await submission.placeOrder()
+    expect(backend.calls('POST', `${T}/orders/12/items`)).toHaveLength(1)
+    expect(cart.getActiveOrderId(4)).toBe(12)
+    expect(cart.items).toMatchObject([{ submitted: true, order_item_id: 301 }])
+    expect(document.body.textContent).toContain('This table already had an open order')
+  })
+
   it('keeps every line as it was after a failed order', async () => {
     const { submission, cart } = setup((b) =>
       b.once('POST', `${T}/orders`, { status: 409, body: { code: 409, message: 'table closed' } }),
@@ -298,6 +316,8 @@ describe('payment', () => {
         ok({ id: 77, items: [{ id: 1, menu_item_id: 1, name: 'Duck', price: 8650, quantity: 1 }] }),
       )
       .on('PATCH', `${T}/tables/4/status`, ok(null))
+      // After the payment nothing else is open on the table, unless a test says otherwise first.
+      .on('GET', `${T}/orders`, ok([]))
     const printing = recordingEnv({ settings: { printers: [KITCHEN, FRONT] } })
     const hooks = {
       guestCount: () => 2,
@@ -368,6 +388,21 @@ describe('payment', () => {
     expect(document.body.textContent).toContain('Payment Successful')
     expect(document.body.textContent).not.toContain('Payment Failed')
     expect(document.body.textContent).toContain('Payment recorded, but the table could not be set free')
+  })
+
+  it('leaves the table taken when another order on it is still open', async () => {
+    const { backend, payment, cart } = setup((b) =>
+      b
+        .once('POST', `${T}/orders/77/pay`, ok(null))
+        .once('GET', `${T}/orders`, ok([{ id: 78, table_id: 4, status: 'confirmed' }])),
+    )
+    await payment.open()
+    payment.collectUnits.value = 86.5
+    await payment.confirm()
+    expect(backend.calls('POST', `${T}/orders/77/pay`)).toHaveLength(1)
+    expect(backend.calls('GET', `${T}/orders`)[0]!.query).toMatchObject({ table_id: '4' })
+    expect(backend.calls('PATCH', `${T}/tables/4/status`)).toHaveLength(0)
+    expect(cart.getActiveOrderId(4)).toBeUndefined()
   })
 
   it('pays once on a double click', async () => {

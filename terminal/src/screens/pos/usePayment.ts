@@ -5,6 +5,7 @@ import { computed, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import {
   addOrderItems,
+  fetchOpenOrders,
   backendMessage,
   fetchDiscounts,
   getSettings,
@@ -271,14 +272,25 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
       discount: figures.discount,
     }).catch(() => undefined)
     let statusSet = true
+    // Another order still open on the table keeps it taken: freeing it would leave that bill unpaid.
+    let stillOpen = false
     try {
-      await updateTableStatus(table.id, 'idle')
+      stillOpen = listOf<{ table_id?: unknown }>(await fetchOpenOrders(table.id)).some(
+        (o) => String(o.table_id) === String(table.id),
+      )
     } catch (error) {
-      statusSet = false
-      console.warn('[payment] 桌台状态更新失败:', error)
+      console.warn('[payment] 桌台订单读取失败:', error)
     }
-    const onFloor = hooks.tableOnFloor(table.id)
-    if (onFloor) onFloor.status = 'idle'
+    if (!stillOpen) {
+      try {
+        await updateTableStatus(table.id, 'idle')
+      } catch (error) {
+        statusSet = false
+        console.warn('[payment] 桌台状态更新失败:', error)
+      }
+      const onFloor = hooks.tableOnFloor(table.id)
+      if (onFloor) onFloor.status = 'idle'
+    }
     cart.clearTableData(table.id)
     cart.items = []
     cart.currentTable = null

@@ -3,7 +3,14 @@
 import { ElMessage } from 'element-plus'
 import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { addOrderItems, ApiError, backendMessage, getOrder, type CreateOrderBody } from '../../core/api'
+import {
+  addOrderItems,
+  ApiError,
+  backendMessage,
+  fetchOpenOrders,
+  getOrder,
+  type CreateOrderBody,
+} from '../../core/api'
 import { kvRemove, kvSet } from '../../core/kv'
 import { useCartStore, type CartLine, type TableId } from '../../core/stores/cart'
 import { usePermissionStore } from '../../core/stores/permission'
@@ -12,7 +19,14 @@ import type { PrintEnv } from '../../printing/env'
 import { HOLD_PRINT_KEY, sendKitchenTickets } from '../../printing/kitchen'
 import { assignItemIds, holdTarget, isStaleOrderFailure, syncedLines } from './cartRules'
 import { createOrderOnce, unansweredOrder } from './newOrders'
-import { billableItems, recordOf, submissionLine, type OrderItem, type OrderRecord } from './orderLines'
+import {
+  billableItems,
+  listOf,
+  recordOf,
+  submissionLine,
+  type OrderItem,
+  type OrderRecord,
+} from './orderLines'
 import { deepCopy } from '../../core/copy'
 
 export interface SubmissionHooks {
@@ -31,6 +45,12 @@ function failureLog(tag: string, error: unknown, log: (...args: unknown[]) => vo
 }
 
 /** The print environment is passed in by tests, which watch what is printed. */
+/** The backend's stable name of a refusal, empty when the answer has none. */
+function refusalReason(body: unknown): string {
+  const reason = (body as { reason?: unknown } | null)?.reason
+  return typeof reason === 'string' ? reason : ''
+}
+
 export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = createPrintEnv()) {
   const { t } = useI18n()
   const cart = useCartStore()
@@ -112,38 +132,56 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
       busy.value = false
       return
     }
+    /** Adds the waiting lines to the table's open order; false when the order is no longer open. */
+    const addTo = async (orderId: number | string, addedKey: string): Promise<boolean> => {
+      if (!permissions.can('order:edit')) {
+        ElMessage.warning(t('pos.noAddPermission'))
+        busy.value = false
+        return true
+      }
+      try {
+        const answer = await addOrderItems(orderId, waiting.map(submissionLine))
+        const copies = deepCopy(waiting)
+        assignItemIds(cart.items, recordOf<{ item_ids?: unknown }>(answer)?.item_ids)
+        cart.markAllSubmitted()
+        void Promise.resolve(hooks.afterSubmit?.(copies)).catch(() => undefined)
+        cart.saveCurrentToTableOrders()
+        printKitchen(copies)
+        busy.value = false
+        ElMessage.success(t(addedKey))
+        return true
+      } catch (error) {
+        failureLog('[submitOrder] 加菜失败:', error)
+        if (!(error instanceof ApiError) || !isStaleOrderFailure(error.body)) throw error
+        console.warn('[submitOrder] 缓存订单失效，重新创建订单')
+        cart.removeActiveOrderId(table.id)
+        return false
+      }
+    }
     try {
       const again = unansweredOrder(table.id, waiting.map(submissionLine))
       const orderId = again ? undefined : cart.getActiveOrderId(table.id)
-      if (orderId) {
-        if (!permissions.can('order:edit')) {
-          ElMessage.warning(t('pos.noAddPermission'))
-          busy.value = false
-          return
-        }
-        try {
-          const answer = await addOrderItems(orderId, waiting.map(submissionLine))
-          const copies = deepCopy(waiting)
-          assignItemIds(cart.items, recordOf<{ item_ids?: unknown }>(answer)?.item_ids)
-          cart.markAllSubmitted()
-          void Promise.resolve(hooks.afterSubmit?.(copies)).catch(() => undefined)
-          cart.saveCurrentToTableOrders()
-          printKitchen(copies)
-          busy.value = false
-          ElMessage.success(t('pos.itemsAdded'))
-          return
-        } catch (error) {
-          failureLog('[submitOrder] 加菜失败:', error)
-          if (!(error instanceof ApiError) || !isStaleOrderFailure(error.body)) throw error
-          console.warn('[submitOrder] 缓存订单失效，重新创建订单')
-          cart.removeActiveOrderId(table.id)
-        }
+      if (orderId && (await addTo(orderId, 'pos.itemsAdded'))) return
+      try {
+        await createNewOrder(deepCopy(waiting), again)
+      } catch (error) {
+        // Another terminal or the tablet page opened the table's order meanwhile: the backend keeps
+        // one open order per table, so the lines go onto that one.
+        if (!(error instanceof ApiError) || refusalReason(error.body) !== 'table_has_open_order') throw error
+        const open = listOf<{ id?: number; table_id?: number }>(await fetchOpenOrders(table.id)).find(
+          (o) => o.id && String(o.table_id) === String(table.id),
+        )
+        if (!open?.id) throw error
+        cart.setActiveOrderId(table.id, open.id)
+        if (!(await addTo(open.id, 'pos.addedToOpenOrder'))) throw error
       }
-      await createNewOrder(deepCopy(waiting), again)
     } catch (error) {
       busy.value = false
       failureLog('[submitOrder] 下单失败:', error, console.error)
       ElMessage.error(backendMessage(error) || t('pos.paymentFailed'))
+      // A refusal for want of portions: the cards show what the backend says is left.
+      if (error instanceof ApiError && ['sold_out', 'not_enough_left'].includes(refusalReason(error.body)))
+        void Promise.resolve(hooks.afterSubmit?.(deepCopy(waiting))).catch(() => undefined)
     }
   }
 
