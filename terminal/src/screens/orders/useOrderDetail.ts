@@ -15,13 +15,16 @@ import {
   updateOrderItemQuantity,
   updateOrderStatus,
 } from '../../core/api'
+import { usePermissionStore } from '../../core/stores/permission'
 import {
   detailControls,
+  kitchenHasSeen,
   routeOrderId,
   rowsOf,
   rowsTotal,
   savePlan,
   setRowQuantity,
+  takesBack,
   type DetailOrder,
   type DetailRow,
 } from './orderDetailRules'
@@ -33,6 +36,7 @@ const ownMessage = (error: unknown) => backendMessage(error) ?? ''
 
 export function useOrderDetail(routeId: () => unknown) {
   const { t } = useI18n()
+  const permissions = usePermissionStore()
   const order = ref<DetailOrder | null>(null)
   const shownId = ref<number>()
   const drafts = reactive(new Map<number, DetailRow[]>())
@@ -102,6 +106,13 @@ export function useOrderDetail(routeId: () => unknown) {
     saving.value = true
     try {
       const plan = savePlan(edits, current.items)
+      // Taking back what the kitchen has seen is a cancellation: the backend refuses it without the
+      // permission, so nothing of the save is sent.
+      await permissions.load()
+      if (kitchenHasSeen(current) && takesBack(plan, current.items) && !permissions.can('order:cancel')) {
+        ElMessage.warning(t('pos.noCancelPermission'))
+        return
+      }
       const reason = t('orderDetail.posRemoveItem')
       try {
         for (const s of plan.steps) {
