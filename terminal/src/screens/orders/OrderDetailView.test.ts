@@ -276,7 +276,10 @@ describe('what a cashier without order:cancel may save', () => {
     const warning = vi.spyOn(ElMessage, 'warning')
     const { quantity = 1, ...fields } = over as { quantity?: number } & Partial<DetailOrder>
     const first = order().items![0]!
-    const shown = order({ ...fields, items: [{ ...first, quantity, subtotal: first.price * quantity }] })
+    const shown = order({
+      ...fields,
+      items: [{ ...first, quantity, subtotal: (first.price ?? 0) * quantity }],
+    })
     const api = backend({ 1: [shown] })
       .on('DELETE', `${T}/orders/1/items/11`, ok({}))
       .on('PATCH', `${T}/orders/1/items/11`, ok({}))
