@@ -356,12 +356,16 @@ describe('portions left are counted at the backend, on every road', () => {
     expect(await left('宫保鸡丁')).toEqual(['sold_out', 1])
   })
 
-  it('puts back the portions of a line the kitchen never saw, not of one it cooked', async () => {
+  it('puts back the portions of lines the kitchen never saw, voided or cancelled, not of one it cooked', async () => {
     await limit('番茄蛋汤', 5)
     const waiting = await tabletOrder([line('番茄蛋汤', 2)])
     await as(cashier, 'DELETE', `/orders/${waiting.id}/items/${waiting.items[0].id}`, {
       reason: '客人要求退菜',
     })
+    expect(await left('番茄蛋汤')).toEqual(['sold_out', 5])
+    const dropped = await tabletOrder([line('番茄蛋汤', 3)])
+    expect(await left('番茄蛋汤')).toEqual(['sold_out', 2])
+    await owner('PATCH', `/orders/${dropped.id}/status`, { status: 'cancelled' })
     expect(await left('番茄蛋汤')).toEqual(['sold_out', 5])
     const sent = await openOrder([line('番茄蛋汤', 2)])
     await owner('DELETE', `/orders/${sent.id}/items/${sent.items[0].id}`, { reason: '菜品做错' })

@@ -1,4 +1,4 @@
-import { COMBO_ID_OFFSET } from '@orvia/contract'
+import { COMBO_ID_OFFSET, kitchenHasSeen } from '@orvia/contract'
 import { badRequest, conflict, notFound } from '../lib/errors.ts'
 import { localDate, localTimestamp } from '../lib/time.ts'
 import {
@@ -289,7 +289,13 @@ export async function setStatus(ctx: OrderContext, order: Order, status: OrderSt
     kind: 'status',
     detail: { from: order.status, to: status },
   })
-  if (status === 'cancelled') await releaseTableIfUnused(ctx, order.table_id)
+  if (status === 'cancelled') {
+    // Portions of an order the kitchen never saw were never cooked: they are on sale again.
+    if (!kitchenHasSeen(order))
+      for (const item of order.items)
+        if (item.status !== 'cancelled') await returnPortions(ctx, item.menu_item_id, item.quantity)
+    await releaseTableIfUnused(ctx, order.table_id)
+  }
   return await loadOrder(ctx, order.id)
 }
 
@@ -298,16 +304,6 @@ async function logEvent(
   event: Parameters<Repositories['orders']['addEvent']>[1],
 ): Promise<void> {
   await ctx.repos.orders.addEvent(ctx.tenantId, { staff_id: ctx.staff?.id ?? null, ...event }, stamp(ctx))
-}
-
-/**
- * Whether the kitchen has seen an order's lines. The counter sends lines to the backend as it prints
- * them for the kitchen, so every line of a counter order has been seen; a tablet order's lines reach the
- * kitchen when the order is sent there, and every line added after that is printed as it is saved.
- */
-export function kitchenHasSeen(order: Order): boolean {
-  if (order.source !== 'tablet') return true
-  return order.kitchen_submitted_at !== null || !['pending', 'confirmed'].includes(order.status)
 }
 
 /**

@@ -10,15 +10,6 @@ export interface DetailOrder extends ListedOrder {
   kitchen_submitted_at?: string | null
 }
 
-/**
- * Whether the kitchen has seen the order's lines, as the backend judges it: a counter order's lines
- * were printed as they were sent; a tablet order's once it went to the kitchen.
- */
-export function kitchenHasSeen(order: DetailOrder): boolean {
-  if (order.source !== 'tablet') return true
-  return Boolean(order.kitchen_submitted_at) || !['pending', 'confirmed'].includes(order.status ?? '')
-}
-
 /** Whether a save takes back some of what was ordered: a removal, or a quantity lowered. */
 export function takesBack(plan: SavePlan, orderItems: OrderItem[] | undefined): boolean {
   const byId = new Map((orderItems ?? []).map((item) => [item.id, item]))

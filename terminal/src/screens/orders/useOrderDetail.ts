@@ -15,10 +15,10 @@ import {
   updateOrderItemQuantity,
   updateOrderStatus,
 } from '../../core/api'
+import { kitchenHasSeen } from '@orvia/contract'
 import { usePermissionStore } from '../../core/stores/permission'
 import {
   detailControls,
-  kitchenHasSeen,
   routeOrderId,
   rowsOf,
   rowsTotal,
