@@ -44,13 +44,13 @@ function failureLog(tag: string, error: unknown, log: (...args: unknown[]) => vo
   log(tag, status, message, body)
 }
 
-/** The print environment is passed in by tests, which watch what is printed. */
 /** The backend's stable name of a refusal, empty when the answer has none. */
-function refusalReason(body: unknown): string {
-  const reason = (body as { reason?: unknown } | null)?.reason
+function refusalReason(error: unknown): string {
+  const reason = error instanceof ApiError ? (error.body as { reason?: unknown } | null)?.reason : undefined
   return typeof reason === 'string' ? reason : ''
 }
 
+/** The print environment is passed in by tests, which watch what is printed. */
 export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = createPrintEnv()) {
   const { t } = useI18n()
   const cart = useCartStore()
@@ -118,7 +118,25 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
     ElMessage.success(t('pos.orderSubmitted'))
   }
 
-  async function placeOrder(): Promise<void> {
+  /**
+   * Another terminal or the tablet page opened the table's order meanwhile: the backend keeps one open
+   * order per table, so the table takes that order and the lines are sent onto it.
+   */
+  async function joinOpenOrder(tableId: TableId): Promise<boolean> {
+    try {
+      const open = listOf<{ id?: number; table_id?: unknown }>(await fetchOpenOrders(tableId)).find(
+        (o) => o.id && String(o.table_id) === String(tableId),
+      )
+      if (!open?.id) return false
+      cart.setActiveOrderId(tableId, open.id)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  /** `joined`: set on the second round, after the table took the open order another made. */
+  async function placeOrder(joined = false): Promise<void> {
     if (!cart.items.length) return
     const table = cart.currentTable
     if (!table) {
@@ -132,55 +150,45 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
       busy.value = false
       return
     }
-    /** Adds the waiting lines to the table's open order; false when the order is no longer open. */
-    const addTo = async (orderId: number | string, addedKey: string): Promise<boolean> => {
-      if (!permissions.can('order:edit')) {
-        ElMessage.warning(t('pos.noAddPermission'))
-        busy.value = false
-        return true
-      }
-      try {
-        const answer = await addOrderItems(orderId, waiting.map(submissionLine))
-        const copies = deepCopy(waiting)
-        assignItemIds(cart.items, recordOf<{ item_ids?: unknown }>(answer)?.item_ids)
-        cart.markAllSubmitted()
-        void Promise.resolve(hooks.afterSubmit?.(copies)).catch(() => undefined)
-        cart.saveCurrentToTableOrders()
-        printKitchen(copies)
-        busy.value = false
-        ElMessage.success(t(addedKey))
-        return true
-      } catch (error) {
-        failureLog('[submitOrder] 加菜失败:', error)
-        if (!(error instanceof ApiError) || !isStaleOrderFailure(error.body)) throw error
-        console.warn('[submitOrder] 缓存订单失效，重新创建订单')
-        cart.removeActiveOrderId(table.id)
-        return false
-      }
-    }
     try {
       const again = unansweredOrder(table.id, waiting.map(submissionLine))
       const orderId = again ? undefined : cart.getActiveOrderId(table.id)
-      if (orderId && (await addTo(orderId, 'pos.itemsAdded'))) return
-      try {
-        await createNewOrder(deepCopy(waiting), again)
-      } catch (error) {
-        // Another terminal or the tablet page opened the table's order meanwhile: the backend keeps
-        // one open order per table, so the lines go onto that one.
-        if (!(error instanceof ApiError) || refusalReason(error.body) !== 'table_has_open_order') throw error
-        const open = listOf<{ id?: number; table_id?: number }>(await fetchOpenOrders(table.id)).find(
-          (o) => o.id && String(o.table_id) === String(table.id),
-        )
-        if (!open?.id) throw error
-        cart.setActiveOrderId(table.id, open.id)
-        if (!(await addTo(open.id, 'pos.addedToOpenOrder'))) throw error
+      if (orderId) {
+        if (!permissions.can('order:edit')) {
+          ElMessage.warning(t('pos.noAddPermission'))
+          busy.value = false
+          return
+        }
+        try {
+          const answer = await addOrderItems(orderId, waiting.map(submissionLine))
+          const copies = deepCopy(waiting)
+          assignItemIds(cart.items, recordOf<{ item_ids?: unknown }>(answer)?.item_ids)
+          cart.markAllSubmitted()
+          void Promise.resolve(hooks.afterSubmit?.(copies)).catch(() => undefined)
+          cart.saveCurrentToTableOrders()
+          printKitchen(copies)
+          busy.value = false
+          ElMessage.success(t('pos.itemsAdded'))
+          return
+        } catch (error) {
+          failureLog('[submitOrder] 加菜失败:', error)
+          if (!(error instanceof ApiError) || !isStaleOrderFailure(error.body)) throw error
+          console.warn('[submitOrder] 缓存订单失效，重新创建订单')
+          cart.removeActiveOrderId(table.id)
+        }
       }
+      await createNewOrder(deepCopy(waiting), again)
     } catch (error) {
+      if (!joined && refusalReason(error) === 'table_has_open_order' && (await joinOpenOrder(table.id))) {
+        ElMessage.info(t('pos.addedToOpenOrder'))
+        await placeOrder(true)
+        return
+      }
       busy.value = false
       failureLog('[submitOrder] 下单失败:', error, console.error)
       ElMessage.error(backendMessage(error) || t('pos.paymentFailed'))
       // A refusal for want of portions: the cards show what the backend says is left.
-      if (error instanceof ApiError && ['sold_out', 'not_enough_left'].includes(refusalReason(error.body)))
+      if (['sold_out', 'not_enough_left'].includes(refusalReason(error)))
         void Promise.resolve(hooks.afterSubmit?.(deepCopy(waiting))).catch(() => undefined)
     }
   }
