@@ -337,8 +337,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     )
   }
 
-  // Sends the order to the kitchen: it starts cooking and its ticket prints on the kitchen printers.
-  // A printer that fails does not undo the state change; the answer names it so it can be checked.
+  // Sends the order to the kitchen: it starts cooking, and its ticket prints on the kitchen printers
+  // when this is the kitchen's first word of it. A printer that fails does not undo the state change;
+  // the answer names it so it can be checked.
   app.post(
     '/tablet/orders/:id/submit',
     {
@@ -350,9 +351,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const ctx = await orderContext(app, request)
-      const order = await app.tx(
-        async () => await rules.submitToKitchen(ctx, await rules.loadOrder(ctx, request.params.id)),
-      )
+      const { order, heard } = await app.tx(async () => {
+        const before = await rules.loadOrder(ctx, request.params.id)
+        return { heard: !rules.kitchenHearsOnSubmit(before), order: await rules.submitToKitchen(ctx, before) }
+      })
+      if (heard) return ok({ order, printed: [], failed: [] })
       return answerPrinted(request, reply, order, { task: 'kitchen' })
     },
   )

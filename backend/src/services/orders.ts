@@ -677,6 +677,15 @@ export async function recordKitchenCall(
   return await loadOrder(ctx, order.id)
 }
 
+/**
+ * Whether sending the order to the kitchen is the kitchen's first word of it. A counter order's
+ * tickets print as its lines are taken, and an order sent once already has been heard: printing it
+ * again would have the kitchen cook it twice.
+ */
+export function kitchenHearsOnSubmit(order: Order): boolean {
+  return order.source !== 'pos' && !order.kitchen_submitted_at
+}
+
 /** Marks an order sent to the kitchen; one still waiting for review or confirmation starts cooking. */
 export async function submitToKitchen(ctx: OrderContext, order: Order): Promise<Order> {
   assertOpen(order, '送厨')

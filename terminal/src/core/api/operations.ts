@@ -195,7 +195,7 @@ export const fetchOpenOrders = (tableId?: Id) => listOrders({ table_id: tableId,
 export const cancelOrder = (id: Id) => updateOrderStatus(id, 'cancelled')
 export const urgeOrder = (id: Id) => http.post(`/tenant/:tenant_id/orders/${seg(id)}/urge`)
 export const callStartOrder = (id: Id) => http.post(`/tenant/:tenant_id/orders/${seg(id)}/call-start`)
-export const submitTabletOrder = (id: Id) => http.post(`/tablet/orders/${seg(id)}/submit`, {})
+export const submitTabletOrder = (id: Id) => http.post(`/tablet/orders/${seg(id)}/submit`, {}, once)
 
 // Earlier names of the same calls, kept for the screens that use them.
 export const fetchSettings = getSettings

@@ -1,13 +1,14 @@
 // The payment panel: discounts, methods, the member lookup and the payment itself, and the
 // whole-table free of charge.
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { useI18n } from 'vue-i18n'
 import {
   addOrderItems,
   fetchOpenOrders,
   backendMessage,
   fetchDiscounts,
+  getOrder,
   getSettings,
   giftWholeOrder,
   payOrder,
@@ -17,7 +18,7 @@ import {
 import { kvGet, kvRemove } from '../../core/kv'
 import { toCents, toUnits, type BillFigures } from '../../core/billFigures'
 import { fp } from '../../core/money'
-import { useCartStore, type CartLine, type TableRecord } from '../../core/stores/cart'
+import { useCartStore, type TableRecord } from '../../core/stores/cart'
 import { usePermissionStore } from '../../core/stores/permission'
 import { printSettleBill } from '../../printing/bills'
 import { createPrintEnv } from '../../printing/defaultEnv'
@@ -25,7 +26,16 @@ import type { PrintEnv } from '../../printing/env'
 import { sendKitchenTickets, tableText } from '../../printing/kitchen'
 import { assignItemIds } from './cartRules'
 import { createOrderOnce, unansweredOrder } from './newOrders'
-import { cartAmountCents, listOf, recordOf, submissionLine } from './orderLines'
+import {
+  billableItems,
+  cartAmountCents,
+  lineFromOrderItem,
+  listOf,
+  recordOf,
+  submissionLine,
+  type OrderItem,
+  type OrderRecord,
+} from './orderLines'
 import {
   customDiscountCents,
   customDiscountName,
@@ -96,6 +106,15 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
     },
   })
   const cartAmount = () => cartAmountCents(cart.items)
+  // What was typed as cash handed over is not what a card or a wallet is charged: another method
+  // starts again from the amount due.
+  watch(
+    method,
+    () => {
+      toCollect.value = afterDiscount.value
+    },
+    { flush: 'sync' },
+  )
 
   async function loadPaymentMethods(): Promise<void> {
     try {
@@ -119,28 +138,36 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
       })
   }
 
+  /**
+   * The bill is the backend's lines, read now: a line voided or changed on another terminal since the
+   * cart was loaded is not charged. Lines not sent yet follow; the payment sends them first.
+   */
+  async function loadBackendLines(tableId: number | string): Promise<void> {
+    const orderId = cart.getActiveOrderId(tableId)
+    if (!orderId) return
+    try {
+      const record = recordOf<OrderRecord>(await getOrder(orderId))
+      const lines = billableItems(record?.items as OrderItem[] | undefined).map(lineFromOrderItem)
+      for (const line of lines) {
+        if (!line.is_gifted) continue
+        line.original_subtotal = line.original_subtotal ?? line.subtotal
+        line.price = 0
+        line.subtotal = 0
+      }
+      cart.items = [...lines, ...cart.items.filter((l) => !l.submitted && !l.order_item_id)]
+      cart.saveCurrentToTableOrders()
+    } catch (error) {
+      // Unread, the cart stays as it is; the backend still refuses an amount that is not due.
+      console.warn('[payment] 订单明细读取失败:', error)
+    }
+  }
+
   async function open(): Promise<void> {
     paymentMode.value = true
     billTotal.value = cartAmount()
     collect(billTotal.value)
     const table = cart.currentTable
-    if (table) {
-      const gifted: CartLine[] = cart.items
-        .filter((l) => l.is_gifted)
-        .map((l) => ({ ...deepCopy(l), price: 0, subtotal: 0, is_gifted: true }))
-      await hooks.syncTable(table.id)
-      for (const kept of gifted) {
-        const line = cart.items.find(
-          (l) => (l.order_item_id ?? 0) > 0 && l.order_item_id === kept.order_item_id,
-        )
-        if (line) {
-          line.original_subtotal = kept.original_subtotal ?? line.original_subtotal ?? line.subtotal
-          line.price = 0
-          line.subtotal = 0
-          line.is_gifted = true
-        } else if (kept.order_item_id) cart.items.push(kept)
-      }
-    }
+    if (table) await loadBackendLines(table.id)
     billTotal.value = cartAmount()
     collect(billTotal.value)
     chosenDiscount.value = null
