@@ -280,6 +280,21 @@ describe('submission', () => {
     expect(document.body.textContent).toContain('This table already had an open order')
   })
 
+  it('reads the counts again when the backend refuses an order for want of portions', async () => {
+    const { submission, cart, hooks } = setup((b) =>
+      b.once('POST', `${T}/orders`, {
+        status: 409,
+        body: { code: 409, message: 'only 1 left', data: null, reason: 'not_enough_left' },
+      }),
+    )
+    const afterSubmit = vi.fn(async () => {})
+    Object.assign(hooks, { afterSubmit })
+    cart.items = [line({ menu_item_id: 2, name: 'Soup', quantity: 3 })]
+    await submission.placeOrder()
+    expect(afterSubmit).toHaveBeenCalledWith([expect.objectContaining({ menu_item_id: 2, quantity: 3 })])
+    expect(cart.items[0]!.submitted).toBeFalsy()
+  })
+
   it('keeps every line as it was after a failed order', async () => {
     const { submission, cart } = setup((b) =>
       b.once('POST', `${T}/orders`, { status: 409, body: { code: 409, message: 'table closed' } }),
