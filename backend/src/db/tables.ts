@@ -315,6 +315,13 @@ export interface PrintRelayJobsTable {
   job_key: Generated<string | null>
 }
 
+export interface StaffDevicesTable {
+  tenant_id: number
+  device_hash: string
+  staff_id: number
+  seen_at: number
+}
+
 export interface IdempotencyKeysTable {
   tenant_id: number
   key: string
@@ -323,6 +330,15 @@ export interface IdempotencyKeysTable {
   content_type: string | null
   answer: string | null
   created_at: number
+  claim_id: Generated<string | null>
+  instance_id: Generated<string | null>
+  claimed_at: Generated<number | null>
+  written_answer: Generated<string | null>
+}
+
+export interface BackendInstancesTable {
+  instance_id: string
+  seen_at: number
 }
 
 export interface Tables {
@@ -353,4 +369,6 @@ export interface Tables {
   print_agent_presence: PrintAgentPresenceTable
   print_relay_jobs: PrintRelayJobsTable
   idempotency_keys: IdempotencyKeysTable
+  staff_devices: StaffDevicesTable
+  backend_instances: BackendInstancesTable
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { withinMoneyRange } from '../lib/money.ts'
 import { OPEN_ORDER_STATUSES, type OrderStatus } from '@orvia/contract'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
@@ -187,7 +188,7 @@ export class OrderRepository {
       spec_option_ids: item.spec_option_ids ? JSON.stringify(item.spec_option_ids) : null,
       remark: item.remark,
       status: 'normal',
-      subtotal: item.price * item.quantity,
+      subtotal: withinMoneyRange(item.price * item.quantity, '菜品小计'),
       created_at: now,
     })
   }
@@ -235,6 +236,9 @@ export class OrderRepository {
   async updateItem(orderId: number, itemId: number, fields: ItemUpdate): Promise<void> {
     const keys = ITEM_UPDATABLE.filter((k) => k in fields)
     if (keys.length === 0) return
+    for (const k of ['subtotal', 'original_subtotal'] as const) {
+      if (typeof fields[k] === 'number') withinMoneyRange(fields[k], '菜品小计')
+    }
     await this.db.q
       .updateTable('order_items')
       .set(Object.fromEntries(keys.map((k) => [k, fields[k] ?? null])))
@@ -245,10 +249,12 @@ export class OrderRepository {
 
   /** The charged total is the sum of the lines still charged; until payment the final amount follows it. */
   async recalculate(tenantId: number, id: number, now: string): Promise<void> {
+    const charged = sql`SELECT COALESCE(SUM(subtotal), 0) FROM order_items WHERE order_id = ${id} AND status = 'normal'`
+    // Summed in 64 bits on either database, so a sum past the column is seen before it is stored.
+    const sum = await this.db.get<{ total: number }>(sql`SELECT (${charged}) AS total`)
+    withinMoneyRange(Number(sum?.total ?? 0), '订单合计')
     await this.db.run(
-      sql`UPDATE orders SET total_amount = (
-           SELECT COALESCE(SUM(subtotal), 0) FROM order_items WHERE order_id = orders.id AND status = 'normal'),
-           updated_at = ${now}
+      sql`UPDATE orders SET total_amount = (${charged}), updated_at = ${now}
          WHERE tenant_id = ${tenantId} AND id = ${id}`,
     )
     await this.db.run(

@@ -59,10 +59,12 @@ const signIn = { session: false }
 const once = { idempotent: true }
 const tenant = (merchantNumber: string) => `/tenant/${seg(merchantNumber)}/auth`
 
-export const tenantLogin = (merchantNumber: string, body: { phone: string; password: string }) =>
-  http.post(`${tenant(merchantNumber)}/login`, body, signIn)
+export const tenantLogin = (
+  merchantNumber: string,
+  body: { phone: string; password: string; device_token?: string },
+) => http.post(`${tenant(merchantNumber)}/login`, body, signIn)
 
-export const tenantPinLogin = (merchantNumber: string, body: { pin: string }) =>
+export const tenantPinLogin = (merchantNumber: string, body: { pin: string; device_token?: string }) =>
   http.post(`${tenant(merchantNumber)}/pin-login`, body, signIn)
 
 export const sendForgotPasswordCode = (merchantNumber: string, phone: string) =>
