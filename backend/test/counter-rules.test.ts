@@ -191,8 +191,8 @@ describe('one open order per table', () => {
 
 describe('what a payment may collect', () => {
   it.each([
-    ['a WeChat payment above the amount due', 'wechat', 50, 400, 'amount_not_due'],
-    ['a card payment above the amount due', 'card', 38.01, 400, 'amount_not_due'],
+    ['a WeChat payment above the amount due', 'wechat', 50, 400, 'change_only_cash'],
+    ['a card payment above the amount due', 'card', 38.01, 400, 'change_only_cash'],
     ['a WeChat payment of the amount due', 'wechat', 38, 200, null],
     ['cash above the amount due, with change', 'cash', 50, 200, null],
   ] as const)('%s', async (_name, method, amount, status, reason) => {

@@ -163,9 +163,12 @@ describe('orders from the tablet to the kitchen, and back from settlement', () =
 
     const paid = await backend.get<OrderRecord[]>(`/tenant/${DEMO_TENANT}/orders?status=paid&date=${date}`)
     const sums = new Map<string, number>()
+    const add = (code: string, cents: number) => sums.set(code, (sums.get(code) ?? 0) + cents)
     for (const order of paid) {
-      const code = order.payment_method || 'unknown'
-      sums.set(code, (sums.get(code) ?? 0) + order.final_amount)
+      // A bill paid in parts counts each part under its own method.
+      const parts = (order as { payments?: { method: string; amount: number }[] }).payments ?? []
+      if (parts.length) for (const part of parts) add(part.method, part.amount)
+      else add(order.payment_method || 'unknown', order.final_amount)
     }
     const lines = ticket.text.split('\n').map((l) => l.trimEnd())
     // The summary: one indented "method: amount" line per method, below its heading.

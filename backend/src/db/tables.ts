@@ -219,6 +219,23 @@ export interface OrderEventsTable {
   created_at: string
 }
 
+export interface OrderPaymentsTable {
+  id: Generated<number>
+  tenant_id: number
+  order_id: number
+  method: string
+  amount: number
+  tip: Generated<number>
+  change_amount: Generated<number>
+  member_id: number | null
+  staff_id: number | null
+  staff_name: Generated<string>
+  idempotency_key: string | null
+  status: Generated<string>
+  created_at: string
+  reversed_at: string | null
+}
+
 export interface ReservationsTable {
   id: Generated<number>
   tenant_id: number
@@ -284,6 +301,9 @@ export interface ShiftsTable {
   mgmt_directives: Generated<string>
   successor_name: Generated<string>
   last_top_up_id: number | null
+  tip_amount: Generated<number>
+  tip_breakdown: Generated<string>
+  tip_staff: Generated<string>
   created_at: string
 }
 
@@ -360,6 +380,7 @@ export interface Tables {
   orders: OrdersTable
   order_items: OrderItemsTable
   order_events: OrderEventsTable
+  order_payments: OrderPaymentsTable
   reservations: ReservationsTable
   notifications: NotificationsTable
   notification_reads: NotificationReadsTable

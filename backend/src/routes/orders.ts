@@ -1,5 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { PayBodySchema, SplitBodySchema, type PayAnswer } from '@orvia/contract'
+import { AppError } from '../lib/errors.ts'
+import { requestLanguage, wordRefusal } from '../lib/messages.ts'
 import { sessionOf } from '../plugins/auth.ts'
+import { IDEMPOTENCY_HEADER } from '../plugins/idempotency.ts'
 import { ok } from '../plugins/envelope.ts'
 import { ORDER_STATUSES } from '../repositories/orders.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -31,6 +35,12 @@ const ItemParams = Type.Object({ tenant_id: Id, id: Id, item_id: Id })
 const StatusList = Type.String({
   pattern: `^(${ORDER_STATUSES.join('|')})(,(${ORDER_STATUSES.join('|')}))*$`,
 })
+
+/** The request's Idempotency-Key, which names the parts it pays (the plugin has checked its form). */
+function requestKey(request: FastifyRequest): string | undefined {
+  const header = request.headers[IDEMPOTENCY_HEADER]
+  return Array.isArray(header) ? header[0] : header
+}
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /**
@@ -273,25 +283,47 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tenant/:tenant_id/orders/:id/pay',
-    {
-      schema: {
-        params: TenantIdParams,
-        body: Type.Object({
-          method: Type.String({ minLength: 1, maxLength: 30 }),
-          amount: Type.Number({ minimum: 0, maximum: 1_000_000 }),
-          member_id: Type.Optional(Id),
-          discount_name: Type.Optional(Type.String({ maxLength: 100 })),
-          discount_amount: Type.Optional(Type.Number({ minimum: -1_000_000, maximum: 1_000_000 })),
-        }),
-      },
-    },
-    async (request) => {
+    { schema: { params: TenantIdParams, body: PayBodySchema } },
+    async (request, reply) => {
       await requirePermission(app, request, 'payment:process')
       if ((request.body.discount_amount ?? 0) > 0) await requirePermission(app, request, 'discount:approve')
       const ctx = await orderContext(app, request)
+      const parts = rules.partsOf(request.body, requestKey(request))
+      let order: Order | null = null
+      for (const [taken, part] of parts.entries()) {
+        try {
+          // One transaction per part: a part taken stays taken when a later one is refused.
+          order = await app.tx(
+            async () =>
+              await rules.payPart(ctx, await rules.loadOrder(ctx, request.params.id), part, request.body),
+          )
+        } catch (err) {
+          if (taken === 0 || !(err instanceof AppError)) throw err
+          // The refusal, with the bill as the parts before it left it.
+          const worded = wordRefusal(err.message, requestLanguage(request.headers['accept-language']))
+          return reply.status(err.statusCode).send({
+            code: err.statusCode,
+            message: worded.message,
+            reason: worded.reason,
+            data: { order, taken },
+          })
+        }
+      }
+      const answer: PayAnswer = { ...order!, next_order_id: await rules.nextBillOfTable(ctx, order!) }
+      return ok(answer)
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/orders/:id/split',
+    { schema: { params: TenantIdParams, body: SplitBodySchema, response: { 200: Answer(OrderSchema) } } },
+    async (request) => {
+      await requirePermission(app, request, 'payment:process')
+      const ctx = await orderContext(app, request)
       return ok(
         await app.tx(
-          async () => await rules.payOrder(ctx, await rules.loadOrder(ctx, request.params.id), request.body),
+          async () =>
+            await rules.splitOrder(ctx, await rules.loadOrder(ctx, request.params.id), request.body.items),
         ),
       )
     },

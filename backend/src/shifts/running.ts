@@ -10,6 +10,7 @@ export async function runningReport(
   const start = await shifts.stretchStart(tenantId)
   const orders = await shifts.paidOrders(tenantId, start)
   const gifts = await shifts.giftLines(tenantId, start)
+  const parts = await shifts.paidParts(tenantId, start)
   const topUps = await shifts.topUps(tenantId, start)
   // Before the first handover the stretch begins with the first money on record.
   const firsts = [orders[0]?.paid_at, topUps[0]?.created_at].filter((t): t is string => !!t).sort()
@@ -18,6 +19,7 @@ export async function runningReport(
     orders,
     gifts,
     { start: since, end: now, openingCash: start.opening_cash },
+    parts,
     topUps,
   )
   const lastTopUpId = topUps.at(-1)?.id ?? (start.top_ups_after || null)

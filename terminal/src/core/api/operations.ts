@@ -1,6 +1,6 @@
 // One function per backend operation. Each returns the answer body; what a caller reads from it is
 // the caller's business. `:tenant_id` is filled by the request layer from the session record.
-import { DEFAULT_PRINTER_PORT, OPEN_ORDER_STATUSES } from '@orvia/contract'
+import { DEFAULT_PRINTER_PORT, OPEN_ORDER_STATUSES, type PaymentPart, type SplitBody } from '@orvia/contract'
 import { http, seg, type ApiAnswer, type Query } from './request'
 
 export type Id = number | string
@@ -23,10 +23,12 @@ export interface CreateOrderBody {
   remark: string
 }
 
+/** The single form (`method`, `amount`) pays the whole bill; `payments` takes parts of it. */
 export interface PayOrderBody {
-  method: string
+  method?: string
   /** Currency units with two decimals. */
-  amount: number
+  amount?: number
+  payments?: PaymentPart[]
   member_id?: Id
   discount_name?: string
   /** Currency units with two decimals. */
@@ -124,6 +126,9 @@ export const updateOrderItemQuantity = (id: Id, itemId: Id, quantity: number) =>
 
 export const payOrder = (id: Id, body: PayOrderBody) =>
   http.post(`/tenant/:tenant_id/orders/${seg(id)}/pay`, body, once)
+/** Answers the new order of the same table that the chosen lines moved to. */
+export const splitOrder = (id: Id, items: SplitBody['items']) =>
+  http.post(`/tenant/:tenant_id/orders/${seg(id)}/split`, { items }, once)
 /** Without a target table the order goes back to its own table. */
 export const reverseSettleOrder = (id: Id, targetTableId?: Id) =>
   http.post(`/tenant/:tenant_id/orders/${seg(id)}/reverse-settle`, { target_table_id: targetTableId }, once)

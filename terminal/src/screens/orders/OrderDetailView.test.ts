@@ -100,6 +100,35 @@ describe('order detail', () => {
     expect(buttons()).toEqual(['served'])
   })
 
+  it('lists the parts a bill was paid in, with change and tip', async () => {
+    const part = (id: number, method: string, amount: number, over: object = {}) => ({
+      id,
+      method,
+      amount,
+      tip: 0,
+      change: 0,
+      member_id: null,
+      staff_name: 'Ann',
+      created_at: '',
+      ...over,
+    })
+    backend({
+      1: [
+        order({
+          status: 'paid',
+          payment_method: 'mixed',
+          payments: [part(1, 'cash', 1000, { change: 500 }), part(2, 'card', 700, { tip: 200 })],
+        }),
+      ],
+    })
+    await open()
+    const parts = wrapper.findAll('[data-test="detail-payments"] .part').map((p) => p.text())
+    expect(parts).toEqual([
+      `${t('pos.cash')} ¥10.00 （${t('pos.change')} ¥5.00）`,
+      `${t('pos.card')} ¥7.00 （${t('pos.tip')} ¥2.00）`,
+    ])
+  })
+
   it('shows the loading picture while the order cannot be loaded, and the order once it can', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     backend({ 1: [{ status: 500, body: { message: 'down' } }, order()] })

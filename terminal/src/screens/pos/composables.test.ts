@@ -5,7 +5,7 @@ import { useCartStore } from '../../core/stores/cart'
 import { usePermissionStore } from '../../core/stores/permission'
 import { recordingEnv, type RecordingOptions } from '../../printing/recordingEnv'
 import type { PrinterConfig } from '../../printing/settings'
-import { line, ok, setUpComposableTests, T, withSetup } from './composableHarness'
+import { line, ok, paymentHooks, setUpComposableTests, T, withSetup } from './composableHarness'
 import { usePayment } from './usePayment'
 import { useSubmission } from './useSubmission'
 import { useTableFloor } from './useTableFloor'
@@ -334,13 +334,7 @@ describe('payment', () => {
       // After the payment nothing else is open on the table, unless a test says otherwise first.
       .on('GET', `${T}/orders`, ok([]))
     const printing = recordingEnv({ settings: { printers: [KITCHEN, FRONT] } })
-    const hooks = {
-      guestCount: () => 2,
-      syncTable: vi.fn(async () => {}),
-      tableOnFloor: () => undefined,
-      afterPayment: vi.fn(async () => {}),
-      showFloor: vi.fn(),
-    }
+    const hooks = paymentHooks()
     const payment = withSetup(() => usePayment(hooks, printing.env))
     const cart = useCartStore()
     cart.currentTable = { id: 4, name: 'A4' }

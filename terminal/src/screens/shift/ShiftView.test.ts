@@ -177,6 +177,26 @@ describe('summary', () => {
     expect(JSON.stringify(body)).not.toContain('520.00')
   })
 
+  it('shows the tips apart from the sales, by method and by who took them', async () => {
+    backend({
+      report: {
+        ...REPORT,
+        tip_amount: 800,
+        tip_breakdown: [{ method: 'card', count: 2, amount: 800 }],
+        tip_staff: [{ staff_name: 'Ann', count: 2, amount: 800 }],
+      },
+    })
+    await open()
+    expect(text('total-sales')).toBe('¥600.00')
+    expect(text('tips')).toContain('¥8.00')
+    const cells = (test: string) =>
+      wrapper
+        .findAll(`[data-test="${test}"] tr.el-table__row`)
+        .map((r) => r.findAll('td').map((c) => c.text()))
+    expect(cells('tip-breakdown')).toEqual([[t('pos.card'), '2', '¥8.00']])
+    expect(cells('tip-staff')).toEqual([['Ann', '2', '¥8.00']])
+  })
+
   it('shows no data without a report', async () => {
     backend({ report: null })
     await open()

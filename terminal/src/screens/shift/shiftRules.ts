@@ -24,6 +24,10 @@ export interface ShiftReport {
   discount_amount?: number
   gift_amount?: number
   gift_count?: number
+  /** Tips, never in the sales: in all, by method and by who took them. */
+  tip_amount?: number
+  tip_breakdown?: BreakdownEntry[]
+  tip_staff?: Array<{ staff_name: string; count: number; amount: number }>
 }
 
 /** A breakdown entry as a record may spell it. */
