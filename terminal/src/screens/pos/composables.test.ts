@@ -331,8 +331,6 @@ describe('payment', () => {
         ok({ id: 77, items: [{ id: 1, menu_item_id: 1, name: 'Duck', price: 8650, quantity: 1 }] }),
       )
       .on('PATCH', `${T}/tables/4/status`, ok(null))
-      // After the payment nothing else is open on the table, unless a test says otherwise first.
-      .on('GET', `${T}/orders`, ok([]))
     const printing = recordingEnv({ settings: { printers: [KITCHEN, FRONT] } })
     const hooks = paymentHooks()
     const payment = withSetup(() => usePayment(hooks, printing.env))
@@ -397,21 +395,6 @@ describe('payment', () => {
     expect(document.body.textContent).toContain('Payment Successful')
     expect(document.body.textContent).not.toContain('Payment Failed')
     expect(document.body.textContent).toContain('Payment recorded, but the table could not be set free')
-  })
-
-  it('leaves the table taken when another order on it is still open', async () => {
-    const { backend, payment, cart } = setup((b) =>
-      b
-        .once('POST', `${T}/orders/77/pay`, ok(null))
-        .once('GET', `${T}/orders`, ok([{ id: 78, table_id: 4, status: 'confirmed' }])),
-    )
-    await payment.open()
-    payment.collectUnits.value = 86.5
-    await payment.confirm()
-    expect(backend.calls('POST', `${T}/orders/77/pay`)).toHaveLength(1)
-    expect(backend.calls('GET', `${T}/orders`)[0]!.query).toMatchObject({ table_id: '4' })
-    expect(backend.calls('PATCH', `${T}/tables/4/status`)).toHaveLength(0)
-    expect(cart.getActiveOrderId(4)).toBeUndefined()
   })
 
   it('pays once on a double click', async () => {

@@ -7,7 +7,6 @@ import type { OrderPayment } from '@orvia/contract'
 import {
   addOrderItems,
   ApiError,
-  fetchOpenOrders,
   backendMessage,
   fetchDiscounts,
   getOrder,
@@ -370,25 +369,14 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
       return
     }
     let statusSet = true
-    // Another order still open on the table keeps it taken: freeing it would leave that bill unpaid.
-    let stillOpen = false
     try {
-      stillOpen = listOf<{ table_id?: unknown }>(await fetchOpenOrders(table.id)).some(
-        (o) => String(o.table_id) === String(table.id),
-      )
+      await updateTableStatus(table.id, 'idle')
     } catch (error) {
-      console.warn('[payment] 桌台订单读取失败:', error)
+      statusSet = false
+      console.warn('[payment] 桌台状态更新失败:', error)
     }
-    if (!stillOpen) {
-      try {
-        await updateTableStatus(table.id, 'idle')
-      } catch (error) {
-        statusSet = false
-        console.warn('[payment] 桌台状态更新失败:', error)
-      }
-      const onFloor = hooks.tableOnFloor(table.id)
-      if (onFloor) onFloor.status = 'idle'
-    }
+    const onFloor = hooks.tableOnFloor(table.id)
+    if (onFloor) onFloor.status = 'idle'
     cart.clearTableData(table.id)
     cart.items = []
     cart.currentTable = null
