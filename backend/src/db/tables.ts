@@ -361,6 +361,31 @@ export interface BackendInstancesTable {
   seen_at: number
 }
 
+export interface KitchenStationsTable {
+  id: Generated<number>
+  tenant_id: number
+  name: string
+  code_hash: string
+  created_at: Generated<string>
+}
+
+export interface KitchenScreensTable {
+  token_hash: string
+  station_id: number
+  created_ms: number
+  last_seen_ms: number
+}
+
+export interface KitchenEventsTable {
+  id: Generated<number>
+  tenant_id: number
+  station: string
+  type: string
+  body: string
+  at_ms: number
+  idempotency_key: string | null
+}
+
 export interface Tables {
   tenants: TenantsTable
   staff: StaffTable
@@ -390,6 +415,9 @@ export interface Tables {
   print_agent_presence: PrintAgentPresenceTable
   print_relay_jobs: PrintRelayJobsTable
   idempotency_keys: IdempotencyKeysTable
+  kitchen_stations: KitchenStationsTable
+  kitchen_screens: KitchenScreensTable
+  kitchen_events: KitchenEventsTable
   staff_devices: StaffDevicesTable
   backend_instances: BackendInstancesTable
 }

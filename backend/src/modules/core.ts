@@ -8,6 +8,7 @@ import staff from '../repositories/staff.ts'
 import tenants from '../repositories/tenants.ts'
 import authRoutes from '../routes/auth.ts'
 import floorRoutes from '../routes/floor.ts'
+import healthRoutes from '../routes/health.ts'
 import memberRoutes from '../routes/members.ts'
 import menuRoutes from '../routes/menu.ts'
 import orderRoutes from '../routes/orders.ts'
@@ -19,6 +20,15 @@ import type { FeatureModules } from './types.ts'
 // Sign-in, shop, floor, menu, members, orders and settings.
 export const coreModules: FeatureModules = {
   repositories: [tenants, staff, resetCodes, floor, menu, members, orders, settings],
-  routes: [authRoutes, shopRoutes, floorRoutes, menuRoutes, memberRoutes, orderRoutes, settingsRoutes],
+  routes: [
+    healthRoutes,
+    authRoutes,
+    shopRoutes,
+    floorRoutes,
+    menuRoutes,
+    memberRoutes,
+    orderRoutes,
+    settingsRoutes,
+  ],
   seeds: [demoMerchant],
 }

@@ -67,6 +67,10 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   file('/tablet/app.js', 'tablet/app.js')
   file('/tenant/', 'tenant/index.html')
   file('/tenant/app.js', 'tenant/app.js')
+  file('/tenant/kitchen-stations.js', 'tenant/kitchen-stations.js')
+  file('/kitchen/', 'kitchen/index.html')
+  file('/kitchen/app.js', 'kitchen/app.js')
+  file('/kitchen/kitchen.css', 'kitchen/kitchen.css')
   file('/pages/common.js', 'pages/common.js')
   file('/pages/style.css', 'pages/style.css')
   // Read once: the catalogs change with a release, not while the backend runs.

@@ -2,13 +2,13 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-/** The catalogs' languages, which the two pages speak too. */
+/** The catalogs' languages, which the backend's pages speak too. */
 export const PAGE_LANGUAGES = ['zh-CN', 'en', 'th', 'vi', 'id', 'ms', 'km'] as const
 export type PageLanguage = (typeof PAGE_LANGUAGES)[number]
 
 const LOCALES_DIR = fileURLToPath(new URL('../../../resources/locales/', import.meta.url))
 // The keys of the pages' own words; the terminal's catalogs hold them beside its screens' words.
-const PAGE_KEY = /^(guestPage|adminPage)\./
+const PAGE_KEY = /^(guestPage|adminPage|kitchen)\./
 
 export function isPageLanguage(value: unknown): value is PageLanguage {
   return typeof value === 'string' && (PAGE_LANGUAGES as readonly string[]).includes(value)

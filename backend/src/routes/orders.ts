@@ -2,13 +2,14 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { PayBodySchema, SplitBodySchema, type PayAnswer } from '@orvia/contract'
 import { AppError } from '../lib/errors.ts'
 import { requestLanguage, wordRefusal } from '../lib/messages.ts'
-import { sessionOf } from '../plugins/auth.ts'
+import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { IDEMPOTENCY_HEADER } from '../plugins/idempotency.ts'
 import { ok } from '../plugins/envelope.ts'
 import { ORDER_STATUSES } from '../repositories/orders.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Order } from '../repositories/orders.ts'
 import { type KitchenPrintOptions, printKitchenTickets } from '../services/kitchen.ts'
+import { showOnDisplays, showVoidOnDisplays } from '../services/kitchenDisplay.ts'
 import { settingsOf } from '../settings/merchant.ts'
 import * as rules from '../services/orders.ts'
 import { orderContext, requirePermission } from './context.ts'
@@ -31,6 +32,8 @@ export const OrderLine = Type.Object({
   name: Type.Optional(Type.String({ maxLength: 100 })),
 })
 const Lines = Type.Array(OrderLine, { minItems: 1, maxItems: 200 })
+/** When a counter took these lines offline; a replay from its journal carries it (see `servedOffline`). */
+const OfflineTakenAt = Type.Optional(Type.String({ minLength: 1, maxLength: 40 }))
 const ItemParams = Type.Object({ tenant_id: Id, id: Id, item_id: Id })
 const StatusList = Type.String({
   pattern: `^(${ORDER_STATUSES.join('|')})(,(${ORDER_STATUSES.join('|')}))*$`,
@@ -60,6 +63,15 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       nowMs: app.now(),
       deliver: (ip: string, port: number, data: Uint8Array) => app.printTo(tenant_id, ip, port, data),
     }
+    // The screens first: a cook there does not wait for the paper.
+    const task = opts.task ?? 'kitchen'
+    await app.tx(() =>
+      showOnDisplays(
+        { repos: app.repos, tenantId: tenant_id, settings: kitchen.settings, nowMs: kitchen.nowMs },
+        order,
+        task,
+      ),
+    )
     const printing = await printKitchenTickets(kitchen, order, {
       ...opts,
       staffName: staff?.name ?? '',
@@ -74,6 +86,19 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   }
 
+  /** The portions a write took off a line, struck on the kitchen screens in the same transaction. */
+  const voidOnDisplays = async (request: FastifyRequest, before: Order, after: Order, itemId: number) => {
+    const quantityOf = (order: Order) => {
+      const item = order.items.find((i) => i.id === itemId)
+      return !item || item.status === 'cancelled' ? 0 : item.quantity
+    }
+    const taken = quantityOf(before) - quantityOf(after)
+    if (taken <= 0) return
+    const tenantId = tenantOf(request)
+    const ctx = { repos: app.repos, tenantId, settings: await settingsOf(app, tenantId), nowMs: app.now() }
+    await showVoidOnDisplays(ctx, before, itemId, taken)
+  }
+
   app.post(
     '/tenant/:tenant_id/orders',
     {
@@ -84,14 +109,24 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           guest_count: Type.Optional(Type.Integer({ minimum: 0, maximum: 999 })),
           items: Lines,
           remark: Type.Optional(Type.String({ maxLength: 500 })),
+          offline_taken_at: OfflineTakenAt,
         }),
-        response: { 200: Answer(OrderSchema) },
+        response: {
+          200: Answer(
+            Type.Intersect([
+              OrderSchema,
+              Type.Object({ sold_out: Type.Optional(Type.Array(Type.String())) }),
+            ]),
+          ),
+        },
       },
     },
     async (request) => {
       await requirePermission(app, request, 'order:create')
       const ctx = await orderContext(app, request)
-      return ok(await app.tx(async () => await rules.createOrder(ctx, request.body)))
+      const soldOut = request.body.offline_taken_at ? [] : undefined
+      const order = await app.tx(async () => await rules.createOrder(ctx, request.body, 'pos', soldOut))
+      return ok(soldOut ? { ...order, sold_out: soldOut } : order)
     },
   )
 
@@ -149,18 +184,26 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tenant/:tenant_id/orders/:id/items',
-    { schema: { params: TenantIdParams, body: Type.Object({ items: Lines }) } },
+    {
+      schema: {
+        params: TenantIdParams,
+        body: Type.Object({ items: Lines, offline_taken_at: OfflineTakenAt }),
+      },
+    },
     async (request) => {
       await requirePermission(app, request, 'order:edit')
       const ctx = await orderContext(app, request)
+      const soldOut = request.body.offline_taken_at ? [] : undefined
       return ok(
         await app.tx(async () => {
           const item_ids = await rules.addItems(
             ctx,
             await rules.loadOrder(ctx, request.params.id),
             request.body.items,
+            soldOut,
           )
-          return { item_ids, order: await rules.loadOrder(ctx, request.params.id) }
+          const order = await rules.loadOrder(ctx, request.params.id)
+          return soldOut ? { item_ids, order, sold_out: soldOut } : { item_ids, order }
         }),
       )
     },
@@ -184,10 +227,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { reason = '', quantity } = request.body ?? {}
       return ok(
         await app.tx(async () => {
-          const order = await rules.loadOrder(ctx, request.params.id)
-          if (rules.lowersSentLine(order, request.params.item_id, 0))
+          const before = await rules.loadOrder(ctx, request.params.id)
+          if (rules.lowersSentLine(before, request.params.item_id, 0))
             await requirePermission(app, request, 'order:cancel')
-          return await rules.removeItem(ctx, order, request.params.item_id, reason.trim(), quantity)
+          const after = await rules.removeItem(ctx, before, request.params.item_id, reason.trim(), quantity)
+          await voidOnDisplays(request, before, after, request.params.item_id)
+          return after
         }),
       )
     },
@@ -272,10 +317,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { quantity } = request.body
       return ok(
         await app.tx(async () => {
-          const order = await rules.loadOrder(ctx, request.params.id)
-          if (rules.lowersSentLine(order, request.params.item_id, quantity))
+          const before = await rules.loadOrder(ctx, request.params.id)
+          if (rules.lowersSentLine(before, request.params.item_id, quantity))
             await requirePermission(app, request, 'order:cancel')
-          return await rules.changeQuantity(ctx, order, request.params.item_id, quantity)
+          const after = await rules.changeQuantity(ctx, before, request.params.item_id, quantity)
+          await voidOnDisplays(request, before, after, request.params.item_id)
+          return after
         }),
       )
     },

@@ -18,6 +18,8 @@ const Printer = Type.Object(
     printCopies: Type.Optional(Type.Integer({ minimum: 0, maximum: 5 })),
     /** The name of the printer that takes this one's waiting tickets when it stays unreachable. */
     backupPrinter: Type.Optional(Type.String({ maxLength: 50 })),
+    /** A kitchen screen instead of the printer, or beside it. */
+    display: Type.Optional(Type.Union([Type.Literal('screen'), Type.Literal('beside')])),
   },
   { additionalProperties: true },
 )

@@ -95,14 +95,21 @@ async function releaseTableIfUnused(ctx: OrderContext, tableId: number | null): 
  * (offset id, charged the combo's price) followed by its dishes at 0; those stay at 0 only while they
  * are dishes of that combo, in no larger quantities than the combo lines hold. A line of a temporary
  * dish heads no combo: its price is typed, so a made-up head at 0 would give the menu away.
+ *
+ * `servedOffline`: the lines were taken while the counter could not reach the backend, and the
+ * kitchen has them already. A dish sold out since is recorded all the same, its name added here.
  */
-async function resolveLines(ctx: OrderContext, lines: OrderLine[]): Promise<NewOrderItem[]> {
+async function resolveLines(
+  ctx: OrderContext,
+  lines: OrderLine[],
+  servedOffline?: string[],
+): Promise<NewOrderItem[]> {
   const resolved: NewOrderItem[] = []
   // What the zero-priced dishes after a combo's line may still take of each dish of that combo.
   let allowance: Map<number, number> | null = null
   for (const line of lines) {
     if (line.menu_item_id >= COMBO_ID_OFFSET) {
-      const item = await resolveLine(ctx, line, false)
+      const item = await resolveLine(ctx, line, false, servedOffline)
       const combo: Combo = (await ctx.repos.menu.getCombo(ctx.tenantId, item.combo_id!))!
       allowance = new Map()
       for (const part of combo.items) {
@@ -116,17 +123,21 @@ async function resolveLines(ctx: OrderContext, lines: OrderLine[]): Promise<NewO
     const part = line.menu_item_id > 0 && Math.round(line.price) === 0 && line.quantity <= left
     if (part) allowance!.set(line.menu_item_id, left - line.quantity)
     else allowance = null
-    resolved.push(await resolveLine(ctx, line, part))
+    resolved.push(await resolveLine(ctx, line, part, servedOffline))
   }
   return resolved
 }
 
 /**
  * Takes the portions of limited dishes that the lines order, or refuses them all: an order beyond what
- * is left writes nothing. Each dish's row stays held to the end of the transaction, in id order, so
+ * is left writes nothing (lines served offline are taken all the same, see `resolveLines`). Each dish's row stays held to the end of the transaction, in id order, so
  * orders taken at once on several terminals cannot both have the last portion.
  */
-async function takePortions(ctx: OrderContext, items: { menu_item_id: number; quantity: number }[]) {
+async function takePortions(
+  ctx: OrderContext,
+  items: { menu_item_id: number; quantity: number }[],
+  servedOffline?: string[],
+) {
   const wanted = new Map<number, number>()
   for (const item of items) {
     if (item.menu_item_id <= 0 || item.menu_item_id >= COMBO_ID_OFFSET) continue
@@ -138,9 +149,12 @@ async function takePortions(ctx: OrderContext, items: { menu_item_id: number; qu
     if (left === null) continue
     if (left < count) {
       const name = (await ctx.repos.menu.getItem(ctx.tenantId, id))!.name
-      throw conflict(left === 0 ? `「${name}」已售罄` : `「${name}」只剩 ${left} 份，不够 ${count} 份`)
+      if (!servedOffline)
+        throw conflict(left === 0 ? `「${name}」已售罄` : `「${name}」只剩 ${left} 份，不够 ${count} 份`)
+      // Served already while the counter was offline: recorded, and the dish is left with none.
+      if (!servedOffline.includes(name)) servedOffline.push(name)
     }
-    taken.push({ id, left: left - count })
+    taken.push({ id, left: Math.max(0, left - count) })
   }
   // The last portion taken leaves the dish sold out, whatever it was marked before.
   for (const { id, left } of taken) await ctx.repos.menu.setItemStatus(ctx.tenantId, id, 'sold_out', left)
@@ -166,7 +180,12 @@ function menuPrice(dish: MenuItem, chosenIds: (number | string)[], weight: numbe
   return price
 }
 
-async function resolveLine(ctx: OrderContext, line: OrderLine, comboPart: boolean): Promise<NewOrderItem> {
+async function resolveLine(
+  ctx: OrderContext,
+  line: OrderLine,
+  comboPart: boolean,
+  servedOffline?: string[],
+): Promise<NewOrderItem> {
   const base = {
     quantity: line.quantity,
     specs: line.specs ?? '',
@@ -196,7 +215,10 @@ async function resolveLine(ctx: OrderContext, line: OrderLine, comboPart: boolea
   }
   const dish = await ctx.repos.menu.getItem(ctx.tenantId, line.menu_item_id)
   if (!dish) throw notFound(`菜品 #${line.menu_item_id}`)
-  if (limitOf(dish) === 0) throw conflict(`「${dish.name}」已售罄`)
+  if (limitOf(dish) === 0) {
+    if (!servedOffline) throw conflict(`「${dish.name}」已售罄`)
+    if (!servedOffline.includes(dish.name)) servedOffline.push(dish.name)
+  }
   const weight = dish.weighing && line.weight && line.weight > 0 ? line.weight : null
   if (weight !== null && weight < MIN_WEIGHT_KG)
     throw badRequest(`「${dish.name}」的重量 ${weight} 少于最小称重 ${MIN_WEIGHT_KG}`)
@@ -212,9 +234,13 @@ async function resolveLine(ctx: OrderContext, line: OrderLine, comboPart: boolea
 }
 
 /** The lines priced and their portions taken, ready to be stored. */
-async function orderedLines(ctx: OrderContext, lines: OrderLine[]): Promise<NewOrderItem[]> {
-  const resolved = await resolveLines(ctx, lines)
-  await takePortions(ctx, resolved)
+async function orderedLines(
+  ctx: OrderContext,
+  lines: OrderLine[],
+  servedOffline?: string[],
+): Promise<NewOrderItem[]> {
+  const resolved = await resolveLines(ctx, lines, servedOffline)
+  await takePortions(ctx, resolved, servedOffline)
   return resolved
 }
 
@@ -246,9 +272,10 @@ export async function createOrder(
   ctx: OrderContext,
   body: { table_id: number; guest_count?: number; items: OrderLine[]; remark?: string },
   source: 'pos' | 'tablet' = 'pos',
+  servedOffline?: string[],
 ): Promise<Order> {
   const table = await loadTable(ctx, body.table_id)
-  const lines = await orderedLines(ctx, body.items)
+  const lines = await orderedLines(ctx, body.items, servedOffline)
   // One table, one bill: a second order beside an open one would be left unpaid once the first is.
   const open = (await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, table.id))[0]
   if (open) throw conflict(`桌台「${table.name}」已有进行中的订单 ${open.order_no}，请在该订单上加菜`)
@@ -265,9 +292,14 @@ export async function createOrder(
   return await loadOrder(ctx, id)
 }
 
-export async function addItems(ctx: OrderContext, order: Order, lines: OrderLine[]): Promise<number[]> {
+export async function addItems(
+  ctx: OrderContext,
+  order: Order,
+  lines: OrderLine[],
+  servedOffline?: string[],
+): Promise<number[]> {
   assertOpen(order, '加菜')
-  const ids = await insertLines(ctx, order.id, await orderedLines(ctx, lines))
+  const ids = await insertLines(ctx, order.id, await orderedLines(ctx, lines, servedOffline))
   await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
   return ids
 }

@@ -27,7 +27,7 @@ import { deepCopy } from '../core/copy'
 export interface BillCart {
   currentTable: TableRecord | null
   items: CartLine[]
-  getActiveOrderId(tableId: number | string): number | undefined
+  getActiveOrderId(tableId: number | string): number | string | undefined
 }
 
 export interface OrderItemRecord {
@@ -118,7 +118,7 @@ function openOrderOf(
   env: PrintEnv,
   cart: BillCart,
   silent = false,
-): { table: TableRecord; orderId: number } | null {
+): { table: TableRecord; orderId: number | string } | null {
   const table = cart.currentTable
   if (!table) {
     if (!silent) env.toast.warning(env.t('pos.noTableSelected'))

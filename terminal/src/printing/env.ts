@@ -10,7 +10,7 @@ import type {
   SettleBody,
   ShiftBody,
 } from './agentClient'
-import { backupFor, type BackupRoute } from '@orvia/contract'
+import { backupFor, type BackupRoute, type DisplayTicket } from '@orvia/contract'
 import {
   parseField,
   readDishPrinterMap,
@@ -35,7 +35,7 @@ export interface PrintEnv {
   currencySymbol(): string
   now(): Date
   getSettings(): Promise<unknown>
-  getOrder(orderId: number): Promise<unknown>
+  getOrder(orderId: number | string): Promise<unknown>
   /** POSTs to a print endpoint of the backend under the merchant, e.g. "print/report"; throws on failure. */
   backendPrint(endpoint: string, body: object, query?: Record<string, string>, key?: string): Promise<unknown>
   /** The backend's shift ticket on one printer: one handover record by id, else the running report. */
@@ -55,6 +55,8 @@ export interface PrintEnv {
     hasLocalAgent(): boolean
     localPrint(ip: string, port: number, dataB64: string): Promise<unknown>
   }
+  /** A ticket for a station's kitchen screen, through the backend; throws on failure. */
+  showOnDisplay(ticket: DisplayTicket, key: string): Promise<unknown>
   kvGet(key: string): string | null
   kvRemove(key: string): void
   toast: {

@@ -1,6 +1,12 @@
 // One function per backend operation. Each returns the answer body; what a caller reads from it is
 // the caller's business. `:tenant_id` is filled by the request layer from the session record.
-import { DEFAULT_PRINTER_PORT, OPEN_ORDER_STATUSES, type PaymentPart, type SplitBody } from '@orvia/contract'
+import {
+  DEFAULT_PRINTER_PORT,
+  OPEN_ORDER_STATUSES,
+  type DisplayTicket,
+  type PaymentPart,
+  type SplitBody,
+} from '@orvia/contract'
 import { http, seg, type ApiAnswer, type Query } from './request'
 
 export type Id = number | string
@@ -225,3 +231,12 @@ export const backendPrint = (
   query?: Query,
   key?: string,
 ) => http.post(`/tenant/:tenant_id/print/${endpoint}`, body, { query, idempotencyKey: key })
+
+/** A ticket for a station's kitchen screen; `key` keeps a retried one from showing twice. */
+export const postDisplayTicket = (ticket: DisplayTicket, key: string) =>
+  http.post('/tenant/:tenant_id/kitchen-display/tickets', ticket, { idempotencyKey: key })
+/** The merchant's kitchen screens and when each was last heard from. */
+export const listDisplayStations = () => http.get('/tenant/:tenant_id/kitchen-display/stations')
+/** The lines of an order that the kitchen has marked done on its screens. */
+export const getKitchenDone = (orderId: Id) =>
+  http.get(`/tenant/:tenant_id/kitchen-display/orders/${seg(orderId)}`)

@@ -170,3 +170,49 @@ describe('the print queue', () => {
     expect(printers.panelLoading.value).toBe(false)
   })
 })
+
+describe('kitchen screens in the printer check', () => {
+  it('counts a screen the backend has not heard from as offline, with the printers’ alarm', async () => {
+    let online = false
+    const { deps, calls } = stand({
+      getSettings: settings([
+        { name: 'Kitchen', enabled: true, ip: '10.0.0.5' },
+        { name: 'Hot', enabled: true, ip: '', display: 'screen' },
+      ]),
+      agentCheck: async () => true,
+      agentQueue: async () => [],
+      displayStations: async () => [{ name: 'Hot', online }],
+    })
+    const printers = usePrinterStatus(timers, deps)
+    await printers.check()
+    expect(printers.status.value).toMatchObject({ state: 'connected', offline: ['Hot'] })
+    expect(calls).toEqual(['alarm'])
+
+    online = true
+    await printers.check()
+    expect(printers.status.value).toMatchObject({ state: 'connected', offline: [] })
+  })
+
+  it('keeps each screen as the last check found it while the backend cannot say', async () => {
+    let answer: 'online' | 'offline' | 'away' = 'offline'
+    const { deps } = stand({
+      getSettings: settings([{ name: 'Hot', enabled: true, ip: '', display: 'screen' }]),
+      agentQueue: async () => [],
+      displayStations: async () => {
+        if (answer === 'away') throw new Error('backend away')
+        return [{ name: 'Hot', online: answer === 'online' }]
+      },
+    })
+    const printers = usePrinterStatus(timers, deps)
+    await printers.check()
+    expect(printers.status.value).toMatchObject({ offline: ['Hot'] })
+    answer = 'away'
+    await printers.check()
+    expect(printers.status.value).toMatchObject({ offline: ['Hot'] })
+    answer = 'online'
+    await printers.check()
+    answer = 'away'
+    await printers.check()
+    expect(printers.status.value).toMatchObject({ offline: [] })
+  })
+})

@@ -3,11 +3,20 @@
 // badge, refreshed at opening and every 30 s.
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { computed, ref } from 'vue'
-import { backendPrint, currentSession, getSettings } from '../../core/api'
+import {
+  ApiError,
+  backendPrint,
+  currentSession,
+  getSettings,
+  listDisplayStations,
+  listOf,
+} from '../../core/api'
 import { playAlarm } from '../../core/audio'
 import { t } from '../../core/i18n'
 import { deletePrintJob, readPrintQueue } from '../../core/shell'
 import { readLocalPrintQueue, tryLocalCheckConnection } from '../../printing/agentClient'
+import { kitchenScreensInUse } from '../../printing/kitchenDisplay'
+import { displayStations } from '@orvia/contract'
 import { printerPort } from '../../printing/settings'
 import {
   alarmAfterCheck,
@@ -43,6 +52,8 @@ export interface PrinterStatusDeps {
   bridgeQueue(): Promise<unknown[] | null>
   /** True only when the agent answered that it removed the job; false otherwise or without the shell. */
   removeJob(id: number | string): Promise<boolean>
+  /** The kitchen screens as the backend last heard from them; asked only when the settings have any. */
+  displayStations?(): Promise<Array<{ name: string; online: boolean }>>
   /** Asks the operator whether the job is to be removed: a removed kitchen ticket is never cooked. */
   confirmRemoval(row: QueueRow): Promise<boolean>
   /** Tells the operator the agent did not remove the job. */
@@ -60,6 +71,7 @@ export const terminalPrinterDeps: PrinterStatusDeps = {
   agentQueue: () => readLocalPrintQueue(),
   bridgeQueue: () => readPrintQueue(),
   removeJob: (id) => deletePrintJob(id),
+  displayStations: async () => listOf(await listDisplayStations()),
   confirmRemoval: (row) =>
     ElMessageBox.confirm(
       t('printer.queueRemoveConfirm', {
@@ -138,19 +150,39 @@ export function usePrinterStatus(
     if (!deps.tenantId()) return
     let next: PrinterStatus
     try {
-      const plan = printersToCheck(printersOfAnswer(await deps.getSettings()))
-      if ('done' in plan) {
+      const printers = printersOfAnswer(await deps.getSettings())
+      const plan = printersToCheck(printers)
+      const screens = displayStations(printers ?? [])
+      kitchenScreensInUse.value = screens.length > 0
+      if ('done' in plan && screens.length === 0) {
         // Nothing to watch: neither a warning nor an alarm.
         alarmMemory = new Map()
         status.value = plan.done
         stopGlow()
         return
       }
+      const usable = 'usable' in plan ? plan.usable : []
       const offline: string[] = []
-      for (const printer of plan.usable)
+      for (const printer of usable)
         if (!isLocalPrinter(printer) && !(await reachable(printer))) offline.push(offlineName(printer))
-      next = statusAfterCheck(plan.usable.length, offline)
-    } catch {
+      // A kitchen screen not heard from counts as a printer that does not answer: the cook sees nothing.
+      // When the backend cannot say, each screen keeps what the last check found.
+      if (screens.length) {
+        const heard = await (deps.displayStations?.() ?? Promise.reject(new Error('no screens call'))).catch(
+          () => null,
+        )
+        for (const name of screens) {
+          const away = heard
+            ? !heard.some((s) => s.name === name && s.online)
+            : status.value.offline.includes(name)
+          if (away) offline.push(name)
+        }
+      }
+      next = statusAfterCheck(usable.length + screens.length, offline)
+    } catch (error) {
+      // No answer at all is the backend away, which the network indicator tells; the printers are
+      // not known to be offline, so they keep what the last check found.
+      if (error instanceof ApiError && error.status === undefined) return
       apply(settingsFailedStatus(deps.t('printer.settingsFailed')))
       return
     }

@@ -428,6 +428,9 @@ describe('one kept detail for every order', () => {
       .on('DELETE', `${T}/orders/cleanup`, ok({}))
       .on('GET', `${T}/orders`, ok([]))
       .on('GET', `${T}/settings`, ok({}))
+      // The frame's health call and the read of the agent's journal.
+      .on('GET', '/health', ok({ ok: true }))
+      .on('GET', '/journal', { body: { ok: true, waiting: 0, orders: {}, notices: [] } })
     router = createAppRouter(createMemoryHistory())
     setLoginNavigation(() => router.push('/login'))
     await router.push('/orders/1')

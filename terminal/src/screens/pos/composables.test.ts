@@ -67,6 +67,27 @@ describe('active-order refresh', () => {
   })
 })
 
+describe('active-order refresh and the orders taken offline', () => {
+  it('leaves an order the backend has not had from the journal yet, whatever it lists at that table', async () => {
+    stubFetch().once('GET', `${T}/orders`, ok([{ id: 8, table_id: 1, status: 'confirmed' }]))
+    const floor = withSetup(() => useTableFloor())
+    const cart = useCartStore()
+    floor.tables.value = [
+      { id: 1, status: 'occupied' },
+      { id: 2, status: 'occupied' },
+    ]
+    const offline = { items: [line({ name: 'Soup', submitted: true })], guestCount: 2, remark: '' }
+    for (const id of [1, 2]) {
+      cart.setActiveOrderId(id, `L-${id}`)
+      cart.tableOrders[String(id)] = structuredClone(offline)
+    }
+    await floor.refreshActiveOrders()
+    expect(cart.activeOrders).toEqual({ '1': 'L-1', '2': 'L-2' })
+    expect(cart.tableOrders['1']).toEqual(offline)
+    expect(cart.tableOrders['2']).toEqual(offline)
+  })
+})
+
 describe('active-order refresh and the lines not sent yet', () => {
   it('keeps the dishes a waiter took but did not send when the backend lines come in', async () => {
     stubFetch()

@@ -1,0 +1,74 @@
+// What a counter's journal needs from the backend when it replays what was taken offline.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, TENANT, type TestApp } from './helper.ts'
+
+let t: TestApp
+const base = `/api/v1/tenant/${TENANT}`
+let dish: { id: number; price: number; name: string }
+let tables: number[]
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  const items = (await t.request({ method: 'GET', url: `${base}/menu-items` })).body.data as Array<{
+    id: number
+    price: number
+    name: string
+  }>
+  dish = items[0]!
+  tables = (
+    (await t.request({ method: 'GET', url: `${base}/tables` })).body.data as Array<{ id: number }>
+  ).map((x) => x.id)
+  await t.request({
+    method: 'PATCH',
+    url: `${base}/menu-items/${dish.id}/status`,
+    payload: { status: 'sold_out', remaining: 0 },
+  })
+})
+afterAll(() => t.close())
+
+const line = () => ({ menu_item_id: dish.id, price: dish.price, quantity: 1, specs: '', remark: '' })
+
+describe('the replay of a counter that was offline', () => {
+  it('finds the backend answering its health call without a session', async () => {
+    const res = await t.request({ method: 'GET', url: '/api/v1/health', token: null })
+    expect(res.statusCode).toBe(200)
+    expect(res.body.data).toEqual({ ok: true })
+  })
+
+  it.each([
+    [
+      'a new order',
+      (taken: object) => ({
+        url: `${base}/orders`,
+        payload: { table_id: tables[0], items: [line()], ...taken },
+      }),
+    ],
+    [
+      'added lines',
+      (taken: object) => ({ url: `${base}/orders/ORDER/items`, payload: { items: [line()], ...taken } }),
+    ],
+  ])(
+    'records %s of a dish sold out since the lines were taken offline, and names it',
+    async (_case, request) => {
+      const open = await t.request({
+        method: 'POST',
+        url: `${base}/orders`,
+        payload: { table_id: tables[1], items: [{ menu_item_id: 0, name: 'Tea', price: 300, quantity: 1 }] },
+      })
+      const at = (r: { url: string; payload: object }) => ({
+        ...r,
+        url: r.url.replace('ORDER', String(open.body.data.id)),
+      })
+      const refused = await t.request({ method: 'POST', ...at(request({})) })
+      expect(refused.statusCode).toBe(409)
+      expect(refused.body.reason).toBe('sold_out')
+
+      const served = await t.request({
+        method: 'POST',
+        ...at(request({ offline_taken_at: '2026-12-31T02:00:00.000Z' })),
+      })
+      expect(served.statusCode).toBe(200)
+      expect(served.body.data.sold_out).toEqual([dish.name])
+    },
+  )
+})
