@@ -6,6 +6,7 @@ import {
   JournalAppendBodySchema,
   JournalStatusSchema,
   KitchenPrintBodySchema,
+  PrinterCheckAnswerSchema,
   PrinterTargetSchema,
   PrintAnswerSchema,
   QueueListSchema,
@@ -362,11 +363,12 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
 
   app.post(
     '/check',
-    { schema: { body: PrinterTargetSchema, response: { 200: AgentOkSchema } } },
+    { schema: { body: PrinterTargetSchema, response: { 200: PrinterCheckAnswerSchema } } },
     async (request) => {
       const printer = readPrinter(request.body)
-      const reachable = await deps.spooler.check(printer)
-      if (!reachable) throw new HttpError(502, `printer ${printerKey(printer)} unreachable`)
+      const condition = await deps.spooler.condition(printer)
+      if (condition === 'unreachable') throw new HttpError(502, `printer ${printerKey(printer)} unreachable`)
+      if (condition === 'paper-out' || condition === 'cover-open') return { ok: true as const, condition }
       return { ok: true as const }
     },
   )

@@ -69,9 +69,16 @@ describe('the replay of a counter that was offline', () => {
       expect(refused.statusCode).toBe(409)
       expect(refused.body.reason).toBe('sold_out')
 
+      // A time that cannot be when the lines were taken is no way past the sold-out dish.
+      const iso = (ms: number) => new Date(ms).toISOString()
+      for (const taken of [iso(t.clock.now + 3_600_000), iso(t.clock.now - 25 * 3_600_000), 'yesterday']) {
+        const bad = await t.request({ method: 'POST', ...at(request({ offline_taken_at: taken })) })
+        expect(bad.statusCode, taken).toBe(400)
+      }
+
       const served = await t.request({
         method: 'POST',
-        ...at(request({ offline_taken_at: '2026-12-31T02:00:00.000Z' })),
+        ...at(request({ offline_taken_at: iso(t.clock.now - 60_000) })),
       })
       expect(served.statusCode).toBe(200)
       expect(served.body.data.sold_out).toEqual([dish.name])

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate } from '../src/db/database.ts'
 import { COMBO_ID_OFFSET } from '@orvia/contract'
 import { buildTestApp, TENANT, type TestApp } from './helper.ts'
 
@@ -60,6 +62,15 @@ describe('line prices come from the menu', () => {
       'the dearest chosen option is added to the dish',
       () => [line('水煮牛肉', 0, { spec_option_ids: [option('水煮牛肉', '大份').id] })],
       () => [dish['水煮牛肉'].price + option('水煮牛肉', '大份').price],
+    ],
+    [
+      // The demo seed once priced options at the dish plus the adjustment: a mild one cost double.
+      'a mild 麻婆豆腐 costs the dish, a large 水煮牛肉 the dish and its 20.00',
+      () => [
+        line('麻婆豆腐', 0, { spec_option_ids: [option('麻婆豆腐', '微辣').id] }),
+        line('水煮牛肉', 0, { spec_option_ids: [option('水煮牛肉', '大份').id] }),
+      ],
+      () => [2200, 7800],
     ],
     [
       'an option of another dish adds nothing',
@@ -148,5 +159,32 @@ describe('line prices come from the menu', () => {
       url: `${base}/orders/${created.body.data.id}/status`,
       payload: { status: 'cancelled' },
     })
+  })
+})
+
+describe('a demo database seeded before the option prices were mended', () => {
+  it('gets the seeded options priced at their adjustment, and keeps options priced by hand', async () => {
+    const old = await buildTestApp()
+    try {
+      const db = old.app.db
+      // The rows as the old seed wrote them, and one option a merchant priced on purpose.
+      await db.run(sql`UPDATE menu_item_spec_options SET price = price_adjust +
+        (SELECT m.price FROM menu_items m WHERE m.id = menu_item_spec_options.menu_item_id)`)
+      await db.run(sql`UPDATE menu_item_spec_options SET price = 500 WHERE option_name = '抹茶'`)
+      await db.run(sql`DELETE FROM schema_migrations WHERE version = 125`)
+      expect(await migrate(db)).toEqual([125])
+      const rows = await db.all<{ option_name: string; price: number }>(
+        sql`SELECT option_name, price FROM menu_item_spec_options WHERE option_name IN ('微辣', '大份', '小份', '抹茶')
+            ORDER BY option_name`,
+      )
+      expect(Object.fromEntries(rows.map((r) => [r.option_name, r.price]))).toEqual({
+        微辣: 0,
+        大份: 2000,
+        小份: 0,
+        抹茶: 500,
+      })
+    } finally {
+      await old.close()
+    }
   })
 })

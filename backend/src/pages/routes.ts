@@ -249,6 +249,8 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async () => await store.deactivateStaff(session.tenant_id, request.params.id),
       )
       if (!removed) throw notFound('员工')
+      // Their print agent's link goes with them, not at the next periodic check.
+      await app.printAgents.recheck(session.tenant_id)
       return ok({ id: request.params.id })
     },
   )

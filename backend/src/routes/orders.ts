@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PayBodySchema, SplitBodySchema, type PayAnswer } from '@orvia/contract'
-import { AppError } from '../lib/errors.ts'
+import { AppError, badRequest } from '../lib/errors.ts'
 import { requestLanguage, wordRefusal } from '../lib/messages.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { IDEMPOTENCY_HEADER } from '../plugins/idempotency.ts'
@@ -34,6 +34,21 @@ export const OrderLine = Type.Object({
 const Lines = Type.Array(OrderLine, { minItems: 1, maxItems: 200 })
 /** When a counter took these lines offline; a replay from its journal carries it (see `servedOffline`). */
 const OfflineTakenAt = Type.Optional(Type.String({ minLength: 1, maxLength: 40 }))
+/** How long after it was taken an offline order may still come in past a dish sold out meanwhile. */
+const OFFLINE_REPLAY_MS = 24 * 60 * 60 * 1000
+
+/**
+ * An order taken while the backend was away is recorded even with a dish sold out meanwhile: the
+ * guest has it. The time it was taken must be a real time of the last day, not one to come.
+ */
+function offlineSoldOut(app: { now(): number }, takenAt: string | undefined): string[] | undefined {
+  if (takenAt === undefined) return undefined
+  const at = /^\d+$/.test(takenAt) ? Number(takenAt) : Date.parse(takenAt)
+  const now = app.now()
+  if (!Number.isFinite(at) || at > now + 60_000 || at < now - OFFLINE_REPLAY_MS)
+    throw badRequest('参数 offline_taken_at 无效：须为最近一天内的时间')
+  return []
+}
 const ItemParams = Type.Object({ tenant_id: Id, id: Id, item_id: Id })
 const StatusList = Type.String({
   pattern: `^(${ORDER_STATUSES.join('|')})(,(${ORDER_STATUSES.join('|')}))*$`,
@@ -124,7 +139,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       await requirePermission(app, request, 'order:create')
       const ctx = await orderContext(app, request)
-      const soldOut = request.body.offline_taken_at ? [] : undefined
+      const soldOut = offlineSoldOut(app, request.body.offline_taken_at)
       const order = await app.tx(async () => await rules.createOrder(ctx, request.body, 'pos', soldOut))
       return ok(soldOut ? { ...order, sold_out: soldOut } : order)
     },
@@ -193,7 +208,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       await requirePermission(app, request, 'order:edit')
       const ctx = await orderContext(app, request)
-      const soldOut = request.body.offline_taken_at ? [] : undefined
+      const soldOut = offlineSoldOut(app, request.body.offline_taken_at)
       return ok(
         await app.tx(async () => {
           const item_ids = await rules.addItems(

@@ -194,7 +194,12 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { websocket: true, schema: { params: TenantParams } },
     (socket, request) => {
       const session = sessionOf(request)
-      app.printAgents.attach(session.tenant_id, socket, session.exp * 1000, app.now())
+      // The same test the sign-in guard makes of every HTTP call, asked again while the link is open.
+      const stands = async () => {
+        const current = await app.repos.staff.sessionState(session.tenant_id, session.staff_id)
+        return current?.role === session.role && current.token_version === session.ver
+      }
+      app.printAgents.attach(session.tenant_id, socket, session.exp * 1000, app.now(), stands)
       request.log.info(`[PrintAgent] agent connected for merchant ${session.tenant_id}`)
     },
   )

@@ -189,7 +189,8 @@ async function seedMenu({ repos, demo }: SeedContext): Promise<Map<string, numbe
         spec_options: extra.specs?.map(([spec_name, option_name, adjust]) => ({
           spec_name,
           option_name,
-          price: price + adjust,
+          // An option's price is its surcharge over the dish, the same figure as its adjustment.
+          price: adjust,
           price_adjust: adjust,
         })),
       })

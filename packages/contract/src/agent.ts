@@ -206,6 +206,16 @@ export type AgentError = Static<typeof AgentErrorSchema>
 
 export const AgentOkSchema = Type.Object({ ok: Type.Literal(true) })
 
+/**
+ * `POST /check`: the printer takes connections; `condition` when it also says it cannot print (asked
+ * by its status, where it answers that), so the terminal can name the cause.
+ */
+export const PrinterCheckAnswerSchema = Type.Object({
+  ok: Type.Literal(true),
+  condition: Type.Optional(Type.Union([Type.Literal('paper-out'), Type.Literal('cover-open')])),
+})
+export type PrinterCheckAnswer = Static<typeof PrinterCheckAnswerSchema>
+
 export const HealthAnswerSchema = Type.Object(
   {
     ok: Type.Literal(true),

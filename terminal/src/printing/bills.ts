@@ -8,6 +8,7 @@ import {
   queuedText,
   routingFields,
   styleWithLang,
+  ticketRoads,
   type PrintEnv,
 } from './env'
 import { tableText } from './kitchen'
@@ -185,8 +186,9 @@ export async function printGuestCheck(env: PrintEnv, cart: BillCart): Promise<vo
   const title = env.t('printer.printOrderBill')
   const failures: string[] = []
   for (const printer of printers) {
+    const ticket = ticketRoads(env)
     try {
-      const outcome = await env.agent.printReceipt({
+      const outcome = await ticket.printReceipt({
         ip: printer.ip,
         port: printerPort(printer),
         title,
@@ -198,7 +200,7 @@ export async function printGuestCheck(env: PrintEnv, cart: BillCart): Promise<vo
       })
       if (outcome === 'queued') failures.push(queuedText(env, printer))
       else if (outcome === 'refused')
-        await env.backendPrint('print/report', {
+        await ticket.backendPrint('print/report', {
           ip: printer.ip,
           port: printerPort(printer),
           print_type: printTypeOf(printer),
@@ -252,7 +254,8 @@ async function printSettleTicket(
   printers: readonly PrinterConfig[],
 ): Promise<'printed' | 'queued'> {
   const port = printerPort(printer)
-  const outcome = await env.agent.printSettle({
+  const ticket = ticketRoads(env)
+  const outcome = await ticket.printSettle({
     ip: printer.ip,
     port,
     shopName: bill.shopName,
@@ -277,7 +280,7 @@ async function printSettleTicket(
   if (outcome !== 'refused') return outcome
   // The statement goes without a method; the settlement bill also carries what gifted lines were worth.
   const kind = bill.isStatement ? { is_statement: true } : { payment_method: bill.paymentMethod }
-  await env.backendPrint('print/settle-receipt', {
+  await ticket.backendPrint('print/settle-receipt', {
     ip: printer.ip,
     port,
     shop_name: bill.shopName,
@@ -355,7 +358,7 @@ export async function printPreSettlementBill(
           ]
             .map((line) => line + '\n')
             .join('')
-          await env.backendPrint('print/report', {
+          await ticketRoads(env).backendPrint('print/report', {
             ip: printer.ip,
             port: printerPort(printer),
             print_type: printTypeOf(printer),
@@ -519,7 +522,7 @@ export async function printSettleBill(
           text.push(`${env.t('order.receivable')}: ${symbol}${money(receivable)}`)
           text.push(`${env.t('order.received')}: ${symbol}${money(paid)}`)
           if (change > 0) text.push(`${env.t('pos.change')}: ${symbol}${money(change)}`)
-          await env.backendPrint('print/report', {
+          await ticketRoads(env).backendPrint('print/report', {
             ip: printer.ip,
             port: printerPort(printer),
             print_type: printTypeOf(printer),

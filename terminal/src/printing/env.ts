@@ -1,5 +1,6 @@
 // What a print needs from the rest of the terminal, passed in so that printing stays plain code:
 // the session, the language, the two print roads, the bridge and the operator's feedback.
+import { newActionKey } from '../core/api/actionKeys'
 import { recordOf } from '../core/api/answers'
 import { playTone, speak } from '../core/audio'
 import type {
@@ -39,21 +40,24 @@ export interface PrintEnv {
   /** POSTs to a print endpoint of the backend under the merchant, e.g. "print/report"; throws on failure. */
   backendPrint(endpoint: string, body: object, query?: Record<string, string>, key?: string): Promise<unknown>
   /** The backend's shift ticket on one printer: one handover record by id, else the running report. */
-  backendShiftPrint(printer: { ip: string; port: number }, recordId?: number): Promise<unknown>
+  backendShiftPrint(printer: { ip: string; port: number }, recordId?: number, key?: string): Promise<unknown>
+  /**
+   * Every ticket goes under an Idempotency-Key of its own (`key`), the same on the agent's road and on
+   * the backend's, so a ticket whose answer was lost and is sent again prints once.
+   */
   agent: {
-    /** `key`: the ticket's Idempotency-Key, sent again with the backend's print when the agent refuses. */
     printKitchen(body: KitchenBody, key?: string): Promise<AgentOutcome>
-    printReceipt(body: ReceiptBody): Promise<AgentOutcome>
-    printSettle(body: SettleBody): Promise<AgentOutcome>
-    printShift(body: ShiftBody): Promise<AgentOutcome>
+    printReceipt(body: ReceiptBody, key?: string): Promise<AgentOutcome>
+    printSettle(body: SettleBody, key?: string): Promise<AgentOutcome>
+    printShift(body: ShiftBody, key?: string): Promise<AgentOutcome>
     /** The printer's beeper: sounded now or refused, never queued. */
     printBeeper(body: PrinterAddress): Promise<AgentOutcome>
     /** The agent's kitchen endpoint addressed directly; the answer is not looked at. */
-    postKitchen(body: KitchenBody): Promise<unknown>
+    postKitchen(body: KitchenBody, key?: string): Promise<unknown>
   }
   bridge: {
     hasLocalAgent(): boolean
-    localPrint(ip: string, port: number, dataB64: string): Promise<unknown>
+    localPrint(ip: string, port: number, dataB64: string, key?: string): Promise<unknown>
   }
   /** A ticket for a station's kitchen screen, through the backend; throws on failure. */
   showOnDisplay(ticket: DisplayTicket, key: string): Promise<unknown>
@@ -147,4 +151,25 @@ export function queuedText(env: PrintEnv, printer: PrinterConfig): string {
 export function voiceAlert(text: string, lang = 'zh-CN'): void {
   playTone({ frequency: 800, gain: 0.3, durationMs: 300 })
   setTimeout(() => speak(text, lang, 0.85), 500)
+}
+
+/**
+ * The roads of one ticket, all under one Idempotency-Key: when the agent's answer is lost after it
+ * took the ticket, the backend hands the ticket to that same agent, which then knows it and prints it
+ * once; and a ticket sent again on one road is answered with what was done the first time.
+ */
+export function ticketRoads(env: PrintEnv, key: string = newActionKey()) {
+  return {
+    key,
+    printKitchen: (body: KitchenBody) => env.agent.printKitchen(body, key),
+    printReceipt: (body: ReceiptBody) => env.agent.printReceipt(body, key),
+    printSettle: (body: SettleBody) => env.agent.printSettle(body, key),
+    printShift: (body: ShiftBody) => env.agent.printShift(body, key),
+    postKitchen: (body: KitchenBody) => env.agent.postKitchen(body, key),
+    localPrint: (ip: string, port: number, dataB64: string) => env.bridge.localPrint(ip, port, dataB64, key),
+    backendPrint: (endpoint: string, body: object, query?: Record<string, string>) =>
+      env.backendPrint(endpoint, body, query, key),
+    backendShiftPrint: (printer: { ip: string; port: number }, recordId?: number) =>
+      env.backendShiftPrint(printer, recordId, key),
+  }
 }

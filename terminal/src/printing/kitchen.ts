@@ -11,6 +11,7 @@ import {
   queuedText,
   routingFields,
   styleWithLang,
+  ticketRoads,
   type PrintEnv,
 } from './env'
 import {
@@ -126,14 +127,16 @@ export async function runKitchenJob(
   printers: readonly PrinterConfig[] = [],
 ): Promise<'printed' | 'queued'> {
   if (job.endpoint === 'print/kitchen-label') {
+    const label = ticketRoads(env)
     if (env.bridge.hasLocalAgent()) {
       try {
+        // Only the layout, nothing printed: this call goes without the label's key.
         const answer = (await env.backendPrint(job.endpoint, job.body, { local: 'true' })) as {
           data?: { data_b64?: string }
         } | null
         const bytes = answer?.data?.data_b64
         if (bytes) {
-          const sent = (await env.bridge.localPrint(printer.ip, printerPort(printer), bytes)) as {
+          const sent = (await label.localPrint(printer.ip, printerPort(printer), bytes)) as {
             ok?: unknown
             error?: unknown
           } | null
@@ -144,7 +147,7 @@ export async function runKitchenJob(
         // fall through to the backend printing the label itself
       }
     }
-    await env.backendPrint(job.endpoint, job.body)
+    await label.backendPrint(job.endpoint, job.body)
     return 'printed'
   }
   const body = job.body
@@ -380,7 +383,7 @@ export async function printVoidTicket(
     const time = clock(env.now())
     for (const printer of printers) {
       try {
-        await env.agent.printReceipt({
+        await ticketRoads(env).printReceipt({
           ip: printer.ip,
           port: printerPort(printer),
           title: '=== 退菜单 ===',
@@ -424,7 +427,7 @@ export async function printWholeTableVoid(
     const width = lineWidth(kitchen, 32)
     for (const printer of printersForTask(settings.printers, 'kitchen', 'strict')) {
       try {
-        await env.agent.postKitchen({
+        await ticketRoads(env).postKitchen({
           ip: printer.ip,
           port: printerPort(printer),
           tableNo: tableLabel,

@@ -1,7 +1,7 @@
 // The settlement statement of the day's paid orders: one table of orders with their methods, the
 // total and the sums per method, printed on every usable printer. Sums are kept in cents and only
 // written as units on paper, so the per-method lines add up to the total to the cent.
-import { failureText, queuedText, type PrintEnv } from './env'
+import { failureText, queuedText, ticketRoads, type PrintEnv } from './env'
 import { printerPort, printTypeOf, readPrinters, usablePrinters, type PrinterConfig } from './settings'
 import { recordOf } from '../core/api/answers'
 
@@ -117,7 +117,8 @@ export function statementText(
  */
 async function printOn(env: PrintEnv, printer: PrinterConfig, text: StatementText): Promise<boolean> {
   const port = printerPort(printer)
-  const outcome = await env.agent.printReceipt({
+  const ticket = ticketRoads(env)
+  const outcome = await ticket.printReceipt({
     ip: printer.ip,
     port,
     title: text.title,
@@ -126,7 +127,7 @@ async function printOn(env: PrintEnv, printer: PrinterConfig, text: StatementTex
     charsPerLine: STATEMENT_WIDTH,
   })
   if (outcome !== 'refused') return outcome === 'queued'
-  await env.backendPrint('print/report', {
+  await ticket.backendPrint('print/report', {
     ip: printer.ip,
     port,
     print_type: printTypeOf(printer),

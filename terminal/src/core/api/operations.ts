@@ -169,10 +169,19 @@ export const listShifts = (page = 1, pageSize = SHIFTS_PAGE_SIZE) =>
     page_size: pageSize,
   })
 export const getShiftDetail = (id: Id) => http.get(`/tenant/:tenant_id/shifts/${seg(id)}`)
-export const printShiftReport = (id: Id, ip: string, port?: number) =>
-  http.post(`/tenant/:tenant_id/shifts/${seg(id)}/print`, { ip, port: port || DEFAULT_PRINTER_PORT })
-export const printShiftCurrentReport = (ip: string, port?: number) =>
-  http.post('/tenant/:tenant_id/shifts/print-current', { ip, port: port || DEFAULT_PRINTER_PORT })
+/** `key`: the report's Idempotency-Key, the one it was offered to the agent with. */
+export const printShiftReport = (id: Id, ip: string, port?: number, key?: string) =>
+  http.post(
+    `/tenant/:tenant_id/shifts/${seg(id)}/print`,
+    { ip, port: port || DEFAULT_PRINTER_PORT },
+    { idempotencyKey: key },
+  )
+export const printShiftCurrentReport = (ip: string, port?: number, key?: string) =>
+  http.post(
+    '/tenant/:tenant_id/shifts/print-current',
+    { ip, port: port || DEFAULT_PRINTER_PORT },
+    { idempotencyKey: key },
+  )
 export const getStaffList = () => http.get('/tenant/:tenant_id/staff')
 
 export const listCombos = () => http.get('/combos')

@@ -7,6 +7,7 @@ import { t } from '../i18n'
 import { useAuthStore } from '../stores/auth'
 import { stubFetch } from './fetchStub'
 import { backendReach, markAnswered } from './reach'
+import { arrivesAt } from './screenHarness'
 import { addOrderItems, createOrder, getOrder, payOrder, tenantLogin } from './operations'
 import {
   ApiError,
@@ -165,7 +166,7 @@ describe('status 401', () => {
 
     stubFetch().on('GET', '/tenant/10001/orders/1', { status: 401, body: { message: 'token invalid' } })
     const callerSaw = await getOrder(1).catch((e: ApiError) => e.status)
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    await arrivesAt(router, '/login')
 
     expect(callerSaw).toBe(401)
     expect(localStorage.getItem('pos_auth')).toBeNull()

@@ -3,7 +3,7 @@ import { ElMessage } from 'element-plus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { stubFetch } from '../../core/api/fetchStub'
-import { mountScreen, settle } from '../../core/api/screenHarness'
+import { arrivesAt, mountScreen, settle } from '../../core/api/screenHarness'
 import { setLocale, t } from '../../core/i18n'
 import { useAuthStore } from '../../core/stores/auth'
 import { SHIFT_PROMPT_KEY } from '../home/useGuide'
@@ -299,7 +299,7 @@ describe('confirming the handover', () => {
     expect(useAuthStore().auth).toBeNull()
     expect(localStorage.getItem('pos_auth')).toBeNull()
     vi.useRealTimers()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    await arrivesAt(router, '/login')
     expect(api.calls('POST', `${T}/shifts/confirm`)).toHaveLength(1)
   })
 
@@ -356,7 +356,7 @@ describe('confirming the handover', () => {
     await settle()
     expect(api.calls('POST', `${T}/shifts/confirm`)).toHaveLength(1)
     // The sign-out follows; waited for here so that it cannot land in the next test.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 3000 })
+    await arrivesAt(router, '/login')
   })
 })
 

@@ -11,7 +11,7 @@ import {
   type ShiftReport,
 } from './shiftRules'
 import type { ShiftBody } from '../../printing/agentClient'
-import { queuedText, styleWithLang, type PrintEnv } from '../../printing/env'
+import { queuedText, styleWithLang, ticketRoads, type PrintEnv } from '../../printing/env'
 import {
   lineWidth,
   printerPort,
@@ -131,9 +131,10 @@ async function printShift(env: PrintEnv, job: ShiftPrint): Promise<void> {
     const waiting: string[] = []
     for (const printer of printers) {
       const target = { ip: printer.ip, port: printerPort(printer) }
-      const outcome = await env.agent.printShift({ ...target, ...ticket, style })
+      const roads = ticketRoads(env)
+      const outcome = await roads.printShift({ ...target, ...ticket, style })
       if (outcome === 'queued') waiting.push(queuedText(env, printer))
-      else if (outcome === 'refused') await env.backendShiftPrint(target, job.fallbackRecordId)
+      else if (outcome === 'refused') await roads.backendShiftPrint(target, job.fallbackRecordId)
     }
     if (waiting.length) env.toast.warning(env.t('printer.printFailed', { msg: waiting.join('; ') }))
     else env.toast.success(env.t('shift.printSuccess'))
