@@ -300,6 +300,7 @@ export interface ShiftsTable {
   reservations_info: Generated<string>
   mgmt_directives: Generated<string>
   successor_name: Generated<string>
+  last_top_up_id: number | null
   tip_amount: Generated<number>
   tip_breakdown: Generated<string>
   tip_staff: Generated<string>

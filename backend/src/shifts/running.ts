@@ -6,18 +6,22 @@ export async function runningReport(
   shifts: ShiftRepository,
   tenantId: number,
   now: string,
-): Promise<{ report: ShiftReport; orderIds: number[]; since: string | null }> {
+): Promise<{ report: ShiftReport; orderIds: number[]; lastTopUpId: number | null; since: string | null }> {
   const start = await shifts.stretchStart(tenantId)
   const orders = await shifts.paidOrders(tenantId, start)
   const gifts = await shifts.giftLines(tenantId, start)
   const parts = await shifts.paidParts(tenantId, start)
-  // Before the first handover the stretch begins with the first payment on record.
-  const since = start.since ?? orders[0]?.paid_at ?? null
+  const topUps = await shifts.topUps(tenantId, start)
+  // Before the first handover the stretch begins with the first money on record.
+  const firsts = [orders[0]?.paid_at, topUps[0]?.created_at].filter((t): t is string => !!t).sort()
+  const since = start.since ?? firsts[0] ?? null
   const report = buildShiftReport(
     orders,
     gifts,
     { start: since, end: now, openingCash: start.opening_cash },
     parts,
+    topUps,
   )
-  return { report, orderIds: orders.map((o) => o.id), since }
+  const lastTopUpId = topUps.at(-1)?.id ?? (start.top_ups_after || null)
+  return { report, orderIds: orders.map((o) => o.id), lastTopUpId, since }
 }
