@@ -42,18 +42,24 @@ describe('the replay of a counter that was offline', () => {
         url: `${base}/orders`,
         payload: { table_id: tables[0], items: [line()], ...taken },
       }),
+      1,
     ],
     [
       'added lines',
       (taken: object) => ({ url: `${base}/orders/ORDER/items`, payload: { items: [line()], ...taken } }),
+      // A table of its own: a table holds one open order.
+      2,
     ],
   ])(
     'records %s of a dish sold out since the lines were taken offline, and names it',
-    async (_case, request) => {
+    async (_case, request, openTable) => {
       const open = await t.request({
         method: 'POST',
         url: `${base}/orders`,
-        payload: { table_id: tables[1], items: [{ menu_item_id: 0, name: 'Tea', price: 300, quantity: 1 }] },
+        payload: {
+          table_id: tables[openTable],
+          items: [{ menu_item_id: 0, name: 'Tea', price: 300, quantity: 1 }],
+        },
       })
       const at = (r: { url: string; payload: object }) => ({
         ...r,

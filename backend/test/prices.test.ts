@@ -28,13 +28,19 @@ const line = (name: string, price: number, extra: object = {}) => ({
   remark: '',
   ...extra,
 })
+// A combo's line as the terminal sends it: the combo's menu id, then its dishes at 0.
 const head = (price: number, quantity = 1) => ({
-  menu_item_id: 0,
-  name: '📦 套餐',
+  menu_item_id: COMBO_ID_OFFSET + comboId,
   price,
   quantity,
   specs: '',
   remark: '',
+})
+// A temporary dish: its price is whatever was typed, so it can head no combo.
+const madeUpHead = (price: number, quantity = 1) => ({
+  ...head(price, quantity),
+  menu_item_id: 0,
+  name: '📦 套餐',
 })
 const option = (name: string, optionName: string) =>
   dish[name].spec_options.find((o) => o.option_name === optionName)!
@@ -106,6 +112,16 @@ describe('line prices come from the menu', () => {
       'a charged dish ends the combo: a dish at 0 after it is charged',
       () => [head(5800), line('可乐', 500), line('米饭', 0)],
       () => [5800, dish['可乐'].price, dish['米饭'].price],
+    ],
+    [
+      'a made-up head at 0 makes no menu dish free',
+      () => [madeUpHead(0, 50), line('米饭', 0, { quantity: 50 })],
+      () => [0, dish['米饭'].price],
+    ],
+    [
+      'two lines of one dish share what the combo holds of it',
+      () => [head(5800), line('米饭', 0), line('米饭', 0)],
+      () => [5800, 0, dish['米饭'].price],
     ],
     [
       'a combo ordered by its menu id costs the combo price',

@@ -317,6 +317,7 @@ export interface ShiftsTable {
   reservations_info: Generated<string>
   mgmt_directives: Generated<string>
   successor_name: Generated<string>
+  last_top_up_id: number | null
   audit_by_staff: Generated<string>
   tip_amount: Generated<number>
   tip_breakdown: Generated<string>

@@ -7,6 +7,7 @@ import type {
   PaidOrder,
   PaidPart,
   ShiftReport,
+  TopUp,
 } from '../shifts/report.ts'
 import { defineRepository } from './registry.ts'
 
@@ -44,6 +45,8 @@ export interface ShiftRecord extends MethodTotals {
 export type NewShift = Omit<ShiftRecord, 'id' | 'status' | 'audit_by_staff'> & {
   staff_id: number
   order_ids: number[]
+  /** The last member top-up the handover counted; null when there was none yet. */
+  last_top_up_id: number | null
   audit_by_staff?: ShiftRecord['audit_by_staff']
 }
 
@@ -52,6 +55,8 @@ export interface StretchStart {
   shift_id: number | null
   /** Local time of the latest handover; null before the first one. */
   since: string | null
+  /** The last top-up the latest handover counted: the stretch counts those after it. */
+  top_ups_after: number
   opening_cash: number
 }
 
@@ -131,12 +136,23 @@ export class ShiftRepository {
   }
 
   async stretchStart(tenantId: number): Promise<StretchStart> {
-    const last = await this.db.get<{ id: number; period_end: string; cash_in_hand: number }>(
-      sql`SELECT id, period_end, cash_in_hand FROM shifts WHERE tenant_id = ${tenantId} ORDER BY id DESC LIMIT 1`,
+    const last = await this.db.get<{
+      id: number
+      period_end: string
+      cash_in_hand: number
+      last_top_up_id: number | null
+    }>(
+      sql`SELECT id, period_end, cash_in_hand, last_top_up_id FROM shifts
+          WHERE tenant_id = ${tenantId} ORDER BY id DESC LIMIT 1`,
     )
     return last
-      ? { shift_id: last.id, since: last.period_end, opening_cash: last.cash_in_hand }
-      : { shift_id: null, since: null, opening_cash: 0 }
+      ? {
+          shift_id: last.id,
+          since: last.period_end,
+          opening_cash: last.cash_in_hand,
+          top_ups_after: last.last_top_up_id ?? 0,
+        }
+      : { shift_id: null, since: null, opening_cash: 0, top_ups_after: 0 }
   }
 
   /** The paid orders of the running stretch, with who settled them, in payment order. */
@@ -147,6 +163,20 @@ export class ShiftRepository {
          FROM orders o LEFT JOIN staff s ON s.id = o.paid_by_staff_id AND s.tenant_id = o.tenant_id
          WHERE ${stretch(tenantId, start)}
          ORDER BY o.paid_at, o.id`,
+    )
+  }
+
+  /**
+   * Money paid into member balances at the counter since the latest handover, in the order it came in.
+   * Counter top-ups always name who took them; a line without staff is a balance brought in (the demo's
+   * members), not money that passed this counter.
+   */
+  topUps(tenantId: number, start: StretchStart): Promise<(TopUp & { id: number; created_at: string })[]> {
+    return this.db.all<TopUp & { id: number; created_at: string }>(
+      sql`SELECT id, method, amount, created_at FROM member_recharge_logs
+         WHERE tenant_id = ${tenantId} AND kind = 'recharge' AND staff_id IS NOT NULL
+           AND id > ${start.top_ups_after}
+         ORDER BY id`,
     )
   }
 

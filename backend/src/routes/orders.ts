@@ -246,6 +246,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(
         await app.tx(async () => {
           const before = await rules.loadOrder(ctx, request.params.id)
+          if (rules.lowersSentLine(before, request.params.item_id, 0))
+            await requirePermission(app, request, 'order:cancel')
           const after = await rules.removeItem(ctx, before, request.params.item_id, reason.trim(), quantity)
           await voidOnDisplays(request, before, after, request.params.item_id)
           return after
@@ -330,10 +332,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const ctx = await orderContext(app, request)
+      const { quantity } = request.body
       return ok(
         await app.tx(async () => {
           const before = await rules.loadOrder(ctx, request.params.id)
-          const after = await rules.changeQuantity(ctx, before, request.params.item_id, request.body.quantity)
+          if (rules.lowersSentLine(before, request.params.item_id, quantity))
+            await requirePermission(app, request, 'order:cancel')
+          const after = await rules.changeQuantity(ctx, before, request.params.item_id, quantity)
           await voidOnDisplays(request, before, after, request.params.item_id)
           return after
         }),
@@ -398,6 +403,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      // Reopening a paid bill takes the money back out of the day's takings: a cancellation.
+      await requirePermission(app, request, 'order:cancel')
       const ctx = await orderContext(app, request)
       const target = request.body?.target_table_id
       return ok(

@@ -66,7 +66,7 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.repos.tenants.lock(tenant_id)
         const at = now()
         // Worked out inside the transaction, so a payment cannot slip between the figures and the record.
-        const { report, orderIds, since, auditIds } = await running(tenant_id, at)
+        const { report, orderIds, lastTopUpId, since, auditIds } = await running(tenant_id, at)
         const totals = methodTotals(report.payment_breakdown)
         const openingCash = body.opening_cash ?? 0
         const cashInHand = body.cash_in_hand ?? 0
@@ -101,6 +101,7 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
           mgmt_directives: body.mgmt_directives ?? '',
           successor_name: body.successor_name ?? '',
           order_ids: orderIds,
+          last_top_up_id: lastTopUpId,
           audit_by_staff: report.audit_by_staff,
         })
         await app.repos.audit.handOver(tenant_id, shiftId, auditIds)

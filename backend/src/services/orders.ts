@@ -1,4 +1,4 @@
-import { CASH_METHOD, COMBO_ID_OFFSET, MIXED_METHOD, type PaymentPart } from '@orvia/contract'
+import { CASH_METHOD, COMBO_ID_OFFSET, kitchenHasSeen, MIXED_METHOD, type PaymentPart } from '@orvia/contract'
 import { badRequest, conflict, notFound } from '../lib/errors.ts'
 import { localDate, localTimestamp } from '../lib/time.ts'
 import {
@@ -8,7 +8,7 @@ import {
   type OrderItem,
   type OrderStatus,
 } from '../repositories/orders.ts'
-import type { Combo, MenuItem } from '../repositories/menu.ts'
+import { limitOf, type Combo, type MenuItem } from '../repositories/menu.ts'
 import type { Repositories } from '../repositories/registry.ts'
 import { auditItem, chargedItems, recordAudit } from './audit.ts'
 
@@ -33,6 +33,11 @@ export interface OrderLine {
 }
 
 export const TEMPORARY_ITEM_NAME = '临时菜'
+/**
+ * Kilograms: the least a weighed dish is sold by. A scale reads to ten grams, and below that a dish
+ * priced by weight would go for a cent or nothing.
+ */
+export const MIN_WEIGHT_KG = 0.01
 const CLEANUP_AFTER_DAYS = 30
 
 const STATUS_RANK: Record<string, number> = { pending: 0, confirmed: 1, preparing: 2, served: 3 }
@@ -87,11 +92,11 @@ async function releaseTableIfUnused(ctx: OrderContext, tableId: number | null): 
  * Turns the terminal's lines into stored lines: names and prices from the menu. The price the terminal
  * sends for a menu dish is only a hint: a terminal with an old menu, or a client that lies, must not
  * charge less than the merchant set, so the line is priced from the dish, its chosen options and its
- * weight. Temporary dishes have no menu entry and keep their typed price. A combo arrives as a line
- * without a menu link (its price) followed by its dishes at 0; those stay at 0 only while they are
- * dishes of one of the merchant's combos, in no larger quantities than it holds.
- */
-/**
+ * weight. Temporary dishes have no menu entry and keep their typed price. A combo arrives as its line
+ * (offset id, charged the combo's price) followed by its dishes at 0; those stay at 0 only while they
+ * are dishes of that combo, in no larger quantities than the combo lines hold. A line of a temporary
+ * dish heads no combo: its price is typed, so a made-up head at 0 would give the menu away.
+ *
  * `servedOffline`: the lines were taken while the counter could not reach the backend, and the
  * kitchen has them already. A dish sold out since is recorded all the same, its name added here.
  */
@@ -101,29 +106,66 @@ async function resolveLines(
   servedOffline?: string[],
 ): Promise<NewOrderItem[]> {
   const resolved: NewOrderItem[] = []
-  let combos: Combo[] | undefined
-  // The quantity of the line without menu link that the zero-priced dishes after it may belong to.
-  let comboHead: number | null = null
+  // What the zero-priced dishes after a combo's line may still take of each dish of that combo.
+  let allowance: Map<number, number> | null = null
   for (const line of lines) {
-    if (line.menu_item_id <= 0) {
-      comboHead = line.quantity
-      resolved.push(await resolveLine(ctx, line, false, servedOffline))
+    if (line.menu_item_id >= COMBO_ID_OFFSET) {
+      const item = await resolveLine(ctx, line, false, servedOffline)
+      const combo: Combo = (await ctx.repos.menu.getCombo(ctx.tenantId, item.combo_id!))!
+      allowance = new Map()
+      for (const part of combo.items) {
+        const held = (part.quantity || 1) * line.quantity
+        allowance.set(part.menu_item_id, (allowance.get(part.menu_item_id) ?? 0) + held)
+      }
+      resolved.push(item)
       continue
     }
-    let part = false
-    if (comboHead !== null && Math.round(line.price) === 0 && line.menu_item_id < COMBO_ID_OFFSET) {
-      combos ??= (await ctx.repos.menu.listCombos(ctx.tenantId)).filter((c) => c.status === 1)
-      const heads = comboHead
-      part = combos.some((combo) =>
-        combo.items.some(
-          (i) => i.menu_item_id === line.menu_item_id && line.quantity <= (i.quantity || 1) * heads,
-        ),
-      )
-    }
-    if (!part) comboHead = null
+    const left = allowance?.get(line.menu_item_id) ?? 0
+    const part = line.menu_item_id > 0 && Math.round(line.price) === 0 && line.quantity <= left
+    if (part) allowance!.set(line.menu_item_id, left - line.quantity)
+    else allowance = null
     resolved.push(await resolveLine(ctx, line, part, servedOffline))
   }
   return resolved
+}
+
+/**
+ * Takes the portions of limited dishes that the lines order, or refuses them all: an order beyond what
+ * is left writes nothing (lines served offline are taken all the same, see `resolveLines`). Each dish's row stays held to the end of the transaction, in id order, so
+ * orders taken at once on several terminals cannot both have the last portion.
+ */
+async function takePortions(
+  ctx: OrderContext,
+  items: { menu_item_id: number; quantity: number }[],
+  servedOffline?: string[],
+) {
+  const wanted = new Map<number, number>()
+  for (const item of items) {
+    if (item.menu_item_id <= 0 || item.menu_item_id >= COMBO_ID_OFFSET) continue
+    wanted.set(item.menu_item_id, (wanted.get(item.menu_item_id) ?? 0) + item.quantity)
+  }
+  const taken: { id: number; left: number }[] = []
+  for (const [id, count] of [...wanted].sort((a, b) => a[0] - b[0])) {
+    const left = await ctx.repos.menu.portionsLeft(ctx.tenantId, id)
+    if (left === null) continue
+    if (left < count) {
+      const name = (await ctx.repos.menu.getItem(ctx.tenantId, id))!.name
+      if (!servedOffline)
+        throw conflict(left === 0 ? `「${name}」已售罄` : `「${name}」只剩 ${left} 份，不够 ${count} 份`)
+      // Served already while the counter was offline: recorded, and the dish is left with none.
+      if (!servedOffline.includes(name)) servedOffline.push(name)
+    }
+    taken.push({ id, left: Math.max(0, left - count) })
+  }
+  // The last portion taken leaves the dish sold out, whatever it was marked before.
+  for (const { id, left } of taken) await ctx.repos.menu.setItemStatus(ctx.tenantId, id, 'sold_out', left)
+}
+
+/** Puts portions back under a dish's limit: those of a line the kitchen never saw. */
+async function returnPortions(ctx: OrderContext, menuItemId: number, count: number) {
+  if (menuItemId <= 0 || menuItemId >= COMBO_ID_OFFSET) return
+  const left = await ctx.repos.menu.portionsLeft(ctx.tenantId, menuItemId)
+  if (left !== null) await ctx.repos.menu.setItemStatus(ctx.tenantId, menuItemId, 'sold_out', left + count)
 }
 
 /** What the menu charges for one unit of a dish with the chosen options, by the terminal's own rule. */
@@ -174,11 +216,13 @@ async function resolveLine(
   }
   const dish = await ctx.repos.menu.getItem(ctx.tenantId, line.menu_item_id)
   if (!dish) throw notFound(`菜品 #${line.menu_item_id}`)
-  if (dish.status === 'sold_out' && dish.sold_out_remaining <= 0) {
+  if (limitOf(dish) === 0) {
     if (!servedOffline) throw conflict(`「${dish.name}」已售罄`)
     if (!servedOffline.includes(dish.name)) servedOffline.push(dish.name)
   }
   const weight = dish.weighing && line.weight && line.weight > 0 ? line.weight : null
+  if (weight !== null && weight < MIN_WEIGHT_KG)
+    throw badRequest(`「${dish.name}」的重量 ${weight} 少于最小称重 ${MIN_WEIGHT_KG}`)
   const price = comboPart ? 0 : menuPrice(dish, line.spec_option_ids ?? [], weight)
   return {
     ...base,
@@ -190,13 +234,18 @@ async function resolveLine(
   }
 }
 
-async function insertLines(
+/** The lines priced and their portions taken, ready to be stored. */
+async function orderedLines(
   ctx: OrderContext,
-  orderId: number,
   lines: OrderLine[],
   servedOffline?: string[],
-): Promise<number[]> {
+): Promise<NewOrderItem[]> {
   const resolved = await resolveLines(ctx, lines, servedOffline)
+  await takePortions(ctx, resolved, servedOffline)
+  return resolved
+}
+
+async function insertLines(ctx: OrderContext, orderId: number, resolved: NewOrderItem[]): Promise<number[]> {
   const ids: number[] = []
   for (const item of resolved) ids.push(await ctx.repos.orders.insertItem(orderId, item, stamp(ctx)))
   return ids
@@ -227,6 +276,10 @@ export async function createOrder(
   servedOffline?: string[],
 ): Promise<Order> {
   const table = await loadTable(ctx, body.table_id)
+  const lines = await orderedLines(ctx, body.items, servedOffline)
+  // One table, one bill: a second order beside an open one would be left unpaid once the first is.
+  const open = (await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, table.id))[0]
+  if (open) throw conflict(`桌台「${table.name}」已有进行中的订单 ${open.order_no}，请在该订单上加菜`)
   const id = await insertOrder(ctx, table.id, {
     // Orders from the counter need no review; tablet orders wait for it.
     status: source === 'pos' ? 'confirmed' : 'pending',
@@ -234,7 +287,7 @@ export async function createOrder(
     guest_count: body.guest_count ?? 1,
     remark: body.remark ?? '',
   })
-  await insertLines(ctx, id, body.items, servedOffline)
+  await insertLines(ctx, id, lines)
   await ctx.repos.orders.recalculate(ctx.tenantId, id, stamp(ctx))
   await ctx.repos.floor.setTableStatus(ctx.tenantId, table.id, 'occupied')
   return await loadOrder(ctx, id)
@@ -247,7 +300,7 @@ export async function addItems(
   servedOffline?: string[],
 ): Promise<number[]> {
   assertOpen(order, '加菜')
-  const ids = await insertLines(ctx, order.id, lines, servedOffline)
+  const ids = await insertLines(ctx, order.id, await orderedLines(ctx, lines, servedOffline))
   await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
   return ids
 }
@@ -270,13 +323,19 @@ export async function setStatus(ctx: OrderContext, order: Order, status: OrderSt
     kind: 'status',
     detail: { from: order.status, to: status },
   })
-  // Cancelling an order voids every line still on it; a tablet order turned down at review was never
-  // taken, so nothing of it was given away.
-  if (status === 'cancelled' && order.status !== 'pending') {
-    const items = chargedItems(order)
-    await recordAudit(ctx, 'void', { order, items, amount: items.reduce((sum, i) => sum + i.amount, 0) })
+  if (status === 'cancelled') {
+    // Portions of an order the kitchen never saw were never cooked: they are on sale again.
+    if (!kitchenHasSeen(order))
+      for (const item of order.items)
+        if (item.status !== 'cancelled') await returnPortions(ctx, item.menu_item_id, item.quantity)
+    // Cancelling an order voids every line still on it; a tablet order turned down at review was
+    // never taken, so nothing of it was given away.
+    if (order.status !== 'pending') {
+      const items = chargedItems(order)
+      await recordAudit(ctx, 'void', { order, items, amount: items.reduce((sum, i) => sum + i.amount, 0) })
+    }
+    await releaseTableIfUnused(ctx, order.table_id)
   }
-  if (status === 'cancelled') await releaseTableIfUnused(ctx, order.table_id)
   return await loadOrder(ctx, order.id)
 }
 
@@ -299,6 +358,15 @@ async function logEvent(
   event: Parameters<Repositories['orders']['addEvent']>[1],
 ): Promise<void> {
   await ctx.repos.orders.addEvent(ctx.tenantId, { staff_id: ctx.staff?.id ?? null, ...event }, stamp(ctx))
+}
+
+/**
+ * Whether leaving `quantityLeft` of a line (0 for a void) takes back what the kitchen has seen: then it
+ * is a cancellation and needs `order:cancel`. Lines the kitchen never saw stay free to remove.
+ */
+export function lowersSentLine(order: Order, itemId: number, quantityLeft: number): boolean {
+  const item = order.items.find((i) => i.id === itemId)
+  return item !== undefined && kitchenHasSeen(order) && quantityLeft < item.quantity
 }
 
 /** A gifted line stays free at any quantity; what it would have cost follows in original_subtotal. */
@@ -338,6 +406,7 @@ export async function removeItem(
   } else {
     await setLineQuantity(ctx, order, item, item.quantity - count)
   }
+  if (!kitchenHasSeen(order)) await returnPortions(ctx, item.menu_item_id, count)
   const amount = gifted ? 0 : item.line_price * count
   await logEvent(ctx, {
     order_id: order.id,
@@ -458,6 +527,11 @@ export async function changeQuantity(
   assertOpen(order, '改数量')
   const item = itemOf(order, itemId)
   if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能改数量`)
+  if (quantity > item.quantity) {
+    await takePortions(ctx, [{ menu_item_id: item.menu_item_id, quantity: quantity - item.quantity }])
+  } else if (!kitchenHasSeen(order)) {
+    await returnPortions(ctx, item.menu_item_id, item.quantity - quantity)
+  }
   await setLineQuantity(ctx, order, item, quantity)
   await logEvent(ctx, {
     order_id: order.id,

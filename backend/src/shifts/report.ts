@@ -21,6 +21,12 @@ export interface GiftLine {
   amount: number
 }
 
+/** Money paid into a member's balance at the counter, in cents, by the way it was paid. */
+export interface TopUp {
+  method: string
+  amount: number
+}
+
 /** A payment part of a paid order: `amount` what it put towards the bill, `tip` on top; cents. */
 export interface PaidPart {
   order_id: number
@@ -100,11 +106,16 @@ function tally<K>(map: Map<K, { count: number; amount: number }>, key: K, amount
   map.set(key, entry)
 }
 
+/**
+ * Top-ups are money taken, so they are in the breakdown by method (and so in the cash the drawer
+ * should hold), but not sales: those are counted when the balance pays for a meal.
+ */
 export function buildShiftReport(
   orders: PaidOrder[],
   gifts: GiftLine[],
   period: { start: string | null; end: string; openingCash: number },
   parts: PaidPart[] = [],
+  topUps: TopUp[] = [],
   audit: AuditEntry[] = [],
 ): ShiftReport {
   const byMethod = new Map<string, { count: number; amount: number }>()
@@ -131,6 +142,7 @@ export function buildShiftReport(
     tally(byMeal, mealPeriodOf(order.created_at), order.final_amount)
     if (order.staff_name) tally(byStaff, order.staff_name, order.final_amount)
   }
+  for (const topUp of topUps) tally(byMethod, reportMethod(topUp.method), topUp.amount)
   const rank = (method: string) => {
     const i = METHOD_ORDER.indexOf(method)
     return i === -1 ? METHOD_ORDER.length : i

@@ -119,7 +119,7 @@ const orderItem = (id: Id, itemId: Id) => `/tenant/:tenant_id/orders/${seg(id)}/
 
 /** Without a quantity the whole line goes. */
 export const removeOrderItem = (id: Id, itemId: Id, reason: string, quantity?: number) =>
-  http.delete(orderItem(id, itemId), { reason, quantity })
+  http.delete(orderItem(id, itemId), { reason, quantity }, once)
 export const giftOrderItem = (id: Id, itemId: Id, reason: string) =>
   http.patch(`${orderItem(id, itemId)}/gift`, { reason })
 /** Every line of the order free of charge at once; the backend checks the discount permission. */
@@ -143,7 +143,8 @@ export const cleanupOldOrders = () => http.delete('/tenant/:tenant_id/orders/cle
 export const listReservations = (query?: { date?: string; status?: string } & Query) =>
   http.get('/tenant/:tenant_id/reservations', query)
 export const getReservation = (id: Id) => http.get(`/tenant/:tenant_id/reservations/${seg(id)}`)
-export const createReservation = (body: ReservationBody) => http.post('/tenant/:tenant_id/reservations', body)
+export const createReservation = (body: ReservationBody) =>
+  http.post('/tenant/:tenant_id/reservations', body, once)
 export const updateReservationStatus = (id: Id, status: string) =>
   http.patch(`/tenant/:tenant_id/reservations/${seg(id)}/status`, { status })
 /** The payload's `deleted_count` is the number removed. */
