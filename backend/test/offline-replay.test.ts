@@ -85,3 +85,26 @@ describe('the replay of a counter that was offline', () => {
     },
   )
 })
+
+describe('an order taken offline at a table another terminal opened meanwhile', () => {
+  it('comes in as a bill of its own there, where any other second order is refused', async () => {
+    const table = tables[tables.length - 1]
+    const tea = { menu_item_id: 0, name: 'Tea', price: 300, quantity: 1, specs: '', remark: '' }
+    const first = await t.request({
+      method: 'POST',
+      url: `${base}/orders`,
+      payload: { table_id: table, items: [tea] },
+    })
+    expect(first.statusCode).toBe(200)
+    const second = { table_id: table, items: [tea] }
+    const refused = await t.request({ method: 'POST', url: `${base}/orders`, payload: second })
+    expect(refused.statusCode).toBe(409)
+    const offline = await t.request({
+      method: 'POST',
+      url: `${base}/orders`,
+      payload: { ...second, offline_taken_at: new Date(t.clock.now - 120_000).toISOString() },
+    })
+    expect(offline.statusCode).toBe(200)
+    expect(offline.body.data.id).not.toBe(first.body.data.id)
+  })
+})
