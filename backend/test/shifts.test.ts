@@ -138,6 +138,8 @@ describe('shift report and handover', () => {
       tip_amount: 0,
       tip_breakdown: [],
       tip_staff: [],
+      // Orders written straight into the tables have no audit entries.
+      audit_by_staff: [],
     })
   })
 

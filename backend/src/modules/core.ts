@@ -1,3 +1,4 @@
+import audit from '../repositories/audit.ts'
 import floor from '../repositories/floor.ts'
 import members from '../repositories/members.ts'
 import menu from '../repositories/menu.ts'
@@ -6,6 +7,7 @@ import resetCodes from '../repositories/reset-codes.ts'
 import settings from '../repositories/settings.ts'
 import staff from '../repositories/staff.ts'
 import tenants from '../repositories/tenants.ts'
+import auditRoutes from '../routes/audit.ts'
 import authRoutes from '../routes/auth.ts'
 import floorRoutes from '../routes/floor.ts'
 import healthRoutes from '../routes/health.ts'
@@ -19,7 +21,7 @@ import type { FeatureModules } from './types.ts'
 
 // Sign-in, shop, floor, menu, members, orders and settings.
 export const coreModules: FeatureModules = {
-  repositories: [tenants, staff, resetCodes, floor, menu, members, orders, settings],
+  repositories: [tenants, staff, resetCodes, floor, menu, members, orders, settings, audit],
   routes: [
     healthRoutes,
     authRoutes,
@@ -29,6 +31,7 @@ export const coreModules: FeatureModules = {
     memberRoutes,
     orderRoutes,
     settingsRoutes,
+    auditRoutes,
   ],
   seeds: [demoMerchant],
 }

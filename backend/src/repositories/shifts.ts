@@ -39,13 +39,15 @@ export interface ShiftRecord extends MethodTotals {
   tip_amount: number
   tip_breakdown: BreakdownEntry[]
   tip_staff: ShiftReport['tip_staff']
+  audit_by_staff: ShiftReport['audit_by_staff']
 }
 
-export type NewShift = Omit<ShiftRecord, 'id' | 'status'> & {
+export type NewShift = Omit<ShiftRecord, 'id' | 'status' | 'audit_by_staff'> & {
   staff_id: number
   order_ids: number[]
   /** The last member top-up the handover counted; null when there was none yet. */
   last_top_up_id: number | null
+  audit_by_staff?: ShiftRecord['audit_by_staff']
 }
 
 /** Where the running stretch starts: after the latest handover, without the orders it counted. */
@@ -63,9 +65,10 @@ const COLUMNS =
   total_sales, order_count, opening_cash, cash_in_hand, cash_diff, payment_breakdown, meal_stats, staff_stats,
   system_cash, system_wechat, system_alipay, system_card, system_member, coupon_amount, discount_amount,
   gift_amount, gift_count, pending_tasks, reservations_info, mgmt_directives, successor_name, tip_amount,
-  tip_breakdown, tip_staff`)
+  tip_breakdown, tip_staff, audit_by_staff`)
 
-type JsonField = 'payment_breakdown' | 'meal_stats' | 'staff_stats' | 'tip_breakdown' | 'tip_staff'
+type JsonField =
+  'payment_breakdown' | 'meal_stats' | 'staff_stats' | 'tip_breakdown' | 'tip_staff' | 'audit_by_staff'
 
 // The list fields are kept as JSON texts.
 type StoredShift = Omit<ShiftRecord, JsonField> & Record<JsonField, string>
@@ -87,6 +90,7 @@ function fromRow(row: StoredShift): ShiftRecord {
     staff_stats: parseList(row.staff_stats),
     tip_breakdown: parseList(row.tip_breakdown),
     tip_staff: parseList(row.tip_staff),
+    audit_by_staff: parseList(row.audit_by_staff),
   }
 }
 
@@ -213,6 +217,7 @@ export class ShiftRepository {
       staff_stats: JSON.stringify(shift.staff_stats),
       tip_breakdown: JSON.stringify(shift.tip_breakdown),
       tip_staff: JSON.stringify(shift.tip_staff),
+      audit_by_staff: JSON.stringify(shift.audit_by_staff ?? []),
     })
     if (order_ids.length > 0) {
       await this.db.q

@@ -10,6 +10,7 @@ import {
 } from '../repositories/orders.ts'
 import { limitOf, type Combo, type MenuItem } from '../repositories/menu.ts'
 import type { Repositories } from '../repositories/registry.ts'
+import { auditItem, chargedItems, recordAudit } from './audit.ts'
 
 /** Who acts, for whom and when; every rule below runs inside the request's transaction. */
 export interface OrderContext {
@@ -329,6 +330,12 @@ export async function setStatus(ctx: OrderContext, order: Order, status: OrderSt
     if (!kitchenHasSeen(order))
       for (const item of order.items)
         if (item.status !== 'cancelled') await returnPortions(ctx, item.menu_item_id, item.quantity)
+    // Cancelling an order voids every line still on it; a tablet order turned down at review was
+    // never taken, so nothing of it was given away.
+    if (order.status !== 'pending') {
+      const items = chargedItems(order)
+      await recordAudit(ctx, 'void', { order, items, amount: items.reduce((sum, i) => sum + i.amount, 0) })
+    }
     await releaseTableIfUnused(ctx, order.table_id)
   }
   return await loadOrder(ctx, order.id)
@@ -402,14 +409,16 @@ export async function removeItem(
     await setLineQuantity(ctx, order, item, item.quantity - count)
   }
   if (!kitchenHasSeen(order)) await returnPortions(ctx, item.menu_item_id, count)
+  const amount = gifted ? 0 : item.line_price * count
   await logEvent(ctx, {
     order_id: order.id,
     order_item_id: item.id,
     kind: 'void',
     quantity: count,
-    amount: gifted ? 0 : item.line_price * count,
+    amount,
     reason,
   })
+  await recordAudit(ctx, 'void', { order, items: [auditItem(item, count, amount)], amount, reason })
   await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
@@ -443,6 +452,8 @@ export async function giftItem(
   if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能赠送`)
   if (item.status === 'gifted') throw conflict(`「${item.name}」已赠送`)
   await giftLine(ctx, order, item, reason)
+  const items = [auditItem(item, item.quantity, item.subtotal)]
+  await recordAudit(ctx, 'gift', { order, items, amount: item.subtotal, reason })
   await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
@@ -450,8 +461,16 @@ export async function giftItem(
 /** Every line still charged goes free in one step: the whole table is either given away or not. */
 export async function giftWholeOrder(ctx: OrderContext, order: Order, reason: string): Promise<Order> {
   assertOpen(order, '整单免单')
-  for (const item of order.items)
-    if (item.status !== 'cancelled' && item.status !== 'gifted') await giftLine(ctx, order, item, reason)
+  const given = order.items.filter((i) => i.status !== 'cancelled' && i.status !== 'gifted')
+  for (const item of given) await giftLine(ctx, order, item, reason)
+  // One entry for the table, not one per line: the owner sees a table given away as one act.
+  const items = given.map((i) => auditItem(i, i.quantity, i.subtotal))
+  await recordAudit(ctx, 'gift_all', {
+    order,
+    items,
+    amount: items.reduce((sum, i) => sum + i.amount, 0),
+    reason,
+  })
   await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
@@ -523,6 +542,12 @@ export async function changeQuantity(
     quantity,
     detail: { from: item.quantity },
   })
+  // Lowering a quantity takes dishes off the bill as a void does, only without a reason.
+  if (quantity < item.quantity) {
+    const count = item.quantity - quantity
+    const amount = item.status === 'gifted' ? 0 : item.line_price * count
+    await recordAudit(ctx, 'void', { order, items: [auditItem(item, count, amount)], amount })
+  }
   await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
@@ -678,6 +703,11 @@ export async function payPart(
     discount_amount: discount,
     final_amount: due,
   }
+  // The discount is given when it is fixed, with the bill's first part, by whoever takes that part.
+  if (order.payments.length === 0 && discount > 0) {
+    const reason = discountFields.discount_name
+    await recordAudit(ctx, 'discount', { order, items: chargedItems(order), amount: discount, reason })
+  }
   if (paidSoFar(order) + amount < due) {
     // Part of the bill: the discount is fixed with the first part, the order stays open.
     await ctx.repos.orders.update(ctx.tenantId, order.id, discountFields, stamp(ctx))
@@ -780,6 +810,9 @@ export async function reverseSettle(ctx: OrderContext, order: Order, targetTable
       stamp(ctx),
     )
     await logEvent(ctx, { order_id: order.id, kind: 'reverse_parts', amount: paidSoFar(order) })
+    // Parts given back are a reversal too, before the bill was even settled.
+    const amount = paidSoFar(order)
+    await recordAudit(ctx, 'reverse_settle', { order, items: chargedItems(order), amount })
     await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
     return await loadOrder(ctx, order.id)
   }
@@ -824,6 +857,7 @@ export async function reverseSettle(ctx: OrderContext, order: Order, targetTable
     amount: order.final_amount,
     detail: { method: order.payment_method, from_table_id: order.table_id, to_table_id: table.id },
   })
+  await recordAudit(ctx, 'reverse_settle', { order, items: chargedItems(order), amount: order.final_amount })
   await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
   await ctx.repos.floor.setTableStatus(ctx.tenantId, table.id, 'occupied')
   return await loadOrder(ctx, order.id)

@@ -1,4 +1,7 @@
 // The figures of one stretch of business between two handovers, worked out from its paid orders.
+import type { AuditEntry } from '../repositories/audit.ts'
+import type { AuditStaffSummary } from '@orvia/contract'
+import { auditByStaff } from './audit.ts'
 
 export interface PaidOrder {
   id: number
@@ -52,6 +55,8 @@ export interface ShiftReport {
   discount_amount: number
   gift_amount: number
   gift_count: number
+  /** Voids, gifts, discounts, free tables, reversals and drawer openings of the stretch, by staff. */
+  audit_by_staff: AuditStaffSummary[]
   /** Tips, never in the sales above: in all, by method and by who took them. */
   tip_amount: number
   tip_breakdown: BreakdownEntry[]
@@ -111,6 +116,7 @@ export function buildShiftReport(
   period: { start: string | null; end: string; openingCash: number },
   parts: PaidPart[] = [],
   topUps: TopUp[] = [],
+  audit: AuditEntry[] = [],
 ): ShiftReport {
   const byMethod = new Map<string, { count: number; amount: number }>()
   const tipsByMethod = new Map<string, { count: number; amount: number }>()
@@ -161,6 +167,7 @@ export function buildShiftReport(
     discount_amount: discount,
     gift_amount: giftLines.reduce((sum, g) => sum + g.amount, 0),
     gift_count: new Set(giftLines.map((g) => g.order_id)).size,
+    audit_by_staff: auditByStaff(audit),
     tip_amount: [...tipsByMethod.values()].reduce((sum, e) => sum + e.amount, 0),
     tip_breakdown: breakdown(tipsByMethod),
     tip_staff: [...tipsByStaff]

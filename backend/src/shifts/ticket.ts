@@ -1,4 +1,10 @@
-import { ticketWords, type DocStyle, type ShiftWords } from '@orvia/contract'
+import {
+  auditTicketRows,
+  ticketWords,
+  type AuditStaffSummary,
+  type DocStyle,
+  type ShiftWords,
+} from '@orvia/contract'
 import { money, parseCharsPerLine, type ShiftJob } from '@orvia/tickets'
 import type { ShiftRecord } from '../repositories/shifts.ts'
 import type { BreakdownEntry, ShiftReport } from './report.ts'
@@ -32,6 +38,13 @@ function tipLines(words: ShiftWords, tips: Pick<ShiftReport, 'tip_amount' | 'tip
   ]
 }
 
+/** Who gave what away, by staff; nothing when nobody did. */
+function auditSection(words: ShiftWords, staff: AuditStaffSummary[] | undefined) {
+  if (!staff?.length) return {}
+  const rows = auditTicketRows(staff, { kind: (kind) => words.audit[kind] ?? kind, money: units })
+  return { auditTitle: words.auditTitle, auditRows: rows }
+}
+
 export function shiftWidth(style: DocStyle | undefined): number {
   return parseCharsPerLine(style?.charPerLine) ?? 32
 }
@@ -62,6 +75,7 @@ export function currentShiftJob(report: ShiftReport, lang: string | undefined, w
         [w.systemCash, systemCash],
       ]),
     ],
+    ...auditSection(w, report.audit_by_staff),
     charsPerLine: width,
   }
 }
@@ -94,6 +108,7 @@ export function recordShiftJob(record: ShiftRecord, lang: string | undefined, wi
       ]),
       row(diff >= 0 ? w.surplus : w.shortage, units(Math.abs(diff))),
     ],
+    ...auditSection(w, record.audit_by_staff),
     charsPerLine: width,
   }
 }

@@ -163,6 +163,14 @@ export const ShiftPayRowSchema = Type.Object({
 })
 export type ShiftPayRow = Static<typeof ShiftPayRowSchema>
 
+export const ShiftAuditRowSchema = Type.Object({
+  label: OptText(200),
+  count: OptText(40),
+  amount: OptText(40),
+  heading: Nullable(Type.Boolean()),
+})
+export type ShiftAuditRow = Static<typeof ShiftAuditRowSchema>
+
 export const ShiftPrintBodySchema = Type.Composite([
   PrinterTargetSchema,
   Type.Object({
@@ -173,6 +181,8 @@ export const ShiftPrintBodySchema = Type.Composite([
     colAmount: OptText(100),
     payRows: Nullable(Type.Array(ShiftPayRowSchema, { maxItems: 200 })),
     textAfter: Texts,
+    auditTitle: OptText(),
+    auditRows: Nullable(Type.Array(ShiftAuditRowSchema, { maxItems: 500 })),
     charsPerLine: CharsPerLine,
     style: Style,
     ...RoutingFields,

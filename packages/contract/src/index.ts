@@ -1,4 +1,5 @@
 export * from './agent.ts'
+export * from './audit.ts'
 export * from './journal.ts'
 export * from './kitchenDisplay.ts'
 export * from './money.ts'

@@ -1,6 +1,7 @@
 // The merchant's ticket language: the one language every ticket takes its fixed words from, whoever
 // prints it and in whatever language the operator works. The fixed words themselves, shared by the
 // agent's and the backend's layouts and by the tickets the terminal words itself.
+import type { AuditKind } from './audit.ts'
 import type { TenantSettings } from './settings.ts'
 
 export const TICKET_LANGS = ['zh-CN', 'en', 'th', 'vi', 'id', 'ms', 'km'] as const
@@ -105,6 +106,9 @@ export interface ShiftWords {
   shortage: string
   /** Tips, which the takings leave out. */
   tips: string
+  /** The heading of who gave what away, and each kind of it. */
+  auditTitle: string
+  audit: Record<AuditKind, string>
   methods: Record<string, string>
 }
 
@@ -169,6 +173,15 @@ const WORDS: Record<TicketLang, TicketWords> = {
       surplus: '长款',
       shortage: '短款',
       tips: '小费（不计入营业额）',
+      auditTitle: '敏感操作记录',
+      audit: {
+        void: '退菜',
+        gift: '赠菜',
+        gift_all: '整单免单',
+        discount: '折扣',
+        reverse_settle: '反结账',
+        drawer_open: '开钱箱',
+      },
       methods: {
         cash: '现金',
         wechat: '微信支付',
@@ -239,6 +252,15 @@ const WORDS: Record<TicketLang, TicketWords> = {
       surplus: 'Surplus',
       shortage: 'Shortage',
       tips: 'Tips (not in sales)',
+      auditTitle: 'Voids, Gifts and Drawer',
+      audit: {
+        void: 'Void',
+        gift: 'Gift',
+        gift_all: 'Whole table free',
+        discount: 'Discount',
+        reverse_settle: 'Reversed',
+        drawer_open: 'Drawer opened',
+      },
       methods: {
         cash: 'Cash',
         wechat: 'WeChat Pay',
@@ -309,6 +331,15 @@ const WORDS: Record<TicketLang, TicketWords> = {
       surplus: 'เงินเกิน',
       shortage: 'เงินขาด',
       tips: 'ทิป (ไม่รวมในยอดขาย)',
+      auditTitle: 'การยกเลิก ของแถม และลิ้นชักเงินสด',
+      audit: {
+        void: 'ยกเลิกรายการ',
+        gift: 'ของแถม',
+        gift_all: 'ฟรีทั้งโต๊ะ',
+        discount: 'ส่วนลด',
+        reverse_settle: 'ยกเลิกการชำระเงิน',
+        drawer_open: 'เปิดลิ้นชักเงินสด',
+      },
       methods: {
         cash: 'เงินสด',
         wechat: 'WeChat Pay',
@@ -379,6 +410,15 @@ const WORDS: Record<TicketLang, TicketWords> = {
       surplus: 'Thừa',
       shortage: 'Thiếu',
       tips: 'Tiền boa (không tính doanh số)',
+      auditTitle: 'Hủy món, tặng món và ngăn kéo tiền',
+      audit: {
+        void: 'Hủy món',
+        gift: 'Tặng món',
+        gift_all: 'Miễn phí cả bàn',
+        discount: 'Giảm giá',
+        reverse_settle: 'Hủy thanh toán',
+        drawer_open: 'Mở ngăn kéo tiền',
+      },
       methods: {
         cash: 'Tiền mặt',
         wechat: 'WeChat Pay',
@@ -454,6 +494,15 @@ const WORDS: Record<TicketLang, TicketWords> = {
       surplus: 'Lebih',
       shortage: 'Kurang',
       tips: 'Tip (di luar penjualan)',
+      auditTitle: 'Pembatalan, Hadiah dan Laci Kas',
+      audit: {
+        void: 'Batal item',
+        gift: 'Hadiah',
+        gift_all: 'Gratis satu meja',
+        discount: 'Diskon',
+        reverse_settle: 'Pembayaran dibatalkan',
+        drawer_open: 'Laci kas dibuka',
+      },
       methods: {
         cash: 'Tunai',
         wechat: 'WeChat Pay',
@@ -529,6 +578,15 @@ const WORDS: Record<TicketLang, TicketWords> = {
       surplus: 'Lebihan',
       shortage: 'Kekurangan',
       tips: 'Tip (di luar jualan)',
+      auditTitle: 'Pembatalan, Hadiah dan Laci Tunai',
+      audit: {
+        void: 'Batal item',
+        gift: 'Hadiah',
+        gift_all: 'Percuma satu meja',
+        discount: 'Diskaun',
+        reverse_settle: 'Bayaran dibatalkan',
+        drawer_open: 'Laci tunai dibuka',
+      },
       methods: {
         cash: 'Tunai',
         wechat: 'WeChat Pay',
@@ -599,6 +657,15 @@ const WORDS: Record<TicketLang, TicketWords> = {
       surplus: 'លើស',
       shortage: 'ខ្វះ',
       tips: 'ទឹកតែ (មិនរាប់ក្នុងការលក់)',
+      auditTitle: 'ការលុបមុខម្ហូប អំណោយ និងថតលុយ',
+      audit: {
+        void: 'លុបមុខម្ហូប',
+        gift: 'អំណោយ',
+        gift_all: 'ឥតគិតថ្លៃទាំងតុ',
+        discount: 'បញ្ចុះតម្លៃ',
+        reverse_settle: 'លុបចោលការទូទាត់',
+        drawer_open: 'បានបើកថតលុយ',
+      },
       methods: {
         cash: 'សាច់ប្រាក់',
         wechat: 'WeChat Pay',

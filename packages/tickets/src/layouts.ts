@@ -184,10 +184,18 @@ export function layoutShift(job: ShiftJob, style?: Style, opts: RenderOptions = 
     count: str(r?.count),
     amount: str(r?.amount),
   }))
+  const audit = (Array.isArray(job.auditRows) ? job.auditRows : []).map((r) => ({
+    method: str(r?.label),
+    count: str(r?.count),
+    amount: str(r?.amount),
+    heading: r?.heading === true,
+  }))
   const head = { method: str(job.colMethod), count: str(job.colCount), amount: str(job.colAmount) }
   const measure = (t: string): number => b.measure(t)
-  const countW = numberColumn([head.count, ...rows.map((r) => r.count)], 6, measure)
-  const amountW = numberColumn([head.amount, ...rows.map((r) => r.amount)], 10, measure)
+  // The audit section shares the payment table's columns, so their figures stand under one another.
+  const figures = [...rows, ...audit]
+  const countW = numberColumn([head.count, ...figures.map((r) => r.count)], 6, measure)
+  const amountW = numberColumn([head.amount, ...figures.map((r) => r.amount)], 10, measure)
   const cells = (r: typeof head) => [
     { text: r.method, width: 0 },
     { text: r.count, width: countW, align: 'right' as const },
@@ -197,6 +205,16 @@ export function layoutShift(job: ShiftJob, style?: Style, opts: RenderOptions = 
   for (const r of rows) b.row(cells(r))
   b.rule()
   b.freeText(textList(job.textAfter))
+  if (audit.length) {
+    b.rule()
+    const title = str(job.auditTitle)
+    if (title) b.text(title, { bold: true })
+    for (const r of audit) {
+      if (r.heading) b.text(r.method, { bold: true })
+      else b.row(cells(r))
+    }
+    b.rule()
+  }
   b.text(`${words.printed}: ${dateTime(opts.now, opts.timeZone)}`, { width: 1, height: 1 })
   b.styleFooter()
   return b.done(copyCount(undefined, opts))

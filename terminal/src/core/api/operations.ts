@@ -183,6 +183,9 @@ export const printShiftCurrentReport = (ip: string, port?: number, key?: string)
     { idempotencyKey: key },
   )
 export const getStaffList = () => http.get('/tenant/:tenant_id/staff')
+/** Tells the backend the drawer was opened, so the shift report shows who opened it and for which order. */
+export const recordDrawerOpened = (body: { order_id?: number; reason?: string } = {}) =>
+  http.post('/tenant/:tenant_id/cash-drawer/opened', body, once)
 
 export const listCombos = () => http.get('/combos')
 /** The payload is the merchant's settings record. */

@@ -99,6 +99,58 @@ describe('running report', () => {
     ])
   })
 
+  it('adds who gave what away, by staff, to the running report and a handover record', async () => {
+    const audit = [
+      {
+        staff_id: 2,
+        staff_name: 'Ann',
+        totals: [
+          { kind: 'void' as const, count: 1, amount: 3800 },
+          { kind: 'drawer_open' as const, count: 1, amount: 0 },
+        ],
+        entries: [
+          {
+            id: 1,
+            kind: 'void' as const,
+            order_id: 5,
+            order_no: '5',
+            table_id: 3,
+            table_name: 'A5',
+            items: [{ name: 'Noodles', quantity: 1, amount: 3800 }],
+            amount: 3800,
+            reason: 'cold',
+            created_at: '2024-05-01T12:03:00',
+          },
+          {
+            id: 2,
+            kind: 'drawer_open' as const,
+            order_id: null,
+            order_no: '',
+            table_id: null,
+            table_name: '',
+            items: [],
+            amount: 0,
+            reason: '',
+            created_at: '2024-05-01T13:00:00',
+          },
+        ],
+      },
+    ]
+    const rows = [
+      { label: 'Ann', heading: true },
+      { label: 'shift.auditVoid', count: '1', amount: '¥38.00' },
+      { label: 'shift.auditDrawerOpen', count: '1', amount: '' },
+      { label: '12:03 shift.auditVoid A5 Noodles x1 (cold)', amount: '¥38.00' },
+      { label: '13:00 shift.auditDrawerOpen', amount: '' },
+    ]
+    const { env, calls } = recordingEnv({ settings: { printers: [P('Front', '10.0.0.2')] } })
+    await printCurrentShiftReport(env, { ...report, audit_by_staff: audit })
+    await printShiftRecord(env, { ...record, audit_by_staff: audit })
+    for (const call of calls)
+      expect(call.body).toMatchObject({ auditTitle: 'shift.auditTitle', auditRows: rows })
+    expect(calls).toHaveLength(2)
+  })
+
   it("words the ticket in the merchant's ticket language while the operator works in another", async () => {
     const { env, calls } = recordingEnv({
       locale: 'en',

@@ -1,9 +1,10 @@
 // Shift reports on the printers that take the shift summary: the running report as the screen
 // shows it, and one confirmed handover. The agent first, the backend when the agent says no; the
 // first failure stops the print, since a half-printed handover is no handover report.
-import { readTicketLang } from '@orvia/contract'
+import { auditTicketRows, readTicketLang, type AuditStaffSummary } from '@orvia/contract'
 import { recordOf } from '../../core/api/answers'
 import {
+  auditKindLabel,
   paymentMethodLabel,
   recordPaymentLines,
   systemCashIncome,
@@ -63,6 +64,13 @@ function wordsIn(env: PrintEnv, lang: string): Word {
   return (key, values) => env.t(key, values, lang)
 }
 
+/** Who gave what away, in the payment table's columns; no section when nobody did. */
+function auditSection(env: PrintEnv, t: Word, staff: AuditStaffSummary[] | undefined): Partial<Ticket> {
+  if (!staff?.length) return {}
+  const words = { kind: (kind: string) => auditKindLabel(kind, t), money: (c: number) => moneyOf(env, c) }
+  return { auditTitle: t('shift.auditTitle'), auditRows: auditTicketRows(staff, words) }
+}
+
 /** The running report's ticket, from the report exactly as the screen shows it. */
 export function currentReportTicket(env: PrintEnv, report: ShiftReport, width: number, lang: string): Ticket {
   const t = wordsIn(env, lang)
@@ -78,6 +86,7 @@ export function currentReportTicket(env: PrintEnv, report: ShiftReport, width: n
       shiftRow(t('shift.openingCash'), moneyOf(env, report.opening_cash)),
       shiftRow(t('shift.systemCash'), moneyOf(env, systemCashIncome(report))),
     ],
+    ...auditSection(env, t, report.audit_by_staff),
     charsPerLine: width,
   }
 }
@@ -111,6 +120,7 @@ export function recordTicket(env: PrintEnv, record: ShiftRecord, width: number, 
       row('shift.cashInHand', record.cash_in_hand ?? 0),
       row(diff >= 0 ? 'shift.surplus' : 'shift.loss', Math.abs(diff)),
     ],
+    ...auditSection(env, t, record.audit_by_staff),
     charsPerLine: width,
   }
 }
