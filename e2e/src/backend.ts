@@ -135,3 +135,29 @@ export async function freeTables(...names: string[]): Promise<void> {
     await backendCall('PATCH', `${base}/tables/${table.id}/status`, { token, body: { status: 'idle' } })
   }
 }
+
+/**
+ * At least `count` tablet orders waiting for review, as the demo seed leaves them: another file's test
+ * may have taken the seed's tables (and so cancelled its orders) before, whatever order the files ran
+ * in. Missing ones are placed on those tables through the tablet page's own call.
+ */
+export async function pendingTabletOrders(count: number, tables = ['A6', 'A7']): Promise<void> {
+  const token = inject('system').ownerToken
+  const base = `/tenant/${DEMO_TENANT}`
+  const pending = await backendCall<OrderRecord[]>('GET', `${base}/orders?status=pending`, { token })
+  const missing = Math.max(0, count - pending.length)
+  if (missing === 0) return
+  const names = tables.slice(0, missing)
+  await freeTables(...names)
+  const all = await backendCall<TableRecord[]>('GET', `${base}/tables`, { token })
+  const dishes = await backendCall<DishRecord[]>('GET', `${base}/menu-items`, { token })
+  for (const name of names)
+    await backendCall('POST', '/tablet/orders', {
+      body: {
+        tenant: Number(DEMO_TENANT),
+        table_id: all.find((t) => t.name === name)!.id,
+        guest_count: 2,
+        items: [{ menu_item_id: dishes[0]!.id, quantity: 1 }],
+      },
+    })
+}

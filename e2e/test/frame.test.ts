@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { clientWithToken, DEMO_TENANT, signInToBackend } from '../src/backend.ts'
+import { clientWithToken, DEMO_TENANT, pendingTabletOrders, signInToBackend } from '../src/backend.ts'
 import { useBrowser } from '../src/browser.ts'
 import { signInAsOwner } from '../src/flows.ts'
 
@@ -48,10 +48,11 @@ afterAll(async () => {
 describe('the workspace frame against the real backend', () => {
   it('shows the shop, announces the waiting tablet orders and switches every text to English at once', async () => {
     const backend = await signInToBackend()
+    await pendingTabletOrders(2)
     const pending = await backend.get<Array<{ id: number; area_name: string; table_number: string }>>(
       `/tenant/${DEMO_TENANT}/orders?status=pending`,
     )
-    // The two seeded tablet orders, and any another file's test has left waiting.
+    // The two seeded tablet orders (or their stand-ins), and any another file's test has left waiting.
     expect(pending.length).toBeGreaterThanOrEqual(2)
 
     const page = await browser.open()

@@ -281,7 +281,8 @@ export async function createOrder(
   // Only an order taken offline while another terminal opened the table meanwhile comes in as a bill of
   // its own there (the guests had it and may have paid it); the table stays busy until both are settled.
   const open = (await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, table.id))[0]
-  if (open && !servedOffline) throw conflict(`桌台「${table.name}」已有进行中的订单 ${open.order_no}，请在该订单上加菜`)
+  if (open && !servedOffline)
+    throw conflict(`桌台「${table.name}」已有进行中的订单 ${open.order_no}，请在该订单上加菜`)
   const id = await insertOrder(ctx, table.id, {
     // Orders from the counter need no review; tablet orders wait for it.
     status: source === 'pos' ? 'confirmed' : 'pending',
