@@ -68,17 +68,43 @@ afterAll(async () => {
   await clearTickets()
 })
 
-/** The Chinese on a ticket once the merchant's own names are taken out. */
-function chineseLabels(ticket: PrintedTicket): string[] {
+/**
+ * The Chinese on a ticket once the merchant's own names, and what operators typed (`data`), are taken
+ * out. A name wrapped over two lines, one of them drawn as a picture, leaves a piece of itself: a
+ * piece of a name or of typed data is that data, not a label.
+ */
+function chineseLabels(ticket: PrintedTicket, data: string[] = []): string[] {
   let rest = ticket.text
   for (const name of names) rest = rest.split(name).join(' ')
-  return rest.match(CJK) ?? []
+  const own = [...names, ...data]
+  return (rest.match(CJK) ?? []).filter((run) => !own.some((o) => o.includes(run)))
+}
+
+/** What the shift's record of voids and gifts holds that operators typed or chose: dishes, reasons. */
+async function auditData(): Promise<string[]> {
+  const token = inject('system').ownerToken
+  const report = await backendCall<{
+    audit_by_staff?: Array<{
+      entries?: Array<{ reason?: string; table_name?: string; items?: Array<{ name: string }> }>
+    }>
+  }>('GET', `/tenant/${DEMO_TENANT}/shifts/report`, { token })
+  return (report.audit_by_staff ?? []).flatMap((s) =>
+    (s.entries ?? []).flatMap((e) => [
+      e.reason ?? '',
+      e.table_name ?? '',
+      ...(e.items ?? []).map((i) => i.name),
+    ]),
+  )
 }
 
 /** The next ticket on a printer that matches, checked for Chinese labels and for Thai pictures. */
-async function nextTicket(printer: 'kitchen' | 'frontdesk', match: (t: PrintedTicket) => boolean) {
+async function nextTicket(
+  printer: 'kitchen' | 'frontdesk',
+  match: (t: PrintedTicket) => boolean,
+  data: string[] = [],
+) {
   const ticket = await waitForTicket(match, { printer, timeoutMs: 20_000 })
-  expect(chineseLabels(ticket), ticket.text).toEqual([])
+  expect(chineseLabels(ticket, data), ticket.text).toEqual([])
   expect(ticket.text).toMatch(/\[image \d+x\d+\]/)
   await clearTickets()
   return ticket
@@ -146,7 +172,7 @@ describe("tickets in the merchant's Thai for an operator in English", () => {
       await shift.summary()
       await shift.printReport()
       // The running report's period is the one line of it without a Thai word.
-      await nextTicket('frontdesk', (t) => / ~ /.test(t.text))
+      await nextTicket('frontdesk', (t) => / ~ /.test(t.text), await auditData())
     },
   )
 })
