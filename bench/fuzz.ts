@@ -18,15 +18,25 @@ const arg = (name: string, fallback: number) => {
 const CASES = arg('--cases', 10_000)
 const SEED = arg('--seed', 20261230)
 
-function report(target: string, result: FuzzReport, ms: number): boolean {
+function report(
+  target: string,
+  result: Omit<FuzzReport, 'seeded'> & Partial<Pick<FuzzReport, 'seeded'>>,
+  ms: number,
+): boolean {
   const bad = result.tallies.reduce((sum, t) => sum + t.failed + t.dropped + t.changed + t.leaked, 0)
   console.log(`\n${target}: ${CASES} cases per route, seed ${SEED}, ${(ms / 1000).toFixed(0)} s\n`)
   console.log(
     printTable(
       result.tallies,
-      [`infinite numbers stored: ${result.nonFinite.length}`, ...result.nonFinite, ...result.examples].join(
-        '\n',
-      ),
+      [
+        ...(result.seeded
+          ? ['money routes with seeded valid bodies (sent as they are or mutated): seeded cases, succeeded']
+          : []),
+        ...(result.seeded ?? []).map((s) => `  ${s.route}: ${s.cases}, ${s.ok}`),
+        `infinite numbers stored: ${result.nonFinite.length}`,
+        ...result.nonFinite,
+        ...result.examples,
+      ].join('\n'),
     ),
   )
   return bad === 0 && result.nonFinite.length === 0

@@ -151,6 +151,12 @@ export function parseSettle(body: SettlePrintBody): PrintRequest {
       discountName: optText(body, 'discountName'),
       discountAmount: optNumber(body, 'discountAmount', 0),
       paymentMethod: optText(body, 'paymentMethod'),
+      payments: objectList(body, 'payments', (part, field) => ({
+        method: optText(part, 'method', `${field}.method`),
+        amount: optNumber(part, 'amount', 0, `${field}.amount`),
+        tip: optNumber(part, 'tip', 0, `${field}.tip`),
+        change: optNumber(part, 'change', 0, `${field}.change`),
+      })),
       isStatement: optBoolean(body, 'isStatement'),
       charsPerLine: charsPerLine(body),
     },

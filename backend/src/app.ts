@@ -13,7 +13,7 @@ import { coreModules } from './modules/core.ts'
 import { opsModules } from './modules/ops.ts'
 import pages from './pages/index.ts'
 import authPlugin from './plugins/auth.ts'
-import envelopePlugin from './plugins/envelope.ts'
+import envelopePlugin, { answerFrameworkError } from './plugins/envelope.ts'
 import idempotencyPlugin from './plugins/idempotency.ts'
 import { databaseRateStore } from './plugins/rate-store.ts'
 import type { Repositories } from './repositories/registry.ts'
@@ -56,6 +56,8 @@ export interface BuildOptions {
   sms?: SmsSender
   demo?: DemoCredentials
   showCodes?: boolean
+  /** How old an Idempotency-Key claim must be before a repeat takes it over (default two minutes). */
+  longestRequestMs?: number
 }
 
 // Query values the request log never shows: session tokens, and what names or reaches a person
@@ -117,6 +119,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     // Fastify's own two lines per request are replaced by the single line of the onResponse hook.
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const routeTable: RouteEntry[] = []
@@ -172,7 +175,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     jwtSecret: opts.jwtSecret ?? resolveJwtSecret(opts.dataDir, process.env.ORVIA_JWT_SECRET),
     now,
   })
-  await app.register(idempotencyPlugin, { now })
+  await app.register(idempotencyPlugin, { now, longestRequestMs: opts.longestRequestMs })
 
   if (opts.seed ?? true) {
     await runSeeds(

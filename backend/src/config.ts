@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -53,3 +54,19 @@ export function demoCredentialsFromEnv(env: NodeJS.ProcessEnv = process.env) {
   }
 }
 export type DemoCredentials = ReturnType<typeof demoCredentialsFromEnv>
+
+/**
+ * What the backend cannot start without, in words, before anything starts: on SQLite the data folder
+ * is made, but on PostgreSQL nothing makes it, and without ORVIA_JWT_SECRET the signing secret is
+ * kept there. Instances on one database must sign with one secret, so the setting is what to name.
+ */
+export function missingSettings(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (!databaseUrlFromEnv(env) || env.ORVIA_JWT_SECRET) return null
+  const dir = dataDirFromEnv(env)
+  if (existsSync(dir)) return null
+  return (
+    `[Backend] ORVIA_JWT_SECRET is not set, and the data folder ${dir} where a generated secret would be ` +
+    'kept does not exist: set ORVIA_JWT_SECRET (the same for every instance on the database), or ' +
+    'ORVIA_DATA_DIR to an existing folder'
+  )
+}

@@ -1,7 +1,13 @@
 import { buildApp } from './app.ts'
-import { dataDirFromEnv, databaseUrlFromEnv, portFromEnv } from './config.ts'
+import { dataDirFromEnv, databaseUrlFromEnv, missingSettings, portFromEnv } from './config.ts'
 
 const HOST = '127.0.0.1'
+
+const missing = missingSettings()
+if (missing) {
+  console.error(missing)
+  process.exit(1)
+}
 
 const app = await buildApp({
   dataDir: dataDirFromEnv(),

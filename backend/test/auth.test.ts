@@ -96,6 +96,20 @@ describe('session guard', () => {
     expect(res.statusCode).toBe(404)
     expect(res.body).toMatchObject({ code: 404, data: null })
   })
+
+  it.each([`/api/v1/tenant/${TENANT}/orders/%E0%A4%A`, '/api/v1/nowhere/%zz'])(
+    'answers a path of broken %%-encoding %s with a 400 envelope, in the language asked for',
+    async (url) => {
+      const res = await t.request({ method: 'GET', url, headers: { 'accept-language': 'en' } })
+      expect(res.statusCode).toBe(400)
+      expect(res.body).toEqual({
+        code: 400,
+        message: 'The request path is not validly encoded',
+        data: null,
+        reason: 'bad_path',
+      })
+    },
+  )
 })
 
 describe('language', () => {

@@ -90,6 +90,19 @@ describe('requests sent together', () => {
     expect(await balanceOf('13955550002')).toBe(10000 - 7600)
   })
 
+  it('takes no more parts of one bill sent at once than cover it', async () => {
+    const order = await openOrder([line('宫保鸡丁', 2)]) // 76.00
+    const answers = await together(5, () =>
+      post(`/orders/${order.id}/pay`, { payments: [{ method: 'card', amount: 38 }] }),
+    )
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(2)
+    const stored = (await get(`/orders/${order.id}`)).body.data as StoredOrder & {
+      payments: { amount: number }[]
+    }
+    expect(stored.status).toBe('paid')
+    expect(stored.payments.map((p) => p.amount)).toEqual([3800, 3800])
+  })
+
   it('keeps every line of additions sent to one order at once, and a total that adds them up', async () => {
     const order = await openOrder([line('米饭')])
     const answers = await together(12, (i) =>

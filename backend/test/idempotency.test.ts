@@ -1,5 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, TENANT, type TestApp, type TestResponse } from './helper.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  buildTestApp,
+  freshPostgresDatabase,
+  POSTGRES_URL,
+  TENANT,
+  type TestApp,
+  type TestResponse,
+} from './helper.ts'
 
 // A terminal that got no answer sends the same action again with the same Idempotency-Key; two sends
 // of one action may also arrive together. On SQLite they interleave at every await; on PostgreSQL they
@@ -270,4 +282,136 @@ describe('Idempotency-Key', () => {
     })
     expect(res.statusCode).toBe(400)
   })
+})
+
+// A request that can no longer answer: its instance stopped in the middle of it (here: the hook that
+// holds it never returns, and the instance is closed as a killed one stops renewing), or it has run
+// longer than any request does. The repeat of its key must not wait on it for the key's whole day.
+// Each test starts instances of its own, which takes longer than a test usually may under load.
+describe('a claim whose request can no longer answer', () => {
+  const never = new Promise<void>(() => {})
+  let shared: { dataDir: string; drop(): Promise<void>; databaseUrl?: string }
+  let apps: TestApp[] = []
+  const instance = async () => {
+    const app = await buildTestApp({ dataDir: shared.dataDir, databaseUrl: shared.databaseUrl })
+    apps.push(app)
+    return app
+  }
+  /** Holds the first request sent with `key` at `hook`: before the work, or after it committed. */
+  const stall = (app: TestApp, hook: 'preHandler' | 'preSerialization', key: string, until = never) => {
+    let first = true
+    const held = (request: FastifyRequest) => {
+      if (request.headers['idempotency-key'] !== key || !first) return false
+      first = false
+      return true
+    }
+    if (hook === 'preHandler')
+      app.app.addHook('preHandler', async (request) => {
+        if (held(request)) await until
+      })
+    else
+      app.app.addHook('preSerialization', async (request, _reply, payload) => {
+        if (held(request)) await until
+        return payload
+      })
+  }
+  const post = (app: TestApp, url: string, payload: object, key: string) =>
+    app.request({ method: 'POST', url: `${base}${url}`, payload, headers: { 'idempotency-key': key } })
+  const tableOn = async (app: TestApp) => {
+    const [area] = await app.app.repos.floor.listAreas(TENANT)
+    return app.app.repos.floor.createTable(TENANT, { area_id: area.id, name: `T${Math.random()}` })
+  }
+  const ordersOnTable = async (app: TestApp, table: number) =>
+    ((await app.request({ method: 'GET', url: `${base}/orders?table_id=${table}` })).body.data as unknown[])
+      .length
+  const sqlClaimOf = (key: string) => sql`SELECT 1 AS held FROM idempotency_keys WHERE key = ${key}`
+  const firstDish = async (app: TestApp) => {
+    const [item] = (await app.request({ method: 'GET', url: `${base}/menu-items` })).body.data
+    return { menu_item_id: item.id as number, price: item.price as number, quantity: 1 }
+  }
+
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvia-takeover-'))
+    const database = POSTGRES_URL ? await freshPostgresDatabase() : undefined
+    shared = {
+      dataDir,
+      databaseUrl: database?.url,
+      drop: async () => {
+        await database?.drop()
+        rmSync(dataDir, { recursive: true, force: true })
+      },
+    }
+  })
+  afterEach(async () => {
+    for (const app of apps) await app.close()
+    apps = []
+  })
+  afterAll(() => shared.drop())
+
+  it.each([
+    [
+      'after its write committed: the repeat answers that order, and no second one is made',
+      'preSerialization',
+      false,
+    ],
+    ['before it wrote anything: the repeat makes the order', 'preHandler', true],
+  ] as const)(
+    'its instance stopped %s',
+    async (_name, hook, doneByRepeat) => {
+      const [first, second] = [await instance(), await instance()]
+      const key = newKey()
+      stall(first, hook, key)
+      const table = await tableOn(first)
+      const payload = { table_id: table, items: [await firstDish(first)] }
+      void post(first, '/orders', payload, key)
+      await expect.poll(async () => (await first.app.db.get(sqlClaimOf(key))) !== undefined).toBe(true)
+      if (hook === 'preSerialization') await expect.poll(() => ordersOnTable(second, table)).toBe(1)
+      await first.close()
+      apps = apps.filter((a) => a !== first)
+      // A killed instance leaves its last renewal behind rather than none.
+      await second.app.db.run(
+        sql`INSERT INTO backend_instances (instance_id, seen_at)
+          SELECT instance_id, 0 FROM idempotency_keys WHERE key = ${key}`,
+      )
+
+      const repeat = await post(second, '/orders', payload, key)
+      expect(repeat.statusCode).toBe(200)
+      expect(repeat.headers['idempotent-replayed']).toBe(doneByRepeat ? undefined : 'true')
+      expect(repeat.body.data.table_id).toBe(table)
+      expect(await ordersOnTable(second, table)).toBe(1)
+      const again = await post(second, '/orders', payload, key)
+      expect(again.body.data.id).toBe(repeat.body.data.id)
+    },
+    30_000,
+  )
+
+  it('it has run longer than any request: the repeat tops up once, and the first can no longer', async () => {
+    const app = await instance()
+    const key = newKey()
+    let wake = () => {}
+    stall(app, 'preHandler', key, new Promise<void>((resolve) => (wake = resolve)))
+    const member = (
+      await app.request({
+        method: 'POST',
+        url: `${base}/members`,
+        payload: { name: '久候', phone: '13955550001' },
+      })
+    ).body.data
+    const topUp = () => post(app, `/members/${member.id}/recharge`, { amount: 700, method: 'cash' }, key)
+    const first = topUp()
+    await expect.poll(async () => (await app.app.db.get(sqlClaimOf(key))) !== undefined).toBe(true)
+    const balance = async () =>
+      (await app.request({ method: 'GET', url: `${base}/members/search?phone=13955550001` })).body.data
+        .balance
+
+    app.clock.now += 2 * 60_000 + 1
+    const repeat = await topUp()
+    expect(repeat.statusCode).toBe(200)
+    expect(await balance()).toBe(700)
+
+    wake()
+    expect((await first).statusCode).toBe(409)
+    expect(await balance()).toBe(700)
+    expect((await topUp()).body).toEqual(repeat.body)
+  }, 30_000)
 })

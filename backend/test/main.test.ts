@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
+import { missingSettings } from '../src/config.ts'
 import { DEMO, TENANT } from './helper.ts'
 
 const backendDir = fileURLToPath(new URL('..', import.meta.url))
@@ -49,3 +50,43 @@ it('starts on a fresh data folder, seeds the demo merchant and logs one line per
   expect(code).toBe(0)
   // A process of its own starting under the load of the whole suite needs longer than a test in one.
 }, 30_000)
+
+describe('settings the backend cannot start without', () => {
+  const pg = 'postgres://orvia@127.0.0.1:1/orvia'
+  const missing = join(dataDir, 'not-there')
+  it.each([
+    ['PostgreSQL, no secret, no data folder', { ORVIA_DATABASE_URL: pg, ORVIA_DATA_DIR: missing }, true],
+    [
+      'PostgreSQL with a secret',
+      { ORVIA_DATABASE_URL: pg, ORVIA_DATA_DIR: missing, ORVIA_JWT_SECRET: 's' },
+      false,
+    ],
+    ['PostgreSQL with an existing data folder', { ORVIA_DATABASE_URL: pg, ORVIA_DATA_DIR: dataDir }, false],
+    ['SQLite, which makes its folder', { ORVIA_DATA_DIR: missing }, false],
+  ])('%s', (_name, env, named) => {
+    const said = missingSettings(env)
+    if (named) expect(said).toMatch(/ORVIA_JWT_SECRET is not set.*ORVIA_DATA_DIR/)
+    else expect(said).toBeNull()
+  })
+
+  it('the command says what is missing and stops, rather than failing on a file', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: backendDir,
+      env: {
+        ...process.env,
+        ORVIA_DATABASE_URL: pg,
+        ORVIA_DATA_DIR: join(dataDir, 'not-there'),
+        ORVIA_JWT_SECRET: '',
+        ORVIA_BACKEND_PORT: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let log = ''
+    child.stdout.on('data', (chunk) => (log += chunk))
+    child.stderr.on('data', (chunk) => (log += chunk))
+    const code = await new Promise((resolve) => child.on('exit', resolve))
+    expect(code).toBe(1)
+    expect(log).toContain('ORVIA_JWT_SECRET is not set')
+    expect(log).not.toContain('ENOENT')
+  }, 30_000)
+})

@@ -83,6 +83,22 @@ describe('print endpoints straight over TCP', () => {
       (bytes) =>
         expect(textOf(bytes)).toMatch(/小城饭馆[\s\S]*O20261230001[\s\S]*水煮鱼[\s\S]*88\.00[\s\S]*12\.00/),
     ],
+    [
+      'settle-receipt',
+      {
+        table_no: 'B3',
+        items: [{ name: '水煮鱼', qty: 1, subtotal: 88 }],
+        total: 88,
+        paid: 90,
+        change: 2,
+        payment_method: 'mixed',
+        payments: [
+          { method: '现金', amount: 50, tip: 0, change: 2 },
+          { method: '银行卡', amount: 40, tip: 5, change: 0 },
+        ],
+      },
+      (bytes) => expect(textOf(bytes)).toMatch(/现金\s+50\.00[\s\S]*银行卡\s+40\.00[\s\S]*小费\s+5\.00/),
+    ],
     ['test', { print_type: 'receipt_58mm' }, (bytes) => expect(textOf(bytes)).toContain('测试')],
     [
       'buzzer',

@@ -25,14 +25,15 @@ afterEach(() => t.close())
 
 const cashierId = async () =>
   t.app.verifySession(await t.signIn(DEMO.cashier.phone, DEMO.cashier.password))!.staff_id
-const pinLogin = (pin: string, address = '10.0.0.1') =>
+const pinLogin = (pin: string, address = '10.0.0.1', device_token?: string) =>
   t.request({
     method: 'POST',
     url: `${base}/auth/pin-login`,
-    payload: { pin },
+    payload: { pin, device_token },
     token: null,
     remoteAddress: address,
   })
+const wrongPin = DEMO.cashier.pin === '0000' ? '1111' : '0000'
 
 describe('a session ends with what it was signed for', () => {
   const changes: Array<[string, () => Promise<void>]> = [
@@ -127,5 +128,68 @@ describe('PIN sign-in', () => {
     expect((await t.signIn(DEMO.cashier.phone, DEMO.cashier.password)).length).toBeGreaterThan(0)
     t.clock.now += 10 * 60_000
     expect((await pinLogin(DEMO.cashier.pin, '10.2.0.1')).statusCode).toBe(200)
+  })
+
+  // Two hundred sign-ins at once take a while on a loaded machine.
+  it('counts each of guesses sent at once before checking it: only the limit is checked', async () => {
+    hashes.count = 0
+    const guesses = Array.from({ length: 200 }, (_, i) => String(1000 + i * 7).slice(-4))
+    const answers = await Promise.all(
+      guesses
+        .filter((pin) => pin !== DEMO.cashier.pin && pin !== DEMO.owner.pin)
+        .map((pin, i) => pinLogin(pin, `10.3.${i >> 8}.${i & 255}`)),
+    )
+    const counts = { 401: 0, 429: 0 }
+    for (const a of answers) counts[a.statusCode as 401 | 429]++
+    expect(counts).toEqual({ 401: 20, 429: answers.length - 20 })
+    expect(hashes.count).toBe(20)
+  }, 20_000)
+
+  describe("once anonymous guesses have spent the merchant's attempts", () => {
+    const spend = async () => {
+      for (let i = 0; i < 20; i++) expect((await pinLogin(wrongPin, `10.4.0.${i}`)).statusCode).toBe(401)
+    }
+    const deviceOf = async (pin: string) => {
+      const res = await pinLogin(pin, '10.5.0.1')
+      expect(res.statusCode).toBe(200)
+      return res.body.data.device_token as string
+    }
+    const otherDevice = 'A'.repeat(43)
+
+    it.each([
+      ['the cashier, on the terminal she signed in on before', DEMO.cashier.pin, 'cashier', 200],
+      ["the owner, on the cashier's terminal he never used", DEMO.owner.pin, 'cashier', 401],
+      ['the cashier, on a terminal without a device token', DEMO.cashier.pin, 'none', 429],
+      ['the cashier, with a device token nobody was given', DEMO.cashier.pin, 'unknown', 401],
+    ] as const)('%s', async (_name, pin, device, status) => {
+      const cashierDevice = await deviceOf(DEMO.cashier.pin)
+      await spend()
+      const token = { cashier: cashierDevice, none: undefined, unknown: otherDevice }[device]
+      const res = await pinLogin(pin, '10.5.0.1', token)
+      expect(res.statusCode).toBe(status)
+      if (status === 200) expect(res.body.data.staff_id).toBe(await cashierId())
+    })
+
+    it('a known terminal still takes only a few wrong guesses of its own', async () => {
+      const device = await deviceOf(DEMO.cashier.pin)
+      await spend()
+      for (let i = 0; i < 5; i++) expect((await pinLogin(wrongPin, '10.5.0.2', device)).statusCode).toBe(401)
+      hashes.count = 0
+      expect((await pinLogin(DEMO.cashier.pin, '10.5.0.3', device)).statusCode).toBe(429)
+      expect(hashes.count).toBe(0)
+    })
+
+    it('a password sign-in makes the terminal known too', async () => {
+      const signedIn = await t.request({
+        method: 'POST',
+        url: `${base}/auth/login`,
+        payload: { phone: DEMO.cashier.phone, password: DEMO.cashier.password },
+        token: null,
+      })
+      await spend()
+      const res = await pinLogin(DEMO.cashier.pin, '10.5.0.4', signedIn.body.data.device_token)
+      expect(res.statusCode).toBe(200)
+      expect(res.body.data.device_token).toBe(signedIn.body.data.device_token)
+    })
   })
 })

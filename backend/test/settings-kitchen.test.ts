@@ -53,12 +53,24 @@ describe('settings record', () => {
     expect(after.dish_printer_map).toEqual(before.dish_printer_map)
   })
 
-  it.each([
+  it.each<[string, object]>([
     ['printers', { printers: '[{"name": ' }],
     ['printers', { printers: [{ name: 'x', port: 70000 }] }],
     ['printers', { printers: [{ name: 'x', backupPrinter: 'y'.repeat(51) }] }],
     ['doc_styles', { doc_styles: '[1, 2]' }],
-  ])('refuses a bad %s with 400 and keeps the record', async (field, body) => {
+    // Sent as JSON texts, the same faults meet the same refusals as the structures.
+    ...[
+      [{ name: 'x', port: -1 }],
+      [{ name: 'x\u0000y' }],
+      [{ name: 'x', printTasks: [null] }],
+      { name: 'x' },
+    ].flatMap((printers): Array<[string, object]> => [
+      ['printers', { printers }],
+      ['printers', { printers: JSON.stringify(printers) }],
+    ]),
+    ['printers', { printers: JSON.stringify('[]') }],
+    ['doc_styles', { doc_styles: JSON.stringify({ receipt: 'big' }) }],
+  ])('refuses a bad %s with 400 and keeps the record: %j', async (field, body) => {
     const before = await getSettings()
     const res = await putSettings(body)
     expect(res.statusCode).toBe(400)

@@ -135,6 +135,9 @@ describe('shift report and handover', () => {
       discount_amount: 500,
       gift_amount: 2000,
       gift_count: 1,
+      tip_amount: 0,
+      tip_breakdown: [],
+      tip_staff: [],
     })
   })
 

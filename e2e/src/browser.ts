@@ -21,8 +21,11 @@ const CAPTCHA_RECORDER = `(() => {
 })()`
 
 export interface BrowserSession {
-  /** A fresh context (empty key-value store) with one page; closed after the test. */
-  open(): Promise<Page>
+  /**
+   * A fresh context (empty key-value store) with one page; closed after the test. The browser's
+   * language is Simplified Chinese unless `locale` names another.
+   */
+  open(opts?: { locale?: string }): Promise<Page>
   /** The terminal's address for a route, such as "/login". */
   url(route: string): string
 }
@@ -43,9 +46,12 @@ export function useBrowser(): BrowserSession {
   })
 
   return {
-    async open() {
+    async open(opts) {
       if (!browser) throw new Error('[e2e] the browser did not start')
-      context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+      context = await browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        locale: opts?.locale ?? 'zh-CN',
+      })
       // A step that cannot happen fails on its own line, well inside the test's time.
       context.setDefaultTimeout(15_000)
       await context.addInitScript(CAPTCHA_RECORDER)

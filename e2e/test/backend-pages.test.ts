@@ -55,6 +55,28 @@ describe('pages on the backend host', () => {
     })
   })
 
+  it('speaks Thai in a Thai browser, and the guest may switch to English', async () => {
+    const page = await browser.open({ locale: 'th-TH' })
+    await page.goto(`http://${inject('system').backendHost}/tablet/?tableId=${tableId}&table=A1&tenant=10001`)
+    const tablet = new TabletPage(page)
+    await tablet.waitUntilShown()
+    expect(await page.locator('html').getAttribute('lang')).toBe('th')
+    expect(await page.locator('#submit').textContent()).toBe('ส่งคำสั่งซื้อ')
+    expect(await page.locator('#table').textContent()).toBe('โต๊ะ: A1')
+    expect(await page.locator('#remark').getAttribute('placeholder')).toBe('หมายเหตุ (ไม่บังคับ)')
+    expect(await page.locator(`[data-more="${dish.id}"]`).getAttribute('aria-label')).toBe('เพิ่มหนึ่ง')
+    // Not a word of the Chinese the page was written in is left on it (the shop's and dishes' names
+    // are the merchant's own).
+    const pageWords = [await page.locator('#table').innerText(), await page.locator('.bar').innerText()]
+    expect(pageWords.join(' ')).not.toMatch(/\p{Script=Han}/u)
+
+    await tablet.addDish(dish.id)
+    await page.locator('#lang').selectOption('en')
+    expect(await page.locator('#submit').textContent()).toBe('Send order')
+    // The basket outlives the switch.
+    expect(await tablet.total()).toContain((dish.price / 100).toFixed(2))
+  })
+
   it('opens the admin console with the token, drops it from the address and saves a price', async () => {
     const page = await browser.open()
     const query = new URLSearchParams({

@@ -16,7 +16,7 @@ import { useBrowser } from '../src/browser.ts'
 import { settleFramePopups, signInAsOwner } from '../src/flows.ts'
 import { FloorPage, FramePage, OrderListPage, OrderPage } from '../src/pages/index.ts'
 import { TabletPage } from '../src/pages/TabletPage.ts'
-import { clearTickets, waitForTicket } from '../src/printers.ts'
+import { clearTickets, printedTickets, waitForTicket } from '../src/printers.ts'
 
 const browser = useBrowser()
 // A table no other file's test orders at, and the seeded tablet orders stay off.
@@ -27,6 +27,7 @@ const LIST_POLL_MS = 30_000
 let backend: BackendClient
 let cashierToken: string
 let orderId = 0
+let counterOrderId = 0
 
 async function backendAs<T>(method: string, path: string, body?: unknown): Promise<T> {
   return backendCall<T>(method, path, { token: cashierToken, body })
@@ -63,8 +64,8 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   // Leave the shared backend with the order settled and its table free.
-  if (orderId) {
-    const order = await orderOf(orderId)
+  for (const id of [orderId, counterOrderId].filter(Boolean)) {
+    const order = await orderOf(id)
     if (order.status !== 'paid') await payAtBackend(order)
   }
   await clearTickets()
@@ -111,6 +112,12 @@ describe('orders from the tablet to the kitchen, and back from settlement', () =
     })
     expect(ticket.text).toContain(TABLE)
     expect((await orderOf(orderId)).status).toBe('preparing')
+    // Once: a moment later there is still only the one ticket of the whole order.
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    const whole = (await printedTickets('kitchen')).filter((t) =>
+      DISHES.every((name) => t.text.includes(name)),
+    )
+    expect(whole).toHaveLength(1)
   })
 
   it('reverse-settles a paid order: its table is taken again and its lines are back in the cart', async () => {
@@ -156,9 +163,12 @@ describe('orders from the tablet to the kitchen, and back from settlement', () =
 
     const paid = await backend.get<OrderRecord[]>(`/tenant/${DEMO_TENANT}/orders?status=paid&date=${date}`)
     const sums = new Map<string, number>()
+    const add = (code: string, cents: number) => sums.set(code, (sums.get(code) ?? 0) + cents)
     for (const order of paid) {
-      const code = order.payment_method || 'unknown'
-      sums.set(code, (sums.get(code) ?? 0) + order.final_amount)
+      // A bill paid in parts counts each part under its own method.
+      const parts = (order as { payments?: { method: string; amount: number }[] }).payments ?? []
+      if (parts.length) for (const part of parts) add(part.method, part.amount)
+      else add(order.payment_method || 'unknown', order.final_amount)
     }
     const lines = ticket.text.split('\n').map((l) => l.trimEnd())
     // The summary: one indented "method: amount" line per method, below its heading.
@@ -173,5 +183,67 @@ describe('orders from the tablet to the kitchen, and back from settlement', () =
     expect(printed).toEqual([...sums.values()].map((cents) => (cents / 100).toFixed(2)))
     expect(ticket.text).toContain('现金')
     expect(lines.some((l) => l.includes(`订单数：${paid.length}`))).toBe(true)
+  })
+})
+
+describe('edits in Order Detail reach the kitchen once', () => {
+  /** The kitchen's tickets after a pause long enough for a stray second print to arrive. */
+  async function kitchenTicketsSettled(): Promise<string[]> {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    return (await printedTickets('kitchen')).map((t) => t.text)
+  }
+
+  it('prints an added dish alone, a void ticket for a removed one, and nothing again when sent to the kitchen', async () => {
+    await freeTables(TABLE)
+    const table = await tableNamed(backend, TABLE)
+    const [cucumber, pancake] = await Promise.all(DISHES.map((name) => dishNamed(backend, name)))
+    const cola = await dishNamed(backend, '可乐')
+    // Taken at the counter: its tickets printed there, as the ordering screen prints them.
+    const line = (dish: { id: number; price: number }) => ({
+      menu_item_id: dish.id,
+      price: dish.price,
+      quantity: 1,
+      specs: '',
+      remark: '',
+    })
+    const created = await backendAs<{ id: number }>('POST', `/tenant/${DEMO_TENANT}/orders`, {
+      table_id: table.id,
+      guest_count: 2,
+      items: [line(cucumber!), line(pancake!)],
+      remark: '',
+    })
+    counterOrderId = created.id
+    const { list } = await openOrderList()
+    await list.waitForCard(counterOrderId, 'confirmed')
+    const detail = await list.open(counterOrderId)
+
+    await clearTickets()
+    await detail.modify()
+    await detail.addDish(cola.id)
+    await detail.save()
+    await waitForTicket((t) => t.text.includes('可乐'), { printer: 'kitchen' })
+    const added = await kitchenTicketsSettled()
+    expect(added.length).toBeGreaterThan(0)
+    for (const text of added) {
+      expect(text).toContain('可乐')
+      for (const name of DISHES) expect(text).not.toContain(name)
+    }
+
+    await clearTickets()
+    await detail.modify()
+    await detail.removeRow(DISHES[0]!)
+    await detail.save()
+    const voidTicket = await waitForTicket((t) => t.text.includes('退菜单'), { printer: 'kitchen' })
+    expect(voidTicket.text).toContain(DISHES[0])
+    expect(voidTicket.text).toContain(TABLE)
+    const afterRemoval = await kitchenTicketsSettled()
+    expect(afterRemoval).toHaveLength(1)
+
+    await clearTickets()
+    await detail.submitToKitchen()
+    await detail.waitForStatus(counterOrderId, 'preparing')
+    expect(await kitchenTicketsSettled()).toEqual([])
+    const items = (await orderOf(counterOrderId)).items as Array<{ name: string; status?: string }>
+    expect(items.filter((i) => i.status !== 'cancelled').map((i) => i.name)).toEqual([DISHES[1], '可乐'])
   })
 })

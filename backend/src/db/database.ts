@@ -51,6 +51,7 @@ const STARTUP_LOCK = 70_411_001
  */
 export class Db {
   private readonly current = new AsyncLocalStorage<Transaction<Tables>>()
+  private readonly commitChecks: Array<(result: unknown) => Promise<void>> = []
 
   private constructor(
     readonly dialect: DialectName,
@@ -133,14 +134,27 @@ export class Db {
   }
 
   /**
+   * `check` runs at the end of every outermost transaction, inside it, with what the work answered;
+   * what it writes commits with the work, and what it throws undoes the work.
+   */
+  beforeEachCommit(check: (result: unknown) => Promise<void>): void {
+    this.commitChecks.push(check)
+  }
+
+  /**
    * Runs `work` in one transaction; a call inside another joins it. On PostgreSQL a transaction that
    * lost a deadlock is run again, a few times at most.
    */
   async tx<T>(work: () => Promise<T>): Promise<T> {
     if (this.inTransaction) return work()
+    const checked = async () => {
+      const result = await work()
+      for (const check of this.commitChecks) await check(result)
+      return result
+    }
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.kysely.transaction().execute((trx) => this.current.run(trx, work))
+        return await this.kysely.transaction().execute((trx) => this.current.run(trx, checked))
       } catch (err) {
         const code = (err as { code?: unknown }).code
         if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err

@@ -219,6 +219,23 @@ export interface OrderEventsTable {
   created_at: string
 }
 
+export interface OrderPaymentsTable {
+  id: Generated<number>
+  tenant_id: number
+  order_id: number
+  method: string
+  amount: number
+  tip: Generated<number>
+  change_amount: Generated<number>
+  member_id: number | null
+  staff_id: number | null
+  staff_name: Generated<string>
+  idempotency_key: string | null
+  status: Generated<string>
+  created_at: string
+  reversed_at: string | null
+}
+
 export interface ReservationsTable {
   id: Generated<number>
   tenant_id: number
@@ -283,6 +300,9 @@ export interface ShiftsTable {
   reservations_info: Generated<string>
   mgmt_directives: Generated<string>
   successor_name: Generated<string>
+  tip_amount: Generated<number>
+  tip_breakdown: Generated<string>
+  tip_staff: Generated<string>
   created_at: string
 }
 
@@ -314,6 +334,13 @@ export interface PrintRelayJobsTable {
   job_key: Generated<string | null>
 }
 
+export interface StaffDevicesTable {
+  tenant_id: number
+  device_hash: string
+  staff_id: number
+  seen_at: number
+}
+
 export interface IdempotencyKeysTable {
   tenant_id: number
   key: string
@@ -322,6 +349,40 @@ export interface IdempotencyKeysTable {
   content_type: string | null
   answer: string | null
   created_at: number
+  claim_id: Generated<string | null>
+  instance_id: Generated<string | null>
+  claimed_at: Generated<number | null>
+  written_answer: Generated<string | null>
+}
+
+export interface BackendInstancesTable {
+  instance_id: string
+  seen_at: number
+}
+
+export interface KitchenStationsTable {
+  id: Generated<number>
+  tenant_id: number
+  name: string
+  code_hash: string
+  created_at: Generated<string>
+}
+
+export interface KitchenScreensTable {
+  token_hash: string
+  station_id: number
+  created_ms: number
+  last_seen_ms: number
+}
+
+export interface KitchenEventsTable {
+  id: Generated<number>
+  tenant_id: number
+  station: string
+  type: string
+  body: string
+  at_ms: number
+  idempotency_key: string | null
 }
 
 export interface Tables {
@@ -343,6 +404,7 @@ export interface Tables {
   orders: OrdersTable
   order_items: OrderItemsTable
   order_events: OrderEventsTable
+  order_payments: OrderPaymentsTable
   reservations: ReservationsTable
   notifications: NotificationsTable
   notification_reads: NotificationReadsTable
@@ -352,4 +414,9 @@ export interface Tables {
   print_agent_presence: PrintAgentPresenceTable
   print_relay_jobs: PrintRelayJobsTable
   idempotency_keys: IdempotencyKeysTable
+  kitchen_stations: KitchenStationsTable
+  kitchen_screens: KitchenScreensTable
+  kitchen_events: KitchenEventsTable
+  staff_devices: StaffDevicesTable
+  backend_instances: BackendInstancesTable
 }

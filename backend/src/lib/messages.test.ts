@@ -29,6 +29,19 @@ describe('refusals in the language asked for', () => {
       'Balance too low: ¥10.00 left, ¥86.50 due',
       'balance_short',
     ],
+    [
+      '非现金付款不找零：¥90.01 超过待付金额 ¥90.00',
+      'en',
+      'Only cash gives change: ¥90.01 is more than the ¥90.00 left to pay',
+      'change_only_cash',
+    ],
+    // Not the general "the order is … and cannot …" wording, which would leave half of it Chinese.
+    [
+      '订单已收取部分付款，不能拆单',
+      'en',
+      'Part of this bill is already paid; undo those payments first',
+      'parts_taken',
+    ],
     ['没有使用折扣权限', 'en', 'You are not allowed to give discounts', 'no_permission'],
     ['菜品 #12不存在', 'en', 'Dish #12 not found', 'not_found'],
     ['「宫保鸡丁」已退，不能赠送', 'vi', '宫保鸡丁 đã bị hủy', 'item_voided'],

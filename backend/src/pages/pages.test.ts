@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs'
+import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, DEMO, TENANT, type TestApp } from '../../test/helper.ts'
+import { PAGE_LANGUAGES } from './texts.ts'
 
 let t: TestApp
 let tableId: number
@@ -26,6 +29,7 @@ describe('the pages', () => {
     ['/tenant/app.js', 'text/javascript'],
     ['/pages/style.css', 'text/css'],
     ['/pages/common.js', 'text/javascript'],
+    ['/pages/texts.js', 'text/javascript'],
   ])('serves %s without a session, keeping the address to itself', async (url, type) => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
@@ -33,6 +37,72 @@ describe('the pages', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer')
     expect(res.headers['cache-control']).toBe('no-store')
     expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+  })
+})
+
+interface PageHelpers {
+  pickLanguage(wanted: string[], offered: readonly string[], fallback: string): string
+  text(lang: string, key: string, values?: Record<string, unknown>): string
+}
+
+/** The pages' words and helpers as a browser runs them: the served script, then the shared one. */
+async function loadPageScripts(): Promise<{
+  texts: Record<string, Record<string, string>>
+  page: PageHelpers
+}> {
+  const window: Record<string, unknown> = {}
+  runInNewContext((await t.app.inject({ method: 'GET', url: '/pages/texts.js' })).body, { window })
+  runInNewContext(readFileSync(new URL('./public/pages/common.js', import.meta.url), 'utf8'), { window })
+  return {
+    texts: window.orviaTexts as Record<string, Record<string, string>>,
+    page: window.orviaPage as PageHelpers,
+  }
+}
+
+describe('the pages in seven languages', () => {
+  it('are served every word in every language, each in words of its own', async () => {
+    const { texts } = await loadPageScripts()
+    expect(Object.keys(texts)).toEqual([...PAGE_LANGUAGES])
+    const keys = Object.keys(texts['zh-CN']!)
+    expect(keys).toContain('guestPage.submit')
+    expect(keys).toContain('adminPage.readOnly')
+    for (const lang of PAGE_LANGUAGES) {
+      expect(Object.keys(texts[lang]!)).toEqual(keys)
+      for (const key of keys) expect(texts[lang]![key]!.trim()).not.toBe('')
+      if (lang !== 'zh-CN')
+        expect(texts[lang]!['guestPage.submit']).not.toBe(texts['zh-CN']!['guestPage.submit'])
+    }
+  })
+
+  const ALL = [...PAGE_LANGUAGES]
+  it.each([
+    ['a Thai browser', ['th-TH', 'en-US'], ALL, 'zh-CN', 'th'],
+    ['the first offered of several', ['de-DE', 'vi-VN', 'th'], ALL, 'zh-CN', 'vi'],
+    ['traditional Chinese, as the Chinese there is', ['zh-TW'], ALL, 'en', 'zh-CN'],
+    ['the old code of Indonesian', ['in-ID'], ALL, 'zh-CN', 'id'],
+    ["a browser in none of them: the merchant's", ['fr-FR'], ALL, 'km', 'km'],
+    ["a language the shop does not offer: the merchant's", ['th-TH'], ['zh-CN', 'en'], 'en', 'en'],
+    ["a merchant's language not offered: the first offered", ['fr'], ['en', 'ms'], 'th', 'en'],
+  ])('start in the language of %s', async (_name, wanted, offered, merchant, expected) => {
+    const { page } = await loadPageScripts()
+    expect(page.pickLanguage(wanted, offered, merchant)).toBe(expected)
+  })
+
+  it('fill in the named parts of a text', async () => {
+    const { page } = await loadPageScripts()
+    expect(page.text('th', 'guestPage.table', { table: 'A1' })).toBe('โต๊ะ: A1')
+    expect(page.text('en', 'guestPage.sent', { no: 'T001' })).toContain('(T001)')
+  })
+
+  it.each([
+    ['th', 'th'],
+    ['fr', 'zh-CN'],
+    [undefined, 'zh-CN'],
+  ])("tell the tablet page the merchant's language (ticket language %s: %s)", async (stored, expected) => {
+    await t.app.repos.settings.merge(TENANT, { ticket_lang: stored ?? null })
+    const menu = await guest('GET', `/tablet/menu?tenant=${TENANT}&tableId=${tableId}`)
+    expect(menu.body.data.languages).toEqual(ALL)
+    expect(menu.body.data.language).toBe(expected)
   })
 })
 

@@ -13,6 +13,7 @@ import { ok } from '../plugins/envelope.ts'
 import { Id, TenantIdParams, TenantParams } from '../routes/schemas.ts'
 import * as orders from '../services/orders.ts'
 import { AdminStore } from './adminStore.ts'
+import { isPageLanguage, PAGE_LANGUAGES, pageTextsScript } from './texts.ts'
 
 const STAFF_ROLES = ['owner', 'manager', 'cashier', 'waiter'] as const
 
@@ -65,8 +66,17 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   file('/tablet/app.js', 'tablet/app.js')
   file('/tenant/', 'tenant/index.html')
   file('/tenant/app.js', 'tenant/app.js')
+  file('/tenant/kitchen-stations.js', 'tenant/kitchen-stations.js')
+  file('/kitchen/', 'kitchen/index.html')
+  file('/kitchen/app.js', 'kitchen/app.js')
+  file('/kitchen/kitchen.css', 'kitchen/kitchen.css')
   file('/pages/common.js', 'pages/common.js')
   file('/pages/style.css', 'pages/style.css')
+  // Read once: the catalogs change with a release, not while the backend runs.
+  const texts = pageTextsScript()
+  app.get('/pages/texts.js', page, (_request, reply) =>
+    reply.headers(PAGE_HEADERS).type('text/javascript; charset=utf-8').send(texts),
+  )
 }
 
 /** The calls of the two pages, under the REST base. */
@@ -96,8 +106,12 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
           unit,
           description,
         }))
+      const settings = await app.repos.settings.get(tenant)
       return ok({
         shop_name: shop.shop_name,
+        // The languages the page offers the guest, and the merchant's, for a browser in none of them.
+        languages: PAGE_LANGUAGES,
+        language: isPageLanguage(settings.ticket_lang) ? settings.ticket_lang : 'zh-CN',
         currency: shop.currency,
         currency_symbol: currencySymbol(shop.currency),
         table: { id: table.id, name: table.name },

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { requestLanguage, wordRefusal } from '../lib/messages.ts'
 
@@ -21,6 +21,21 @@ function fail(
 ): Envelope<null> & { reason: string } {
   const worded = wordRefusal(message, lang)
   return { code, message: worded.message, data: null, reason: worded.reason }
+}
+
+/**
+ * Errors the framework answers before any route or hook runs (a path whose %-encoding is broken), in
+ * the envelope like every other refusal. Given to Fastify as its `frameworkErrors` handler.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const lang = requestLanguage(request.headers['accept-language'])
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400
+  const message = error.code === 'FST_ERR_BAD_URL' ? '请求路径无效：编码不正确' : '请求无效'
+  void reply.status(status).send(fail(status, message, lang))
 }
 
 interface ValidationItem {

@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { createHash, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { sql } from 'kysely'
@@ -10,6 +11,12 @@ import { AppError, badRequest } from '../lib/errors.ts'
  * that timed out and tries the same action again, or two sends at once) gets the first answer, status
  * and body, and writes nothing. The keys live in the database, so every instance on it sees them.
  * Requests without the header are not touched.
+ *
+ * A claim outlives its request only when the request can no longer answer: its instance stopped, or
+ * it is older than any request runs. A repeat then takes the claim over. What the first request
+ * committed is put on its claim in the same transaction, so the repeat either answers that or, when
+ * nothing was committed, does the work; a first request that wakes up after its claim was taken over
+ * cannot commit any more.
  */
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
@@ -20,11 +27,16 @@ const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/
 const POLL_MS = 15
 const SWEEP_EVERY = 200
+/** How often an instance says it still runs; three renewals missed and it counts as stopped. */
+const INSTANCE_RENEW_MS = 5_000
+/** Longer than any request runs (a print waits 10 s at most per printer). */
+export const LONGEST_REQUEST_MS = 2 * 60 * 1000
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set while this request is the first of its key, so its answer is kept. */
-    idempotencyClaim: { tenantId: number; key: string } | null
+    /** Set while this request holds the claim of its key, so its answer is kept. */
+    idempotencyClaim: Claim | null
   }
 }
 
@@ -33,6 +45,14 @@ export interface IdempotencyOptions {
   now: () => number
   /** How long a repeat waits for the first request of its key to answer. */
   waitMs?: number
+  /** A claim older than this, on the app's clock, is taken over by a repeat. */
+  longestRequestMs?: number
+}
+
+interface Claim {
+  tenantId: number
+  key: string
+  claimId: string
 }
 
 interface KeptAnswer {
@@ -40,6 +60,14 @@ interface KeptAnswer {
   status: number | null
   content_type: string | null
   answer: string | null
+}
+
+interface ClaimRow extends KeptAnswer {
+  claim_id: string | null
+  instance_id: string | null
+  claimed_at: number
+  written_answer: string | null
+  seen_at: number | null
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -63,11 +91,36 @@ function keyOf(request: FastifyRequest): string | undefined {
 
 class KeyStore {
   private claims = 0
+  readonly instanceId = randomUUID()
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly longestRequestMs: number,
   ) {}
+
+  /** Says that this instance runs; done on start and every few seconds after. */
+  async renew(): Promise<void> {
+    const now = Date.now()
+    await this.db.run(
+      sql`INSERT INTO backend_instances (instance_id, seen_at) VALUES (${this.instanceId}, ${now})
+          ON CONFLICT (instance_id) DO UPDATE SET seen_at = excluded.seen_at`,
+    )
+    // Instances killed without a word leave their row; a day on, no claim of theirs is left to judge.
+    await this.db.run(sql`DELETE FROM backend_instances WHERE seen_at < ${now - KEY_LIFETIME_MS}`)
+  }
+
+  async stop(): Promise<void> {
+    await this.db.run(sql`DELETE FROM backend_instances WHERE instance_id = ${this.instanceId}`)
+  }
+
+  /** Whether the request holding the claim can no longer answer. */
+  private abandoned(row: ClaimRow): boolean {
+    if (row.claimed_at <= this.now() - this.longestRequestMs) return true
+    // Claims from before instances were recorded have only their age to go by.
+    if (row.instance_id === null) return false
+    return row.seen_at === null || row.seen_at <= Date.now() - 3 * INSTANCE_RENEW_MS
+  }
 
   /**
    * Claims the key for this request, or answers what the first request of the key answered. A repeat
@@ -78,7 +131,7 @@ class KeyStore {
     key: string,
     fingerprint: string,
     waitMs: number,
-  ): Promise<KeptAnswer | 'busy' | null> {
+  ): Promise<KeptAnswer | 'busy' | Claim> {
     const now = this.now()
     await this.db.run(
       sql`DELETE FROM idempotency_keys
@@ -91,53 +144,136 @@ class KeyStore {
     }
     const deadline = Date.now() + waitMs
     for (;;) {
+      const claimId = randomUUID()
       // One statement decides between requests at once, on either database and across instances.
       const claimed = await this.db.get(
-        sql`INSERT INTO idempotency_keys (tenant_id, key, fingerprint, created_at)
-            VALUES (${tenantId}, ${key}, ${fingerprint}, ${now})
+        sql`INSERT INTO idempotency_keys (tenant_id, key, fingerprint, created_at, claim_id, instance_id, claimed_at)
+            VALUES (${tenantId}, ${key}, ${fingerprint}, ${now}, ${claimId}, ${this.instanceId}, ${this.now()})
             ON CONFLICT (tenant_id, key) DO NOTHING
             RETURNING 1 AS claimed`,
       )
-      if (claimed) return null
-      const kept = await this.db.get<KeptAnswer>(
-        sql`SELECT fingerprint, status, content_type, answer FROM idempotency_keys
-            WHERE tenant_id = ${tenantId} AND key = ${key}`,
+      if (claimed) return { tenantId, key, claimId }
+      const row = await this.db.get<ClaimRow>(
+        sql`SELECT k.fingerprint, k.status, k.content_type, k.answer, k.claim_id, k.instance_id,
+                   COALESCE(k.claimed_at, k.created_at) AS claimed_at, k.written_answer,
+                   (SELECT i.seen_at FROM backend_instances i WHERE i.instance_id = k.instance_id) AS seen_at
+            FROM idempotency_keys k WHERE k.tenant_id = ${tenantId} AND k.key = ${key}`,
       )
       // Released by a first request that failed in between: this one may do the work.
-      if (!kept) continue
-      if (kept.fingerprint !== fingerprint) {
+      if (!row) continue
+      if (row.fingerprint !== fingerprint) {
         throw new AppError(422, '此 Idempotency-Key 已用于另一项内容不同的操作，请重新操作')
       }
-      if (kept.status !== null) return kept
+      if (row.status !== null) return row
+      if (this.abandoned(row)) {
+        const taken = await this.takeOver(tenantId, key, row)
+        if (taken) return taken
+        continue
+      }
       if (Date.now() >= deadline) return 'busy'
       await sleep(POLL_MS)
     }
   }
 
-  async keep(tenantId: number, key: string, status: number, contentType: string, answer: string) {
+  /**
+   * The claim of a request that can no longer answer: what it committed becomes the key's answer, or,
+   * when it committed nothing, this request holds the claim and does the work. Answers null when
+   * another request changed the claim in between.
+   */
+  private async takeOver(tenantId: number, key: string, row: ClaimRow): Promise<KeptAnswer | Claim | null> {
+    const held = sql`tenant_id = ${tenantId} AND key = ${key} AND status IS NULL
+                     AND COALESCE(claim_id, '') = ${row.claim_id ?? ''}`
+    if (row.written_answer !== null) {
+      const kept = await this.db.run(
+        sql`UPDATE idempotency_keys SET status = 200, content_type = ${JSON_TYPE}, answer = written_answer
+            WHERE ${held} AND written_answer IS NOT NULL`,
+      )
+      return kept ? { ...row, status: 200, content_type: JSON_TYPE, answer: row.written_answer } : null
+    }
+    const claimId = randomUUID()
+    // On PostgreSQL this waits for a write of the first request still committing, and then finds
+    // its written answer: the work is never done twice.
+    const taken = await this.db.run(
+      sql`UPDATE idempotency_keys
+          SET claim_id = ${claimId}, instance_id = ${this.instanceId}, claimed_at = ${this.now()}
+          WHERE ${held} AND written_answer IS NULL`,
+    )
+    return taken ? { tenantId, key, claimId } : null
+  }
+
+  /**
+   * Put down inside the transaction of the guarded write: its answer so far, on the claim. When the
+   * claim has been taken over the write is undone, since the request that holds it now does the work.
+   */
+  async written(claim: Claim, answer: string): Promise<void> {
+    const held = await this.db.run(
+      sql`UPDATE idempotency_keys SET written_answer = ${answer}
+          WHERE tenant_id = ${claim.tenantId} AND key = ${claim.key} AND claim_id = ${claim.claimId}
+            AND status IS NULL`,
+    )
+    if (!held) throw new AppError(409, '同一操作已由另一请求接手处理，请刷新后查看结果')
+  }
+
+  async keep(claim: Claim, status: number, contentType: string, answer: string) {
     await this.db.run(
       sql`UPDATE idempotency_keys SET status = ${status}, content_type = ${contentType}, answer = ${answer}
-          WHERE tenant_id = ${tenantId} AND key = ${key}`,
+          WHERE tenant_id = ${claim.tenantId} AND key = ${claim.key} AND claim_id = ${claim.claimId}`,
     )
   }
 
-  async release(tenantId: number, key: string) {
-    await this.db.run(sql`DELETE FROM idempotency_keys WHERE tenant_id = ${tenantId} AND key = ${key}`)
+  /**
+   * Frees the key of a request that failed, so a repeat does the work; when a write of it committed
+   * before the failure, that write's answer is the key's outcome instead.
+   */
+  async release(claim: Claim) {
+    const mine = sql`tenant_id = ${claim.tenantId} AND key = ${claim.key} AND claim_id = ${claim.claimId}`
+    const freed = await this.db.run(
+      sql`DELETE FROM idempotency_keys WHERE ${mine} AND written_answer IS NULL`,
+    )
+    if (freed) return
+    await this.db.run(
+      sql`UPDATE idempotency_keys SET status = 200, content_type = ${JSON_TYPE}, answer = written_answer
+          WHERE ${mine} AND written_answer IS NOT NULL`,
+    )
   }
 }
 
 function replay(reply: FastifyReply, kept: KeptAnswer): FastifyReply {
   return reply
     .code(kept.status!)
-    .header('content-type', kept.content_type ?? 'application/json; charset=utf-8')
+    .header('content-type', kept.content_type ?? JSON_TYPE)
     .header('idempotent-replayed', 'true')
     .send(kept.answer ?? '')
 }
 
 async function idempotencyPlugin(app: FastifyInstance, opts: IdempotencyOptions) {
-  const store = new KeyStore(app.db, opts.now)
+  const store = new KeyStore(app.db, opts.now, opts.longestRequestMs ?? LONGEST_REQUEST_MS)
   const waitMs = opts.waitMs ?? 10_000
   app.decorateRequest('idempotencyClaim', null)
+
+  await store.renew()
+  const renewing = setInterval(() => void store.renew().catch(() => {}), INSTANCE_RENEW_MS)
+  renewing.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(renewing)
+    await store.stop().catch(() => {})
+  })
+
+  // The handler of a request that holds a claim runs with it in reach, so that each of its
+  // transactions puts down, before it commits, what the request will answer.
+  const claimOf = new AsyncLocalStorage<FastifyRequest>()
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler
+    route.handler = function (this: FastifyInstance, request, reply) {
+      if (!request.idempotencyClaim) return handler.call(this, request, reply)
+      return claimOf.run(request, () => handler.call(this, request, reply))
+    }
+  })
+  app.db.beforeEachCommit(async (result) => {
+    const claim = claimOf.getStore()?.idempotencyClaim
+    // Routes answer what their transaction gave back, in the envelope.
+    if (claim) await store.written(claim, JSON.stringify({ code: 0, message: 'ok', data: result ?? null }))
+  })
 
   // After the sign-in guard and the schema: a refused or malformed request never takes a key.
   app.addHook('preHandler', async (request, reply) => {
@@ -153,8 +289,8 @@ async function idempotencyPlugin(app: FastifyInstance, opts: IdempotencyOptions)
         .header('retry-after', '1')
         .send({ code: 503, message: '同一操作仍在处理中，请稍后重试', data: null })
     }
-    if (kept) return replay(reply, kept)
-    request.idempotencyClaim = { tenantId, key }
+    if ('claimId' in kept) request.idempotencyClaim = kept
+    else return replay(reply, kept)
   })
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -164,12 +300,13 @@ async function idempotencyPlugin(app: FastifyInstance, opts: IdempotencyOptions)
     const answer =
       typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : null
     try {
-      // An unexpected failure rolled its transaction back, so the action may run again; every other
-      // answer, a refusal or a 502 after the order was recorded, is the outcome of the key.
-      if (reply.statusCode === 500 || answer === null) await store.release(claim.tenantId, claim.key)
+      // An unexpected failure rolled its transaction back, so the action may run again (unless a
+      // write of it had committed before); every other answer, a refusal or a 502 after the order
+      // was recorded, is the outcome of the key.
+      if (reply.statusCode === 500 || answer === null) await store.release(claim)
       else {
-        const contentType = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8')
-        await store.keep(claim.tenantId, claim.key, reply.statusCode, contentType, answer)
+        const contentType = String(reply.getHeader('content-type') ?? JSON_TYPE)
+        await store.keep(claim, reply.statusCode, contentType, answer)
       }
     } catch (err) {
       request.log.error({ err }, '[API] idempotency key not kept')

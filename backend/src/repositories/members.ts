@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { withinMoneyRange } from '../lib/money.ts'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
@@ -79,6 +80,8 @@ export class MemberRepository {
     },
     now: string,
   ): Promise<Member> {
+    const before = await this.get(tenantId, memberId)
+    if (before) withinMoneyRange(before.balance + change.amount, '会员余额')
     await this.db.run(
       sql`UPDATE members SET balance = balance + ${change.amount} WHERE tenant_id = ${tenantId} AND id = ${memberId}`,
     )

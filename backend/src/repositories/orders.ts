@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { withinMoneyRange } from '../lib/money.ts'
 import { OPEN_ORDER_STATUSES, type OrderStatus } from '@orvia/contract'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
@@ -66,9 +67,37 @@ export interface Order {
   updated_at: string
   paid_at: string | null
   items: OrderItem[]
+  /** The payment parts taken and not reversed, in the order they were taken. */
+  payments: OrderPayment[]
+  /** The tips of those parts, in cents: not part of what the bill came to. */
+  tip_amount: number
 }
 
-type OrderRow = Omit<Order, 'items' | 'reversed_settle'> & { reversed_settle: number }
+/** A payment part to record; cents. */
+export interface NewPayment {
+  method: string
+  amount: number
+  tip: number
+  change: number
+  member_id: number | null
+  staff_id: number | null
+  staff_name: string
+  idempotency_key: string | null
+}
+
+/** A payment part as recorded. */
+export interface OrderPayment extends NewPayment {
+  id: number
+  order_id: number
+  created_at: string
+}
+
+type OrderRow = Omit<Order, 'items' | 'reversed_settle' | 'payments' | 'tip_amount'> & {
+  reversed_settle: number
+}
+
+const PAYMENT_COLUMNS = sql.raw(`id, order_id, method, amount, tip, change_amount AS change, member_id,
+  staff_id, staff_name, idempotency_key, created_at`)
 
 export interface NewOrderItem {
   menu_item_id: number
@@ -187,7 +216,7 @@ export class OrderRepository {
       spec_option_ids: item.spec_option_ids ? JSON.stringify(item.spec_option_ids) : null,
       remark: item.remark,
       status: 'normal',
-      subtotal: item.price * item.quantity,
+      subtotal: withinMoneyRange(item.price * item.quantity, '菜品小计'),
       created_at: now,
     })
   }
@@ -235,6 +264,9 @@ export class OrderRepository {
   async updateItem(orderId: number, itemId: number, fields: ItemUpdate): Promise<void> {
     const keys = ITEM_UPDATABLE.filter((k) => k in fields)
     if (keys.length === 0) return
+    for (const k of ['subtotal', 'original_subtotal'] as const) {
+      if (typeof fields[k] === 'number') withinMoneyRange(fields[k], '菜品小计')
+    }
     await this.db.q
       .updateTable('order_items')
       .set(Object.fromEntries(keys.map((k) => [k, fields[k] ?? null])))
@@ -245,10 +277,12 @@ export class OrderRepository {
 
   /** The charged total is the sum of the lines still charged; until payment the final amount follows it. */
   async recalculate(tenantId: number, id: number, now: string): Promise<void> {
+    const charged = sql`SELECT COALESCE(SUM(subtotal), 0) FROM order_items WHERE order_id = ${id} AND status = 'normal'`
+    // Summed in 64 bits on either database, so a sum past the column is seen before it is stored.
+    const sum = await this.db.get<{ total: number }>(sql`SELECT (${charged}) AS total`)
+    withinMoneyRange(Number(sum?.total ?? 0), '订单合计')
     await this.db.run(
-      sql`UPDATE orders SET total_amount = (
-           SELECT COALESCE(SUM(subtotal), 0) FROM order_items WHERE order_id = orders.id AND status = 'normal'),
-           updated_at = ${now}
+      sql`UPDATE orders SET total_amount = (${charged}), updated_at = ${now}
          WHERE tenant_id = ${tenantId} AND id = ${id}`,
     )
     await this.db.run(
@@ -295,6 +329,68 @@ export class OrderRepository {
     )
   }
 
+  /**
+   * Copies a line into another order with a quantity of its own and the amounts that go with it, keeping
+   * everything else it was ordered with (price, options, state, time).
+   */
+  async copyItem(
+    itemId: number,
+    toOrderId: number,
+    amounts: { quantity: number; subtotal: number; original_subtotal: number | null },
+  ): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      sql`INSERT INTO order_items (order_id, menu_item_id, combo_id, name, price, unit_price, quantity, weight,
+            specs, spec_option_ids, remark, status, subtotal, original_subtotal, reason, created_at)
+          SELECT ${toOrderId}, menu_item_id, combo_id, name, price, unit_price, ${amounts.quantity}, weight,
+            specs, spec_option_ids, remark, status, ${amounts.subtotal}, ${amounts.original_subtotal}, reason,
+            created_at
+          FROM order_items WHERE id = ${itemId}
+          RETURNING id`,
+    )
+    return row!.id
+  }
+
+  async addPayment(tenantId: number, orderId: number, payment: NewPayment, now: string): Promise<number> {
+    return this.db.insert('order_payments', {
+      tenant_id: tenantId,
+      order_id: orderId,
+      method: payment.method,
+      amount: payment.amount,
+      tip: payment.tip,
+      change_amount: payment.change,
+      member_id: payment.member_id,
+      staff_id: payment.staff_id,
+      staff_name: payment.staff_name,
+      idempotency_key: payment.idempotency_key,
+      created_at: now,
+    })
+  }
+
+  /** The part recorded under a key, on any order of the merchant and in any state. */
+  paymentByKey(tenantId: number, key: string): Promise<(OrderPayment & { status: string }) | undefined> {
+    return this.db.get(
+      sql`SELECT ${PAYMENT_COLUMNS}, status FROM order_payments
+          WHERE tenant_id = ${tenantId} AND idempotency_key = ${key}`,
+    )
+  }
+
+  /** Marks every standing part of the order reversed and answers them. */
+  async reversePayments(tenantId: number, orderId: number, now: string): Promise<OrderPayment[]> {
+    const parts = await this.paymentsOf([orderId])
+    await this.db.run(
+      sql`UPDATE order_payments SET status = 'reversed', reversed_at = ${now}
+          WHERE tenant_id = ${tenantId} AND order_id = ${orderId} AND status = 'paid'`,
+    )
+    return parts
+  }
+
+  private paymentsOf(orderIds: number[]): Promise<OrderPayment[]> {
+    return this.db.all<OrderPayment>(
+      sql`SELECT ${PAYMENT_COLUMNS} FROM order_payments
+          WHERE order_id IN (${sql.join(orderIds)}) AND status = 'paid' ORDER BY id`,
+    )
+  }
+
   /** Removes cancelled orders created before `before`; paid orders are kept as business records. */
   deleteCancelledBefore(tenantId: number, before: string): Promise<number> {
     return this.db.run(
@@ -314,11 +410,22 @@ export class OrderRepository {
       list.push(toItem(row))
       byOrder.set(row.order_id, list)
     }
-    return rows.map((row) => ({
-      ...row,
-      reversed_settle: row.reversed_settle === 1,
-      items: byOrder.get(row.id) ?? [],
-    }))
+    const payments = new Map<number, OrderPayment[]>()
+    for (const part of await this.paymentsOf(ids)) {
+      const list = payments.get(part.order_id) ?? []
+      list.push(part)
+      payments.set(part.order_id, list)
+    }
+    return rows.map((row) => {
+      const parts = payments.get(row.id) ?? []
+      return {
+        ...row,
+        reversed_settle: row.reversed_settle === 1,
+        items: byOrder.get(row.id) ?? [],
+        payments: parts,
+        tip_amount: parts.reduce((sum, p) => sum + p.tip, 0),
+      }
+    })
   }
 }
 

@@ -1,6 +1,13 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
-import type { BreakdownEntry, GiftLine, MethodTotals, PaidOrder, ShiftReport } from '../shifts/report.ts'
+import type {
+  BreakdownEntry,
+  GiftLine,
+  MethodTotals,
+  PaidOrder,
+  PaidPart,
+  ShiftReport,
+} from '../shifts/report.ts'
 import { defineRepository } from './registry.ts'
 
 export interface ShiftRecord extends MethodTotals {
@@ -28,6 +35,9 @@ export interface ShiftRecord extends MethodTotals {
   reservations_info: string
   mgmt_directives: string
   successor_name: string
+  tip_amount: number
+  tip_breakdown: BreakdownEntry[]
+  tip_staff: ShiftReport['tip_staff']
 }
 
 export type NewShift = Omit<ShiftRecord, 'id' | 'status'> & { staff_id: number; order_ids: number[] }
@@ -44,9 +54,10 @@ const COLUMNS =
   sql.raw(`id, shift_no, staff_name, shift_type, shift_date, status, created_at, period_start, period_end,
   total_sales, order_count, opening_cash, cash_in_hand, cash_diff, payment_breakdown, meal_stats, staff_stats,
   system_cash, system_wechat, system_alipay, system_card, system_member, coupon_amount, discount_amount,
-  gift_amount, gift_count, pending_tasks, reservations_info, mgmt_directives, successor_name`)
+  gift_amount, gift_count, pending_tasks, reservations_info, mgmt_directives, successor_name, tip_amount,
+  tip_breakdown, tip_staff`)
 
-type JsonField = 'payment_breakdown' | 'meal_stats' | 'staff_stats'
+type JsonField = 'payment_breakdown' | 'meal_stats' | 'staff_stats' | 'tip_breakdown' | 'tip_staff'
 
 // The list fields are kept as JSON texts.
 type StoredShift = Omit<ShiftRecord, JsonField> & Record<JsonField, string>
@@ -66,6 +77,8 @@ function fromRow(row: StoredShift): ShiftRecord {
     payment_breakdown: parseList(row.payment_breakdown),
     meal_stats: parseList(row.meal_stats),
     staff_stats: parseList(row.staff_stats),
+    tip_breakdown: parseList(row.tip_breakdown),
+    tip_staff: parseList(row.tip_staff),
   }
 }
 
@@ -130,6 +143,17 @@ export class ShiftRepository {
     )
   }
 
+  /** The standing payment parts of the stretch's paid orders, with who took them. */
+  paidParts(tenantId: number, start: StretchStart): Promise<PaidPart[]> {
+    return this.db.all<PaidPart>(
+      sql`SELECT p.order_id, p.method, p.amount, p.tip, COALESCE(s.name, p.staff_name, '') AS staff_name
+         FROM order_payments p JOIN orders o ON o.id = p.order_id
+         LEFT JOIN staff s ON s.id = p.staff_id AND s.tenant_id = p.tenant_id
+         WHERE ${stretch(tenantId, start)} AND p.status = 'paid'
+         ORDER BY p.id`,
+    )
+  }
+
   /** Gifted lines of the stretch's paid orders, valued at what they would have cost. */
   giftLines(tenantId: number, start: StretchStart): Promise<GiftLine[]> {
     return this.db.all<GiftLine>(
@@ -154,6 +178,8 @@ export class ShiftRepository {
       payment_breakdown: JSON.stringify(shift.payment_breakdown),
       meal_stats: JSON.stringify(shift.meal_stats),
       staff_stats: JSON.stringify(shift.staff_stats),
+      tip_breakdown: JSON.stringify(shift.tip_breakdown),
+      tip_staff: JSON.stringify(shift.tip_staff),
     })
     if (order_ids.length > 0) {
       await this.db.q

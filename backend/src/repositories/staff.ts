@@ -21,8 +21,13 @@ interface StaffSecrets extends StaffRow {
 
 const COLUMNS = sql.raw('id, tenant_id, name, phone, role, language, token_version')
 
-/** Failed PIN guesses a merchant takes in a window before PIN sign-in waits for the window's end. */
+/**
+ * Failed PIN guesses a merchant takes in a window from everywhere together before PIN sign-in closes
+ * to unknown terminals until the window's end.
+ */
 export const PIN_FAILURES_ALLOWED = 20
+/** Failed guesses, in a window, of one terminal a member signed in on before, while the merchant's are spent. */
+export const DEVICE_PIN_FAILURES_ALLOWED = 5
 export const PIN_FAILURE_WINDOW_MS = 10 * 60 * 1000
 
 export class StaffRepository {
@@ -95,22 +100,44 @@ export class StaffRepository {
     return strip(match)
   }
 
-  /** Failed PIN guesses of the merchant in the running window. */
-  async pinFailures(tenantId: number, nowMs: number): Promise<number> {
+  /**
+   * Counts one attempt against `key` before anything is checked and answers the count in the running
+   * window. One statement, so attempts at once, on any instance, each see a count of their own.
+   */
+  async takeAttempt(key: string, nowMs: number, windowMs = PIN_FAILURE_WINDOW_MS): Promise<number> {
+    const resetAt = nowMs + windowMs
     const row = await this.db.get<{ count: number }>(
-      sql`SELECT count FROM rate_limits WHERE key = ${`pin-failures:${tenantId}`} AND reset_at > ${nowMs}`,
-    )
-    return row?.count ?? 0
-  }
-
-  async recordPinFailure(tenantId: number, nowMs: number): Promise<void> {
-    const resetAt = nowMs + PIN_FAILURE_WINDOW_MS
-    await this.db.run(
-      sql`INSERT INTO rate_limits (key, count, reset_at) VALUES (${`pin-failures:${tenantId}`}, 1, ${resetAt})
+      sql`INSERT INTO rate_limits (key, count, reset_at) VALUES (${key}, 1, ${resetAt})
           ON CONFLICT (key) DO UPDATE SET
             count = CASE WHEN rate_limits.reset_at <= ${nowMs} THEN 1 ELSE rate_limits.count + 1 END,
-            reset_at = CASE WHEN rate_limits.reset_at <= ${nowMs} THEN ${resetAt} ELSE rate_limits.reset_at END`,
+            reset_at = CASE WHEN rate_limits.reset_at <= ${nowMs} THEN ${resetAt} ELSE rate_limits.reset_at END
+          RETURNING count`,
     )
+    return row!.count
+  }
+
+  /** Takes back an attempt that turned out right, or one that was refused unchecked. */
+  async giveAttemptBack(key: string, nowMs: number): Promise<void> {
+    await this.db.run(
+      sql`UPDATE rate_limits SET count = count - 1 WHERE key = ${key} AND reset_at > ${nowMs} AND count > 0`,
+    )
+  }
+
+  /** Notes that the member signed in on the terminal of this device token hash. */
+  async rememberDevice(tenantId: number, deviceHash: string, staffId: number, nowMs: number): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO staff_devices (tenant_id, device_hash, staff_id, seen_at)
+          VALUES (${tenantId}, ${deviceHash}, ${staffId}, ${nowMs})
+          ON CONFLICT (tenant_id, device_hash, staff_id) DO UPDATE SET seen_at = excluded.seen_at`,
+    )
+  }
+
+  async signedInOn(tenantId: number, deviceHash: string, staffId: number): Promise<boolean> {
+    const row = await this.db.get(
+      sql`SELECT 1 AS known FROM staff_devices
+          WHERE tenant_id = ${tenantId} AND device_hash = ${deviceHash} AND staff_id = ${staffId}`,
+    )
+    return row !== undefined
   }
 
   async setPassword(id: number, password: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@fastify/type-provider-typebox'
-import { ORDER_STATUSES, type OrderStatus } from '@orvia/contract'
+import { ORDER_STATUSES, OrderPaymentSchema, type OrderStatus } from '@orvia/contract'
 
 // Answer schemas of the routes the terminal reads. They name what the terminal relies on and are
 // open for the rest: a record's other fields still go out as they are.
@@ -48,6 +48,8 @@ export const OrderSchema = Type.Object(
     table_name: Type.String(),
     table_no: Type.String(),
     items: Type.Array(OrderItemSchema),
+    payments: Type.Array(OrderPaymentSchema),
+    tip_amount: Type.Integer(),
   },
   Open,
 )

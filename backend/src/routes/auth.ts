@@ -1,13 +1,20 @@
-import { randomInt } from 'node:crypto'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { AppError, badRequest, tooManyRequests, unauthorized } from '../lib/errors.ts'
 import { ok } from '../plugins/envelope.ts'
 import { RESEND_INTERVAL_MS } from '../repositories/reset-codes.ts'
-import { PIN_FAILURES_ALLOWED, type StaffRow } from '../repositories/staff.ts'
+import { DEVICE_PIN_FAILURES_ALLOWED, PIN_FAILURES_ALLOWED, type StaffRow } from '../repositories/staff.ts'
 import { TenantParams } from './schemas.ts'
 
 const Phone = Type.String({ minLength: 1, maxLength: 20, pattern: '^[0-9+\\- ]+$' })
+/**
+ * A terminal's device token: issued with every sign-in and sent back with the next ones, so the
+ * backend knows which members signed in on that terminal before. Only its hash is stored.
+ */
+const DeviceToken = Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' }))
+const deviceHash = (token: string) => createHash('sha256').update(token).digest('base64url')
+const PIN_CLOSED = 'PIN 错误次数过多，请稍后再试或使用密码登录'
 
 // Guessing is slowed per merchant and phone (PIN sign-in has no phone, so per merchant and address).
 function limitBy(key: (request: FastifyRequest) => string, max: number) {
@@ -32,7 +39,12 @@ const byAddress = (route: string) => (request: FastifyRequest) => {
 }
 
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const session = (staff: StaffRow) => ({
+  const session = async (staff: StaffRow, device: string | undefined) => {
+    const deviceToken = device ?? randomBytes(32).toString('base64url')
+    await app.repos.staff.rememberDevice(staff.tenant_id, deviceHash(deviceToken), staff.id, app.now())
+    return { ...signedIn(staff), device_token: deviceToken }
+  }
+  const signedIn = (staff: StaffRow) => ({
     token: app.signSession({
       tenant_id: staff.tenant_id,
       staff_id: staff.id,
@@ -52,14 +64,18 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true, ...limitBy(byPhone('login'), 10) },
       schema: {
         params: TenantParams,
-        body: Type.Object({ phone: Phone, password: Type.String({ minLength: 1, maxLength: 128 }) }),
+        body: Type.Object({
+          phone: Phone,
+          password: Type.String({ minLength: 1, maxLength: 128 }),
+          device_token: DeviceToken,
+        }),
       },
     },
     async (request) => {
       const { tenant_id } = request.params
       const staff = await app.repos.staff.checkPassword(tenant_id, request.body.phone, request.body.password)
       if (!staff) throw unauthorized('商户号、手机号或密码错误')
-      return ok(session(staff))
+      return ok(await session(staff, request.body.device_token))
     },
   )
 
@@ -69,22 +85,42 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true, ...limitBy(byAddress('pin'), 10) },
       schema: {
         params: TenantParams,
-        body: Type.Object({ pin: Type.String({ minLength: 4, maxLength: 8, pattern: '^[0-9]+$' }) }),
+        body: Type.Object({
+          pin: Type.String({ minLength: 4, maxLength: 8, pattern: '^[0-9]+$' }),
+          device_token: DeviceToken,
+        }),
       },
     },
     async (request) => {
       const { tenant_id } = request.params
+      const { pin, device_token } = request.body
+      const staffRepo = app.repos.staff
+      const now = app.now()
       // Besides the limit per address, the merchant's PINs take only so many wrong guesses from
-      // everywhere together; password sign-in stays open meanwhile.
-      if ((await app.repos.staff.pinFailures(tenant_id, app.now())) >= PIN_FAILURES_ALLOWED) {
-        throw new AppError(429, 'PIN 错误次数过多，请稍后再试或使用密码登录')
+      // everywhere together; password sign-in stays open meanwhile. Each guess takes its attempt
+      // before the PIN is looked at, so guesses sent at once cannot all be checked against one count;
+      // a right PIN gives its attempt back.
+      let budget = `pin-failures:${tenant_id}`
+      let knownTerminalOnly = false
+      if ((await staffRepo.takeAttempt(budget, now)) > PIN_FAILURES_ALLOWED) {
+        await staffRepo.giveAttemptBack(budget, now)
+        // Spent guesses must not keep the staff out: a terminal a member signed in on before keeps a
+        // few attempts of its own, and only that member's right PIN signs in there.
+        if (!device_token) throw new AppError(429, PIN_CLOSED)
+        budget = `pin-device:${tenant_id}:${deviceHash(device_token)}`
+        knownTerminalOnly = true
+        if ((await staffRepo.takeAttempt(budget, now)) > DEVICE_PIN_FAILURES_ALLOWED) {
+          await staffRepo.giveAttemptBack(budget, now)
+          throw new AppError(429, PIN_CLOSED)
+        }
       }
-      const staff = await app.repos.staff.checkPin(tenant_id, request.body.pin)
-      if (!staff) {
-        await app.repos.staff.recordPinFailure(tenant_id, app.now())
-        throw unauthorized('商户号或 PIN 错误')
-      }
-      return ok(session(staff))
+      const staff = await staffRepo.checkPin(tenant_id, pin)
+      const accepted =
+        staff !== undefined &&
+        (!knownTerminalOnly || (await staffRepo.signedInOn(tenant_id, deviceHash(device_token!), staff.id)))
+      if (!accepted) throw unauthorized('商户号或 PIN 错误')
+      await staffRepo.giveAttemptBack(budget, now)
+      return ok(await session(staff, device_token))
     },
   )
 

@@ -42,16 +42,19 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const tenantId = tenantOf(request)
       const { name, phone } = request.body
+      // The phone's member when there is one, marked `created: false`: the counter then says the
+      // member exists and asks before charging a first top-up to them under another name.
       return ok(
-        await app.tx(
-          async () =>
-            (await app.repos.members.findByPhone(tenantId, phone)) ??
-            (await app.repos.members.create(
-              tenantId,
-              { name: name.trim(), phone },
-              localTimestamp(app.now()),
-            )),
-        ),
+        await app.tx(async () => {
+          const existing = await app.repos.members.findByPhone(tenantId, phone)
+          if (existing) return { ...existing, created: false }
+          const member = await app.repos.members.create(
+            tenantId,
+            { name: name.trim(), phone },
+            localTimestamp(app.now()),
+          )
+          return { ...member, created: true }
+        }),
       )
     },
   )

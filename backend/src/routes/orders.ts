@@ -1,10 +1,15 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sessionOf } from '../plugins/auth.ts'
+import { PayBodySchema, SplitBodySchema, type PayAnswer } from '@orvia/contract'
+import { AppError } from '../lib/errors.ts'
+import { requestLanguage, wordRefusal } from '../lib/messages.ts'
+import { sessionOf, tenantOf } from '../plugins/auth.ts'
+import { IDEMPOTENCY_HEADER } from '../plugins/idempotency.ts'
 import { ok } from '../plugins/envelope.ts'
 import { ORDER_STATUSES } from '../repositories/orders.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Order } from '../repositories/orders.ts'
 import { type KitchenPrintOptions, printKitchenTickets } from '../services/kitchen.ts'
+import { showOnDisplays, showVoidOnDisplays } from '../services/kitchenDisplay.ts'
 import { settingsOf } from '../settings/merchant.ts'
 import * as rules from '../services/orders.ts'
 import { orderContext, requirePermission } from './context.ts'
@@ -32,6 +37,12 @@ const StatusList = Type.String({
   pattern: `^(${ORDER_STATUSES.join('|')})(,(${ORDER_STATUSES.join('|')}))*$`,
 })
 
+/** The request's Idempotency-Key, which names the parts it pays (the plugin has checked its form). */
+function requestKey(request: FastifyRequest): string | undefined {
+  const header = request.headers[IDEMPOTENCY_HEADER]
+  return Array.isArray(header) ? header[0] : header
+}
+
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /**
    * Prints the order's ticket for the task and answers with the order. A printer that fails does not
@@ -50,6 +61,15 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       nowMs: app.now(),
       deliver: (ip: string, port: number, data: Uint8Array) => app.printTo(tenant_id, ip, port, data),
     }
+    // The screens first: a cook there does not wait for the paper.
+    const task = opts.task ?? 'kitchen'
+    await app.tx(() =>
+      showOnDisplays(
+        { repos: app.repos, tenantId: tenant_id, settings: kitchen.settings, nowMs: kitchen.nowMs },
+        order,
+        task,
+      ),
+    )
     const printing = await printKitchenTickets(kitchen, order, {
       ...opts,
       staffName: staff?.name ?? '',
@@ -62,6 +82,19 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       message: `${opts.title ?? '厨房单'}打印失败：${printing.failed.join('；')}`,
       data: { order, ...printing },
     })
+  }
+
+  /** The portions a write took off a line, struck on the kitchen screens in the same transaction. */
+  const voidOnDisplays = async (request: FastifyRequest, before: Order, after: Order, itemId: number) => {
+    const quantityOf = (order: Order) => {
+      const item = order.items.find((i) => i.id === itemId)
+      return !item || item.status === 'cancelled' ? 0 : item.quantity
+    }
+    const taken = quantityOf(before) - quantityOf(after)
+    if (taken <= 0) return
+    const tenantId = tenantOf(request)
+    const ctx = { repos: app.repos, tenantId, settings: await settingsOf(app, tenantId), nowMs: app.now() }
+    await showVoidOnDisplays(ctx, before, itemId, taken)
   }
 
   app.post(
@@ -173,16 +206,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ctx = await orderContext(app, request)
       const { reason = '', quantity } = request.body ?? {}
       return ok(
-        await app.tx(
-          async () =>
-            await rules.removeItem(
-              ctx,
-              await rules.loadOrder(ctx, request.params.id),
-              request.params.item_id,
-              reason.trim(),
-              quantity,
-            ),
-        ),
+        await app.tx(async () => {
+          const before = await rules.loadOrder(ctx, request.params.id)
+          const after = await rules.removeItem(ctx, before, request.params.item_id, reason.trim(), quantity)
+          await voidOnDisplays(request, before, after, request.params.item_id)
+          return after
+        }),
       )
     },
   )
@@ -264,40 +293,59 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const ctx = await orderContext(app, request)
       return ok(
-        await app.tx(
-          async () =>
-            await rules.changeQuantity(
-              ctx,
-              await rules.loadOrder(ctx, request.params.id),
-              request.params.item_id,
-              request.body.quantity,
-            ),
-        ),
+        await app.tx(async () => {
+          const before = await rules.loadOrder(ctx, request.params.id)
+          const after = await rules.changeQuantity(ctx, before, request.params.item_id, request.body.quantity)
+          await voidOnDisplays(request, before, after, request.params.item_id)
+          return after
+        }),
       )
     },
   )
 
   app.post(
     '/tenant/:tenant_id/orders/:id/pay',
-    {
-      schema: {
-        params: TenantIdParams,
-        body: Type.Object({
-          method: Type.String({ minLength: 1, maxLength: 30 }),
-          amount: Type.Number({ minimum: 0, maximum: 1_000_000 }),
-          member_id: Type.Optional(Id),
-          discount_name: Type.Optional(Type.String({ maxLength: 100 })),
-          discount_amount: Type.Optional(Type.Number({ minimum: -1_000_000, maximum: 1_000_000 })),
-        }),
-      },
-    },
-    async (request) => {
+    { schema: { params: TenantIdParams, body: PayBodySchema } },
+    async (request, reply) => {
       await requirePermission(app, request, 'payment:process')
       if ((request.body.discount_amount ?? 0) > 0) await requirePermission(app, request, 'discount:approve')
       const ctx = await orderContext(app, request)
+      const parts = rules.partsOf(request.body, requestKey(request))
+      let order: Order | null = null
+      for (const [taken, part] of parts.entries()) {
+        try {
+          // One transaction per part: a part taken stays taken when a later one is refused.
+          order = await app.tx(
+            async () =>
+              await rules.payPart(ctx, await rules.loadOrder(ctx, request.params.id), part, request.body),
+          )
+        } catch (err) {
+          if (taken === 0 || !(err instanceof AppError)) throw err
+          // The refusal, with the bill as the parts before it left it.
+          const worded = wordRefusal(err.message, requestLanguage(request.headers['accept-language']))
+          return reply.status(err.statusCode).send({
+            code: err.statusCode,
+            message: worded.message,
+            reason: worded.reason,
+            data: { order, taken },
+          })
+        }
+      }
+      const answer: PayAnswer = { ...order!, next_order_id: await rules.nextBillOfTable(ctx, order!) }
+      return ok(answer)
+    },
+  )
+
+  app.post(
+    '/tenant/:tenant_id/orders/:id/split',
+    { schema: { params: TenantIdParams, body: SplitBodySchema, response: { 200: Answer(OrderSchema) } } },
+    async (request) => {
+      await requirePermission(app, request, 'payment:process')
+      const ctx = await orderContext(app, request)
       return ok(
         await app.tx(
-          async () => await rules.payOrder(ctx, await rules.loadOrder(ctx, request.params.id), request.body),
+          async () =>
+            await rules.splitOrder(ctx, await rules.loadOrder(ctx, request.params.id), request.body.items),
         ),
       )
     },
@@ -341,8 +389,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     )
   }
 
-  // Sends the order to the kitchen: it starts cooking and its ticket prints on the kitchen printers.
-  // A printer that fails does not undo the state change; the answer names it so it can be checked.
+  // Sends the order to the kitchen: it starts cooking, and its ticket prints on the kitchen printers
+  // when this is the kitchen's first word of it. A printer that fails does not undo the state change;
+  // the answer names it so it can be checked.
   app.post(
     '/tablet/orders/:id/submit',
     {
@@ -354,9 +403,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const ctx = await orderContext(app, request)
-      const order = await app.tx(
-        async () => await rules.submitToKitchen(ctx, await rules.loadOrder(ctx, request.params.id)),
-      )
+      const { order, heard } = await app.tx(async () => {
+        const before = await rules.loadOrder(ctx, request.params.id)
+        return { heard: !rules.kitchenHearsOnSubmit(before), order: await rules.submitToKitchen(ctx, before) }
+      })
+      if (heard) return ok({ order, printed: [], failed: [] })
       return answerPrinted(request, reply, order, { task: 'kitchen' })
     },
   )

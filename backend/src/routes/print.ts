@@ -106,6 +106,12 @@ const SettleBody = Type.Object({
   staff_name: Text(),
   is_statement: Type.Optional(Type.Boolean()),
   payment_method: Text(),
+  // The parts of a bill paid in several, or with a tip: each printed with its method.
+  payments: Type.Optional(
+    Type.Array(Type.Object({ method: Text(100), amount: Amount, tip: Amount, change: Amount }), {
+      maxItems: 20,
+    }),
+  ),
 })
 
 /** ESC B: longer and more beeps for a higher level, so the merchant can hear the difference. */

@@ -13,37 +13,40 @@ const Printer = Type.Object(
     mode: Type.Optional(Type.String({ maxLength: 20 })),
     ip: Type.Optional(Type.String({ maxLength: 255 })),
     port: Type.Optional(Type.Integer({ minimum: 0, maximum: 65535 })),
-    printTasks: Type.Optional(Type.Array(Type.String({ maxLength: 40 }), { maxItems: 50 })),
+    // Not empty: the validator reads a null as an empty text.
+    printTasks: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 40 }), { maxItems: 50 })),
     printCopies: Type.Optional(Type.Integer({ minimum: 0, maximum: 5 })),
     /** The name of the printer that takes this one's waiting tickets when it stays unreachable. */
     backupPrinter: Type.Optional(Type.String({ maxLength: 50 })),
+    /** A kitchen screen instead of the printer, or beside it. */
+    display: Type.Optional(Type.Union([Type.Literal('screen'), Type.Literal('beside')])),
   },
   { additionalProperties: true },
 )
 const Printers = Type.Array(Printer, { maxItems: 50 })
 const DocStyles = Type.Record(Type.String(), Type.Object({}, { additionalProperties: true }))
 
-/** Both fields may come as the structure or as a JSON text of it; they are stored as structures. */
-function structured(field: string, value: unknown, isValid: (v: unknown) => boolean): unknown {
-  let parsed = value
-  if (typeof value === 'string') {
+const STRUCTURED_FIELDS = ['printers', 'doc_styles'] as const
+const MAX_TEXT = 200_000
+
+/**
+ * Both fields may come as the structure or as a JSON text of it. A text is read before the body is
+ * validated, so it meets the same schema (and the same checks of what can be stored) as the structure.
+ */
+function readTexts(body: unknown): void {
+  if (typeof body !== 'object' || body === null) return
+  const fields = body as Record<string, unknown>
+  for (const field of STRUCTURED_FIELDS) {
+    const value = fields[field]
+    if (typeof value !== 'string') continue
+    if (value.length > MAX_TEXT) throw badRequest(`参数 ${field} 无效：内容过长`)
     try {
-      parsed = JSON.parse(value)
+      fields[field] = JSON.parse(value)
     } catch {
       throw badRequest(`参数 ${field} 无效：不是有效的 JSON`)
     }
   }
-  if (!isValid(parsed)) throw badRequest(`参数 ${field} 无效：格式不正确`)
-  return parsed
 }
-
-const isPrinterList = (v: unknown) =>
-  Array.isArray(v) && v.every((p) => typeof p === 'object' && p !== null && typeof p.name === 'string')
-const isStyleMap = (v: unknown) =>
-  typeof v === 'object' &&
-  v !== null &&
-  !Array.isArray(v) &&
-  Object.values(v).every((s) => typeof s === 'object' && s !== null)
 
 /** JSON with the keys of every object in order, so equal settings compare equal however sent. */
 function canonical(value: unknown): string {
@@ -70,19 +73,20 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: TenantParams,
         body: Type.Object(
           {
-            printers: Type.Optional(Type.Union([Printers, Type.String({ maxLength: 200_000 })])),
-            doc_styles: Type.Optional(Type.Union([DocStyles, Type.String({ maxLength: 200_000 })])),
+            printers: Type.Optional(Printers),
+            doc_styles: Type.Optional(DocStyles),
           },
           { minProperties: 1 },
         ),
         response: { 200: Answer(SettingsSchema) },
       },
+      preValidation: async (request) => readTexts(request.body),
     },
     async (request) => {
       const fields: Record<string, unknown> = {}
       const tenantId = tenantOf(request)
       if (request.body.printers !== undefined) {
-        fields.printers = structured('printers', request.body.printers, isPrinterList)
+        fields.printers = request.body.printers
         // Where tickets print (and so where the backend opens connections) is the merchant's choice.
         // The terminal saves the printers with the ticket styles, so printers sent back unchanged
         // need no permission.
@@ -92,7 +96,7 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
       }
       if (request.body.doc_styles !== undefined) {
-        fields.doc_styles = structured('doc_styles', request.body.doc_styles, isStyleMap)
+        fields.doc_styles = request.body.doc_styles
       }
       return ok(await app.tx(async () => await app.repos.settings.merge(tenantId, fields)))
     },

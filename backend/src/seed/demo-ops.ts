@@ -100,6 +100,9 @@ export const demoOps: SeedModule = {
       reservations_info: '今晚包间2 陈先生 8 人',
       mgmt_directives: '',
       successor_name: '王店长',
+      tip_amount: 0,
+      tip_breakdown: [],
+      tip_staff: [],
       order_ids: [],
     })
   },

@@ -1,4 +1,4 @@
-import { COMBO_ID_OFFSET } from '@orvia/contract'
+import { CASH_METHOD, COMBO_ID_OFFSET, MIXED_METHOD, type PaymentPart } from '@orvia/contract'
 import { badRequest, conflict, notFound } from '../lib/errors.ts'
 import { localDate, localTimestamp } from '../lib/time.ts'
 import {
@@ -232,6 +232,7 @@ export async function setStatus(ctx: OrderContext, order: Order, status: OrderSt
     if (order.status !== 'paid') throw conflict(move)
   } else if (status === 'cancelled') {
     if (!isOpen(order.status)) throw conflict(move)
+    if (order.payments.length > 0) throw conflict('订单已收取部分付款，请先撤销付款再取消')
   } else if (!isOpen(order.status) || STATUS_RANK[status] < STATUS_RANK[order.status]) {
     throw conflict(move)
   }
@@ -243,6 +244,20 @@ export async function setStatus(ctx: OrderContext, order: Order, status: OrderSt
   })
   if (status === 'cancelled') await releaseTableIfUnused(ctx, order.table_id)
   return await loadOrder(ctx, order.id)
+}
+
+/**
+ * Works the total out again after a change of lines; a bill with parts taken may not come to less than
+ * they paid, or what was paid beyond it would be owed to nobody. The refusal undoes the change.
+ */
+async function recalculateKeepingParts(ctx: OrderContext, order: Order): Promise<void> {
+  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  if (order.payments.length === 0) return
+  const after = await loadOrder(ctx, order.id)
+  const paid = paidSoFar(order)
+  if (paid > after.final_amount) {
+    throw conflict(`已收取部分付款 ${yuan(paid)}，账单不能少于已付金额`)
+  }
 }
 
 async function logEvent(
@@ -297,7 +312,7 @@ export async function removeItem(
     amount: gifted ? 0 : item.line_price * count,
     reason,
   })
-  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
 
@@ -330,7 +345,7 @@ export async function giftItem(
   if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能赠送`)
   if (item.status === 'gifted') throw conflict(`「${item.name}」已赠送`)
   await giftLine(ctx, order, item, reason)
-  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
 
@@ -339,7 +354,7 @@ export async function giftWholeOrder(ctx: OrderContext, order: Order, reason: st
   assertOpen(order, '整单免单')
   for (const item of order.items)
     if (item.status !== 'cancelled' && item.status !== 'gifted') await giftLine(ctx, order, item, reason)
-  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
 
@@ -381,7 +396,9 @@ export async function transferItem(
       reason,
       detail,
     })
-    await ctx.repos.orders.recalculate(ctx.tenantId, orderId, stamp(ctx))
+    await (orderId === order.id
+      ? recalculateKeepingParts(ctx, order)
+      : ctx.repos.orders.recalculate(ctx.tenantId, orderId, stamp(ctx)))
   }
   return { order: await loadOrder(ctx, order.id), target_order_id: target.id }
 }
@@ -403,49 +420,190 @@ export async function changeQuantity(
     quantity,
     detail: { from: item.quantity },
   })
-  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+  await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
 
-export interface Payment {
-  method: string
-  /** Currency units: what was collected (for cash, the cash handed over). */
-  amount: number
+/** A pay request as the route takes it: the single form, or parts (units). */
+export interface PayRequest {
+  method?: string
+  amount?: number
+  payments?: PaymentPart[]
   member_id?: number
   discount_name?: string
   /** Currency units. */
   discount_amount?: number
 }
 
+/** One part to take, in cents. */
+export interface PartToTake {
+  method: string
+  amount: number
+  tip: number
+  member_id: number | null
+  key: string | null
+  /** The single form: the part must settle the whole bill, and a balance part takes what is left. */
+  whole: boolean
+}
+
 export const MEMBER_METHOD = 'VIP'
 /** Method codes that pay from a member's balance: the counter's `VIP` and the order list's `member`. */
 export const BALANCE_METHODS = [MEMBER_METHOD, 'member']
 
-export async function payOrder(ctx: OrderContext, order: Order, payment: Payment): Promise<Order> {
+const cents = (units: number) => Math.round(units * 100)
+
+/**
+ * The parts of a pay request in the order they are taken. A part without a key of its own is named
+ * after the request's Idempotency-Key and its place, so a repeat of the request never takes it twice.
+ */
+export function partsOf(body: PayRequest, requestKey?: string): PartToTake[] {
+  if (body.payments?.length) {
+    return body.payments.map((p, i) => ({
+      method: p.method,
+      amount: cents(p.amount),
+      tip: cents(p.tip ?? 0),
+      member_id: p.member_id ?? null,
+      key: p.key ?? (requestKey ? `${requestKey}#${i}` : null),
+      whole: false,
+    }))
+  }
+  if (body.method === undefined || body.amount === undefined) {
+    throw badRequest('请给出付款方式和金额，或分笔付款 payments')
+  }
+  return [
+    {
+      method: body.method,
+      amount: cents(body.amount),
+      tip: 0,
+      member_id: null,
+      key: requestKey ? `${requestKey}#0` : null,
+      whole: true,
+    },
+  ]
+}
+
+const paidSoFar = (order: Order) => order.payments.reduce((sum, p) => sum + p.amount, 0)
+
+/** The discount of the bill in cents: fixed by its first part, else what this request asks within the bill. */
+function discountOf(order: Order, body: PayRequest): number {
+  const asked = Math.min(Math.max(cents(body.discount_amount ?? 0), 0), order.total_amount)
+  if (order.payments.length === 0) return asked
+  if (body.discount_amount !== undefined && asked > 0 && asked !== order.discount_amount) {
+    throw conflict('已收取部分付款，不能再改折扣')
+  }
+  return order.discount_amount
+}
+
+/**
+ * Takes one part of a bill; the bill is paid once its parts cover what is due. Change comes only from
+ * cash, and a tip only on top of another method. The route runs each part in a transaction of its
+ * own, so a part taken stays taken when a later one is refused.
+ */
+export async function payPart(
+  ctx: OrderContext,
+  order: Order,
+  part: PartToTake,
+  body: PayRequest,
+): Promise<Order> {
+  if (part.key !== null) {
+    const taken = await ctx.repos.orders.paymentByKey(ctx.tenantId, part.key)
+    if (taken && taken.order_id !== order.id) throw conflict('此付款编号已用于另一张订单')
+    if (taken) return order
+  }
   assertOpen(order, '结账')
-  const total = order.total_amount
-  // The discount cannot turn into a surcharge, nor take off more than the bill.
-  const discount = Math.min(Math.max(Math.round((payment.discount_amount ?? 0) * 100), 0), total)
-  const due = total - discount
-  let paid = Math.round(payment.amount * 100)
-  const memberId = payment.member_id ?? null
-  if (memberId !== null && !(await ctx.repos.members.get(ctx.tenantId, memberId))) throw notFound('会员')
-  if (BALANCE_METHODS.includes(payment.method)) {
+  const discount = discountOf(order, body)
+  const due = order.total_amount - discount
+  const remaining = Math.max(0, due - paidSoFar(order))
+  const isCash = part.method === CASH_METHOD
+  const isBalance = BALANCE_METHODS.includes(part.method)
+  if (part.tip > 0 && isCash) throw badRequest('小费只能加在非现金付款上')
+  let amount = isBalance && part.whole ? remaining : part.amount
+  let change = 0
+  if (part.whole && amount < remaining) {
+    throw badRequest(`实收金额 ${yuan(amount)} 少于应收金额 ${yuan(remaining)}`)
+  }
+  if (isCash) {
+    change = Math.max(0, amount - remaining)
+    amount -= change
+  } else if (amount > remaining) {
+    throw badRequest(`非现金付款不找零：${yuan(amount)} 超过待付金额 ${yuan(remaining)}`)
+  }
+  if (amount === 0 && remaining > 0) throw badRequest('付款金额须大于零')
+  const billMember = body.member_id ?? null
+  if (billMember !== null && !(await ctx.repos.members.get(ctx.tenantId, billMember))) throw notFound('会员')
+  const memberId = part.member_id ?? billMember
+  if (isBalance) {
     if (memberId === null) throw badRequest('会员支付请先查询并选择会员')
-    const member = (await ctx.repos.members.get(ctx.tenantId, memberId))!
-    if (member.balance < due) {
-      throw conflict(`会员余额不足：余额 ${yuan(member.balance)}，应付 ${yuan(due)}`)
+    // Read under the member's row lock: two payments from one balance cannot both see it full.
+    const member = await ctx.repos.members.get(ctx.tenantId, memberId)
+    if (!member) throw notFound('会员')
+    if (member.balance < amount + part.tip) {
+      throw conflict(`会员余额不足：余额 ${yuan(member.balance)}，应付 ${yuan(amount + part.tip)}`)
     }
     await ctx.repos.members.changeBalance(
       ctx.tenantId,
       member.id,
-      { amount: -due, method: payment.method, kind: 'payment', order_id: order.id, staff_id: ctx.staff?.id },
+      {
+        amount: -(amount + part.tip),
+        method: part.method,
+        kind: 'payment',
+        order_id: order.id,
+        staff_id: ctx.staff?.id,
+      },
       stamp(ctx),
     )
-    paid = due
-  } else if (paid < due) {
-    throw badRequest(`实收金额 ${yuan(paid)} 少于应收金额 ${yuan(due)}`)
+  } else if (part.member_id !== null && !(await ctx.repos.members.get(ctx.tenantId, part.member_id))) {
+    throw notFound('会员')
   }
+  await ctx.repos.orders.addPayment(
+    ctx.tenantId,
+    order.id,
+    {
+      method: part.method,
+      amount,
+      tip: part.tip,
+      change,
+      member_id: isBalance ? memberId : part.member_id,
+      staff_id: ctx.staff?.id ?? null,
+      staff_name: ctx.staff?.name ?? '',
+      idempotency_key: part.key,
+    },
+    stamp(ctx),
+  )
+  const discountFields = {
+    discount_name: discount > 0 ? (body.discount_name ?? order.discount_name) : '',
+    discount_amount: discount,
+    final_amount: due,
+  }
+  if (paidSoFar(order) + amount < due) {
+    // Part of the bill: the discount is fixed with the first part, the order stays open.
+    await ctx.repos.orders.update(ctx.tenantId, order.id, discountFields, stamp(ctx))
+    await logEvent(ctx, {
+      order_id: order.id,
+      kind: 'pay_part',
+      amount,
+      detail: { method: part.method, change, tip: part.tip },
+    })
+    return await loadOrder(ctx, order.id)
+  }
+  return await settle(ctx, await loadOrder(ctx, order.id), discountFields, billMember)
+}
+
+/** Marks a bill whose parts cover it paid, with the figures of its parts. */
+async function settle(
+  ctx: OrderContext,
+  order: Order,
+  discount: { discount_name: string; discount_amount: number; final_amount: number },
+  billMember: number | null,
+): Promise<Order> {
+  const parts = order.payments
+  const methods = [...new Set(parts.map((p) => p.method))]
+  const change = parts.reduce((sum, p) => sum + p.change, 0)
+  const memberId =
+    billMember ??
+    parts.find((p) => BALANCE_METHODS.includes(p.method) && p.member_id !== null)?.member_id ??
+    null
+  const due = discount.final_amount
   if (memberId !== null)
     await ctx.repos.members.recordVisit(ctx.tenantId, memberId, Math.floor(due / 100), stamp(ctx))
   await ctx.repos.orders.update(
@@ -453,12 +611,10 @@ export async function payOrder(ctx: OrderContext, order: Order, payment: Payment
     order.id,
     {
       status: 'paid',
-      payment_method: payment.method,
-      paid_amount: paid,
-      change_amount: paid - due,
-      discount_name: discount > 0 ? (payment.discount_name ?? '') : '',
-      discount_amount: discount,
-      final_amount: due,
+      payment_method: methods.length === 1 ? methods[0] : MIXED_METHOD,
+      paid_amount: paidSoFar(order) + change,
+      change_amount: change,
+      ...discount,
       member_id: memberId,
       paid_by_staff_id: ctx.staff?.id ?? null,
       paid_at: stamp(ctx),
@@ -469,35 +625,33 @@ export async function payOrder(ctx: OrderContext, order: Order, payment: Payment
     order_id: order.id,
     kind: 'pay',
     amount: due,
-    detail: { method: payment.method, paid, discount },
+    detail: {
+      methods,
+      paid: paidSoFar(order) + change,
+      discount: discount.discount_amount,
+      parts: parts.length,
+    },
   })
   await releaseTableIfUnused(ctx, order.table_id)
   return await loadOrder(ctx, order.id)
 }
 
-/**
- * Undoes a payment so the order can be paid again: back to `confirmed` on its own or another free
- * table. A member payment goes back onto the member's balance, or paying again would charge twice.
- */
-export async function reverseSettle(ctx: OrderContext, order: Order, targetTableId?: number): Promise<Order> {
-  if (order.status !== 'paid')
-    throw conflict(`订单${STATUS_TEXT[order.status] ?? order.status}，只有已结账的订单可以反结账`)
-  const tableId = targetTableId ?? order.table_id
-  if (tableId === null) throw badRequest('请选择恢复到的桌台')
-  const table = await loadTable(ctx, tableId)
-  if ((await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, table.id)).length > 0) {
-    throw conflict(`桌台「${table.name}」有进行中的订单，请选择空闲桌台`)
-  }
-  if (
-    order.payment_method !== null &&
-    BALANCE_METHODS.includes(order.payment_method) &&
-    order.member_id !== null
-  ) {
+/** The table's other open bill, after one of a split table was paid: the terminal goes on to it. */
+export async function nextBillOfTable(ctx: OrderContext, order: Order): Promise<number | null> {
+  if (order.table_id === null || isOpen(order.status)) return null
+  const open = await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, order.table_id)
+  return open.find((o) => o.id !== order.id)?.id ?? null
+}
+
+/** Gives back every standing part: balance parts (with their tips) go back onto the member's balance. */
+async function reverseParts(ctx: OrderContext, order: Order): Promise<void> {
+  for (const part of await ctx.repos.orders.reversePayments(ctx.tenantId, order.id, stamp(ctx))) {
+    if (!BALANCE_METHODS.includes(part.method) || part.member_id === null) continue
     await ctx.repos.members.changeBalance(
       ctx.tenantId,
-      order.member_id,
+      part.member_id,
       {
-        amount: order.final_amount,
+        amount: part.amount + part.tip,
         method: MEMBER_METHOD,
         kind: 'refund',
         order_id: order.id,
@@ -506,6 +660,35 @@ export async function reverseSettle(ctx: OrderContext, order: Order, targetTable
       stamp(ctx),
     )
   }
+}
+
+/**
+ * Undoes a payment so the order can be paid again: back to `confirmed` on its own or another free
+ * table. Every part of it is given back; a balance part goes back onto the member's balance, or paying
+ * again would charge twice. An open bill with parts taken gets them back and stays where it is.
+ */
+export async function reverseSettle(ctx: OrderContext, order: Order, targetTableId?: number): Promise<Order> {
+  if (isOpen(order.status) && order.payments.length > 0) {
+    await reverseParts(ctx, order)
+    await ctx.repos.orders.update(
+      ctx.tenantId,
+      order.id,
+      { discount_name: '', discount_amount: 0 },
+      stamp(ctx),
+    )
+    await logEvent(ctx, { order_id: order.id, kind: 'reverse_parts', amount: paidSoFar(order) })
+    await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
+    return await loadOrder(ctx, order.id)
+  }
+  if (order.status !== 'paid')
+    throw conflict(`订单${STATUS_TEXT[order.status] ?? order.status}，只有已结账的订单可以反结账`)
+  const tableId = targetTableId ?? order.table_id
+  if (tableId === null) throw badRequest('请选择恢复到的桌台')
+  const table = await loadTable(ctx, tableId)
+  if ((await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, table.id)).length > 0) {
+    throw conflict(`桌台「${table.name}」有进行中的订单，请选择空闲桌台`)
+  }
+  await reverseParts(ctx, order)
   if (order.member_id !== null) {
     await ctx.repos.members.recordVisit(
       ctx.tenantId,
@@ -543,6 +726,94 @@ export async function reverseSettle(ctx: OrderContext, order: Order, targetTable
   return await loadOrder(ctx, order.id)
 }
 
+/**
+ * The lines of a combo: its head (the line charged for it) and the zero-priced dishes ordered with it,
+ * which follow the head. Answers the head's id for each part's id.
+ */
+export function comboHeads(items: OrderItem[]): Map<number, number> {
+  const heads = new Map<number, number>()
+  let head: OrderItem | null = null
+  for (const item of [...items].sort((a, b) => a.id - b.id)) {
+    // A combo comes as a line without a menu link, or with the combo's own id.
+    if (item.combo_id !== null || item.menu_item_id >= COMBO_ID_OFFSET || item.menu_item_id <= 0) head = item
+    else if (head && item.line_price === 0 && item.menu_item_id > 0) heads.set(item.id, head.id)
+    else head = null
+  }
+  return heads
+}
+
+/**
+ * Moves the chosen lines, or part of their quantities, to a new order on the same table, which is then
+ * billed on its own. A combo moves with its dishes, in the same share. Nothing new is cooked, so the
+ * kitchen is not told; every line keeps its price, so the two totals add up to the old one.
+ */
+export async function splitOrder(
+  ctx: OrderContext,
+  order: Order,
+  chosen: { item_id: number; quantity: number }[],
+): Promise<Order> {
+  assertOpen(order, '拆单')
+  if (order.payments.length > 0) throw conflict('订单已收取部分付款，不能拆单')
+  if (order.table_id === null) throw conflict('订单没有桌台，不能拆单')
+  const heads = comboHeads(order.items)
+  const moves = new Map<number, number>()
+  for (const { item_id, quantity } of chosen) {
+    const item = itemOf(order, item_id)
+    if (heads.has(item.id)) throw badRequest(`「${item.name}」是套餐内的菜品，请拆分整个套餐`)
+    if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能拆单`)
+    const total = (moves.get(item.id) ?? 0) + quantity
+    if (total > item.quantity) throw badRequest(`「${item.name}」只有 ${item.quantity} 份`)
+    moves.set(item.id, total)
+  }
+  // A combo's dishes go in the share of the combo that goes.
+  for (const [partId, headId] of heads) {
+    const moved = moves.get(headId)
+    if (moved === undefined) continue
+    const head = itemOf(order, headId)
+    const part = itemOf(order, partId)
+    const share = (part.quantity * moved) / head.quantity
+    if (!Number.isInteger(share)) throw badRequest(`「${head.name}」的菜品不能按 ${moved} 份拆分`)
+    if (share > 0) moves.set(partId, share)
+  }
+  const left = order.items.filter((i) => i.status !== 'cancelled' && (moves.get(i.id) ?? 0) < i.quantity)
+  if (left.length === 0) throw badRequest('拆单须在原订单留下至少一道菜')
+  const id = await insertOrder(ctx, order.table_id, {
+    status: order.status,
+    source: order.source,
+    guest_count: 1,
+    remark: '',
+  })
+  if (order.kitchen_submitted_at !== null) {
+    await ctx.repos.orders.update(
+      ctx.tenantId,
+      id,
+      { kitchen_submitted_at: order.kitchen_submitted_at },
+      stamp(ctx),
+    )
+  }
+  for (const [itemId, quantity] of moves) {
+    const item = itemOf(order, itemId)
+    if (quantity === item.quantity) {
+      await ctx.repos.orders.updateItem(order.id, item.id, { order_id: id })
+      continue
+    }
+    const gifted = item.status === 'gifted'
+    const amounts = (q: number) => ({
+      quantity: q,
+      subtotal: gifted ? 0 : item.line_price * q,
+      original_subtotal: gifted ? item.line_price * q : item.original_subtotal,
+    })
+    await ctx.repos.orders.copyItem(item.id, id, amounts(quantity))
+    await ctx.repos.orders.updateItem(order.id, item.id, amounts(item.quantity - quantity))
+  }
+  const detail = { from_order_id: order.id, to_order_id: id }
+  for (const orderId of [order.id, id]) {
+    await logEvent(ctx, { order_id: orderId, kind: 'split', detail })
+    await ctx.repos.orders.recalculate(ctx.tenantId, orderId, stamp(ctx))
+  }
+  return await loadOrder(ctx, id)
+}
+
 /** Moves the source table's open orders onto the target table, joining them with its open order. */
 export async function mergeTables(
   ctx: OrderContext,
@@ -554,6 +825,8 @@ export async function mergeTables(
   if (source.id === target.id) throw badRequest('不能与本桌并台')
   const sourceOrders = await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, source.id)
   if (sourceOrders.length === 0) throw conflict(`桌台「${source.name}」没有进行中的订单`)
+  // Parts taken belong to their bill; they would be lost in the table it joins.
+  if (sourceOrders.some((o) => o.payments.length > 0)) throw conflict('订单已收取部分付款，不能并台')
   const targetOrder = (await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, target.id))[0]
   let result: Order
   if (!targetOrder) {
@@ -602,6 +875,15 @@ export async function recordKitchenCall(
   await ctx.repos.orders.update(ctx.tenantId, order.id, fields, stamp(ctx))
   await logEvent(ctx, { order_id: order.id, kind })
   return await loadOrder(ctx, order.id)
+}
+
+/**
+ * Whether sending the order to the kitchen is the kitchen's first word of it. A counter order's
+ * tickets print as its lines are taken, and an order sent once already has been heard: printing it
+ * again would have the kitchen cook it twice.
+ */
+export function kitchenHearsOnSubmit(order: Order): boolean {
+  return order.source !== 'pos' && !order.kitchen_submitted_at
 }
 
 /** Marks an order sent to the kitchen; one still waiting for review or confirmation starts cooking. */

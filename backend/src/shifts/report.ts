@@ -18,6 +18,16 @@ export interface GiftLine {
   amount: number
 }
 
+/** A payment part of a paid order: `amount` what it put towards the bill, `tip` on top; cents. */
+export interface PaidPart {
+  order_id: number
+  method: string
+  amount: number
+  tip: number
+  /** Who took it; empty when unknown. */
+  staff_name: string
+}
+
 export interface BreakdownEntry {
   method: string
   count: number
@@ -36,6 +46,10 @@ export interface ShiftReport {
   discount_amount: number
   gift_amount: number
   gift_count: number
+  /** Tips, never in the sales above: in all, by method and by who took them. */
+  tip_amount: number
+  tip_breakdown: BreakdownEntry[]
+  tip_staff: { staff_name: string; count: number; amount: number }[]
 }
 
 /** The per-method totals a handover record keeps beside its breakdown. */
@@ -85,8 +99,13 @@ export function buildShiftReport(
   orders: PaidOrder[],
   gifts: GiftLine[],
   period: { start: string | null; end: string; openingCash: number },
+  parts: PaidPart[] = [],
 ): ShiftReport {
   const byMethod = new Map<string, { count: number; amount: number }>()
+  const tipsByMethod = new Map<string, { count: number; amount: number }>()
+  const tipsByStaff = new Map<string, { count: number; amount: number }>()
+  const partsOf = new Map<number, PaidPart[]>()
+  for (const part of parts) partsOf.set(part.order_id, [...(partsOf.get(part.order_id) ?? []), part])
   const byMeal = new Map<string, { count: number; amount: number }>()
   const byStaff = new Map<string, { count: number; amount: number }>()
   let total = 0
@@ -94,7 +113,15 @@ export function buildShiftReport(
   for (const order of orders) {
     total += order.final_amount
     discount += order.discount_amount
-    tally(byMethod, reportMethod(order.payment_method), order.final_amount)
+    // Each part counts under its own method: 50 in cash and 38 by card add 50 to cash and 38 to card.
+    const own = partsOf.get(order.id)
+    if (!own) tally(byMethod, reportMethod(order.payment_method), order.final_amount)
+    for (const part of own ?? []) {
+      tally(byMethod, reportMethod(part.method), part.amount)
+      if (part.tip <= 0) continue
+      tally(tipsByMethod, reportMethod(part.method), part.tip)
+      tally(tipsByStaff, part.staff_name, part.tip)
+    }
     tally(byMeal, mealPeriodOf(order.created_at), order.final_amount)
     if (order.staff_name) tally(byStaff, order.staff_name, order.final_amount)
   }
@@ -102,6 +129,10 @@ export function buildShiftReport(
     const i = METHOD_ORDER.indexOf(method)
     return i === -1 ? METHOD_ORDER.length : i
   }
+  const breakdown = (map: Map<string, { count: number; amount: number }>) =>
+    [...map]
+      .map(([method, e]) => ({ method, count: e.count, amount: e.amount }))
+      .sort((a, b) => rank(a.method) - rank(b.method) || a.method.localeCompare(b.method))
   const paidIds = new Set(orders.map((o) => o.id))
   const giftLines = gifts.filter((g) => paidIds.has(g.order_id))
   return {
@@ -110,9 +141,7 @@ export function buildShiftReport(
     total_sales: total,
     order_count: orders.length,
     opening_cash: period.openingCash,
-    payment_breakdown: [...byMethod]
-      .map(([method, e]) => ({ method, count: e.count, amount: e.amount }))
-      .sort((a, b) => rank(a.method) - rank(b.method) || a.method.localeCompare(b.method)),
+    payment_breakdown: breakdown(byMethod),
     meal_stats: MEAL_PERIODS.filter((p) => byMeal.has(p)).map((p) => ({ period: p, ...byMeal.get(p)! })),
     staff_stats: [...byStaff]
       .map(([staff_name, e]) => ({ staff_name, order_count: e.count }))
@@ -120,6 +149,11 @@ export function buildShiftReport(
     discount_amount: discount,
     gift_amount: giftLines.reduce((sum, g) => sum + g.amount, 0),
     gift_count: new Set(giftLines.map((g) => g.order_id)).size,
+    tip_amount: [...tipsByMethod.values()].reduce((sum, e) => sum + e.amount, 0),
+    tip_breakdown: breakdown(tipsByMethod),
+    tip_staff: [...tipsByStaff]
+      .map(([staff_name, e]) => ({ staff_name, count: e.count, amount: e.amount }))
+      .sort((a, b) => b.amount - a.amount || a.staff_name.localeCompare(b.staff_name)),
   }
 }
 

@@ -24,6 +24,7 @@ interface ShiftWords {
   cashInHand: string
   surplus: string
   shortage: string
+  tips: string
   methods: Record<string, string>
 }
 
@@ -48,6 +49,7 @@ const ZH: ShiftWords = {
   cashInHand: '实点现金',
   surplus: '长款',
   shortage: '短款',
+  tips: '小费（不计入营业额）',
   methods: {
     cash: '现金',
     wechat: '微信支付',
@@ -79,6 +81,7 @@ const EN: ShiftWords = {
   cashInHand: 'Cash in Hand',
   surplus: 'Surplus',
   shortage: 'Shortage',
+  tips: 'Tips (not in sales)',
   methods: {
     cash: 'Cash',
     wechat: 'WeChat Pay',
@@ -112,6 +115,17 @@ function reconcile(words: ShiftWords, width: number, rows: [string, number][]): 
   ]
 }
 
+/** Tips apart from the takings: their sum, then by method and by who took them. */
+function tipLines(words: ShiftWords, tips: Pick<ShiftReport, 'tip_amount' | 'tip_breakdown' | 'tip_staff'>) {
+  if (!tips.tip_amount) return []
+  return [
+    '',
+    line(words.tips, units(tips.tip_amount)),
+    ...tips.tip_breakdown.map((e) => `  ${words.methods[e.method] ?? e.method} ${units(e.amount)}`),
+    ...tips.tip_staff.map((e) => `  ${e.staff_name || '--'} ${units(e.amount)}`),
+  ]
+}
+
 export function shiftWidth(style: DocStyle | undefined): number {
   return parseCharsPerLine(style?.charPerLine) ?? 32
 }
@@ -136,6 +150,7 @@ export function currentShiftJob(report: ShiftReport, lang: string | undefined, w
     payRows: payRows(w, report.payment_breakdown, true),
     textAfter: [
       ...textAfter,
+      ...tipLines(w, report),
       ...reconcile(w, width, [
         [w.openingCash, report.opening_cash],
         [w.systemCash, systemCash],
@@ -164,6 +179,7 @@ export function recordShiftJob(record: ShiftRecord, lang: string | undefined, wi
       '',
       line(w.totalSales, units(record.total_sales)),
       line(w.orderCount, String(record.order_count)),
+      ...tipLines(w, record),
       ...reconcile(w, width, [
         [w.openingCash, record.opening_cash],
         [w.systemCash, record.system_cash],

@@ -23,14 +23,21 @@ import {
   type Tally,
   textOf,
 } from './engine.ts'
+import { MoneyFixtures, type Seeded, SEEDED_ROUTES } from './seeds.ts'
 
 const DEMO = demoCredentialsFromEnv({})
 const TENANT = DEMO.tenantId
 const OTHER_TENANT = TENANT + 1
 const OTHER = { phone: '13900009999', password: 'other-merchant' }
 
-// Tables whose rows change on a refused request by design: counts of guesses and of wrong codes.
-const COUNTING_TABLES = new Set(['rate_limits', 'password_reset_codes', 'print_agent_presence'])
+// Tables whose rows change on a refused request by design: counts of guesses and of wrong codes, and
+// the renewals by which running instances are told apart from stopped ones.
+const COUNTING_TABLES = new Set([
+  'rate_limits',
+  'password_reset_codes',
+  'print_agent_presence',
+  'backend_instances',
+])
 
 const PATH_HOSTILE = [
   '0',
@@ -82,6 +89,8 @@ export interface FuzzTarget {
 
 export interface FuzzReport {
   tallies: Tally[]
+  /** Per money route: cases sent with a seeded valid body (mutated or not), and how many succeeded. */
+  seeded: Array<{ route: string; cases: number; ok: number }>
   /** `table.column = value` of every infinite or NaN number stored. */
   nonFinite: string[]
   /** Up to a few example requests per kind of failure, to run again by hand. */
@@ -137,11 +146,17 @@ export async function startBackend(opts: { databaseUrl?: string } = {}): Promise
       const tallies: Tally[] = []
       const examples: string[] = []
       const state = new DatabaseState(app)
+      const fixtures = new MoneyFixtures(app, TENANT, tokens.owner, () => state.accepted())
+      const seeded: FuzzReport['seeded'] = []
       for (const route of routes) {
         const tally = newTally(`${route.method} ${route.url}`)
         tallies.push(tally)
+        const seeder = SEEDED_ROUTES[tally.route] as (typeof SEEDED_ROUTES)[string] | undefined
+        const seededTally = { route: tally.route, cases: 0, ok: 0 }
+        if (seeder) seeded.push(seededTally)
         for (let i = 0; i < casesPerRoute; i++) {
-          const c = makeCase(route, r, tokens)
+          const fromSeed = seeder && r.chance(SEEDED_SHARE) ? await seeder(fixtures, TENANT) : null
+          const c = fromSeed ? seededCase(route, fromSeed, r, tokens) : makeCase(route, r, tokens)
           await state.before()
           const answer = await send(port, route.method, c.path, c.headers, c.body)
           tally.cases++
@@ -158,6 +173,10 @@ export async function startBackend(opts: { databaseUrl?: string } = {}): Promise
             note('5xx')
           } else if (answer.status >= 400) tally.refused++
           else tally.ok++
+          if (fromSeed) {
+            seededTally.cases++
+            if (!answer.dropped && answer.status < 300) seededTally.ok++
+          }
           if (INTERNALS.test(answer.body)) {
             tally.leaked++
             note('leaked')
@@ -173,7 +192,7 @@ export async function startBackend(opts: { databaseUrl?: string } = {}): Promise
           }
         }
       }
-      return { tallies, nonFinite: await nonFiniteValues(app), examples }
+      return { tallies, seeded, nonFinite: await nonFiniteValues(app), examples }
     },
     async close() {
       closeSockets()
@@ -187,6 +206,27 @@ interface Case {
   path: string
   headers: Record<string, string>
   body?: string
+}
+
+// Of the cases of a money route, those built from a valid request of the moment.
+const SEEDED_SHARE = 0.6
+
+/** A seeded valid request, sent as it is or mutated; its path mostly names what was made for it. */
+function seededCase(
+  route: RouteEntry,
+  seeded: Seeded,
+  r: Random,
+  tokens: { owner: string; cashier: string; other: string },
+): Case {
+  const path = route.url.replace(/:(\w+)/g, (_m, name: string) => {
+    if (r.chance(0.1)) return encodePathPart(textOf(r.pick(PATH_HOSTILE)), r)
+    return String(name === 'tenant_id' ? TENANT : (seeded.params[name] ?? 1))
+  })
+  const headers: Record<string, string> = { authorization: `Bearer ${tokens.owner}` }
+  if (r.chance(0.1)) headers.authorization = `Bearer ${r.pick([tokens.cashier, tokens.other])}`
+  if (seeded.body === undefined) return { path, headers }
+  headers['content-type'] = 'application/json'
+  return { path, headers, body: jsonText(r.chance(0.5) ? seeded.body : mutate(seeded.body, r)) }
 }
 
 function makeCase(

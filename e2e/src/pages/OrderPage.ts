@@ -198,6 +198,37 @@ export class PaymentPanel {
     await this.el('payment-panel').waitFor({ state: 'detached' })
   }
 
+  private async type(name: string, value: string): Promise<void> {
+    const input = inputOf(this.page, name)
+    await input.fill(value)
+    await input.blur()
+  }
+
+  /** Moves the given quantities of order lines (by their ids) to a new bill of the same table. */
+  async splitByItems(quantities: Record<number, number>): Promise<void> {
+    await this.el('split-items').click()
+    for (const [itemId, quantity] of Object.entries(quantities))
+      await this.type(`split-qty-${itemId}`, String(quantity))
+    await this.el('split-confirm').click()
+  }
+
+  async payInParts(): Promise<void> {
+    await this.el('start-parts').click()
+  }
+
+  /** Takes one payment of the bill: a method, its amount and, on a non-cash one, a tip. */
+  async takePart(method: string, amount: string, tip?: string): Promise<void> {
+    await this.el(`method-${method}`).click()
+    await this.type('cash-received', amount)
+    if (tip !== undefined) await this.type('tip', tip)
+    await this.el('confirm-payment').click()
+  }
+
+  /** What is left to pay of a bill paid in parts. */
+  async remaining(): Promise<string> {
+    return ((await this.el('remaining').textContent()) ?? '').trim()
+  }
+
   /** The id of the highlighted payment method, or empty when none is. */
   async chosenMethod(): Promise<string> {
     const chosen = this.page.locator('[data-test^="method-"].on')

@@ -67,4 +67,32 @@ export class OrderDetailPage {
   async submitToKitchen(): Promise<void> {
     await this.page.locator('[data-test="submit-kitchen"]').click()
   }
+
+  async modify(): Promise<void> {
+    await this.page.locator('[data-test="modify"]').click()
+    await this.page.locator('[data-test="save"]').waitFor()
+  }
+
+  /** Adds one of a dish through the add-dish dialog, which is closed again. */
+  async addDish(dishId: number): Promise<void> {
+    await this.page.locator('[data-test="add-dish"]').click()
+    const dialog = this.page.locator('[data-test="add-dish-dialog"]')
+    await dialog.locator(`[data-test="dish-${dishId}"]`).click()
+    await dialog.locator('.el-dialog__headerbtn').click()
+    await dialog.waitFor({ state: 'hidden' })
+  }
+
+  /** Marks the row of a dish removed, answering the question with Delete. */
+  async removeRow(name: string): Promise<void> {
+    const row = this.page.locator('[data-test="items"] tr.el-table__row').filter({ hasText: name })
+    await row.locator('[data-test="delete-row"]').click()
+    await this.page.locator('.el-message-box .el-button--primary').click()
+    await row.locator('[data-test="row-cancelled"]').waitFor()
+  }
+
+  /** Saves the edit and waits until the detail shows the order as saved. */
+  async save(): Promise<void> {
+    await this.page.locator('[data-test="save"]').click()
+    await this.page.locator('[data-test="modify"]').waitFor()
+  }
 }

@@ -34,8 +34,10 @@ export class PrinterIndicators {
     return this.page.locator('[data-test="queue-entry"]')
   }
 
+  /** Removes the waiting job that names the text, answering the question with Remove. */
   async remove(text: string): Promise<void> {
     await this.entries().filter({ hasText: text }).locator('[data-test="queue-remove"]').click()
+    await this.page.locator('.el-message-box .el-button--primary').click()
   }
 
   async closeQueue(): Promise<void> {

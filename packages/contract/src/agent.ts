@@ -122,6 +122,14 @@ export const SettleLineSchema = Type.Object({
 })
 export type SettleLine = Static<typeof SettleLineSchema>
 
+/** One part of a bill paid in several; currency units. */
+export const SettlePaymentSchema = Type.Object({
+  method: Text(100),
+  amount: Decimal,
+  tip: Decimal,
+  change: Decimal,
+})
+
 /** Settlement bill, or the pre-settlement bill when `isStatement` is set. Amounts in currency units. */
 export const SettlePrintBodySchema = Type.Composite([
   PrinterTargetSchema,
@@ -139,6 +147,7 @@ export const SettlePrintBodySchema = Type.Composite([
     discountName: OptText(200),
     discountAmount: Decimal,
     paymentMethod: OptText(100),
+    payments: Nullable(Type.Array(SettlePaymentSchema, { maxItems: 20 })),
     isStatement: Flag,
     charsPerLine: CharsPerLine,
     style: Style,

@@ -21,3 +21,9 @@ export const CURRENCY_SYMBOLS: Readonly<Record<string, string>> = Object.freeze(
 export function currencySymbol(code: string | null | undefined): string {
   return (code && CURRENCY_SYMBOLS[code]) || '¥'
 }
+
+/**
+ * The largest amount, in cents, that any stored amount holds (a 32-bit integer column): 21,474,836.47
+ * in units. A total or balance that would pass it is refused, not stored.
+ */
+export const MAX_MONEY_CENTS = 2_147_483_647

@@ -41,6 +41,11 @@ export interface PrinterConfig {
    * stays unreachable; none keeps them waiting here.
    */
   backupPrinter?: string
+  /**
+   * A kitchen screen: `screen` shows the tickets instead of printing them, `beside` prints them and
+   * shows them on the screen next to the printer. The station is named as the record.
+   */
+  display?: 'screen' | 'beside'
 }
 
 /** Where a printer's waiting tickets go when it stays away, and the name it had in the settings. */
@@ -69,11 +74,19 @@ export function backupFor(
 
 export type TaskSelection = 'strict' | 'lenient'
 
-/** The printers that are enabled and have an address, in list order. */
+/**
+ * The printers that are enabled and have an address, in list order. A record that is only a kitchen
+ * screen puts no paper out, whatever address it carries.
+ */
 export function usablePrinters(printers: readonly PrinterConfig[]): PrinterConfig[] {
   return printers.filter(
     (p) =>
-      !!p && typeof p === 'object' && p.enabled === true && typeof p.ip === 'string' && p.ip.trim() !== '',
+      !!p &&
+      typeof p === 'object' &&
+      p.enabled === true &&
+      typeof p.ip === 'string' &&
+      p.ip.trim() !== '' &&
+      p.display !== 'screen',
   )
 }
 

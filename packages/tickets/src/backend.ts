@@ -46,6 +46,12 @@ export function settleJobFromBackend(input: unknown): SettleJob {
     discountName: str(b.discount_name),
     discountAmount: num(b.discount_amount),
     paymentMethod: str(b.payment_method),
+    payments: list(b.payments).map((p) => ({
+      method: str(p.method),
+      amount: num(p.amount) ?? 0,
+      tip: num(p.tip),
+      change: num(p.change),
+    })),
     isStatement: b.is_statement === true,
     charsPerLine: num(b.chars_per_line),
     copies: num(b.copies),

@@ -40,6 +40,14 @@ export interface SettleItem {
 }
 
 /** Settlement bill, or the pre-settlement bill when `isStatement` is set. Amounts in currency units. */
+/** One payment part of a bill paid in several; currency units. */
+export interface SettlePayment {
+  method: string
+  amount: Num
+  tip?: Num
+  change?: Num
+}
+
 export interface SettleJob {
   shopName?: string
   orderNo?: Num
@@ -54,6 +62,8 @@ export interface SettleJob {
   discountName?: string
   discountAmount?: Num
   paymentMethod?: string
+  /** The parts of a bill paid in several, or with a tip: each is printed with its method. */
+  payments?: SettlePayment[]
   isStatement?: boolean
   charsPerLine?: Num
   copies?: Num

@@ -275,3 +275,34 @@ describe('backend bodies', () => {
     expect(layoutTest(testJobFromBackend({ print_type: 'receipt_80mm' }), null, AT).charsPerLine).toBe(42)
   })
 })
+
+describe('a bill paid in parts', () => {
+  const parted: SettleJob = {
+    ...bill,
+    paid: 60,
+    change: 1.5,
+    paymentMethod: 'mixed',
+    payments: [
+      { method: 'Cash', amount: 30, change: 1.5 },
+      { method: 'Card', amount: 28.5, tip: 5 },
+    ],
+  }
+
+  it('lists each payment with its method, the tip under its payment, and the change once', () => {
+    const lines = docText(layoutSettle(parted, { charPerLine: 32 }, { ...AT, lang: 'en' }))
+    const at = (text: string) => lines.findIndex((l) => l.startsWith(text))
+    expect(lines.find((l) => l.startsWith('Cash'))).toMatch(/30\.00$/)
+    expect(lines.find((l) => l.startsWith('Card'))).toMatch(/28\.50$/)
+    expect(lines.find((l) => l.trim().startsWith('Tip'))).toMatch(/5\.00$/)
+    expect(at('Card')).toBeLessThan(lines.findIndex((l) => l.trim().startsWith('Tip')))
+    expect(lines.filter((l) => l.startsWith('Change'))).toHaveLength(1)
+    // The parts name their methods, so the bill's own method ("mixed") is not printed.
+    expect(lines.join('\n')).not.toContain('mixed')
+    expect(lines.find((l) => l.startsWith('Total'))).toMatch(/58\.50$/)
+  })
+
+  it('reads the parts of a backend body', () => {
+    const job = settleJobFromBackend({ payments: [{ method: '现金', amount: 30, tip: 0, change: 2 }] })
+    expect(job.payments).toEqual([{ method: '现金', amount: 30, tip: 0, change: 2 }])
+  })
+})

@@ -135,12 +135,20 @@ export function layoutSettle(job: SettleJob, style?: Style, opts: RenderOptions 
     const name = str(job.discountName)
     b.pair(name ? `${words.discount} (${name})` : words.discount, `-${money(discount)}`, { width: 1 })
   }
+  const parts = Array.isArray(job.payments) ? job.payments : []
   if (!job.isStatement) {
     b.pair(words.paid, money(job.paid ?? job.total), { width: 1 })
     const change = toNumber(job.change) ?? 0
     if (change > 0) b.pair(words.change, money(change), { width: 1 })
     const method = str(job.paymentMethod)
-    if (method) b.pair(words.method, method, { width: 1 })
+    if (parts.length === 0 && method) b.pair(words.method, method, { width: 1 })
+  }
+  // The parts of the payment, or on a pre-settlement slip the share it asks for.
+  for (const part of parts) {
+    b.pair(str(part?.method), money(part?.amount), { width: 1 })
+    const tip = toNumber(part?.tip) ?? 0
+    // The tip is the staff's, on top of the bill: it follows its payment, never the total.
+    if (tip > 0) b.pair(`  ${words.tip}`, money(tip), { width: 1 })
   }
   if (s.showBarcode && barcodeReady(orderNo)) b.feed().barcode(orderNo)
   b.styleFooter('', words.thanks)

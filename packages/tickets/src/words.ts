@@ -19,6 +19,7 @@ export interface TicketWords {
   discount: string
   paid: string
   change: string
+  tip: string
   method: string
   remark: string
   thanks: string
@@ -44,6 +45,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
     discount: '优惠',
     paid: '实收',
     change: '找零',
+    tip: '小费',
     method: '支付方式',
     remark: '备注',
     thanks: '谢谢惠顾',
@@ -67,6 +69,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
     discount: 'Discount',
     paid: 'Paid',
     change: 'Change',
+    tip: 'Tip',
     method: 'Payment',
     remark: 'Note',
     thanks: 'Thank you!',
@@ -90,6 +93,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
     discount: 'ส่วนลด',
     paid: 'รับเงิน',
     change: 'เงินทอน',
+    tip: 'ทิป',
     method: 'ชำระโดย',
     remark: 'หมายเหตุ',
     thanks: 'ขอบคุณ',
@@ -113,6 +117,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
     discount: 'Giảm giá',
     paid: 'Khách trả',
     change: 'Tiền thối',
+    tip: 'Tiền boa',
     method: 'Thanh toán',
     remark: 'Ghi chú',
     thanks: 'Cảm ơn quý khách!',
@@ -136,6 +141,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
     discount: 'Diskon',
     paid: 'Dibayar',
     change: 'Kembalian',
+    tip: 'Tip',
     method: 'Pembayaran',
     remark: 'Catatan',
     thanks: 'Terima kasih!',
@@ -159,6 +165,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
     discount: 'Diskaun',
     paid: 'Dibayar',
     change: 'Baki',
+    tip: 'Tip',
     method: 'Pembayaran',
     remark: 'Catatan',
     thanks: 'Terima kasih!',
@@ -182,6 +189,7 @@ const WORDS: Record<TicketLang, TicketWords> = {
     discount: 'បញ្ចុះតម្លៃ',
     paid: 'បានបង់',
     change: 'ប្រាក់អាប់',
+    tip: 'ទឹកតែ',
     method: 'បង់ដោយ',
     remark: 'ចំណាំ',
     thanks: 'សូមអរគុណ!',

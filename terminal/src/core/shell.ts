@@ -81,21 +81,7 @@ export async function readPrintQueue(): Promise<unknown[] | null> {
   }
 }
 
-/**
- * Asks the shell to delete a job: true once the call has returned, whatever the agent answered (or at
- * once without the operation), false when the call itself failed.
- */
-export async function requestPrintJobRemoval(id: string | number): Promise<boolean> {
-  const remove = member('deletePrintJob')
-  if (!remove) return true
-  try {
-    await remove(String(id))
-    return true
-  } catch {
-    return false
-  }
-}
-
+/** Asks the shell to delete a job: true only when the agent answered that it removed it. */
 export async function deletePrintJob(id: string | number): Promise<boolean> {
   try {
     return (await member('deletePrintJob')?.(String(id))) === true

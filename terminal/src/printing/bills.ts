@@ -50,11 +50,31 @@ export interface OrderRecord {
   discount_name?: string
   discount_amount?: number
   payment_method?: string
+  /** The parts the bill was paid in (cents), as the backend recorded them. */
+  payments?: Array<{ method: string; amount: number; tip?: number; change?: number }>
 }
 
 const RULE = '─'
 const money = (units: number) => units.toFixed(2)
 const cents = (value: number | undefined) => (value ?? 0) / 100
+
+/**
+ * The parts of a bill paid in several, or with a tip, as printed: each with what was handed over
+ * (cash change included, given back once below). A bill paid at once prints its one method instead.
+ */
+export function billParts(
+  env: PrintEnv,
+  order: Pick<OrderRecord, 'payments'>,
+): SettleTicket['payments'] | undefined {
+  const parts = order.payments ?? []
+  if (parts.length < 2 && !parts.some((p) => (p.tip ?? 0) > 0)) return undefined
+  return parts.map((p) => ({
+    method: methodLabel(env, p.method),
+    amount: cents(p.amount + (p.change ?? 0)),
+    tip: cents(p.tip),
+    change: cents(p.change),
+  }))
+}
 
 export function methodLabel(env: PrintEnv, method: string): string {
   switch (method) {
@@ -69,6 +89,8 @@ export function methodLabel(env: PrintEnv, method: string): string {
     case 'VIP':
     case 'balance':
       return env.t('member.balancePay')
+    case 'mixed':
+      return env.t('pos.mixedPayment')
     default:
       return method
   }
@@ -212,6 +234,8 @@ interface SettleTicket {
   discountName: string
   discountAmount: number
   paymentMethod: string
+  /** Parts in units: each part's method, what was handed over, its tip and change. */
+  payments?: Array<{ method: string; amount: number; tip: number; change: number }>
   isStatement: boolean
   width: number
   style: DocStyle | undefined
@@ -244,6 +268,7 @@ async function printSettleTicket(
     discountName: bill.discountName,
     discountAmount: bill.discountAmount,
     paymentMethod: bill.paymentMethod,
+    payments: bill.payments,
     isStatement: bill.isStatement,
     charsPerLine: bill.width,
     style: bill.style,
@@ -275,12 +300,25 @@ async function printSettleTicket(
     created_at: bill.createdAt,
     copies: printerCopies(printer),
     staff_name: env.operatorName(),
+    payments: bill.payments,
     ...kind,
   })
   return 'printed'
 }
 
-export async function printPreSettlementBill(env: PrintEnv, cart: BillCart): Promise<void> {
+/** One share of a bill split evenly: printed on its pre-settlement slip under the bill's total. */
+export interface BillShare {
+  index: number
+  count: number
+  /** Cents. */
+  amount: number
+}
+
+export async function printPreSettlementBill(
+  env: PrintEnv,
+  cart: BillCart,
+  share?: BillShare,
+): Promise<void> {
   const open = openOrderOf(env, cart)
   if (!open) return
   try {
@@ -344,6 +382,14 @@ export async function printPreSettlementBill(env: PrintEnv, cart: BillCart): Pro
             discountName: '',
             discountAmount: 0,
             paymentMethod: '',
+            payments: share && [
+              {
+                method: `${env.t('pos.sharePart')} ${share.index}/${share.count}`,
+                amount: cents(share.amount),
+                tip: 0,
+                change: 0,
+              },
+            ],
             isStatement: true,
             width,
             style,
@@ -430,6 +476,7 @@ export async function printSettleBill(
     const created = creationTime(order.created_at)
     const method = options.method || order.payment_method || ''
     const label = method ? methodLabel(env, method) : ''
+    const payments = billParts(env, order)
 
     const settings = await loadPrintSettings(env)
     const style: DocStyle | undefined = styleWithLang(settings.styles, 'receipt', env.locale())
@@ -505,6 +552,7 @@ export async function printSettleBill(
             discountName,
             discountAmount,
             paymentMethod: label,
+            payments,
             isStatement: false,
             width,
             style,

@@ -6,6 +6,7 @@ import {
   currentSession,
   getOrder,
   getSettings,
+  postDisplayTicket,
   printShiftCurrentReport,
   printShiftReport,
   type PrintEndpoint,
@@ -71,6 +72,7 @@ export function createPrintEnv(): PrintEnv {
       postKitchen: postKitchenDirect,
     },
     bridge: { hasLocalAgent, localPrint },
+    showOnDisplay: (ticket, key) => postDisplayTicket(ticket, key),
     kvGet,
     kvRemove,
     toast: {

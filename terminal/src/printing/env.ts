@@ -10,7 +10,7 @@ import type {
   SettleBody,
   ShiftBody,
 } from './agentClient'
-import { backupFor, type BackupRoute } from '@orvia/contract'
+import { backupFor, type BackupRoute, type DisplayTicket } from '@orvia/contract'
 import {
   parseField,
   readDishPrinterMap,
@@ -55,6 +55,8 @@ export interface PrintEnv {
     hasLocalAgent(): boolean
     localPrint(ip: string, port: number, dataB64: string): Promise<unknown>
   }
+  /** A ticket for a station's kitchen screen, through the backend; throws on failure. */
+  showOnDisplay(ticket: DisplayTicket, key: string): Promise<unknown>
   kvGet(key: string): string | null
   kvRemove(key: string): void
   toast: {

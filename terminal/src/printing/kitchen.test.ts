@@ -290,3 +290,65 @@ describe('void tickets', () => {
     expect(calls).toHaveLength(1)
   })
 })
+
+describe('kitchen tickets on the stations’ screens', () => {
+  const printers = [
+    P('Kitchen', '10.0.0.1', { backupPrinter: 'Pass' }),
+    P('Hot', '10.0.0.9', { display: 'screen', printTasks: ['kitchen'] }),
+    P('Pass', '', { display: 'screen', printTasks: ['settle'] }),
+    P('Bar', '10.0.0.2', { display: 'beside', printTasks: ['settle'] }),
+  ]
+  const lines = [
+    line(1, 'Rice', { order_item_id: 501 }),
+    line(2, 'Beer', { order_item_id: 502, quantity: 2 }),
+  ]
+  const shown = (calls: Array<{ road: string; body: Record<string, unknown> }>) =>
+    calls
+      .filter((c) => c.road === 'display')
+      .map((c) => ({
+        station: c.body.station,
+        backup: c.body.backup === true,
+        lines: (c.body.lines as Array<{ name: string; qty: number; order_item_id?: number }>).map(
+          (l) => `${l.order_item_id}:${l.name}×${l.qty}`,
+        ),
+      }))
+
+  it.each([
+    {
+      name: 'a printed round: each screen takes what would print on its record, a screen record prints nothing',
+      agent: 'printed' as const,
+      screens: [
+        { station: 'Hot', backup: false, lines: ['501:Rice×1'] },
+        { station: 'Bar', backup: false, lines: ['502:Beer×2'] },
+      ],
+    },
+    {
+      name: 'the kitchen printer away: its tickets also go to the screen its backup names, marked',
+      agent: 'queued' as const,
+      screens: [
+        { station: 'Hot', backup: false, lines: ['501:Rice×1'] },
+        { station: 'Bar', backup: false, lines: ['502:Beer×2'] },
+        { station: 'Pass', backup: true, lines: ['501:Rice×1'] },
+      ],
+    },
+  ])('$name', async ({ agent, screens }) => {
+    const { env, calls } = recordingEnv({
+      settings: { printers, dish_printer_map: JSON.stringify({ 2: 'Bar' }) },
+      agentAnswer: (_what, body) => (body.ip === '10.0.0.1' ? agent : 'printed'),
+    })
+    await printKitchenTickets(env, cart, lines)
+    expect(shown(calls)).toEqual(expect.arrayContaining(screens))
+    expect(shown(calls)).toHaveLength(screens.length)
+    expect(calls.filter((c) => c.road === 'display').every((c) => c.body.order_id === 77 && !!c.key)).toBe(
+      true,
+    )
+    // Paper for the printers only: the screen-only record never reaches the agent, whatever its address.
+    expect(calls.filter((c) => c.road === 'agent').map((c) => c.body.ip)).toEqual(['10.0.0.1', '10.0.0.2'])
+  })
+
+  it('prints every ticket when the screens cannot be reached', async () => {
+    const { env, calls } = recordingEnv({ settings: { printers }, displayFails: true })
+    await expect(printKitchenTickets(env, cart, lines)).resolves.toEqual([])
+    expect(calls.filter((c) => c.road === 'agent')).toHaveLength(1)
+  })
+})

@@ -4,6 +4,7 @@ import { newActionKey } from '../core/api/actionKeys'
 import type { CartLine, TableRecord } from '../core/stores/cart'
 import { weightLabel } from '../core/stores/cart'
 import type { KitchenLine, TicketStyle } from './agentClient'
+import { showRoundOnDisplays, showWaitingOnDisplays, type DisplaySourceLine } from './kitchenDisplay'
 import {
   failureText,
   loadPrintSettings,
@@ -65,7 +66,7 @@ export function ticketLanguage(env: PrintEnv, style: TicketStyle | undefined): s
 }
 
 /** A line as the kitchen sees it, from the cart or from the open order. */
-export interface KitchenSourceLine {
+export interface KitchenSourceLine extends DisplaySourceLine {
   menu_item_id?: number
   name: string
   quantity?: number
@@ -317,17 +318,25 @@ export async function printKitchenTickets(
 
   const tableNo = tableText(table)
   const failures: string[] = []
+  // The screens do not wait for the paper.
+  const round = { orderId, table: tableNo, lines, hold: holding }
+  const shown = showRoundOnDisplays(env, settings, round)
+  const waiting: Array<{ printer: PrinterConfig; lines: KitchenSourceLine[] }> = []
   for (const target of routeLines(settings.printers, settings.dishMap, lines)) {
     try {
       // The jobs after a queued one are queued behind it rather than left out.
       let queued = false
       for (const job of buildKitchenJobs(env, target, tableNo, styles, holding))
         if ((await runKitchenJob(env, target.printer, job, settings.printers)) === 'queued') queued = true
-      if (queued) failures.push(queuedText(env, target.printer))
+      if (queued) {
+        failures.push(queuedText(env, target.printer))
+        waiting.push(target)
+      }
     } catch (error) {
       failures.push(failureText(env, target.printer, error))
     }
   }
+  await showWaitingOnDisplays(env, settings, round, waiting, await shown)
   if (failures.length) env.voiceAlert(env.voiceText())
   return failures
 }

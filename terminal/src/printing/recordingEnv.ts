@@ -5,7 +5,7 @@ import type { PrintEnv } from './env'
 import type { TenantSettings } from './settings'
 
 export interface RecordedCall {
-  road: 'agent' | 'backend' | 'bridge' | 'agent-direct'
+  road: 'agent' | 'backend' | 'bridge' | 'agent-direct' | 'display'
   what: string
   body: Record<string, unknown>
   query?: Record<string, string>
@@ -30,6 +30,8 @@ export interface RecordingOptions {
   operator?: string
   shopName?: string
   now?: Date
+  /** The backend refuses the kitchen screens' tickets. */
+  displayFails?: boolean
 }
 
 export function recordingEnv(options: RecordingOptions = {}) {
@@ -98,6 +100,11 @@ export function recordingEnv(options: RecordingOptions = {}) {
         calls.push({ road: 'bridge', what: 'localPrint', body: { ip, port, dataB64 } })
         return options.localPrintAnswer
       },
+    },
+    showOnDisplay: async (ticket, key) => {
+      calls.push({ road: 'display', what: ticket.kind, body: { ...ticket }, key })
+      if (options.displayFails) throw new Error('display unreachable')
+      return { code: 0, data: { id: calls.length } }
     },
     kvGet: (key) => kv.get(key) ?? null,
     kvRemove: (key) => void kv.delete(key),

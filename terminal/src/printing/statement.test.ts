@@ -46,6 +46,26 @@ describe('statement figures', () => {
       60,
       [{ code: 'cash', cents: 60 }],
     ],
+    [
+      // 50.00 in cash and 38.00 by card add 50.00 to cash and 38.00 to card, not 88.00 to "mixed".
+      'a bill paid in parts beside one paid at once',
+      [
+        {
+          payment_method: 'mixed',
+          final_amount: 8800,
+          payments: [
+            { method: 'cash', amount: 5000 },
+            { method: 'card', amount: 3800 },
+          ],
+        },
+        { payment_method: 'card', final_amount: 1200 },
+      ],
+      10000,
+      [
+        { code: 'cash', cents: 5000 },
+        { code: 'card', cents: 5000 },
+      ],
+    ],
   ])('sums %s', (_, orders, total, byMethod) => {
     const figures = statementFigures(orders)
     expect(figures.totalCents).toBe(total)

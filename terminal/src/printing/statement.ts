@@ -11,6 +11,8 @@ export interface StatementOrder {
   payment_method?: string | null
   final_amount?: number | null
   total_amount?: number
+  /** The parts a bill was paid in (cents): each counts under its own method. */
+  payments?: Array<{ method: string; amount: number }>
 }
 
 export interface StatementFigures {
@@ -34,9 +36,10 @@ export const shownAmount = (order: StatementOrder): number =>
 export function statementFigures(orders: StatementOrder[]): StatementFigures {
   const amounts = orders.map(shownAmount)
   const sums = new Map<string, number>()
+  const add = (code: string, cents: number) => sums.set(code, (sums.get(code) ?? 0) + cents)
   orders.forEach((order, i) => {
-    const code = order.payment_method || 'unknown'
-    sums.set(code, (sums.get(code) ?? 0) + amounts[i]!)
+    if (order.payments?.length) for (const part of order.payments) add(part.method, part.amount)
+    else add(order.payment_method || 'unknown', amounts[i]!)
   })
   return {
     amounts,

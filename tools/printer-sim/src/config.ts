@@ -10,6 +10,32 @@ export const DEFAULT_PRINTERS: PrinterSpec[] = [
 
 export const VIEWER_PORT = 9180
 
+/**
+ * The viewer's port: `--viewer-port N` (or `--viewer-port=N`) on the command line, else
+ * `ORVIA_PRINTER_VIEWER_PORT`, else 9180; 0 takes a free one. A second copy beside a running one
+ * moves its viewer so, and its printers with `ORVIA_PRINTERS`.
+ */
+export function viewerPortFrom(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): number {
+  let given: string | undefined = env.ORVIA_PRINTER_VIEWER_PORT?.trim() || undefined
+  let from = 'ORVIA_PRINTER_VIEWER_PORT'
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!
+    if (arg === '--viewer-port') {
+      given = argv[++i] ?? ''
+      from = '--viewer-port'
+    } else if (arg.startsWith('--viewer-port=')) {
+      given = arg.slice('--viewer-port='.length)
+      from = '--viewer-port'
+    }
+  }
+  if (given === undefined) return VIEWER_PORT
+  const port = Number(given)
+  if (given === '' || !Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${from}: not a port: ${given}`)
+  }
+  return port
+}
+
 /** `<ORVIA_DATA_DIR>/printer-sim`, else `.data/printer-sim` at the repository root. */
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
   const root = fileURLToPath(new URL('../../..', import.meta.url))

@@ -7,7 +7,7 @@ import { createViewer, toApiTicket, type ApiTicket } from './viewer.ts'
 export { FAULTS, type Fault, type PrinterSpec } from './printer.ts'
 export type { ApiTicket } from './viewer.ts'
 export type { StoredTicket } from './store.ts'
-export { DEFAULT_PRINTERS, VIEWER_PORT, defaultDataDir, parsePrinters } from './config.ts'
+export { DEFAULT_PRINTERS, VIEWER_PORT, defaultDataDir, parsePrinters, viewerPortFrom } from './config.ts'
 
 export interface PrinterSimOptions {
   printers: PrinterSpec[]

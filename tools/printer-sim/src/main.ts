@@ -1,9 +1,10 @@
 // `npm run printers`: the virtual printers of the demo and the tests, with their viewer.
-import { defaultDataDir, parsePrinters, startPrinterSim, VIEWER_PORT } from './index.ts'
+import { defaultDataDir, parsePrinters, startPrinterSim, viewerPortFrom } from './index.ts'
 
 async function main(): Promise<void> {
   const printers = parsePrinters(process.env.ORVIA_PRINTERS)
-  const sim = await startPrinterSim({ printers, viewerPort: VIEWER_PORT, dataDir: defaultDataDir() })
+  const viewerPort = viewerPortFrom(process.argv.slice(2))
+  const sim = await startPrinterSim({ printers, viewerPort, dataDir: defaultDataDir() })
   for (const p of sim.printers) {
     console.log(`[printer-sim] ${p.name} on ${p.host}:${p.port}${p.fault ? ` (fault: ${p.fault})` : ''}`)
   }
@@ -19,6 +20,8 @@ main().catch((err: unknown) => {
   const busy = (err as NodeJS.ErrnoException).code === 'EADDRINUSE'
   console.error('[printer-sim]', err instanceof Error ? err.message : err)
   if (busy)
-    console.error('[printer-sim] is another simulator already running? ORVIA_PRINTERS can move a printer.')
+    console.error(
+      '[printer-sim] is another simulator already running? ORVIA_PRINTERS can move a printer, --viewer-port the viewer.',
+    )
   process.exit(1)
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_PRINTERS, parsePrinters } from '../src/config.ts'
+import { DEFAULT_PRINTERS, parsePrinters, viewerPortFrom } from '../src/config.ts'
 
 describe('ORVIA_PRINTERS', () => {
   it('gives the three standard printers without a setting', () => {
@@ -33,4 +33,23 @@ describe('ORVIA_PRINTERS', () => {
   ])('rejects %s', (json, message) => {
     expect(() => parsePrinters(json)).toThrow(message)
   })
+})
+
+describe('the viewer port', () => {
+  it.each([
+    [[], {}, 9180],
+    [['--viewer-port', '9280'], {}, 9280],
+    [['--viewer-port=0'], {}, 0],
+    [[], { ORVIA_PRINTER_VIEWER_PORT: '9380' }, 9380],
+    [['--viewer-port', '9280'], { ORVIA_PRINTER_VIEWER_PORT: '9380' }, 9280],
+  ])('%j with %j is %i', (argv, env, port) => {
+    expect(viewerPortFrom(argv, env)).toBe(port)
+  })
+
+  it.each([[['--viewer-port']], [['--viewer-port', 'x']], [['--viewer-port=70000']], [['--viewer-port=-1']]])(
+    'refuses %j, naming the flag',
+    (argv) => {
+      expect(() => viewerPortFrom(argv, {})).toThrow(/--viewer-port: not a port/)
+    },
+  )
 })

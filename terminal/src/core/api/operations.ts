@@ -1,6 +1,12 @@
 // One function per backend operation. Each returns the answer body; what a caller reads from it is
 // the caller's business. `:tenant_id` is filled by the request layer from the session record.
-import { DEFAULT_PRINTER_PORT, OPEN_ORDER_STATUSES } from '@orvia/contract'
+import {
+  DEFAULT_PRINTER_PORT,
+  OPEN_ORDER_STATUSES,
+  type DisplayTicket,
+  type PaymentPart,
+  type SplitBody,
+} from '@orvia/contract'
 import { http, seg, type ApiAnswer, type Query } from './request'
 
 export type Id = number | string
@@ -23,10 +29,12 @@ export interface CreateOrderBody {
   remark: string
 }
 
+/** The single form (`method`, `amount`) pays the whole bill; `payments` takes parts of it. */
 export interface PayOrderBody {
-  method: string
+  method?: string
   /** Currency units with two decimals. */
-  amount: number
+  amount?: number
+  payments?: PaymentPart[]
   member_id?: Id
   discount_name?: string
   /** Currency units with two decimals. */
@@ -59,10 +67,12 @@ const signIn = { session: false }
 const once = { idempotent: true }
 const tenant = (merchantNumber: string) => `/tenant/${seg(merchantNumber)}/auth`
 
-export const tenantLogin = (merchantNumber: string, body: { phone: string; password: string }) =>
-  http.post(`${tenant(merchantNumber)}/login`, body, signIn)
+export const tenantLogin = (
+  merchantNumber: string,
+  body: { phone: string; password: string; device_token?: string },
+) => http.post(`${tenant(merchantNumber)}/login`, body, signIn)
 
-export const tenantPinLogin = (merchantNumber: string, body: { pin: string }) =>
+export const tenantPinLogin = (merchantNumber: string, body: { pin: string; device_token?: string }) =>
   http.post(`${tenant(merchantNumber)}/pin-login`, body, signIn)
 
 export const sendForgotPasswordCode = (merchantNumber: string, phone: string) =>
@@ -122,6 +132,9 @@ export const updateOrderItemQuantity = (id: Id, itemId: Id, quantity: number) =>
 
 export const payOrder = (id: Id, body: PayOrderBody) =>
   http.post(`/tenant/:tenant_id/orders/${seg(id)}/pay`, body, once)
+/** Answers the new order of the same table that the chosen lines moved to. */
+export const splitOrder = (id: Id, items: SplitBody['items']) =>
+  http.post(`/tenant/:tenant_id/orders/${seg(id)}/split`, { items }, once)
 /** Without a target table the order goes back to its own table. */
 export const reverseSettleOrder = (id: Id, targetTableId?: Id) =>
   http.post(`/tenant/:tenant_id/orders/${seg(id)}/reverse-settle`, { target_table_id: targetTableId }, once)
@@ -194,7 +207,7 @@ export const fetchOpenOrders = (tableId?: Id) => listOrders({ table_id: tableId,
 export const cancelOrder = (id: Id) => updateOrderStatus(id, 'cancelled')
 export const urgeOrder = (id: Id) => http.post(`/tenant/:tenant_id/orders/${seg(id)}/urge`)
 export const callStartOrder = (id: Id) => http.post(`/tenant/:tenant_id/orders/${seg(id)}/call-start`)
-export const submitTabletOrder = (id: Id) => http.post(`/tablet/orders/${seg(id)}/submit`, {})
+export const submitTabletOrder = (id: Id) => http.post(`/tablet/orders/${seg(id)}/submit`, {}, once)
 
 // Earlier names of the same calls, kept for the screens that use them.
 export const fetchSettings = getSettings
@@ -217,3 +230,12 @@ export const backendPrint = (
   query?: Query,
   key?: string,
 ) => http.post(`/tenant/:tenant_id/print/${endpoint}`, body, { query, idempotencyKey: key })
+
+/** A ticket for a station's kitchen screen; `key` keeps a retried one from showing twice. */
+export const postDisplayTicket = (ticket: DisplayTicket, key: string) =>
+  http.post('/tenant/:tenant_id/kitchen-display/tickets', ticket, { idempotencyKey: key })
+/** The merchant's kitchen screens and when each was last heard from. */
+export const listDisplayStations = () => http.get('/tenant/:tenant_id/kitchen-display/stations')
+/** The lines of an order that the kitchen has marked done on its screens. */
+export const getKitchenDone = (orderId: Id) =>
+  http.get(`/tenant/:tenant_id/kitchen-display/orders/${seg(orderId)}`)

@@ -17,6 +17,8 @@ function stand(over: Partial<PrinterStatusDeps>) {
     agentQueue: unexpected('agentQueue'),
     bridgeQueue: unexpected('bridgeQueue'),
     removeJob: unexpected('removeJob'),
+    confirmRemoval: unexpected('confirmRemoval'),
+    removalRefused: () => void calls.push('refused'),
     alarm: () => void calls.push('alarm'),
     t: (key, values) => (values ? `${key}${JSON.stringify(values)}` : key),
     now: () => 0,
@@ -114,6 +116,7 @@ describe('the print queue', () => {
     const { deps } = stand({
       bridgeQueue: async () => answer,
       removeJob: async (id) => (removed.push(id), removal),
+      confirmRemoval: async () => true,
     })
     const printers = usePrinterStatus(timers, deps)
     await printers.refreshQueue()
@@ -133,6 +136,31 @@ describe('the print queue', () => {
     expect(printers.queueCount.value).toBe(0)
   })
 
+  it('asks before removing, and drops the row only when the agent confirms', async () => {
+    let agentSays = false
+    let operatorSays = false
+    const asked: string[] = []
+    const removed: Array<number | string> = []
+    const { deps, calls } = stand({
+      bridgeQueue: async () => jobs,
+      confirmRemoval: async (row) => (asked.push(`${row.id} ${row.address}`), operatorSays),
+      removeJob: async (id) => (removed.push(id), agentSays),
+    })
+    const printers = usePrinterStatus(timers, deps)
+    await printers.refreshQueue()
+    await printers.remove(7)
+    expect([asked, removed]).toEqual([['7 10.0.0.5:9100'], []])
+    operatorSays = true
+    await printers.remove(7)
+    expect(removed).toEqual([7])
+    expect(calls).toEqual(['refused'])
+    expect(printers.entries.value.map((e) => e.id)).toEqual([7, 8])
+    agentSays = true
+    await printers.remove(7)
+    expect(printers.entries.value.map((e) => e.id)).toEqual([8])
+    expect(printers.queueCount.value).toBe(1)
+  })
+
   it('loads the panel afresh without touching the badge', async () => {
     const { deps } = stand({ bridgeQueue: async () => jobs })
     const printers = usePrinterStatus(timers, deps)
@@ -140,5 +168,41 @@ describe('the print queue', () => {
     expect(printers.entries.value).toHaveLength(2)
     expect(printers.queueCount.value).toBe(0)
     expect(printers.panelLoading.value).toBe(false)
+  })
+})
+
+describe('kitchen screens in the printer check', () => {
+  it('counts a screen the backend has not heard from as offline, with the printers’ alarm', async () => {
+    let online = false
+    const { deps, calls } = stand({
+      getSettings: settings([
+        { name: 'Kitchen', enabled: true, ip: '10.0.0.5' },
+        { name: 'Hot', enabled: true, ip: '', display: 'screen' },
+      ]),
+      agentCheck: async () => true,
+      agentQueue: async () => [],
+      displayStations: async () => [{ name: 'Hot', online }],
+    })
+    const printers = usePrinterStatus(timers, deps)
+    await printers.check()
+    expect(printers.status.value).toMatchObject({ state: 'connected', offline: ['Hot'] })
+    expect(calls).toEqual(['alarm'])
+
+    online = true
+    await printers.check()
+    expect(printers.status.value).toMatchObject({ state: 'connected', offline: [] })
+  })
+
+  it('counts a screen as offline when the backend cannot say', async () => {
+    const { deps } = stand({
+      getSettings: settings([{ name: 'Hot', enabled: true, ip: '', display: 'screen' }]),
+      agentQueue: async () => [],
+      displayStations: async () => {
+        throw new Error('backend away')
+      },
+    })
+    const printers = usePrinterStatus(timers, deps)
+    await printers.check()
+    expect(printers.status.value).toMatchObject({ state: 'disconnected', offline: ['Hot'] })
   })
 })

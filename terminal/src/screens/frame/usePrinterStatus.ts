@@ -1,12 +1,15 @@
 // The header's printer indicators: the printer check at opening and every 10 s (agent first, then the
 // backend), the alarm and the glow when printers go offline, and the agent's print queue with its
 // badge, refreshed at opening and every 30 s.
+import { ElMessage, ElMessageBox } from 'element-plus'
 import { computed, ref } from 'vue'
-import { backendPrint, currentSession, getSettings } from '../../core/api'
+import { backendPrint, currentSession, getSettings, listDisplayStations, listOf } from '../../core/api'
 import { playAlarm } from '../../core/audio'
 import { t } from '../../core/i18n'
-import { readPrintQueue, requestPrintJobRemoval } from '../../core/shell'
+import { deletePrintJob, readPrintQueue } from '../../core/shell'
 import { readLocalPrintQueue, tryLocalCheckConnection } from '../../printing/agentClient'
+import { kitchenScreensInUse } from '../../printing/kitchenDisplay'
+import { displayStations } from '@orvia/contract'
 import { printerPort } from '../../printing/settings'
 import {
   alarmAfterCheck,
@@ -40,8 +43,14 @@ export interface PrinterStatusDeps {
   agentQueue(): Promise<unknown[] | null>
   /** The queue through the shell; empty without the shell, null on a failed call. */
   bridgeQueue(): Promise<unknown[] | null>
-  /** True once the shell's removal returned (or without the shell), false when the call failed. */
+  /** True only when the agent answered that it removed the job; false otherwise or without the shell. */
   removeJob(id: number | string): Promise<boolean>
+  /** The kitchen screens as the backend last heard from them; asked only when the settings have any. */
+  displayStations?(): Promise<Array<{ name: string; online: boolean }>>
+  /** Asks the operator whether the job is to be removed: a removed kitchen ticket is never cooked. */
+  confirmRemoval(row: QueueRow): Promise<boolean>
+  /** Tells the operator the agent did not remove the job. */
+  removalRefused(): void
   alarm(): void
   t(key: string, values?: Record<string, unknown>): string
   now(): number
@@ -54,7 +63,22 @@ export const terminalPrinterDeps: PrinterStatusDeps = {
   backendCheck: (printer) => backendPrint('check-connection', printer),
   agentQueue: () => readLocalPrintQueue(),
   bridgeQueue: () => readPrintQueue(),
-  removeJob: (id) => requestPrintJobRemoval(id),
+  removeJob: (id) => deletePrintJob(id),
+  displayStations: async () => listOf(await listDisplayStations()),
+  confirmRemoval: (row) =>
+    ElMessageBox.confirm(
+      t('printer.queueRemoveConfirm', {
+        type: row.printType || t('printer.queueUnknownType'),
+        table: row.table,
+        address: row.address,
+      }),
+      t('printer.queueRemove'),
+      { confirmButtonText: t('printer.queueRemove'), cancelButtonText: t('common.cancel'), type: 'warning' },
+    ).then(
+      () => true,
+      () => false,
+    ),
+  removalRefused: () => void ElMessage.warning(t('printer.queueRemoveFailed')),
   alarm: () => playAlarm(),
   t: (key, values) => (values ? t(key, values) : t(key)),
   now: () => Date.now(),
@@ -119,18 +143,27 @@ export function usePrinterStatus(
     if (!deps.tenantId()) return
     let next: PrinterStatus
     try {
-      const plan = printersToCheck(printersOfAnswer(await deps.getSettings()))
-      if ('done' in plan) {
+      const printers = printersOfAnswer(await deps.getSettings())
+      const plan = printersToCheck(printers)
+      const screens = displayStations(printers ?? [])
+      kitchenScreensInUse.value = screens.length > 0
+      if ('done' in plan && screens.length === 0) {
         // Nothing to watch: neither a warning nor an alarm.
         alarmMemory = new Map()
         status.value = plan.done
         stopGlow()
         return
       }
+      const usable = 'usable' in plan ? plan.usable : []
       const offline: string[] = []
-      for (const printer of plan.usable)
+      for (const printer of usable)
         if (!isLocalPrinter(printer) && !(await reachable(printer))) offline.push(offlineName(printer))
-      next = statusAfterCheck(plan.usable.length, offline)
+      // A kitchen screen not heard from counts as a printer that does not answer: the cook sees nothing.
+      if (screens.length) {
+        const heard = await (deps.displayStations?.() ?? Promise.resolve([])).catch(() => [])
+        for (const name of screens) if (!heard.some((s) => s.name === name && s.online)) offline.push(name)
+      }
+      next = statusAfterCheck(usable.length + screens.length, offline)
     } catch {
       apply(settingsFailedStatus(deps.t('printer.settingsFailed')))
       return
@@ -158,8 +191,15 @@ export function usePrinterStatus(
     }
   }
 
+  /** The row leaves the panel only once the agent says the job is gone; else the panel is read again. */
   async function remove(id: number | string): Promise<void> {
-    if (!(await deps.removeJob(id).catch(() => false))) return
+    const row = entries.value.find((entry) => entry.id === id)
+    if (!row || !(await deps.confirmRemoval(row))) return
+    if (!(await deps.removeJob(id).catch(() => false))) {
+      deps.removalRefused()
+      await loadPanel()
+      return
+    }
     entries.value = entries.value.filter((entry) => entry.id !== id)
     queueCount.value = entries.value.length
   }

@@ -179,6 +179,26 @@ describe('modes and remember-me', () => {
     expect(useAuthStore().auth?.user).toEqual({ id: 9, name: 'Cat', role: 'cashier' })
   })
 
+  it('sends back the device token of the last sign-in, so a closed PIN sign-in still knows the terminal', async () => {
+    const device = 'd'.repeat(43)
+    const backend = stubFetch()
+      .once('POST', LOGIN, okAnswer({ token: 'h.p.s', device_token: device }))
+      .once('POST', PIN_LOGIN, okAnswer({ token: 'h.p.t', device_token: device }))
+    await open()
+    await fill({ tenant: '10001', phone: '13800000001', password: 'demo1234', 'captcha-input': drawnCode() })
+    await submit()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/guide'))
+    await router.push('/login')
+    await open()
+    await switchTo('pin')
+    await fill({ tenant: '10001', pin: '5678', 'captcha-input': drawnCode() })
+    await submit()
+    expect(backend.sent.map((s) => s.body)).toEqual([
+      { phone: '13800000001', password: 'demo1234' },
+      { pin: '5678', device_token: device },
+    ])
+  })
+
   it.each([
     [true, { pos_remember: 'true', pos_remember_id: '10001', pos_remember_phone: '13800000001' }, 'demo1234'],
     [false, { pos_remember: null, pos_remember_id: null, pos_remember_phone: null }, undefined],

@@ -49,12 +49,16 @@ export function loginRules(mode: LoginMode): Partial<Record<keyof LoginForm, Fie
   return { tenantId, phone: [phoneRule], password: [required('login.passwordHint')] }
 }
 
+/** Names this terminal to the backend across sign-ins; it is no secret of any member. */
+const DEVICE_TOKEN_KEY = 'pos_device_token'
+
 interface SignInPayload {
   token?: unknown
   staff_id?: number
   name?: string
   role?: string
   language?: unknown
+  device_token?: unknown
   user?: { id?: number; name?: string; role?: string }
 }
 
@@ -164,10 +168,13 @@ export function useLogin() {
     }
     busy.value = true
     try {
+      // Sent back with every sign-in: while the shop's PIN sign-in is closed to guesses, a member who
+      // signed in on this terminal before still gets in with the right PIN.
+      const device_token = kvGet(DEVICE_TOKEN_KEY) ?? undefined
       const answer =
         mode.value === 'pin'
-          ? await tenantPinLogin(form.tenantId, { pin: form.pin })
-          : await tenantLogin(form.tenantId, { phone: form.phone, password: form.password })
+          ? await tenantPinLogin(form.tenantId, { pin: form.pin, device_token })
+          : await tenantLogin(form.tenantId, { phone: form.phone, password: form.password, device_token })
       const payload = (answer && typeof answer === 'object' ? answer.data : undefined) as
         SignInPayload | undefined
       if (!payload || typeof payload !== 'object' || typeof payload.token !== 'string' || !payload.token) {
@@ -178,6 +185,7 @@ export function useLogin() {
       authStore.setAuth(sessionFromPayload(form.tenantId, { ...payload, token }))
       await remember(rememberMe.value, form)
       kvSet('tenant_token', token)
+      if (typeof payload.device_token === 'string') kvSet(DEVICE_TOKEN_KEY, payload.device_token)
       kvSet('tenant_id', form.tenantId)
       // The account's language takes effect at the next start, not under the operator's hands.
       if (typeof payload.language === 'string' && payload.language) kvSet('pos_locale', payload.language)

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { ElMessageBox } from 'element-plus'
+import { describe, expect, it, vi } from 'vitest'
 import { stubFetch } from '../../core/api/fetchStub'
 import { useTestSession } from '../../core/api/testSession'
 import { withSetup } from '../../core/api/screenHarness'
@@ -141,6 +142,39 @@ describe('registration', () => {
     expect(screen.member.value?.balance).toBe(0)
     expect(screen.amount.value).toBe(200)
     expect(toasts.error).toHaveBeenLastCalledWith('Recharge failed')
+  })
+})
+
+describe('registering a phone that belongs to a member', () => {
+  const lin = { id: 3, name: 'Lin', phone: '13900000003', balance: 5000, created: false }
+
+  it.each([
+    ['no first top-up: nothing is asked or charged', 0, null, 0],
+    ['a first top-up the operator declines is not charged', 200, false, 0],
+    ['a first top-up the operator confirms goes to the member shown', 200, true, 1],
+  ] as const)('says the member exists and shows them; %s', async (_, units, confirms, charges) => {
+    const backend = stubFetch()
+      .once('POST', M, ok(lin))
+      .on('GET', `${M}/3/recharge-logs`, ok([]))
+      .on('POST', `${M}/3/recharge`, ok({ ...lin, balance: 25000 }))
+    const confirm = vi
+      .spyOn(ElMessageBox, 'confirm')
+      .mockImplementation(() => (confirms ? Promise.resolve('confirm' as never) : Promise.reject('cancel')))
+    const screen = withSetup(useMembers)
+    screen.openCreate()
+    screen.newMember.value = { name: 'Someone Else', phone: '13900000003' }
+    screen.amount.value = units
+    screen.method.value = 'cash'
+    await screen.create()
+    expect(screen.member.value).toMatchObject({ id: 3, name: 'Lin' })
+    expect(screen.createOpen.value).toBe(false)
+    expect(toasts.success).not.toHaveBeenCalledWith('Member created successfully')
+    expect(confirm).toHaveBeenCalledTimes(confirms === null ? 0 : 1)
+    if (confirms !== null) expect(String(confirm.mock.calls[0]![0])).toContain('Lin')
+    else expect(toasts.warning).toHaveBeenCalledWith(expect.stringContaining('Lin'))
+    expect(backend.calls('POST', `${M}/3/recharge`).map((c) => c.body)).toEqual(
+      charges ? [{ amount: 20000, method: 'cash' }] : [],
+    )
   })
 })
 

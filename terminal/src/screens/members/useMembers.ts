@@ -1,6 +1,6 @@
 // The members screen's state and backend calls: the search by phone, registration with its first
 // top-up, top-ups, the history and the hand-over of a member to the payment panel.
-import { ElMessage } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useRouter } from 'vue-router'
@@ -125,12 +125,19 @@ export function useMembers() {
     creating.value = true
     try {
       let created: Member | null
+      let existed: boolean
       try {
-        created = memberOf(await createOrGetMember({ name, phone }))
+        const answer = await createOrGetMember({ name, phone })
+        created = memberOf(answer)
+        existed = recordOf<{ created?: unknown }>(answer)?.created === false
       } catch {
         return // the request layer said why; the dialog stays with its values
       }
       if (!created) return
+      if (existed) {
+        await existingMember(created)
+        return
+      }
       await show(created)
       ElMessage.success(t('member.createSuccess'))
       createOpen.value = false
@@ -140,6 +147,36 @@ export function useMembers() {
     } finally {
       creating.value = false
     }
+  }
+
+  /**
+   * The phone belongs to a member already: nothing was registered. They are shown, and a first
+   * top-up goes to them only once the operator has seen whose balance it lands on.
+   */
+  async function existingMember(found: Member): Promise<void> {
+    await show(found)
+    searchText.value = found.phone
+    createOpen.value = false
+    const cents = unitsToCents(amount.value)
+    if (cents <= 0) {
+      ElMessage.warning(t('member.existsShown', { name: found.name, phone: found.phone }))
+      return
+    }
+    try {
+      await ElMessageBox.confirm(
+        t('member.existsChargeConfirm', { name: found.name, phone: found.phone, amount: fa(cents / 100) }),
+        t('member.phoneExists'),
+        {
+          confirmButtonText: t('member.confirmRecharge'),
+          cancelButtonText: t('common.cancel'),
+          type: 'warning',
+        },
+      )
+    } catch {
+      ElMessage.info(t('member.existsShown', { name: found.name, phone: found.phone }))
+      return
+    }
+    if ((await charge(found, cents)) !== 'failed') amount.value = 0
   }
 
   async function recharge(): Promise<void> {

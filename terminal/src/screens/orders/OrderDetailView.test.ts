@@ -95,6 +95,35 @@ describe('order detail', () => {
     expect(buttons()).toEqual(['served'])
   })
 
+  it('lists the parts a bill was paid in, with change and tip', async () => {
+    const part = (id: number, method: string, amount: number, over: object = {}) => ({
+      id,
+      method,
+      amount,
+      tip: 0,
+      change: 0,
+      member_id: null,
+      staff_name: 'Ann',
+      created_at: '',
+      ...over,
+    })
+    backend({
+      1: [
+        order({
+          status: 'paid',
+          payment_method: 'mixed',
+          payments: [part(1, 'cash', 1000, { change: 500 }), part(2, 'card', 700, { tip: 200 })],
+        }),
+      ],
+    })
+    await open()
+    const parts = wrapper.findAll('[data-test="detail-payments"] .part').map((p) => p.text())
+    expect(parts).toEqual([
+      `${t('pos.cash')} ¥10.00 （${t('pos.change')} ¥5.00）`,
+      `${t('pos.card')} ¥7.00 （${t('pos.tip')} ¥2.00）`,
+    ])
+  })
+
   it('shows the loading picture while the order cannot be loaded, and the order once it can', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     backend({ 1: [{ status: 500, body: { message: 'down' } }, order()] })
@@ -245,6 +274,84 @@ describe('order detail', () => {
     expect(confirm.mock.calls[1]![0]).toBe(t('orderDetail.confirmCancelFormat', { no: 'NO1' }))
     expect(api.calls('PATCH', `${T}/orders/1/status`)[0]!.body).toEqual({ status: 'cancelled' })
     expect(buttons()).toEqual([])
+  })
+})
+
+describe('what the kitchen hears of an edit', () => {
+  const counter = (over: Partial<DetailOrder> = {}) =>
+    order({ status: 'confirmed', source: 'pos', table_no: 'A1', ...over })
+  const KITCHEN = { name: 'Kitchen', enabled: true, ip: '10.0.0.7', printTasks: ['kitchen', 'void_item'] }
+
+  /** The backend and, through the same stand-in, the print agent: every ticket it takes is kept. */
+  function printing(orders: Parameters<typeof backend>[0]) {
+    return backend(orders)
+      .on('GET', `${T}/settings`, ok({ printers: [KITCHEN] }))
+      .on('POST', '/print/kitchen', { body: { ok: true, status: 'printed' } })
+      .on('POST', '/print/receipt', { body: { ok: true, status: 'printed' } })
+  }
+  const cooked = (api: ReturnType<typeof backend>) =>
+    api.calls('POST', '/print/kitchen').map((c) => {
+      const body = c.body as { tableNo: string; items: Array<{ name: string; qty: number }> }
+      return [body.tableNo, body.items.map((i) => `${i.name} ×${i.qty}`)]
+    })
+  const voided = (api: ReturnType<typeof backend>) =>
+    api.calls('POST', '/print/receipt').map((c) => (c.body as { lines: string[] }).lines.slice(0, 3))
+
+  it.each([
+    ['a raised quantity cooks only what was added', 'plus', [['A1', ['Rice ×1']]], []],
+    ['a removed row is voided', 'delete', [], [['桌号: A1', '菜品: Tea', '数量: ×1']]],
+  ] as const)('on a counter order, %s', async (_, edit, kitchen, voids) => {
+    vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue({ action: 'confirm' } as never)
+    const api = printing({ 1: [counter()] })
+      .on('PATCH', `${T}/orders/1/items/11`, ok({}))
+      .on('DELETE', `${T}/orders/1/items/12`, ok({}))
+    await open()
+    await click('modify')
+    if (edit === 'plus') await wrapper.findAll('[data-test="plus"]')[0]!.trigger('click')
+    else await wrapper.findAll('[data-test="delete-row"]')[1]!.trigger('click')
+    await settle()
+    await click('save')
+    await vi.waitFor(() => expect(cooked(api).length + voided(api).length).toBeGreaterThan(0))
+    await settle()
+    expect(cooked(api)).toEqual(kitchen)
+    expect(voided(api)).toEqual(voids)
+    // A kitchen ticket goes under a key of its own, so the agent prints a ticket sent again once.
+    for (const call of api.calls('POST', '/print/kitchen'))
+      expect(call.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it('prints what went through once: a save tried again after a failure tells only the rest', async () => {
+    vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue({ action: 'confirm' } as never)
+    const removed = counter({ items: [{ ...order().items![0]!, status: 'cancelled' }, order().items![1]!] })
+    const api = printing({ 1: [counter(), removed] })
+      .on('DELETE', `${T}/orders/1/items/11`, ok({}))
+      .once('PATCH', `${T}/orders/1/items/12`, { status: 409, body: { message: 'busy' } })
+      .once('PATCH', `${T}/orders/1/items/12`, ok({}))
+    vi.spyOn(ElMessage, 'error')
+    await open()
+    await click('modify')
+    await wrapper.findAll('[data-test="delete-row"]')[0]!.trigger('click')
+    await settle()
+    await wrapper.findAll('[data-test="plus"]')[0]!.trigger('click')
+    await click('save')
+    await vi.waitFor(() => expect(voided(api)).toHaveLength(1))
+    expect(cooked(api)).toEqual([])
+    await click('save')
+    await vi.waitFor(() => expect(cooked(api)).toHaveLength(1))
+    await settle()
+    expect(cooked(api)).toEqual([['A1', ['Tea ×1']]])
+    expect(voided(api)).toEqual([['桌号: A1', '菜品: Rice', '数量: ×1']])
+  })
+
+  it('prints nothing for an edit of a tablet order the kitchen has not been sent', async () => {
+    // No settings or agent calls are expected: the stand-in fails the test on any.
+    const api = backend({ 1: [order({ status: 'confirmed' })] }).on('PATCH', `${T}/orders/1/items/11`, ok({}))
+    await open()
+    await click('modify')
+    await wrapper.findAll('[data-test="plus"]')[0]!.trigger('click')
+    await click('save')
+    await settle()
+    expect(api.calls('PATCH', `${T}/orders/1/items/11`)).toHaveLength(1)
   })
 })
 

@@ -6,6 +6,11 @@ import type { ListedOrder } from './orderListRules'
 export interface DetailOrder extends ListedOrder {
   id: number
   discount_name?: string
+  /** 'pos' for an order taken at the counter, whose tickets printed as its lines were taken. */
+  source?: string
+  kitchen_submitted_at?: string | null
+  table_no?: string
+  table_name?: string
 }
 
 /** A row of the items table; rows added in this edit have no `id` yet. Amounts in cents. */
@@ -196,4 +201,70 @@ export function savePlan(rows: DetailRow[], orderItems: OrderItem[] | undefined)
       ...(row.weight ? { weight: row.weight } : {}),
     }))
   return { steps, additions }
+}
+
+/**
+ * Whether the kitchen has heard of the order: a counter order as its lines were taken, any other once
+ * it was sent to the kitchen. Until then an edit prints nothing; the first sending prints it whole.
+ */
+export function kitchenHasHeard(order: Pick<DetailOrder, 'source' | 'kitchen_submitted_at'>): boolean {
+  return order.source === 'pos' || Boolean(order.kitchen_submitted_at)
+}
+
+export interface KitchenLineChange {
+  menu_item_id?: number
+  name: string
+  quantity: number
+  specs?: string
+  remark?: string
+  weight?: number
+}
+
+/** What the kitchen is to hear of a save: what to cook more of, and what to stop. */
+export interface KitchenChanges {
+  cook: KitchenLineChange[]
+  voided: KitchenLineChange[]
+}
+
+/**
+ * The kitchen's side of the parts of a save that went through: the dishes added and the quantities
+ * raised (by what they were raised) to cook, the rows removed and the quantities lowered to void.
+ * `orderItems` is the order as it was before the save, so each change is counted from what the
+ * kitchen last heard, once.
+ */
+export function kitchenChanges(
+  done: SaveStep[],
+  added: DetailRow[],
+  orderItems: OrderItem[] | undefined,
+): KitchenChanges {
+  const byId = new Map((orderItems ?? []).map((item) => [item.id, item]))
+  const changes: KitchenChanges = { cook: [], voided: [] }
+  const lineOf = (item: OrderItem, quantity: number): KitchenLineChange => ({
+    menu_item_id: item.menu_item_id,
+    name: item.name,
+    quantity,
+    specs: item.specs ?? '',
+    remark: item.remark ?? '',
+    ...(item.weight ? { weight: item.weight } : {}),
+  })
+  for (const step of done) {
+    const item = byId.get(step.itemId)
+    if (!item || item.status === 'cancelled') continue
+    const heard = item.quantity ?? 1
+    if (step.kind === 'remove') changes.voided.push(lineOf(item, heard))
+    else if (step.quantity > heard) changes.cook.push(lineOf(item, step.quantity - heard))
+    else if (step.quantity < heard) changes.voided.push(lineOf(item, heard - step.quantity))
+  }
+  for (const row of added) {
+    if (isCancelled(row)) continue
+    changes.cook.push({
+      menu_item_id: row.menu_item_id,
+      name: row.name,
+      quantity: row.quantity,
+      specs: row.specs,
+      remark: row.remark,
+      ...(row.weight ? { weight: row.weight } : {}),
+    })
+  }
+  return changes
 }

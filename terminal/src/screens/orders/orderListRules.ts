@@ -1,5 +1,6 @@
 // The order list's rules as plain functions: what a card shows, which orders a poll announces, how
 // a load's answer becomes the list, the payment method labels and the reverse settlement's choices.
+import type { OrderPayment } from '@orvia/contract'
 import type { TableRecord, TableSnapshot } from '../../core/stores/cart'
 import { shownAmount } from '../../printing/statement'
 import { billableItems, lineFromOrderItem, type OrderItem } from '../pos/orderLines'
@@ -21,6 +22,9 @@ export interface ListedOrder {
   discount_amount?: number
   reversed_settle?: boolean | number
   remark?: string
+  /** The parts the bill was paid in, as the backend recorded them (cents). */
+  payments?: OrderPayment[]
+  tip_amount?: number
 }
 
 export type TagKind = 'warning' | 'primary' | 'success' | 'info' | ''
@@ -59,6 +63,8 @@ const METHOD_DEFAULTS: Record<string, { key: string; kind: TagKind }> = {
   alipay: { key: 'pos.alipay', kind: 'primary' },
   card: { key: 'pos.card', kind: 'warning' },
   member: { key: 'pos.memberBalance', kind: 'primary' },
+  VIP: { key: 'pos.memberBalance', kind: 'primary' },
+  mixed: { key: 'pos.mixedPayment', kind: 'primary' },
 }
 
 /** Names the merchant configured for payment method codes; they win over the catalog's labels. */
@@ -68,6 +74,15 @@ export function methodLabel(code: string, names: MethodNames, t: (key: string) =
   if (names[code] !== undefined) return names[code]
   const known = METHOD_DEFAULTS[code]
   return known ? t(known.key) : code
+}
+
+/** The parts of a bill, each with its method's name: "Cash 50.00 + Card 40.00". */
+export function partsText(
+  payments: readonly OrderPayment[] | undefined,
+  label: (code: string) => string,
+  money: (cents: number) => string,
+): string {
+  return (payments ?? []).map((p) => `${label(p.method)} ${money(p.amount)}`).join(' + ')
 }
 
 export function methodKind(code: string): TagKind {

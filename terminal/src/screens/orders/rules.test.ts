@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import {
   addDishRow,
   detailControls,
+  kitchenChanges,
+  kitchenHasHeard,
   routeOrderId,
   rowsOf,
   rowsTotal,
@@ -10,6 +12,8 @@ import {
   typedWeight,
   weighedRow,
   type DetailRow,
+  type KitchenLineChange,
+  type SaveStep,
 } from './orderDetailRules'
 import {
   announcementText,
@@ -283,5 +287,43 @@ describe('save protocol', () => {
     const rows = [row({ id: 1, status: 'cancelled' }), row({ id: 2, quantity: 4 })]
     const afterFirstRemoval = saved.map((item) => (item.id === 1 ? { ...item, status: 'cancelled' } : item))
     expect(savePlan(rows, afterFirstRemoval).steps).toEqual([{ kind: 'quantity', itemId: 2, quantity: 4 }])
+  })
+})
+
+describe('what the kitchen hears of a save', () => {
+  const items = [
+    { id: 1, menu_item_id: 5, name: 'Rice', quantity: 3, remark: 'soft' },
+    { id: 2, menu_item_id: 6, name: 'Fish', quantity: 1, weight: 0.5 },
+    { id: 3, menu_item_id: 7, name: 'Tea', quantity: 1, status: 'cancelled' },
+  ]
+  const newRow: DetailRow = { menu_item_id: 9, name: 'Soup', price: 800, quantity: 2, specs: '', remark: '' }
+  const gone: DetailRow = { ...newRow, name: 'Cola', status: 'cancelled' }
+
+  it.each<[string, SaveStep[], DetailRow[], string[], string[]]>([
+    ['a raise cooks the difference', [{ kind: 'quantity', itemId: 1, quantity: 5 }], [], ['Rice 2 soft'], []],
+    [
+      'a lowering voids the difference',
+      [{ kind: 'quantity', itemId: 1, quantity: 1 }],
+      [],
+      [],
+      ['Rice 2 soft'],
+    ],
+    ['a removal voids what was heard, weight kept', [{ kind: 'remove', itemId: 2 }], [], [], ['Fish 1  0.5']],
+    ['an item voided already is not voided again', [{ kind: 'remove', itemId: 3 }], [], [], []],
+    ['new rows cook, a new row taken back does not', [], [newRow, gone], ['Soup 2 '], []],
+  ])('%s', (_, done, added, cook, voided) => {
+    const text = (l: KitchenLineChange) =>
+      [l.name, l.quantity, l.remark, l.weight].filter((v) => v !== undefined).join(' ')
+    const changes = kitchenChanges(done, added, items)
+    expect([changes.cook.map(text), changes.voided.map(text)]).toEqual([cook, voided])
+  })
+
+  it.each([
+    [{ source: 'pos' }, true],
+    [{ source: 'tablet', kitchen_submitted_at: '2024-05-01 12:00:00' }, true],
+    [{ source: 'tablet', kitchen_submitted_at: null }, false],
+    [{}, false],
+  ])('the kitchen has heard of %j: %s', (order, heard) => {
+    expect(kitchenHasHeard(order)).toBe(heard)
   })
 })

@@ -15,8 +15,14 @@ import {
   updateOrderItemQuantity,
   updateOrderStatus,
 } from '../../core/api'
+import type { TableRecord } from '../../core/stores/cart'
+import { createPrintEnv } from '../../printing/defaultEnv'
+import type { PrintEnv } from '../../printing/env'
+import { printVoidTicket, sendKitchenTickets } from '../../printing/kitchen'
 import {
   detailControls,
+  kitchenChanges,
+  kitchenHasHeard,
   routeOrderId,
   rowsOf,
   rowsTotal,
@@ -24,6 +30,8 @@ import {
   setRowQuantity,
   type DetailOrder,
   type DetailRow,
+  type KitchenChanges,
+  type SaveStep,
 } from './orderDetailRules'
 
 export const ORDER_DETAIL_RELOAD_MS = 10_000
@@ -31,7 +39,8 @@ export const ORDER_DETAIL_RELOAD_MS = 10_000
 // The backend's reason when it gave one; the request layer has already shown the bare transport text.
 const ownMessage = (error: unknown) => backendMessage(error) ?? ''
 
-export function useOrderDetail(routeId: () => unknown) {
+/** The print environment is passed in by tests, which watch what the kitchen is told. */
+export function useOrderDetail(routeId: () => unknown, printEnv: PrintEnv = createPrintEnv()) {
   const { t } = useI18n()
   const order = ref<DetailOrder | null>(null)
   const shownId = ref<number>()
@@ -94,6 +103,22 @@ export function useOrderDetail(routeId: () => unknown) {
     ElMessage.success(t('orderDetail.markedAsDeleted'))
   }
 
+  /** The kitchen hears what a save changed: new and raised lines to cook, removed and lowered to void. */
+  function tellKitchen(current: DetailOrder, changes: KitchenChanges, reason: string): void {
+    const table: TableRecord = {
+      id: current.table_id ?? 0,
+      table_no: current.table_no || current.table_number || current.table_name || '',
+      name: current.table_name,
+    }
+    if (changes.cook.length)
+      void sendKitchenTickets(
+        printEnv,
+        { currentTable: table, getActiveOrderId: () => current.id },
+        changes.cook,
+      )
+    for (const line of changes.voided) void printVoidTicket(printEnv, table, line, line.quantity, reason)
+  }
+
   async function save(): Promise<void> {
     const current = order.value
     const edits = draft.value
@@ -103,14 +128,28 @@ export function useOrderDetail(routeId: () => unknown) {
     try {
       const plan = savePlan(edits, current.items)
       const reason = t('orderDetail.posRemoveItem')
+      // What went through is told to the kitchen even when a later step fails: saving again sends
+      // only the rest, so nothing is told twice.
+      const done: SaveStep[] = []
+      let addedDone = false
+      let failure: unknown
       try {
         for (const s of plan.steps) {
           if (s.kind === 'remove') await removeOrderItem(id, s.itemId, reason)
           else await updateOrderItemQuantity(id, s.itemId, s.quantity)
+          done.push(s)
         }
         if (plan.additions.length) await addOrderItems(id, plan.additions)
+        addedDone = true
       } catch (error) {
-        ElMessage.error(ownMessage(error) || t('orderDetail.saveFailed'))
+        failure = error ?? new Error('save failed')
+      }
+      if (kitchenHasHeard(current)) {
+        const added = addedDone ? edits.filter((row) => row.id === undefined || row.id === null) : []
+        tellKitchen(current, kitchenChanges(done, added, current.items), reason)
+      }
+      if (failure !== undefined) {
+        ElMessage.error(ownMessage(failure) || t('orderDetail.saveFailed'))
         // The edits stay; the order is read again so that saving once more sends only what did
         // not go through (a removal already made would otherwise be refused every time).
         if (shownId.value === id) await fetchOrder(id)

@@ -26,6 +26,17 @@ export function setUpComposableTests(): void {
 
 export { withSetup } from '../../core/api/screenHarness'
 
+/** What the payment composable asks of the screen, each a spy the test can check. */
+export function paymentHooks() {
+  return {
+    guestCount: () => 2,
+    syncTable: vi.fn(async () => {}),
+    tableOnFloor: () => undefined,
+    afterPayment: vi.fn(async () => {}),
+    showFloor: vi.fn(),
+  }
+}
+
 /** The backend's answer envelope around some data. */
 export const ok = (data: unknown) => ({ body: { code: 0, message: 'ok', data } })
 

@@ -5,7 +5,7 @@ import { useCartStore } from '../../core/stores/cart'
 import { usePermissionStore } from '../../core/stores/permission'
 import { recordingEnv, type RecordingOptions } from '../../printing/recordingEnv'
 import type { PrinterConfig } from '../../printing/settings'
-import { line, ok, setUpComposableTests, T, withSetup } from './composableHarness'
+import { line, ok, paymentHooks, setUpComposableTests, T, withSetup } from './composableHarness'
 import { usePayment } from './usePayment'
 import { useSubmission } from './useSubmission'
 import { useTableFloor } from './useTableFloor'
@@ -299,13 +299,7 @@ describe('payment', () => {
       )
       .on('PATCH', `${T}/tables/4/status`, ok(null))
     const printing = recordingEnv({ settings: { printers: [KITCHEN, FRONT] } })
-    const hooks = {
-      guestCount: () => 2,
-      syncTable: vi.fn(async () => {}),
-      tableOnFloor: () => undefined,
-      afterPayment: vi.fn(async () => {}),
-      showFloor: vi.fn(),
-    }
+    const hooks = paymentHooks()
     const payment = withSetup(() => usePayment(hooks, printing.env))
     const cart = useCartStore()
     cart.currentTable = { id: 4, name: 'A4' }
@@ -451,6 +445,41 @@ describe('payment', () => {
     expect(payment.panelShown.value).toBe(true)
     expect(payment.toCollect.value).toBe(7785)
   })
+
+  it('bills the lines the backend holds when it opens: a line voided elsewhere is gone, unsent ones stay', async () => {
+    const { payment, cart } = setup(() => {})
+    cart.items.push(
+      line({ name: 'Soup', price: 1200, subtotal: 1200, submitted: true, order_item_id: 2 }),
+      line({ name: 'Beer', price: 500, subtotal: 500 }),
+    )
+    await payment.open()
+    expect(cart.items.map((l) => [l.name, Boolean(l.submitted)])).toEqual([
+      ['Duck', true],
+      ['Beer', false],
+    ])
+    expect(payment.billTotal.value).toBe(9150)
+    expect(payment.toCollect.value).toBe(9150)
+  })
+
+  it.each([
+    ['wechat', false, 86.5],
+    ['cash', false, 86.5],
+    ['card', true, 77.85],
+  ])(
+    'starts %s again from the amount due after cash was typed (discount: %s)',
+    async (next, discounted, amount) => {
+      const { backend, payment } = setup((b) => b.once('POST', `${T}/orders/77/pay`, ok(null)))
+      await payment.open()
+      await new Promise((r) => setTimeout(r, 0))
+      if (discounted) payment.chooseDiscount(payment.discounts.value[0]!)
+      payment.method.value = next === 'cash' ? 'wechat' : 'cash'
+      payment.collectUnits.value = 100
+      payment.method.value = next
+      expect(payment.change.value).toBe(0)
+      await payment.confirm()
+      expect(backend.calls('POST', `${T}/orders/77/pay`)[0]!.body).toMatchObject({ method: next, amount })
+    },
+  )
 
   it('opens with the member handed over from the members screen', async () => {
     const { backend, payment } = setup((b) =>

@@ -257,6 +257,48 @@ describe('kitchen calls', () => {
     expect(cart.items).toEqual([])
     expect(reloadTables).toHaveBeenCalled()
   })
+
+  it('moves the lines not sent yet to the target table with the merge', async () => {
+    stubFetch()
+      .once(
+        'GET',
+        `${T}/tables`,
+        ok([
+          { id: 4, name: 'A4' },
+          { id: 6, name: 'B6' },
+        ]),
+      )
+      .once(
+        'GET',
+        `${T}/orders`,
+        ok([
+          { id: 77, table_id: 4, status: 'confirmed' },
+          { id: 90, table_id: 6, status: 'confirmed' },
+        ]),
+      )
+      .once('POST', `${T}/tables/merge`, ok(null))
+    const calls = withSetup(() => useKitchenCalls({ reloadTables: async () => {} }))
+    const cart = useCartStore()
+    cart.currentTable = { id: 4, name: 'A4' }
+    cart.setActiveOrderId(4, 77)
+    cart.items = [line({ name: 'Tea', submitted: true, order_item_id: 1 }), line({ name: 'Soup' })]
+    cart.tableOrders['6'] = {
+      items: [line({ name: 'Fish', submitted: true, order_item_id: 5 }), line({ name: 'Cola' })],
+      guestCount: 3,
+      remark: 'window',
+    }
+    await calls.openMerge()
+    calls.merge.value.target = 6
+    await calls.confirmMerge()
+    expect(cart.tableOrders['6']).toMatchObject({ guestCount: 3, remark: 'window' })
+    expect(cart.tableOrders['6']!.items.map((l) => [l.name, Boolean(l.submitted)])).toEqual([
+      ['Fish', true],
+      ['Cola', false],
+      ['Soup', false],
+    ])
+    expect(JSON.parse(localStorage.getItem('pos_table_orders')!)['6'].items).toHaveLength(3)
+    expect(document.body.textContent).toContain('B6')
+  })
 })
 
 describe('sold-out marking', () => {

@@ -11,7 +11,9 @@ import {
   urgeOrder,
 } from '../../core/api'
 import { useCartStore, type TableRecord } from '../../core/stores/cart'
-import { mergeCandidates } from './itemRules'
+import { deepCopy } from '../../core/copy'
+import { withUnsentLines } from './floorRules'
+import { candidateLabel, mergeCandidates } from './itemRules'
 import { listOf, type OrderRecord } from './orderLines'
 
 const errorText = (error: unknown) => backendMessage(error) || (error instanceof Error ? error.message : '')
@@ -109,10 +111,26 @@ export function useKitchenCalls(hooks: { reloadTables(): Promise<void> }) {
     }
     busy.value = true
     try {
+      // Dishes taken but not sent exist only on this terminal: they go with the guests to the
+      // target table, where they are sent like any other line, rather than vanish with this table.
+      const unsent = deepCopy(cart.items.filter((l) => !l.submitted && !l.order_item_id))
       await mergeTables(table.id, target)
       ElMessage.success(t('pos.mergeSuccess'))
       merge.value = { ...merge.value, open: false }
       cart.clearTableData(table.id)
+      if (unsent.length) {
+        const kept = cart.tableOrders[String(target)]
+        cart.tableOrders[String(target)] = {
+          items: withUnsentLines(kept?.items ?? [], unsent),
+          guestCount: kept?.guestCount ?? 0,
+          remark: kept?.remark ?? '',
+        }
+        cart.saveTableOrdersToStorage()
+        const into = merge.value.candidates.find((c) => String(c.id) === String(target))
+        ElMessage.info(
+          t('pos.mergeUnsentMoved', { count: unsent.length, table: into ? candidateLabel(into) : '' }),
+        )
+      }
       cart.loadFromTableOrders(table.id)
       await hooks.reloadTables()
     } catch (error) {

@@ -109,6 +109,12 @@ export function backupChoices(printers: Array<{ name?: string }>, index: number)
   return [...new Set(names)].filter((name) => name !== own)
 }
 
+/** The address a station's kitchen screen opens, on the backend that serves the page. */
+export function kitchenScreenUrl(backendOrigin: string, tenantId: string, station: string): string {
+  const query = new URLSearchParams({ tenant: tenantId, station: station.trim() })
+  return `${backendOrigin}/kitchen/?${query.toString().replace(/\+/g, '%20')}`
+}
+
 /** Whether a printer address is an IP address or a host name; an empty one is no address yet. */
 export function isPrinterAddress(raw: string | undefined): boolean {
   const ip = (raw ?? '').trim()

@@ -103,4 +103,35 @@ describe('settings auto-save', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(transport.save).toHaveBeenCalledTimes(1)
   })
+
+  it('saves an edit taken back after a save: the comparison is with what was last saved', async () => {
+    const { state, transport, bodies, finish } = setup()
+    await state.load()
+    state.printers.value[0]!.enabled = false
+    await vi.advanceTimersByTimeAsync(1000)
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    state.printers.value[0]!.enabled = true
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(transport.save).toHaveBeenCalledTimes(2)
+    expect(bodies.map((b) => (b as { printers: PrinterConfig[] }).printers[0]!.enabled)).toEqual([
+      false,
+      true,
+    ])
+  })
+
+  it('keeps comparing with the loaded values after a failed save', async () => {
+    const { state, transport } = setup()
+    transport.save.mockRejectedValueOnce(new Error('down'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await state.load()
+    state.printers.value[0]!.name = 'B'
+    await vi.advanceTimersByTimeAsync(1000)
+    state.printers.value[0]!.name = 'A'
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(transport.save).toHaveBeenCalledTimes(1)
+    state.printers.value[0]!.name = 'B'
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(transport.save).toHaveBeenCalledTimes(2)
+  })
 })

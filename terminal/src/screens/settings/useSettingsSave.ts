@@ -83,8 +83,12 @@ export function useSettingsSave(
     }
     saving.value = true
     pending = false
+    const sent = pairText()
     try {
       await transport.save({ doc_styles: copy(docStyles.value), printers: copy(printers.value) })
+      // Later edits are measured against what the backend now holds: an edit taken back after this
+      // save is a change again, and is saved.
+      snapshot = sent
       if (!silent) feedback.saved()
     } catch (error) {
       console.error('保存设置失败:', error)

@@ -1,5 +1,6 @@
 // The Settings screen's state: the record's printers and styles under the auto-save, the open tab,
 // the selected document type, the task picker, and the test print and buzzer of a printer.
+import { ElMessageBox } from 'element-plus'
 import { computed, ref } from 'vue'
 import type { PrintEnv } from '../../printing/env'
 import { newPrinter, type DocStyle, type DocType, type PrinterConfig } from '../../printing/settings'
@@ -41,9 +42,28 @@ export function useSettingsScreen(env: PrintEnv, api: SettingsApi) {
     selectedTab.value = String(printers.value.length - 1)
   }
 
-  function removePrinter(position: number | string): void {
+  /** Closing a tab deletes the printer at the next auto-save, so the operator is asked first. */
+  async function removePrinter(position: number | string): Promise<void> {
     const index = Number(position)
-    printers.value.splice(index, 1)
+    const printer = printers.value[index]
+    if (!printer) return
+    try {
+      await ElMessageBox.confirm(
+        env.t('setting.removePrinterConfirm', { name: printer.name || printer.ip || String(index + 1) }),
+        env.t('setting.removePrinterTitle'),
+        {
+          confirmButtonText: env.t('common.delete'),
+          cancelButtonText: env.t('common.cancel'),
+          type: 'warning',
+        },
+      )
+    } catch {
+      return
+    }
+    // The list may have changed while the question was open: the printer asked about is the one removed.
+    const at = printers.value.indexOf(printer)
+    if (at < 0) return
+    printers.value.splice(at, 1)
     selectedTab.value = String(selectionAfterRemoval(Number(selectedTab.value), printers.value.length))
   }
 

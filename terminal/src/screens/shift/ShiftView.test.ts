@@ -148,18 +148,53 @@ describe('opening the screen', () => {
 })
 
 describe('summary', () => {
-  it('shows the last handover when nothing was sold since', async () => {
-    backend({ report: { ...REPORT, order_count: 0, total_sales: 0, payment_breakdown: [] } })
+  const QUIET: ShiftReport = { ...REPORT, order_count: 0, total_sales: 0, payment_breakdown: [] }
+
+  it('shows the running figures, zeros, when nothing was sold since the last handover', async () => {
+    backend({ report: QUIET })
     await open()
     expect([text('total-sales'), text('order-count'), text('opening-cash')]).toEqual([
-      '¥2680.00',
-      '20',
-      '¥520.00',
+      '¥0.00',
+      '0',
+      '¥100.00',
     ])
-    const rows = wrapper.findAll('[data-test="breakdown"] tr.el-table__row')
-    expect(rows.map((row) => row.findAll('td').map((cell) => cell.text()))).toEqual([
-      [t('pos.alipay'), '3', '¥418.00'],
-    ])
+    expect(wrapper.findAll('[data-test="breakdown"] tr.el-table__row')).toHaveLength(0)
+  })
+
+  it('prints the running figures, not the last handover, when nothing was sold since', async () => {
+    const api = backend({
+      report: QUIET,
+      settings: {
+        printers: [{ name: 'Front', enabled: true, ip: '10.0.0.2', printTasks: ['shift_summary'] }],
+      },
+    }).on('POST', '/print/shift', { status: 200, body: { ok: true, status: 'printed' } })
+    await open()
+    await wrapper.find('[data-test="print-report"]').trigger('click')
+    await vi.waitFor(() => expect(api.calls('POST', '/print/shift')).toHaveLength(1))
+    const body = api.calls('POST', '/print/shift')[0]!.body as { payRows: unknown[]; textAfter: string[] }
+    expect(body.payRows).toEqual([])
+    expect(body.textAfter.join('\n')).toContain('¥100.00')
+    expect(JSON.stringify(body)).not.toContain('520.00')
+  })
+
+  it('shows the tips apart from the sales, by method and by who took them', async () => {
+    backend({
+      report: {
+        ...REPORT,
+        tip_amount: 800,
+        tip_breakdown: [{ method: 'card', count: 2, amount: 800 }],
+        tip_staff: [{ staff_name: 'Ann', count: 2, amount: 800 }],
+      },
+    })
+    await open()
+    expect(text('total-sales')).toBe('¥600.00')
+    expect(text('tips')).toContain('¥8.00')
+    const cells = (test: string) =>
+      wrapper
+        .findAll(`[data-test="${test}"] tr.el-table__row`)
+        .map((r) => r.findAll('td').map((c) => c.text()))
+    expect(cells('tip-breakdown')).toEqual([[t('pos.card'), '2', '¥8.00']])
+    expect(cells('tip-staff')).toEqual([['Ann', '2', '¥8.00']])
   })
 
   it('shows no data without a report', async () => {
@@ -174,7 +209,7 @@ describe('confirming the handover', () => {
     backend()
     await open('/shift?action=open')
     await clickTab(t('shift.confirm'))
-    // The last count replaces whatever float was typed when the shift opened.
+    // Nothing was typed on Open Shift: the last count is the float.
     expect(text('rc-opening')).toBe('¥520.00')
     expect(wrapper.find('[data-test="rc-diff"]').exists()).toBe(false)
     await typeAmount('opening_cash', '100')
@@ -192,6 +227,21 @@ describe('confirming the handover', () => {
       t('pos.wechat'),
     ])
     expect(text('last-shift')).toContain('SH20240430-01 - Bo (2024-04-30 22:05:00)')
+  })
+
+  it('keeps the float typed on Open Shift through every visit to Confirm Shift', async () => {
+    const api = backend()
+    await open('/shift?action=open')
+    const float = wrapper.find('[data-test="open-shift"] .el-input-number input')
+    await float.setValue('100')
+    await float.trigger('change')
+    await settle()
+    await clickTab(t('shift.confirm'))
+    expect(text('rc-opening')).toBe('¥100.00')
+    await clickTab(t('shift.summary'))
+    await clickTab(t('shift.confirm'))
+    expect(text('rc-opening')).toBe('¥100.00')
+    expect(api.calls('GET', `${T}/shifts/current`).length).toBeGreaterThan(1)
   })
 
   it('sends one confirmation however often it is clicked, then signs out 1.5 s after it went through', async () => {

@@ -113,12 +113,6 @@ describe('running report', () => {
     expect(calls[1]!.body).toEqual({ ip: '10.0.0.2', port: 9100 })
   })
 
-  it('lets the backend print the handover that stands in for a report without business', async () => {
-    const { env, calls } = recordingEnv({ agentUp: false, settings: { printers: [P('Front', '10.0.0.2')] } })
-    await printCurrentShiftReport(env, report, { standInRecordId: 12 })
-    expect(calls.at(-1)).toMatchObject({ road: 'backend', what: 'shifts/12/print' })
-  })
-
   it.each<[string, Parameters<typeof recordingEnv>[0], ShiftReport | null, string[]]>([
     [
       'a printer without the task, or with no task list at all',

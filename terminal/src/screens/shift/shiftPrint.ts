@@ -143,24 +143,12 @@ async function printShift(env: PrintEnv, job: ShiftPrint): Promise<void> {
   }
 }
 
-export interface CurrentReportOptions {
-  /**
-   * The handover whose figures the report shows when nothing was sold since. The backend's own
-   * running report would print zeros then, so its fallback prints that handover instead.
-   */
-  standInRecordId?: number
-}
-
-export function printCurrentShiftReport(
-  env: PrintEnv,
-  report: ShiftReport | null,
-  options: CurrentReportOptions = {},
-): Promise<void> {
+export function printCurrentShiftReport(env: PrintEnv, report: ShiftReport | null): Promise<void> {
   return printShift(env, {
     tag: 'printShiftReport',
     announce: true,
     ticket: (width) => (report ? currentReportTicket(env, report, width) : null),
-    fallbackRecordId: options.standInRecordId,
+    fallbackRecordId: undefined,
   })
 }
 

@@ -3,7 +3,6 @@ import {
   paymentMethodLabel,
   recordPaymentLines,
   reconcileCash,
-  reportAsShown,
   sameTakings,
   shiftTimesFrom,
   shiftTypeLabel,
@@ -159,14 +158,7 @@ describe("a record's payment lines", () => {
   })
 })
 
-describe('the report shown', () => {
-  const latest: ShiftRecord = {
-    id: 7,
-    cash_in_hand: 52000,
-    order_count: 20,
-    total_sales: 268000,
-    payment_breakdown: [{ method: 'cash', count: 6, amount: 68600 }],
-  }
+describe('the takings of a report', () => {
   const busy: ShiftReport = {
     period_start: '2024-05-01 10:00:00',
     order_count: 2,
@@ -174,36 +166,6 @@ describe('the report shown', () => {
     opening_cash: 100,
     payment_breakdown: [{ method: 'cash', count: 2, amount: 3000 }],
   }
-
-  it.each<[string, ShiftReport]>([
-    ['no orders', { ...busy, order_count: 0 }],
-    ['no takings', { ...busy, total_sales: 0 }],
-    ['an empty breakdown', { ...busy, payment_breakdown: [] }],
-    ['a breakdown of zeros', { ...busy, payment_breakdown: [{ method: 'cash', count: 0, amount: 0 }] }],
-  ])('takes the last handover when the report shows %s', (_, report) => {
-    expect(reportAsShown(report, latest)).toEqual({
-      ...report,
-      opening_cash: 52000,
-      order_count: 20,
-      total_sales: 268000,
-      payment_breakdown: [{ method: 'cash', count: 6, amount: 68600 }],
-    })
-  })
-
-  it('builds the breakdown from the totals, or keeps its own when the record has neither', () => {
-    const empty = { ...busy, order_count: 0 }
-    const fromTotals = reportAsShown(empty, { id: 8, payment_breakdown: '[]', system_card: 400 })
-    expect(fromTotals?.payment_breakdown).toEqual([{ method: 'card', count: 0, amount: 400 }])
-    expect(fromTotals?.order_count).toBe(0)
-    expect(reportAsShown(empty, { id: 9 })?.payment_breakdown).toBe(busy.payment_breakdown)
-  })
-
-  it('stays as the backend gave it with business, or without a latest record', () => {
-    expect(reportAsShown(busy, latest)).toBe(busy)
-    const quiet = { ...busy, order_count: 0 }
-    expect(reportAsShown(quiet, null)).toBe(quiet)
-    expect(reportAsShown(null, latest)).toBeNull()
-  })
 
   it('tells a report with other takings from the same one', () => {
     expect(sameTakings(busy, { ...busy, period_end: 'later' })).toBe(true)

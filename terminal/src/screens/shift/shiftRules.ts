@@ -24,6 +24,10 @@ export interface ShiftReport {
   discount_amount?: number
   gift_amount?: number
   gift_count?: number
+  /** Tips, never in the sales: in all, by method and by who took them. */
+  tip_amount?: number
+  tip_breakdown?: BreakdownEntry[]
+  tip_staff?: Array<{ staff_name: string; count: number; amount: number }>
 }
 
 /** A breakdown entry as a record may spell it. */
@@ -176,28 +180,6 @@ function entriesFromTotals(record: ShiftRecord): BreakdownEntry[] {
 export function recordPaymentLines(record: ShiftRecord): BreakdownEntry[] {
   const stored = storedBreakdown(record)
   return stored.length ? stored : entriesFromTotals(record)
-}
-
-export function showsNoBusiness(report: ShiftReport): boolean {
-  const breakdown = report.payment_breakdown
-  const noBreakdown = !breakdown?.length || breakdown.every((e) => e.count === 0 && e.amount === 0)
-  return noBreakdown || !((report.order_count ?? 0) > 0) || !((report.total_sales ?? 0) > 0)
-}
-
-/**
- * The report as the Summary shows it: with nothing sold since the last handover, that handover's
- * figures stand in, so the screen does not open on a page of zeros.
- */
-export function reportAsShown(report: ShiftReport | null, latest: ShiftRecord | null): ShiftReport | null {
-  if (!report || !latest || !showsNoBusiness(report)) return report
-  const lines = recordPaymentLines(latest)
-  return {
-    ...report,
-    opening_cash: latest.cash_in_hand,
-    order_count: latest.order_count ?? 0,
-    total_sales: latest.total_sales ?? 0,
-    payment_breakdown: lines.length ? lines : report.payment_breakdown,
-  }
 }
 
 /** Currency units typed by the operator as whole cents. */

@@ -1,8 +1,8 @@
 // What the shift screen reads from the backend: the running report, the latest handover, a page
 // of the history and the staff. A failed load leaves nothing behind rather than stale figures.
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 import { getCurrentShift, getShiftReport, getStaffList, listOf, listShifts, payloadOf } from '../../core/api'
-import { reportAsShown, type ShiftRecord, type ShiftReport, type StaffEntry } from './shiftRules'
+import type { ShiftRecord, ShiftReport, StaffEntry } from './shiftRules'
 
 export const HISTORY_PAGE_SIZE = 20
 
@@ -16,13 +16,13 @@ export function recordInData<T>(answer: unknown): T | null {
 }
 
 export function useShiftRecords() {
-  /** The report as the backend gave it: the figures a handover would record. */
+  /**
+   * The running report as the backend gave it: the figures a handover would record, and what the
+   * Summary shows and prints. With nothing sold since the last handover, that is zeros.
+   */
   const report = ref<ShiftReport | null>(null)
   const latest = ref<ShiftRecord | null>(null)
   const reportLoading = ref(false)
-  /** The report the Summary shows and prints, with the last handover standing in for no business. */
-  const shownReport = computed(() => reportAsShown(report.value, latest.value))
-  const standsIn = computed(() => !!report.value && shownReport.value !== report.value)
 
   const history = ref<ShiftRecord[]>([])
   const historyTotal = ref(0)
@@ -87,8 +87,6 @@ export function useShiftRecords() {
 
   return {
     report,
-    shownReport,
-    standsIn,
     latest,
     reportLoading,
     history,

@@ -22,10 +22,19 @@ export function useShiftScreen() {
   // Right after a handover the Summary shows nothing once, rather than the figures just handed over.
   let justConfirmed = false
 
-  /** The latest handover's counted cash is the float the next shift starts from. */
+  // The float last put into the form (the form starts at 0); a float the cashier typed differs from it.
+  let suggestedFloat = 0
+
+  /**
+   * The latest handover's counted cash is the float the next shift starts from, unless the cashier
+   * typed another one on Open Shift: that one is what is in the drawer.
+   */
   async function loadLatestWithFloat(): Promise<void> {
     const latest = await records.loadLatest()
-    if (latest) handover.form.opening_cash = (latest.cash_in_hand ?? 0) / 100
+    if (!latest) return
+    if (handover.form.opening_cash !== suggestedFloat) return
+    suggestedFloat = (latest.cash_in_hand ?? 0) / 100
+    handover.form.opening_cash = suggestedFloat
   }
 
   const handover = useHandover({
@@ -35,6 +44,8 @@ export function useShiftScreen() {
       tab.value = 'history'
       justConfirmed = true
       await records.loadReport()
+      // The float just handed over is spent: the next shift starts from the count just recorded.
+      suggestedFloat = handover.form.opening_cash
       await loadLatestWithFloat()
       await records.loadHistory()
     },
@@ -79,8 +90,7 @@ export function useShiftScreen() {
   }
 
   function printReport(): Promise<void> {
-    const standIn = records.standsIn.value ? records.latest.value?.id : undefined
-    return printCurrentShiftReport(createPrintEnv(), records.shownReport.value, { standInRecordId: standIn })
+    return printCurrentShiftReport(createPrintEnv(), records.report.value)
   }
 
   function printRecord(record: ShiftRecord): Promise<void> {

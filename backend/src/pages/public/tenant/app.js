@@ -3,50 +3,6 @@
 // bar; who may change what is decided by the backend from the token, never from the address.
 'use strict'
 ;(function () {
-  var TEXTS = {
-    zh: {
-      menu: '菜品',
-      dish: '菜品',
-      price: '价格',
-      status: '状态',
-      staff: '员工',
-      name: '姓名',
-      phone: '手机号',
-      role: '角色',
-      add: '添加员工',
-      password: '密码（至少6位）',
-      pin: 'PIN（4-6位）',
-      save: '保存',
-      remove: '移除',
-      onSale: '在售',
-      soldOut: '售罄',
-      merchant: '商户编号：',
-      expired: '登录已失效，请从收银台重新打开管理后台。',
-      saved: '已保存',
-      readOnly: '只有店主可以修改。',
-    },
-    en: {
-      menu: 'Dishes',
-      dish: 'Dish',
-      price: 'Price',
-      status: 'Status',
-      staff: 'Staff',
-      name: 'Name',
-      phone: 'Phone',
-      role: 'Role',
-      add: 'Add staff',
-      password: 'Password (6+)',
-      pin: 'PIN (4-6 digits)',
-      save: 'Save',
-      remove: 'Remove',
-      onSale: 'On sale',
-      soldOut: 'Sold out',
-      merchant: 'Merchant ID: ',
-      expired: 'The session has ended; open the admin console again from the terminal.',
-      saved: 'Saved',
-      readOnly: 'Only the owner can make changes.',
-    },
-  }
   var KEY = 'orvia_admin_session'
   var query = new URLSearchParams(location.search)
   var session = null
@@ -66,19 +22,48 @@
       session = null
     }
   }
-  var T = TEXTS[session && /^zh/.test(session.locale) ? 'zh' : session ? 'en' : 'zh']
+  var page = window.orviaPage
+  var codes = page.languages.map(function (l) {
+    return l.code
+  })
+  // The operator's language as the terminal hands it over, else the browser's, else Chinese.
+  var lang = page.pickLanguage(
+    [session && session.locale].concat(navigator.languages || [navigator.language]).filter(Boolean),
+    codes,
+    'zh-CN',
+  )
+  var T = {}
+  ;[
+    'title',
+    'price',
+    'save',
+    'remove',
+    'onSale',
+    'soldOut',
+    'merchant',
+    'expired',
+    'saved',
+    'readOnly',
+  ].forEach(function (key) {
+    T[key] = page.text(lang, 'adminPage.' + key)
+  })
+  document.documentElement.lang = lang
+  document.title = T.title
   document.querySelectorAll('[data-text]').forEach(function (n) {
-    n.textContent = T[n.getAttribute('data-text')]
+    n.textContent = page.text(lang, n.getAttribute('data-text'))
   })
   document.querySelectorAll('[data-hint]').forEach(function (n) {
-    n.placeholder = T[n.getAttribute('data-hint')]
+    n.placeholder = page.text(lang, n.getAttribute('data-hint'))
   })
 
-  var el = window.orviaPage.el
-  var show = window.orviaPage.show
+  var el = page.el
+  var show = page.show
 
   function api(method, path, body) {
-    var init = { method: method, headers: { Authorization: 'Bearer ' + session.token } }
+    var init = {
+      method: method,
+      headers: { Authorization: 'Bearer ' + session.token, 'Accept-Language': lang },
+    }
     if (body !== undefined) {
       init.headers['Content-Type'] = 'application/json'
       init.body = JSON.stringify(body)
@@ -170,7 +155,7 @@
     var owner = me.role === 'owner'
     if (!owner) show('notice', T.readOnly)
     api('GET', '/shop/profile').then(function (shop) {
-      document.getElementById('shop').textContent = shop.shop_name || shop.name || '商户管理后台'
+      document.getElementById('shop').textContent = shop.shop_name || shop.name || T.title
     }, fail)
     document.getElementById('who').textContent =
       T.merchant + me.tenant_id + ' · ' + me.name + ' (' + me.role + ')'

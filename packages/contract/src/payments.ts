@@ -1,0 +1,90 @@
+// Paying one bill in several parts, and splitting a bill into two orders of the same table: the
+// bodies the terminal sends and the payment records the backend answers with. Amounts on the wire are
+// currency units, as the single payment's `amount` has always been; records carry cents.
+import { Type, type Static } from '@sinclair/typebox'
+
+const Units = Type.Number({ minimum: 0, maximum: 1_000_000 })
+const RowId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+
+/** The one payment method that gives change: a part in cash may hand over more than is left. */
+export const CASH_METHOD = 'cash'
+/** The order's `payment_method` once its parts were taken by more than one method. */
+export const MIXED_METHOD = 'mixed'
+
+export const PaymentPartSchema = Type.Object({
+  method: Type.String({ minLength: 1, maxLength: 30 }),
+  /** What this part puts towards the bill; for cash, what was handed over (the rest is change). */
+  amount: Units,
+  /** A tip on top of a non-cash part: kept apart from the takings. */
+  tip: Type.Optional(Units),
+  /** The member whose balance a balance part is taken from, when not the bill's member. */
+  member_id: Type.Optional(RowId),
+  /** Names this part once: a part sent again under the same key is not taken twice. */
+  key: Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' })),
+})
+export type PaymentPart = Static<typeof PaymentPartSchema>
+
+/**
+ * The body of a payment: either the single form (`method` and `amount`, which pays the whole bill) or
+ * `payments`, one or more parts that need not cover it; the bill is paid once its parts do.
+ */
+export const PayBodySchema = Type.Object({
+  method: Type.Optional(Type.String({ minLength: 1, maxLength: 30 })),
+  amount: Type.Optional(Units),
+  payments: Type.Optional(Type.Array(PaymentPartSchema, { minItems: 1, maxItems: 20 })),
+  member_id: Type.Optional(RowId),
+  discount_name: Type.Optional(Type.String({ maxLength: 100 })),
+  discount_amount: Type.Optional(Type.Number({ minimum: -1_000_000, maximum: 1_000_000 })),
+})
+export type PayBody = Static<typeof PayBodySchema>
+
+/** One payment part as recorded; cents. `amount` is what it put towards the bill, without change or tip. */
+export const OrderPaymentSchema = Type.Object(
+  {
+    id: Type.Integer(),
+    method: Type.String(),
+    amount: Type.Integer(),
+    tip: Type.Integer(),
+    change: Type.Integer(),
+    member_id: Type.Union([Type.Integer(), Type.Null()]),
+    staff_name: Type.String(),
+    created_at: Type.String(),
+  },
+  { additionalProperties: true },
+)
+export type OrderPayment = Static<typeof OrderPaymentSchema>
+
+/** Besides the order, the answer of a payment names the table's other open bill, if a split left one. */
+export const PayAnswerSchema = Type.Object(
+  {
+    status: Type.String(),
+    payments: Type.Array(OrderPaymentSchema),
+    tip_amount: Type.Integer(),
+    next_order_id: Type.Union([Type.Integer(), Type.Null()]),
+  },
+  { additionalProperties: true },
+)
+export type PayAnswer = Static<typeof PayAnswerSchema>
+
+export const SplitBodySchema = Type.Object({
+  items: Type.Array(Type.Object({ item_id: RowId, quantity: Type.Integer({ minimum: 1, maximum: 9999 }) }), {
+    minItems: 1,
+    maxItems: 200,
+  }),
+})
+export type SplitBody = Static<typeof SplitBodySchema>
+
+/**
+ * An amount in cents cut into `parts` shares as equal as cents allow; the last share takes the cents
+ * that do not divide, so the shares always add up to the amount.
+ */
+export function evenShares(amount: number, parts: number): number[] {
+  const n = Math.max(1, Math.floor(parts))
+  const share = Math.floor(amount / n)
+  return Array.from({ length: n }, (_, i) => (i === n - 1 ? amount - share * (n - 1) : share))
+}
+
+/** What is still to pay after the recorded parts, in cents; never below nothing. */
+export function remainingDue(due: number, payments: readonly { amount: number }[]): number {
+  return Math.max(0, due - payments.reduce((sum, p) => sum + p.amount, 0))
+}
