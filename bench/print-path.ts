@@ -1,7 +1,9 @@
 // Print path benchmark: a click on Place Order until the simulated kitchen printer has received the
 // ticket's final cut, in real Chromium on the real backend, agent and simulated printers. The floor,
 // measured in the same run, is what the path cannot do without: the order's creation round trip from
-// the same page, plus the same ticket bytes sent raw over TCP to the same printer.
+// the same page, plus the same ticket bytes sent raw over TCP to the same printer. Then the same path
+// offline: the backend's listener closed, the order kept in the agent's journal instead, one order per
+// table still free (the floor cannot be freed without the backend).
 // Options: --reps N (default 50).
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync } from 'node:fs'
@@ -244,7 +246,20 @@ async function main(): Promise<void> {
       floorOrder.push(orderMs)
       floorRaw.push(rawMs)
     }
-    report(samples, floorOrder, floorRaw, rawBytes!.length)
+    // Offline: every table free again while the backend answers, then its listener closed.
+    await freeAllTables(app, token)
+    await page.evaluate('localStorage.clear()')
+    await floorShown(true)
+    app.server.close()
+    app.server.closeAllConnections()
+    await page.locator('[data-test="network"][data-state="offline"]').waitFor({ timeout: 10_000 })
+    log('measuring offline')
+    const offline: Sample[] = []
+    for (const [i, table] of tableNames.slice(0, Math.min(tableNames.length, REPS + 1)).entries()) {
+      const sample = await placeOrder(page, sim, table, dish, ticketsIn(rawBytes!))
+      if (i > 0) offline.push(sample)
+    }
+    report(samples, floorOrder, floorRaw, rawBytes!.length, offline)
   } finally {
     await stop()
   }
@@ -270,7 +285,8 @@ const TIMING_PROBE = String.raw`(() => {
     const answer = await original(input, init)
     const url = String(input instanceof Request ? input.url : input)
     const method = (init && init.method) || (input instanceof Request ? input.method : 'GET')
-    if (/\/orders$/.test(url) && method === 'POST' && window.__orderAt === undefined) {
+    // The order is kept by the backend, or offline by the agent's journal.
+    if (/\/orders$|:9110\/journal$/.test(url) && method === 'POST' && window.__orderAt === undefined) {
       window.__orderAt = performance.timeOrigin + performance.now()
       window.fetch = original
     }
@@ -368,7 +384,13 @@ async function kitchenBytes(agentUrl: string, origin: string, body: string): Pro
   }
 }
 
-function report(samples: Sample[], floorOrder: number[], floorRaw: number[], bytes: number): void {
+function report(
+  samples: Sample[],
+  floorOrder: number[],
+  floorRaw: number[],
+  bytes: number,
+  offline: Sample[],
+): void {
   const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10)
   const floor = floorOrder.map((v, i) => v + floorRaw[i]!)
   const totals = samples.map((s) => s.total)
@@ -395,6 +417,16 @@ function report(samples: Sample[], floorOrder: number[], floorRaw: number[], byt
     '  of it, createOrder answered → final cut',
     samples.map((s) => s.total - s.toOrder),
   )
+  if (offline.length) {
+    row(
+      `offline (${offline.length} orders): Place Order click → final cut`,
+      offline.map((s) => s.total),
+    )
+    row(
+      '  of it, click → kept in the journal',
+      offline.map((s) => s.toOrder),
+    )
+  }
   const misses: string[] = []
   if (p50 > TARGET_P50_MS) misses.push(`p50 over ${TARGET_P50_MS} ms`)
   if (p50 > MAX_RATIO * floorP50) misses.push(`over ${MAX_RATIO}× floor`)

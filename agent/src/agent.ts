@@ -7,7 +7,9 @@ import { type AgentConfig, emptyConfig, readConfigFile } from './config.ts'
 import { DEFAULT_HTTP_LIMITS, type HttpLimits, createAgentServer } from './http.ts'
 import { type Logger, stdoutLogger } from './log.ts'
 import { DEFAULT_LIMITS, type DeliveryLimits } from '@orvia/printer-tcp'
+import { Journal } from './journal.ts'
 import { JobQueue } from './queue.ts'
+import { Replayer, httpTransport, restBaseOf } from './replay.ts'
 import { renderRequest } from './render.ts'
 import { allowedHosts, allowedOrigins } from './security.ts'
 import { DEFAULT_RETRY_DELAYS_MS, Spooler } from './spooler.ts'
@@ -33,6 +35,8 @@ export interface AgentOptions {
   linkSilenceMs?: number
   /** How long a printer may stay unreachable before its jobs move to their backups (30 s). */
   backupAfterMs?: number
+  /** How often the journal's waiting actions are offered to the backend again (2 s). */
+  replayEveryMs?: number
 }
 
 export interface AgentHandle {
@@ -41,6 +45,9 @@ export interface AgentHandle {
   /** Undefined when the data folder could not be opened; prints then answer 503. */
   queue: JobQueue | undefined
   link: BackendLink
+  /** Undefined when the journal file could not be opened; the screens then cannot work offline. */
+  journal: Journal | undefined
+  replayer: Replayer | undefined
   close(): Promise<void>
 }
 
@@ -122,6 +129,26 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
     silenceMs: options.linkSilenceMs,
   })
 
+  let journal: Journal | undefined
+  try {
+    journal = new Journal(dataDir)
+  } catch (err) {
+    log('journal', `cannot open the offline journal in ${dataDir}: ${(err as Error).message}`)
+  }
+  const replayer =
+    journal &&
+    new Replayer({
+      journal,
+      transport: httpTransport(() => restBaseOf(link.settings.backendUrl)),
+      linkToken: (tenantId) => {
+        const { tenantId: own, jwtToken } = link.settings
+        return jwtToken && (own === '' || own === tenantId) ? jwtToken : undefined
+      },
+      log,
+    })
+  const replaySoon = () =>
+    void replayer?.run().catch((err: unknown) => log('journal', `replay failed: ${(err as Error).message}`))
+
   let port = options.httpPort ?? DEFAULT_HTTP_PORT
   const app = await createAgentServer({
     spooler,
@@ -131,6 +158,22 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
     limits: httpLimits,
     log,
     health: () => ({ backend: link.state, queued: queue?.list().length ?? 0 }),
+    journal: journal && {
+      append: (action, token) => {
+        const kept = journal.append(action, token)
+        replaySoon()
+        return kept
+      },
+      status: () => ({
+        ok: true as const,
+        waiting: journal.waitingCount(),
+        orders: journal.orders(),
+        notices: journal.notices(),
+        ...(replayer?.held ? { held: replayer.held } : {}),
+      }),
+      acknowledge: (id) => journal.acknowledge(id),
+      remember: (tenantId, token) => journal.saveSession(tenantId, token),
+    },
   })
   const server = app.server
   try {
@@ -138,11 +181,16 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
   } catch (err) {
     await app.close()
     queue?.close()
+    journal?.close()
     throw err
   }
   log('agent', `listening on http://${LISTEN_HOST}:${port}; queue in ${dataDir}`)
   spooler.resume()
   link.start()
+  // The backend may come back while no window is open: the agent finishes the replay on its own.
+  const replayTimer = setInterval(() => {
+    if (journal && journal.waitingCount() > 0) replaySoon()
+  }, options.replayEveryMs ?? 2000)
 
   let closing: Promise<void> | undefined
   return {
@@ -150,8 +198,11 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
     url: `http://${LISTEN_HOST}:${port}`,
     queue,
     link,
+    journal,
+    replayer,
     close: () =>
       (closing ??= (async () => {
+        clearInterval(replayTimer)
         await link.close()
         await new Promise<void>((resolve) => {
           server.close(() => resolve())
@@ -159,6 +210,9 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
         })
         await app.close()
         await spooler.close()
+        // A pass still talking to the backend finishes first: its outcome must reach the file.
+        await replayer?.run().catch(() => undefined)
+        journal?.close()
         queue?.close()
         log('agent', 'stopped')
       })()),

@@ -67,6 +67,11 @@ export class BackendLink {
     })
   }
 
+  /** The configuration as last read: the backend's address and the session of the link. */
+  get settings(): AgentConfig {
+    return this.config
+  }
+
   get state(): LinkState {
     return this.current ?? 'off'
   }

@@ -1,12 +1,10 @@
 // A printer's backup: the printer that takes its waiting tickets once it has been unreachable for a
 // while. Each ticket names its own backup when it is sent (the terminal reads it from the settings),
 // so the agent keeps no printer list of its own and a ticket without one simply waits.
-import { EscPosEncoder } from '@orvia/escpos'
-import { type DocStyle } from '@orvia/contract'
 import { printerKey, type PrinterAddress } from '@orvia/printer-tcp'
-import { resolveStyle } from '@orvia/tickets'
+import { lineWidth, renderHeading, resolveStyle } from '@orvia/tickets'
 import { asObject, optText, type Json } from './fields.ts'
-import { readPrinter } from './jobs.ts'
+import { readPrinter, type PrintRequest } from './jobs.ts'
 
 /** How long a printer may stay unreachable before its tickets move to their backups. */
 export const DEFAULT_BACKUP_AFTER_MS = 30_000
@@ -36,14 +34,19 @@ export function readRouting(body: Json, printer: PrinterAddress): Routing {
   }
 }
 
+// The widths the layouts give each kind of ticket that names none; raw bytes get the narrowest paper's.
+const KIND_WIDTH: Partial<Record<PrintRequest['kind'], number>> = { receipt: 42, kitchen: 42, settle: 42 }
+
 /**
  * The line that goes in front of a moved ticket, in the ticket's own code page (a name the code page
- * cannot hold is drawn as a picture), so the ticket finds its way to the station it was meant for.
+ * cannot hold is drawn as a picture) and at the ticket's own width, so that on 58 mm paper it is
+ * neither cut off nor wider than the ticket under it; the ticket finds its way to its station.
  */
-export function backupPrefix(note: string, style: DocStyle | undefined): Buffer {
-  const { codepage } = resolveStyle(style)
-  const enc = new EscPosEncoder({ codePage: codepage }).initialize()
-  return Buffer.from(enc.line(note, { bold: true }).feed(1).encode())
+export function backupPrefix(note: string, request: PrintRequest): Buffer {
+  const style = 'style' in request ? request.style : undefined
+  const requested = 'job' in request ? request.job.charsPerLine : undefined
+  const width = lineWidth(requested, resolveStyle(style), {}, KIND_WIDTH[request.kind] ?? 32)
+  return Buffer.from(renderHeading(note, style, width))
 }
 
 /**

@@ -2,7 +2,11 @@ import {
   AgentOkSchema,
   CashDrawerBodySchema,
   HealthAnswerSchema,
+  JournalAppendAnswerSchema,
+  JournalAppendBodySchema,
+  JournalStatusSchema,
   KitchenPrintBodySchema,
+  PrinterCheckAnswerSchema,
   PrinterTargetSchema,
   PrintAnswerSchema,
   QueueListSchema,
@@ -11,10 +15,12 @@ import {
   ReceiptPrintBodySchema,
   SettlePrintBodySchema,
   ShiftPrintBodySchema,
+  type JournalAppendBody,
+  type JournalStatus,
   type PrintAnswer,
   type RawPrintBody,
 } from '@orvia/contract'
-import type { TSchema } from '@sinclair/typebox'
+import { Type, type TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifySchemaValidationError } from 'fastify'
 import { backupPrefix, readRouting, type Routing } from './backup.ts'
@@ -64,6 +70,23 @@ export interface HttpDeps {
   limits: HttpLimits
   log: Logger
   health: () => Json
+  /** The offline journal; absent when its file could not be opened (its routes then answer 503). */
+  journal?: JournalRoutes
+}
+
+export interface JournalRoutes {
+  append(action: JournalAppendBody, token: string | undefined): { seq: number; order_ref?: string }
+  status(): JournalStatus
+  acknowledge(id: number): boolean
+  /** The session the screens now act under for this merchant. */
+  remember(tenantId: string, token: string): void
+}
+
+/** The session the screens act under, kept with the journal so the replay can act under it too. */
+function bearerOf(headers: Record<string, string | string[] | undefined>): string | undefined {
+  const header = headers.authorization
+  const match = typeof header === 'string' ? /^Bearer\s+([\x21-\x7e]{1,4000})$/i.exec(header) : null
+  return match?.[1]
 }
 
 /** The sender's Idempotency-Key of a print job; none when the header is absent. */
@@ -134,7 +157,14 @@ const PRINT_ROUTES: Array<{
   { path: '/print/beeper', schema: PrinterTargetSchema, parse: parseBeeper },
   { path: '/print/cashdrawer', schema: CashDrawerBodySchema, parse: parseCashDrawer },
 ]
-const KNOWN_PATHS = new Set(['/health', '/queue', '/check', ...PRINT_ROUTES.map((r) => r.path)])
+const KNOWN_PATHS = new Set([
+  '/health',
+  '/queue',
+  '/check',
+  '/journal',
+  '/journal/notices',
+  ...PRINT_ROUTES.map((r) => r.path),
+])
 
 function statusOf(err: FastifyError | Error): number {
   if (err instanceof HttpError) return err.status
@@ -207,7 +237,7 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
     if (request.method !== 'OPTIONS') return
     reply.headers({
       'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
-      'Access-Control-Allow-Headers': 'Content-Type, Idempotency-Key',
+      'Access-Control-Allow-Headers': 'Content-Type, Idempotency-Key, Authorization',
       'Access-Control-Max-Age': '600',
       Vary: 'Origin',
     })
@@ -292,7 +322,7 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
         backup: routing.backup && {
           ...routing.backup.printer,
           name: routing.backup.name,
-          prefix: backupPrefix(routing.backup.note, 'style' in request ? request.style : undefined),
+          prefix: backupPrefix(routing.backup.note, request),
         },
       })
     } catch (err) {
@@ -333,11 +363,62 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
 
   app.post(
     '/check',
-    { schema: { body: PrinterTargetSchema, response: { 200: AgentOkSchema } } },
+    { schema: { body: PrinterTargetSchema, response: { 200: PrinterCheckAnswerSchema } } },
     async (request) => {
       const printer = readPrinter(request.body)
-      const reachable = await deps.spooler.check(printer)
-      if (!reachable) throw new HttpError(502, `printer ${printerKey(printer)} unreachable`)
+      const condition = await deps.spooler.condition(printer)
+      if (condition === 'unreachable') throw new HttpError(502, `printer ${printerKey(printer)} unreachable`)
+      if (condition === 'paper-out' || condition === 'cover-open') return { ok: true as const, condition }
+      return { ok: true as const }
+    },
+  )
+
+  const journal = (): JournalRoutes => {
+    if (!deps.journal) throw new HttpError(503, 'offline journal cannot be opened')
+    return deps.journal
+  }
+
+  app.post(
+    '/journal',
+    { schema: { body: JournalAppendBodySchema, response: { 200: JournalAppendAnswerSchema } } },
+    async (request) => {
+      try {
+        return { ok: true as const, ...journal().append(request.body, bearerOf(request.headers)) }
+      } catch (err) {
+        if (err instanceof HttpError) throw err
+        deps.log('journal', `cannot keep a ${request.body.kind}: ${(err as Error).message}`)
+        throw new HttpError(503, 'offline journal cannot be written')
+      }
+    },
+  )
+
+  app.get(
+    '/journal',
+    {
+      schema: {
+        querystring: Type.Object({
+          tenant_id: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z_-]{1,40}$' })),
+        }),
+        response: { 200: JournalStatusSchema },
+      },
+    },
+    async (request) => {
+      // The screens read this every few seconds with the session they work under: a replay held for a
+      // session that ended goes on under the one signed in since.
+      const token = bearerOf(request.headers)
+      if (token && request.query.tenant_id) journal().remember(request.query.tenant_id, token)
+      return journal().status()
+    },
+  )
+
+  app.delete(
+    '/journal/notices',
+    { schema: { querystring: QueueRemoveQuerySchema, response: { 200: AgentOkSchema } } },
+    async (request) => {
+      const raw = request.query.id ?? ''
+      const id = /^\d+$/.test(raw) ? Number(raw) : NaN
+      if (!Number.isSafeInteger(id)) throw new HttpError(400, 'id must be a notice id')
+      if (!journal().acknowledge(id)) throw new HttpError(404, `no notice ${id}`)
       return { ok: true as const }
     },
   )

@@ -180,6 +180,13 @@ export function parseShift(body: ShiftPrintBody): PrintRequest {
         amount: optText(row, 'amount', `${field}.amount`),
       })),
       textAfter: textList(body, 'textAfter'),
+      auditTitle: optText(body, 'auditTitle'),
+      auditRows: objectList(body, 'auditRows', (row, field) => ({
+        label: optText(row, 'label', `${field}.label`),
+        count: optText(row, 'count', `${field}.count`),
+        amount: optText(row, 'amount', `${field}.amount`),
+        heading: optBoolean(row, 'heading', `${field}.heading`),
+      })),
       charsPerLine: charsPerLine(body),
     },
     style: readStyle(body),

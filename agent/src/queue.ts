@@ -67,6 +67,8 @@ const BACKUP_COLUMNS: Array<[string, string]> = [
   ['backup_name', "TEXT NOT NULL DEFAULT ''"],
   ['backup_prefix', 'BLOB'],
   ['moved_from', "TEXT NOT NULL DEFAULT ''"],
+  // Set while the job's bytes are on their way to the printer (all but the last handed over).
+  ['sent_at', 'INTEGER'],
 ]
 
 // The first failed attempt is what put the job in the queue; only the later ones are retries.
@@ -149,6 +151,11 @@ export class JobQueue {
       ),
       sweepKeys: this.db.prepare('DELETE FROM printed_keys WHERE printed_at <= ?'),
       remove: this.db.prepare('DELETE FROM jobs WHERE id = ?'),
+      markSent: this.db.prepare('UPDATE jobs SET sent_at = ? WHERE id = ?'),
+      clearSent: this.db.prepare('UPDATE jobs SET sent_at = NULL WHERE id = ?'),
+      sentBefore: this.db.prepare(
+        `SELECT ${LISTED}, attempts, data, remote_id, job_key FROM jobs WHERE sent_at IS NOT NULL ORDER BY id`,
+      ),
       failed: this.db.prepare('UPDATE jobs SET attempts = attempts + 1, last_error = ? WHERE id = ?'),
       list: this.db.prepare(`SELECT ${LISTED} FROM jobs ORDER BY id`),
       printers: this.db.prepare(
@@ -231,6 +238,21 @@ export class JobQueue {
       if (key !== null) this.statements.keepKey.run(key, jobId, now)
       if (removeJob) this.statements.remove.run(jobId)
     })()
+  }
+
+  /** The job's bytes are going out now: a crash from here on leaves it printed, not waiting. */
+  markSent(id: number, now = Date.now()): void {
+    this.statements.markSent.run(now, id)
+  }
+
+  /** The send failed after all (the printer reset or ran out of paper): the job waits again. */
+  clearSent(id: number): void {
+    this.statements.clearSent.run(id)
+  }
+
+  /** Jobs that were on their way to the printer when the last run stopped. */
+  sentBeforeStop(): StoredJob[] {
+    return this.statements.sentBefore.all() as StoredJob[]
   }
 
   sweepKeys(now = Date.now()): void {

@@ -1,7 +1,12 @@
 import type { Logger } from './log.ts'
 import {
+  DEFAULT_LIMITS,
+  DeliveryError,
   type DeliveryLimits,
+  type PrinterCondition,
   PrinterLanes,
+  type SendHooks,
+  askPrinterStatus,
   printerKey,
   probePrinter,
   sendToPrinter,
@@ -40,7 +45,20 @@ interface PrinterLane {
   seenDown: boolean
   /** Reason of the last failed try, so a printer that stays away is not logged on every retry. */
   lastError?: string
+  /**
+   * What the printer last said of itself when asked: out of paper or cover open until it says
+   * otherwise; undefined when it was not asked or does not answer.
+   */
+  condition?: PrinterCondition
+  /** Until when a printer that did not answer a status request is not asked again. */
+  unaskedUntil?: number
 }
+
+/** A printer that did not answer a status request is asked again after this long. */
+const STATUS_ASK_AGAIN_MS = 5 * 60_000
+
+/** The jobs whose printer is asked for its status before and after: the ones food waits on. */
+const STATUS_CHECKED = new Set(['kitchen'])
 
 interface Waiter {
   key: string
@@ -98,6 +116,16 @@ export class Spooler {
     } catch (err) {
       this.log('queue', `cannot sweep the printed keys: ${message(err)}`)
     }
+    // A job whose bytes were handed over when the last run stopped reached the printer: the system
+    // delivers what it was given after the process is gone. Sending it again would print it twice.
+    try {
+      for (const job of this.store?.sentBeforeStop() ?? []) {
+        this.log('job', `${describeJob(job)} was on its way when the agent stopped: counted as printed`)
+        this.forget(job)
+      }
+    } catch (err) {
+      this.log('queue', `cannot read the jobs on their way: ${message(err)}`)
+    }
     for (const printer of this.store?.printers() ?? []) this.kick(printer)
   }
 
@@ -154,11 +182,48 @@ export class Spooler {
   }
 
   async check(printer: PrinterAddress): Promise<boolean> {
+    return (await this.condition(printer)) !== 'unreachable'
+  }
+
+  /**
+   * Whether the printer takes a connection and, when it answers status requests, what it says of
+   * itself: the frame names an empty paper roll or an open cover rather than just "not printing".
+   */
+  async condition(printer: PrinterAddress): Promise<PrinterCondition | 'unreachable'> {
     const lane = this.lane(printer)
     // A printer that is receiving a job right now is reachable, and may take only one connection.
-    const reachable = lane.connected || (await probePrinter(printer, this.limits.connectTimeoutMs))
-    if (reachable && lane.retryTimer) this.kick(printer)
-    return reachable
+    if (lane.connected) return lane.condition ?? 'ok'
+    let condition: PrinterCondition | 'unreachable'
+    const trouble = lane.condition === 'paper-out' || lane.condition === 'cover-open'
+    if (lane.draining && trouble) return lane.condition!
+    // A status request waits for the printer's turn; while its queue goes out that turn may be long,
+    // and the drain itself learns of an empty roll, so only the connection is tried then.
+    if (!lane.draining && this.statusWorthAsking(lane)) {
+      // In the printer's turn: the status request must not land in the middle of a ticket.
+      condition = await this.onLane(lane, () =>
+        askPrinterStatus(printer, this.limits.connectTimeoutMs, this.statusTimeoutMs).then(
+          (c) => c,
+          () => 'unreachable' as const,
+        ),
+      )
+      if (condition === 'none') lane.unaskedUntil = Date.now() + STATUS_ASK_AGAIN_MS
+      else if (condition !== 'unreachable') lane.condition = condition
+    } else {
+      condition = (await probePrinter(printer, this.limits.connectTimeoutMs)) ? 'ok' : 'unreachable'
+    }
+    if (condition === 'ok' || condition === 'none') {
+      if (lane.condition !== 'ok' && lane.condition !== undefined) lane.condition = 'ok'
+      if (lane.retryTimer) this.kick(printer)
+    }
+    return condition
+  }
+
+  private get statusTimeoutMs(): number {
+    return this.limits.statusTimeoutMs ?? DEFAULT_LIMITS.statusTimeoutMs ?? 500
+  }
+
+  private statusWorthAsking(lane: PrinterLane): boolean {
+    return lane.unaskedUntil === undefined || Date.now() >= lane.unaskedUntil
   }
 
   remove(id: number): boolean {
@@ -217,12 +282,19 @@ export class Spooler {
     return this.turns.run(lane.printer, task)
   }
 
-  private async deliver(lane: PrinterLane, data: Buffer): Promise<void> {
+  private async deliver(lane: PrinterLane, data: Buffer, hooks: SendHooks = {}): Promise<void> {
     let reached = false
     try {
-      await sendToPrinter(lane.printer, data, this.limits, () => (reached = lane.connected = true))
+      const sent = await sendToPrinter(lane.printer, data, this.limits, {
+        ...hooks,
+        onConnect: () => (reached = lane.connected = true),
+      })
+      if (sent.status === 'unanswered') lane.unaskedUntil = Date.now() + STATUS_ASK_AGAIN_MS
+      if (sent.status === 'answered') lane.condition = 'ok'
     } catch (err) {
       if (!reached) lane.seenDown = true
+      if (err instanceof DeliveryError && (err.reason === 'paper-out' || err.reason === 'cover-open'))
+        lane.condition = err.reason
       throw err
     } finally {
       lane.connected = false
@@ -244,13 +316,49 @@ export class Spooler {
         if (!this.forget(job)) return
         continue
       }
+      const id = job.id
       try {
-        await this.deliver(lane, job.data)
+        await this.deliver(lane, job.data, {
+          // Deleted from the queue while the printer was being reached: it never prints.
+          stillWanted: () => this.stillQueued(id),
+          askStatus: STATUS_CHECKED.has(job.print_type) && this.statusWorthAsking(lane),
+          beforeLastByte: () => this.markSent(id),
+        })
       } catch (err) {
+        this.unmarkSent(id)
+        if (err instanceof DeliveryError && err.reason === 'withdrawn') {
+          this.log('job', `#${id} deleted while its printer was being reached: not sent`)
+          continue
+        }
         this.failed(lane, job, message(err))
         return
       }
       this.printed(lane, job)
+    }
+  }
+
+  private markSent(id: number): void {
+    try {
+      this.queue.markSent(id)
+    } catch (err) {
+      this.log('queue', `cannot record #${id} as on its way: ${message(err)}`)
+    }
+  }
+
+  private unmarkSent(id: number): void {
+    try {
+      this.queue.clearSent(id)
+    } catch (err) {
+      this.log('queue', `cannot record #${id} as waiting again: ${message(err)}`)
+    }
+  }
+
+  /** Whether the job still waits in the queue; a queue that cannot be read keeps it wanted. */
+  private stillQueued(id: number): boolean {
+    try {
+      return this.queue.get(id) !== undefined
+    } catch {
+      return true
     }
   }
 
@@ -313,6 +421,24 @@ export class Spooler {
       // In turn with the lane's other work, so the probe never competes with a job for the printer.
       void this.onLane(lane, async () => {
         if (this.closed || !lane.retryTimer) return
+        if (lane.condition === 'paper-out' || lane.condition === 'cover-open') {
+          // Reachable all along: what is watched is the paper or the cover, and the queue goes out
+          // as soon as the printer says it is ready again.
+          const condition = await askPrinterStatus(
+            lane.printer,
+            this.limits.connectTimeoutMs,
+            this.statusTimeoutMs,
+          ).catch(() => undefined)
+          if (this.closed || !lane.retryTimer) return
+          if (condition === 'ok' || condition === 'none') {
+            lane.condition = 'ok'
+            this.log('job', `${printerKey(lane.printer)} is ready again: sending its queue`)
+            this.kick(lane.printer)
+            return
+          }
+          this.probeLater(lane)
+          return
+        }
         const reachable = await probePrinter(lane.printer, this.limits.connectTimeoutMs)
         if (this.closed || !lane.retryTimer) return
         if (!reachable) lane.seenDown = true

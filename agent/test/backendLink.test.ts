@@ -112,6 +112,57 @@ describe('the link to the backend', () => {
     expect((await call(rig.agent.port, 'GET', '/queue')).body).toEqual([])
   })
 
+  it.each([
+    ['pushed twice by the backend', async () => {}],
+    [
+      'printed first through the agent itself',
+      async () => {
+        const local = await post(
+          rig.agent.port,
+          '/print',
+          { ...rig.at(), data_b64: bytes('KEYED') },
+          {
+            'Idempotency-Key': 'ticket-k1',
+          },
+        )
+        expect(local.body).toMatchObject({ status: 'printed' })
+      },
+    ],
+  ])('prints a keyed job %s once, and answers every send of it as done', async (_, before) => {
+    const { backend } = await linkedAgent()
+    await waitFor(() => backend.socket)
+    await before()
+    for (const id of ['j1', 'j2']) {
+      const result = await backend.push(job(id, { ...rig.at(), data_b64: bytes('KEYED'), key: 'ticket-k1' }))
+      expect(result).toEqual({ type: 'result', id, ok: true })
+    }
+    // another key is another ticket
+    await backend.push(job('j3', { ...rig.at(), data_b64: bytes('KEYED'), key: 'ticket-k2' }))
+    expect(rig.printed()).toEqual(['KEYED', 'KEYED'])
+  })
+
+  it('leaves a keyed job waiting in the queue to the queue: the backend send of it prints nothing', async () => {
+    const { backend } = await linkedAgent()
+    await waitFor(() => backend.socket)
+    await rig.setFault('kitchen', 'refuse')
+    const local = await post(
+      rig.agent.port,
+      '/print',
+      { ...rig.at(), data_b64: bytes('WAITING') },
+      {
+        'Idempotency-Key': 'ticket-w1',
+      },
+    )
+    expect(local.body).toMatchObject({ status: 'queued' })
+    await rig.setFault('kitchen', null)
+    const result = await backend.push(
+      job('j4', { ...rig.at(), data_b64: bytes('WAITING'), key: 'ticket-w1' }),
+    )
+    expect(result).toMatchObject({ ok: true })
+    await waitFor(() => rig.printed().length > 0 && rig.agent.queue?.list().length === 0)
+    expect(rig.printed()).toEqual(['WAITING'])
+  })
+
   it('ignores frames it does not understand', async () => {
     const { backend } = await linkedAgent()
     await waitFor(() => backend.socket)

@@ -35,8 +35,16 @@ describe('a ticket for a printer that stays away', () => {
     },
     { case: 'with a backup, back before the delay, it stays', backup: true, backAfterMs: 200, on: 'kitchen' },
     { case: 'with a backup, away past the delay, it moves', backup: true, backAfterMs: 2000, on: 'front' },
-  ])('$case', async ({ backup, backAfterMs, on }) => {
-    await rig.setFault('kitchen', 'refuse')
+    // Reachable but out of paper is away all the same: nothing cooks from a ticket that did not print.
+    {
+      case: 'with a backup, out of paper past the delay, it moves',
+      backup: true,
+      backAfterMs: 2000,
+      on: 'front',
+      fault: 'paper-out' as const,
+    },
+  ])('$case', async ({ backup, backAfterMs, on, fault = 'refuse' as const }) => {
+    await rig.setFault('kitchen', fault)
     const reply = await post(
       rig.agent.port,
       '/print/kitchen',

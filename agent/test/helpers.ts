@@ -1,7 +1,9 @@
+import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { type ApiTicket, type Fault, type PrinterSim, startPrinterSim } from '@orvia/printer-sim'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { type AgentHandle, type AgentOptions, startAgent } from '../src/agent.ts'
@@ -160,4 +162,38 @@ export function useRig(scope: 'each' | 'all', options: AgentOptions = {}): Rig {
     afterAll(tearDown)
   }
   return rig
+}
+
+const launcher = fileURLToPath(new URL('../../resources/print-agent', import.meta.url))
+
+export interface AgentProcess {
+  child: ChildProcess
+  port: number
+  output: string[]
+}
+
+/**
+ * The agent as the shell runs it: the launcher, a configuration file, its own process. Its start
+ * (tsx compiling the agent) may take many seconds while other suites share the machine.
+ */
+export async function launch(configPath: string, dataDir: string): Promise<AgentProcess> {
+  const child = spawn(launcher, ['-config', configPath, '-http', '0', '-data', dataDir], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const output: string[] = []
+  child.stdout!.on('data', (c: Buffer) => output.push(c.toString()))
+  child.stderr!.on('data', (c: Buffer) => output.push(c.toString()))
+  const port = await waitFor(() => {
+    const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output.join(''))
+    return match ? Number(match[1]) : undefined
+  }, 40_000)
+  return { child, port, output }
+}
+
+export function kill(agent: AgentProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (agent.child.exitCode !== null || agent.child.signalCode !== null) return resolve()
+    agent.child.once('exit', () => resolve())
+    agent.child.kill('SIGKILL')
+  })
 }

@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { QUEUE_FILE, type QueueEntry } from '../src/queue.ts'
+import { JobQueue, QUEUE_FILE, type QueueEntry } from '../src/queue.ts'
 import { call, post, useRig, waitFor } from './helpers.ts'
 
 const rig = useRig('each')
@@ -220,5 +220,28 @@ describe('the queue on disk', () => {
     // The write-ahead journal holds the job as much as the file does.
     expect(files).toEqual(expect.arrayContaining([QUEUE_FILE, `${QUEUE_FILE}-wal`]))
     for (const file of files) expect([file, mode(file)]).toEqual([file, 0o600])
+  })
+})
+
+describe('a job on its way when the agent stopped', () => {
+  it('counts as printed at the next start, and one that was only waiting prints', async () => {
+    await rig.setFault('kitchen', 'refuse')
+    for (const name of ['On its way', 'Waiting'])
+      expect((await post(rig.agent.port, '/print/kitchen', kitchen('9', [name]))).body).toMatchObject({
+        status: 'queued',
+      })
+    await rig.agent.close()
+    // As a process killed after handing the first job's bytes over leaves its queue.
+    const stopped = new JobQueue(rig.dataDir)
+    const [onItsWay] = stopped.list()
+    stopped.markSent(onItsWay!.id)
+    stopped.close()
+    await rig.setFault('kitchen', null)
+    const agent = await rig.restartAgent()
+    await waitFor(async () => (await queue()).length === 0)
+    await settle()
+    expect(rig.printed().map((t) => (t.includes('Waiting') ? 'Waiting' : t))).toEqual(['Waiting'])
+    expect(agent.logs.join('\n')).toContain(`#${onItsWay!.id} kitchen`)
+    expect(agent.logs.join('\n')).toMatch(/on its way when the agent stopped: counted as printed/)
   })
 })

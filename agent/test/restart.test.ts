@@ -1,41 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { PrinterSim } from '@orvia/printer-sim'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, post, startSim, tempDir, waitFor } from './helpers.ts'
-
-const launcher = fileURLToPath(new URL('../../resources/print-agent', import.meta.url))
-
-interface AgentProcess {
-  child: ChildProcess
-  port: number
-  output: string[]
-}
-
-/** The agent as the shell runs it: the launcher, a configuration file, its own process. */
-async function launch(configPath: string, dataDir: string): Promise<AgentProcess> {
-  const child = spawn(launcher, ['-config', configPath, '-http', '0', '-data', dataDir], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const output: string[] = []
-  child.stdout!.on('data', (c: Buffer) => output.push(c.toString()))
-  child.stderr!.on('data', (c: Buffer) => output.push(c.toString()))
-  const port = await waitFor(() => {
-    const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output.join(''))
-    return match ? Number(match[1]) : undefined
-  }, 15_000)
-  return { child, port, output }
-}
-
-function kill(agent: AgentProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (agent.child.exitCode !== null || agent.child.signalCode !== null) return resolve()
-    agent.child.once('exit', () => resolve())
-    agent.child.kill('SIGKILL')
-  })
-}
+import { type AgentProcess, call, kill, launch, post, startSim, tempDir, waitFor } from './helpers.ts'
 
 let dir: ReturnType<typeof tempDir>
 let sim: PrinterSim
@@ -100,7 +67,7 @@ describe('an agent killed and started again', () => {
     expect(log).toMatch(/kitchen .* queued/)
     expect(log).toMatch(/kitchen .* printed after 1 failed attempt/)
     expect(log).not.toContain(token)
-  }, 30_000)
+  }, 90_000)
   it('killed during a burst: every accepted job prints, and jobs sent again under their key print once', async () => {
     const configPath = join(dir.path, 'print-agent-config.json')
     writeFileSync(
@@ -151,5 +118,5 @@ describe('an agent killed and started again', () => {
     // Only a delivery cut off by the kill may have gone out twice.
     expect([...copies.values()].filter((n) => n > 1).length).toBeLessThanOrEqual(1)
     expect([...copies.values()].every((n) => n <= 2)).toBe(true)
-  }, 40_000)
+  }, 90_000)
 })

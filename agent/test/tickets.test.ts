@@ -80,6 +80,21 @@ describe('each request kind reaches the printer as its ticket', () => {
         'Reconciliation',
       ],
     },
+    {
+      path: '/print/shift',
+      body: {
+        title: 'Shift Report',
+        payRows: [{ method: 'Cash', count: '1', amount: '38.00' }],
+        auditTitle: 'Voids, Gifts and Drawer',
+        auditRows: [
+          { label: 'Lin', heading: true },
+          { label: 'Void', count: '1', amount: '38.00' },
+          { label: '12:03 Void A5 Noodles x1 (cold)', amount: '38.00' },
+        ],
+        style: { lang: 'en' },
+      },
+      expected: ['Voids, Gifts and Drawer', 'Lin', 'Void', '12:03 Void A5', '(cold)'],
+    },
   ])('$path', async ({ path, body, expected }) => {
     const { text } = await printOne(path, body)
     for (const piece of expected) expect(text).toContain(piece)

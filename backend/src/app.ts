@@ -12,6 +12,7 @@ import { logSender, type SmsSender } from './lib/sms.ts'
 import { coreModules } from './modules/core.ts'
 import { opsModules } from './modules/ops.ts'
 import pages from './pages/index.ts'
+import { type AgentLinkOptions, PrintAgentLinks } from './print/agent-link.ts'
 import authPlugin from './plugins/auth.ts'
 import envelopePlugin, { answerFrameworkError } from './plugins/envelope.ts'
 import idempotencyPlugin from './plugins/idempotency.ts'
@@ -56,6 +57,13 @@ export interface BuildOptions {
   sms?: SmsSender
   demo?: DemoCredentials
   showCodes?: boolean
+  /** Timings of the print agents' links (result wait, keep-alive, session check). */
+  printAgentLinks?: Partial<AgentLinkOptions>
+  /**
+   * A repeat of a keyed write that arrives while the first still runs: how long it waits for the first
+   * one's answer, and the Retry-After (in seconds) of the 503 it gets when that does not come in time.
+   */
+  idempotency?: { waitMs?: number; retryAfterSeconds?: number }
   /** How old an Idempotency-Key claim must be before a repeat takes it over (default two minutes). */
   longestRequestMs?: number
 }
@@ -148,6 +156,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   app.decorate('repos', repos as unknown as Repositories)
   app.decorate('tx', <T>(work: () => Promise<T>) => db.tx(work))
   app.decorate('now', now)
+  app.decorate('printAgents', new PrintAgentLinks(opts.printAgentLinks))
   app.decorate(
     'sms',
     opts.sms ?? logSender(app.log, opts.showCodes ?? process.env.ORVIA_DEV_SHOW_CODES === '1'),
@@ -175,7 +184,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     jwtSecret: opts.jwtSecret ?? resolveJwtSecret(opts.dataDir, process.env.ORVIA_JWT_SECRET),
     now,
   })
-  await app.register(idempotencyPlugin, { now, longestRequestMs: opts.longestRequestMs })
+  await app.register(idempotencyPlugin, { now, ...opts.idempotency, longestRequestMs: opts.longestRequestMs })
 
   if (opts.seed ?? true) {
     await runSeeds(

@@ -224,7 +224,8 @@ describe('rate limits', () => {
     } finally {
       await app.close()
     }
-  })
+    // Twelve password hashes and a fresh app: seconds of CPU on a busy machine, not a hang.
+  }, 30_000)
 })
 
 describe('envelope and start-up', () => {

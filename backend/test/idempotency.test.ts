@@ -29,7 +29,7 @@ beforeAll(async () => {
   dish = Object.fromEntries(items.map((i) => [i.name, i]))
   const [area] = await t.app.repos.floor.listAreas(TENANT)
   tables = []
-  for (let i = 1; i <= 16; i++)
+  for (let i = 1; i <= 24; i++)
     tables.push(await t.app.repos.floor.createTable(TENANT, { area_id: area.id, name: `K${i}` }))
   await t.app.repos.tenants.create({ id: 20002, shop_name: '别家店', currency: 'CNY' })
 })
@@ -76,7 +76,7 @@ const shiftCount = async () => (await send('GET', '/shifts?page=1&page_size=100'
 
 interface Action {
   /** Prepares what the action works on and answers the request to send and what it has written so far. */
-  prepare(): Promise<{ url: string; payload: object; written(): Promise<number> }>
+  prepare(): Promise<{ url: string; payload: object; written(): Promise<number>; method?: 'DELETE' }>
   /** The statuses of two sends at once without a key: the behaviour without idempotency. */
   withoutKey: number[]
   /** How much two sends without a key write, against one. */
@@ -91,6 +91,42 @@ const ACTIONS: Record<string, Action> = {
         url: '/orders',
         payload: { table_id: table, guest_count: 2, items: [line('宫保鸡丁')] },
         written: () => ordersOn(table),
+      }
+    },
+    // A table holds one open order: the second send is refused, key or not.
+    withoutKey: [200, 409],
+    writtenTwiceWithoutKey: false,
+  },
+  'partial void': {
+    async prepare() {
+      const res = await send('POST', '/orders', { table_id: takeTable(), items: [line('可乐', 5)] })
+      const order = res.body.data as { id: number; items: { id: number }[] }
+      return {
+        method: 'DELETE',
+        url: `/orders/${order.id}/items/${order.items[0].id}`,
+        payload: { reason: '客人要求退菜', quantity: 1 },
+        written: async () => 5 - (await send('GET', `/orders/${order.id}`)).body.data.items[0].quantity,
+      }
+    },
+    withoutKey: [200, 200],
+    writtenTwiceWithoutKey: true,
+  },
+  'new reservation': {
+    async prepare() {
+      const table = takeTable()
+      const count = async () =>
+        ((await send('GET', '/reservations')).body.data as { table_id: number }[]).filter(
+          (r) => r.table_id === table,
+        ).length
+      return {
+        url: '/reservations',
+        payload: {
+          table_id: table,
+          guest_name: '陈先生',
+          guest_count: 4,
+          reserve_time: '2026-12-31T19:30:00+08:00',
+        },
+        written: count,
       }
     },
     withoutKey: [200, 200],
@@ -154,9 +190,9 @@ const statuses = (answers: TestResponse[]) => answers.map((a) => a.statusCode).s
 
 describe.each(Object.entries(ACTIONS))('%s', (_name, action) => {
   it('sent twice at once with one key: written once, and both get the same answer', async () => {
-    const { url, payload, written } = await action.prepare()
+    const { url, payload, written, method = 'POST' } = await action.prepare()
     const key = newKey()
-    const answers = await Promise.all([send('POST', url, payload, key), send('POST', url, payload, key)])
+    const answers = await Promise.all([send(method, url, payload, key), send(method, url, payload, key)])
     expect(statuses(answers)).toEqual([200, 200])
     expect(answers[0].body).toEqual(answers[1].body)
     expect(answers.filter((a) => a.headers['idempotent-replayed'] === 'true')).toHaveLength(1)
@@ -164,19 +200,19 @@ describe.each(Object.entries(ACTIONS))('%s', (_name, action) => {
   })
 
   it('sent again later with the key, as after a lost answer: the first answer, nothing written', async () => {
-    const { url, payload, written } = await action.prepare()
+    const { url, payload, written, method = 'POST' } = await action.prepare()
     const key = newKey()
-    const first = await send('POST', url, payload, key)
+    const first = await send(method, url, payload, key)
     expect(first.statusCode).toBe(200)
-    const again = await send('POST', url, payload, key)
+    const again = await send(method, url, payload, key)
     expect(again.statusCode).toBe(200)
     expect(again.body).toEqual(first.body)
     expect(await written()).toBe(1)
   })
 
   it('sent twice at once without a key: as before keys existed', async () => {
-    const { url, payload, written } = await action.prepare()
-    const answers = await Promise.all([send('POST', url, payload), send('POST', url, payload)])
+    const { url, payload, written, method = 'POST' } = await action.prepare()
+    const answers = await Promise.all([send(method, url, payload), send(method, url, payload)])
     expect(statuses(answers)).toEqual(action.withoutKey)
     expect(await written()).toBe(action.writtenTwiceWithoutKey ? 2 : 1)
   })

@@ -22,7 +22,7 @@ it('starts on a fresh data folder, seeds the demo merchant and logs one line per
   child.stderr.on('data', (chunk) => (log += chunk))
   try {
     await expect
-      .poll(() => /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log), { timeout: 15_000 })
+      .poll(() => /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log), { timeout: 50_000 })
       .toBeTruthy()
     const origin = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log)![1]
     const signIn = await fetch(`${origin}/api/v1/tenant/${TENANT}/auth/login`, {
@@ -48,8 +48,9 @@ it('starts on a fresh data folder, seeds the demo merchant and logs one line per
   }
   const code = await new Promise((resolve) => child.on('exit', resolve))
   expect(code).toBe(0)
-  // A process of its own starting under the load of the whole suite needs longer than a test in one.
-}, 30_000)
+  // A process of its own starting (tsx compiling the backend) under the load of other suites takes
+  // far longer than a test in one: its limits are for a start that hangs.
+}, 60_000)
 
 describe('settings the backend cannot start without', () => {
   const pg = 'postgres://orvia@127.0.0.1:1/orvia'

@@ -1,4 +1,4 @@
-import { evenShares, PayAnswerSchema } from '@orvia/contract'
+import { COMBO_ID_OFFSET, evenShares, PayAnswerSchema } from '@orvia/contract'
 import { Value } from '@sinclair/typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, TENANT, type TestApp } from './helper.ts'
@@ -50,8 +50,8 @@ const line = (name: string, quantity = 1) => ({
   quantity,
 })
 const comboLines = (quantity: number) => [
-  // As the terminal sends a combo: a head line without a menu link, then its dishes at 0.
-  { menu_item_id: 0, name: combo.name, price: combo.price, quantity },
+  // As the terminal sends a combo: its line under the combo's menu id, then its dishes at 0.
+  { menu_item_id: COMBO_ID_OFFSET + combo.id, price: combo.price, quantity },
   ...combo.items.map((i) => ({ menu_item_id: i.menu_item_id, price: 0, quantity: i.quantity * quantity })),
 ]
 const orderOf = async (id: number) => (await get(`/orders/${id}`)).body.data as OrderAnswer

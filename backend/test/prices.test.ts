@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate } from '../src/db/database.ts'
 import { COMBO_ID_OFFSET } from '@orvia/contract'
 import { buildTestApp, TENANT, type TestApp } from './helper.ts'
 
@@ -26,13 +28,19 @@ const line = (name: string, price: number, extra: object = {}) => ({
   remark: '',
   ...extra,
 })
+// A combo's line as the terminal sends it: the combo's menu id, then its dishes at 0.
 const head = (price: number, quantity = 1) => ({
-  menu_item_id: 0,
-  name: '📦 套餐',
+  menu_item_id: COMBO_ID_OFFSET + comboId,
   price,
   quantity,
   specs: '',
   remark: '',
+})
+// A temporary dish: its price is whatever was typed, so it can head no combo.
+const madeUpHead = (price: number, quantity = 1) => ({
+  ...head(price, quantity),
+  menu_item_id: 0,
+  name: '📦 套餐',
 })
 const option = (name: string, optionName: string) =>
   dish[name].spec_options.find((o) => o.option_name === optionName)!
@@ -54,6 +62,15 @@ describe('line prices come from the menu', () => {
       'the dearest chosen option is added to the dish',
       () => [line('水煮牛肉', 0, { spec_option_ids: [option('水煮牛肉', '大份').id] })],
       () => [dish['水煮牛肉'].price + option('水煮牛肉', '大份').price],
+    ],
+    [
+      // The demo seed once priced options at the dish plus the adjustment: a mild one cost double.
+      'a mild 麻婆豆腐 costs the dish, a large 水煮牛肉 the dish and its 20.00',
+      () => [
+        line('麻婆豆腐', 0, { spec_option_ids: [option('麻婆豆腐', '微辣').id] }),
+        line('水煮牛肉', 0, { spec_option_ids: [option('水煮牛肉', '大份').id] }),
+      ],
+      () => [2200, 7800],
     ],
     [
       'an option of another dish adds nothing',
@@ -97,6 +114,16 @@ describe('line prices come from the menu', () => {
       () => [5800, dish['可乐'].price, dish['米饭'].price],
     ],
     [
+      'a made-up head at 0 makes no menu dish free',
+      () => [madeUpHead(0, 50), line('米饭', 0, { quantity: 50 })],
+      () => [0, dish['米饭'].price],
+    ],
+    [
+      'two lines of one dish share what the combo holds of it',
+      () => [head(5800), line('米饭', 0), line('米饭', 0)],
+      () => [5800, 0, dish['米饭'].price],
+    ],
+    [
       'a combo ordered by its menu id costs the combo price',
       () => [{ menu_item_id: COMBO_ID_OFFSET + comboId, price: 1, quantity: 1, specs: '', remark: '' }],
       () => [5800],
@@ -132,5 +159,32 @@ describe('line prices come from the menu', () => {
       url: `${base}/orders/${created.body.data.id}/status`,
       payload: { status: 'cancelled' },
     })
+  })
+})
+
+describe('a demo database seeded before the option prices were mended', () => {
+  it('gets the seeded options priced at their adjustment, and keeps options priced by hand', async () => {
+    const old = await buildTestApp()
+    try {
+      const db = old.app.db
+      // The rows as the old seed wrote them, and one option a merchant priced on purpose.
+      await db.run(sql`UPDATE menu_item_spec_options SET price = price_adjust +
+        (SELECT m.price FROM menu_items m WHERE m.id = menu_item_spec_options.menu_item_id)`)
+      await db.run(sql`UPDATE menu_item_spec_options SET price = 500 WHERE option_name = '抹茶'`)
+      await db.run(sql`DELETE FROM schema_migrations WHERE version = 125`)
+      expect(await migrate(db)).toEqual([125])
+      const rows = await db.all<{ option_name: string; price: number }>(
+        sql`SELECT option_name, price FROM menu_item_spec_options WHERE option_name IN ('微辣', '大份', '小份', '抹茶')
+            ORDER BY option_name`,
+      )
+      expect(Object.fromEntries(rows.map((r) => [r.option_name, r.price]))).toEqual({
+        微辣: 0,
+        大份: 2000,
+        小份: 0,
+        抹茶: 500,
+      })
+    } finally {
+      await old.close()
+    }
   })
 })

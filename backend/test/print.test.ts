@@ -283,6 +283,44 @@ describe('printing through the connected print agent', () => {
     expect(jobs).toHaveLength(1)
   })
 
+  it('answers a repeat that comes while the first print still runs with 503 and the Retry-After it was built with', async () => {
+    const app = await buildTestApp({ idempotency: { waitMs: 100, retryAfterSeconds: 4 } })
+    try {
+      await app.app.listen({ port: 0, host: '127.0.0.1' })
+      await addPrinterSetting(app.app, TENANT, '192.168.1.62', 9100)
+      const port = (app.app.server.address() as AddressInfo).port
+      const agent = new WebSocket(`ws://127.0.0.1:${port}/api/v1/tenant/${TENANT}/print-agent/ws`, {
+        headers: { authorization: `Bearer ${await app.signIn()}` },
+      })
+      const jobs: Record<string, unknown>[] = []
+      agent.on('message', (raw) => jobs.push(JSON.parse(raw.toString())))
+      await once(agent, 'open')
+      // The agent holds the first print's result until the repeat has had its answer.
+      const send = () =>
+        app.request({
+          method: 'POST',
+          url: `/api/v1/tenant/${TENANT}/print/report`,
+          payload: { ip: '192.168.1.62', port: 9100, title: '账单', content: '米饭 x1\n' },
+          headers: { 'idempotency-key': 'bill-62-1' },
+        })
+      const first = send()
+      await expect.poll(() => jobs.length).toBe(1)
+      const repeat = await send()
+      expect(repeat.statusCode).toBe(503)
+      expect(repeat.headers['retry-after']).toBe('4')
+      agent.send(JSON.stringify({ type: 'result', id: jobs[0]!.id, ok: true }))
+      expect((await first).statusCode).toBe(200)
+      // asked again after the wait, it gets the first answer and prints nothing more
+      const later = await send()
+      expect(later.statusCode).toBe(200)
+      expect(later.headers['idempotent-replayed']).toBe('true')
+      expect(jobs).toHaveLength(1)
+      agent.close()
+    } finally {
+      await app.close()
+    }
+  })
+
   it('reports the agent failure with the printer address', async () => {
     await addPrinterSetting(t.app, TENANT, '192.168.1.61', 9100)
     await connectAgent((job) => ({ type: 'result', id: job.id, ok: false, error: '打印机缺纸' }))

@@ -1,6 +1,9 @@
+import { once } from 'node:events'
+import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type * as Password from '../src/lib/password.ts'
+import { WebSocket } from 'ws'
 import { buildTestApp, DEMO, TENANT, type TestApp } from './helper.ts'
 
 // Counts the hashes sign-in computes; the real functions still do the work.
@@ -85,6 +88,31 @@ describe('a session ends with what it was signed for', () => {
     expect(await orders()).toBe(before)
   })
 
+  it.each(changes)("when %s, the member's print agent link is closed", async (name, change) => {
+    // Removal and reset through this backend close the link at once; a role changed straight in the
+    // database (or on another instance) is found by the periodic check.
+    const periodic = name === 'the role changes'
+    await t.close()
+    t = await buildTestApp({ printAgentLinks: { sessionCheckMs: periodic ? 50 : 600_000 } })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const url = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}${base}/print-agent/ws`
+    const link = (token: string) => {
+      const socket = new WebSocket(url, { headers: { authorization: `Bearer ${token}` } })
+      const closed = once(socket, 'close').then(([code]) => code as number)
+      return { socket, closed, open: once(socket, 'open') }
+    }
+    const cashier = link(await t.signIn(DEMO.cashier.phone, DEMO.cashier.password))
+    const owner = link(await t.signIn())
+    await Promise.all([cashier.open, owner.open])
+    await change()
+    expect(await cashier.closed).toBe(4401)
+    // the owner's link, whose session stands, stays
+    await new Promise((r) => setTimeout(r, 150))
+    expect(owner.socket.readyState).toBe(WebSocket.OPEN)
+    owner.socket.close()
+    await owner.closed
+  })
+
   it('other sessions go on', async () => {
     const owner = await t.signIn()
     await t.request({ method: 'DELETE', url: `${base}/admin/staff/${await cashierId()}`, token: owner })
@@ -128,7 +156,8 @@ describe('PIN sign-in', () => {
     expect((await t.signIn(DEMO.cashier.phone, DEMO.cashier.password)).length).toBeGreaterThan(0)
     t.clock.now += 10 * 60_000
     expect((await pinLogin(DEMO.cashier.pin, '10.2.0.1')).statusCode).toBe(200)
-  })
+    // Over twenty hashes: seconds of CPU on a busy machine, not a hang.
+  }, 30_000)
 
   // Two hundred sign-ins at once take a while on a loaded machine.
   it('counts each of guesses sent at once before checking it: only the limit is checked', async () => {

@@ -138,6 +138,8 @@ describe('shift report and handover', () => {
       tip_amount: 0,
       tip_breakdown: [],
       tip_staff: [],
+      // Orders written straight into the tables have no audit entries.
+      audit_by_staff: [],
     })
   })
 
@@ -257,7 +259,7 @@ describe('shift report and handover', () => {
     await expect.poll(() => printer!.jobs.length).toBe(2)
     const [running, handover] = printer.jobs.map((bytes) => decode(bytes).map(ticketText).join('\n'))
     expect(running).toMatch(/交班报表[\s\S]*现金\s+1\s+42\.00/)
-    expect(handover).toMatch(/SH20261230-01[\s\S]*李收银[\s\S]*实点现金\s+290\.00[\s\S]*短款: 10\.00/)
+    expect(handover).toMatch(/SH20261230-01[\s\S]*李收银[\s\S]*实点现金\s+290\.00[\s\S]*短款\s+10\.00/)
   })
 })
 
@@ -266,6 +268,8 @@ describe('shift report over orders paid through the order routes', () => {
     const app = await buildTestApp()
     try {
       const token = await app.signIn(DEMO.cashier.phone, DEMO.cashier.password)
+      // Reopening a paid bill is the owner's: the cashier may not take money back out.
+      const owner = await app.signIn()
       const tableId = (await app.app.repos.floor.listTables(TENANT))[0].id
       const base = `/api/v1/tenant/${TENANT}`
       const before = (await app.request({ method: 'GET', url: `${base}/shifts/report`, token })).body.data
@@ -298,7 +302,7 @@ describe('shift report over orders paid through the order routes', () => {
       const reversed = await app.request({
         method: 'POST',
         url: `${base}/orders/${id}/reverse-settle`,
-        token,
+        token: owner,
         payload: {},
       })
       expect(reversed.statusCode).toBe(200)
@@ -323,7 +327,12 @@ describe('shift report over orders paid through the order routes', () => {
       })
       expect(handover.body.data.order_count).toBe(before.order_count + 1)
       app.clock.now += 60_000
-      await app.request({ method: 'POST', url: `${base}/orders/${id}/reverse-settle`, token, payload: {} })
+      await app.request({
+        method: 'POST',
+        url: `${base}/orders/${id}/reverse-settle`,
+        token: owner,
+        payload: {},
+      })
       expect((await pay()).statusCode).toBe(200)
       const next = (await app.request({ method: 'GET', url: `${base}/shifts/report`, token })).body.data
       expect(next).toMatchObject({ order_count: 1, total_sales: 3800 })

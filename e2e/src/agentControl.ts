@@ -1,5 +1,6 @@
-// Lets a test stop and start the print agent that the shared system runs, the way a counter loses its
-// agent: the test files run apart from the process that owns the agent, so they ask over loopback.
+// Lets a test stop and start the print agent, or the backend, that the shared system runs, the way a
+// counter loses its agent or its internet: the test files run apart from the process that owns them,
+// so they ask over loopback.
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { inject } from 'vitest'
@@ -11,18 +12,24 @@ export interface AgentSwitch {
 
 export async function startAgentControl(
   agent: AgentSwitch,
+  backend?: AgentSwitch,
 ): Promise<{ url: string; close(): Promise<void> }> {
-  let running = true
+  const switches: Record<string, { part: AgentSwitch; running: boolean }> = {
+    agent: { part: agent, running: true },
+    ...(backend ? { backend: { part: backend, running: true } } : {}),
+  }
   const server = createServer((req, res) => {
-    const wanted = req.method === 'POST' ? /^\/agent\/(stop|start)$/.exec(req.url ?? '')?.[1] : undefined
-    if (!wanted) {
+    const match = req.method === 'POST' ? /^\/(agent|backend)\/(stop|start)$/.exec(req.url ?? '') : null
+    const target = match ? switches[match[1]!] : undefined
+    const wanted = match?.[2]
+    if (!target || !wanted) {
       res.writeHead(404).end()
       return
     }
     const change = async () => {
-      if (wanted === 'stop' && running) await agent.stop()
-      if (wanted === 'start' && !running) await agent.start()
-      running = wanted === 'start'
+      if (wanted === 'stop' && target.running) await target.part.stop()
+      if (wanted === 'start' && !target.running) await target.part.start()
+      target.running = wanted === 'start'
     }
     change().then(
       () => res.writeHead(204).end(),
@@ -41,4 +48,13 @@ export async function startAgentControl(
 export async function switchAgent(to: 'stop' | 'start'): Promise<void> {
   const res = await fetch(`${inject('system').agentControlUrl}/agent/${to}`, { method: 'POST' })
   if (res.status !== 204) throw new Error(`[e2e] the agent would not ${to}: ${await res.text()}`)
+}
+
+/**
+ * Stops the backend's listener (its port then refuses, as a stopped process's does) or opens it again
+ * on the same port, over the same data folder; answers once it is done.
+ */
+export async function switchBackend(to: 'stop' | 'start'): Promise<void> {
+  const res = await fetch(`${inject('system').agentControlUrl}/backend/${to}`, { method: 'POST' })
+  if (res.status !== 204) throw new Error(`[e2e] the backend would not ${to}: ${await res.text()}`)
 }

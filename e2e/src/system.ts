@@ -128,12 +128,32 @@ export async function startSystem(): Promise<{ info: SystemInfo; stop(): Promise
     }
     stops.push(() => agent.close())
     const agentPort = agent.port
-    const control = await startAgentControl({
-      stop: () => agent.close(),
-      start: async () => {
-        agent = await agentOn(agentPort, agentDir, backendHost, web.origin)
+    const backendPort = (backend.server.address() as AddressInfo).port
+    const control = await startAgentControl(
+      {
+        stop: () => agent.close(),
+        start: async () => {
+          agent = await agentOn(agentPort, agentDir, backendHost, web.origin)
+        },
       },
-    })
+      {
+        // The listener alone: the app, its database file and its sessions stay as they were.
+        // The port refuses from the moment the listener closes; a socket still open (a link upgraded
+        // to WebSocket) is not waited for.
+        stop: async () => {
+          backend.server.close()
+          backend.server.closeAllConnections()
+        },
+        start: () =>
+          new Promise<void>((resolve, reject) => {
+            backend.server.once('error', reject)
+            backend.server.listen(backendPort, '127.0.0.1', () => {
+              backend.server.off('error', reject)
+              resolve()
+            })
+          }),
+      },
+    )
     stops.push(() => control.close())
 
     const outDir = join(dataDir, 'terminal')

@@ -95,7 +95,8 @@ describe('operations on ordered lines', () => {
       expect(placed.items.find((i) => i.name === '葱油饼')).toMatchObject({ status: 'gifted', subtotal: 0 })
       await order.printPreSettlement()
       const statement = await waitForTicket((t) => t.text.includes('葱油饼'), { printer: 'frontdesk' })
-      expect(statement.text).toMatch(/葱油饼\s+1\s+(\S+\s+)?0\.00/)
+      // The bill keeps the gift's mark.
+      expect(statement.text).toMatch(/葱油饼 \[赠\]\s+1\s+(\S+\s+)?0\.00/)
 
       // Move the rice to the other table: it is on that table's order.
       await order.transferLine('米饭', OTHER, '客人换桌')

@@ -99,6 +99,39 @@ describe('a kitchen printer that stops', () => {
   })
 })
 
+describe('a kitchen printer out of paper', () => {
+  it('is named as out of paper within one check, keeps the ticket waiting and prints it once when the paper is back', async () => {
+    await usePrinters([
+      simulatedPrinter(KITCHEN, 'kitchen', ['kitchen']),
+      simulatedPrinter(FRONT, 'frontdesk', ['settle']),
+    ])
+    const soup = await dishNamed(backend, '番茄蛋汤')
+    await clearTickets()
+    await setPrinterFault('kitchen', 'paper-out')
+    const { order, printers } = await orderingScreen(TABLE)
+
+    // The printer takes connections all along: only its status says it cannot print.
+    await printers.cause.waitFor({ timeout: 11_000 })
+    expect(await printers.cause.textContent()).toBe(`${KITCHEN}：缺纸`)
+    expect(await printers.offlineWarning.textContent()).toContain('1')
+
+    await order.addDish(soup.id)
+    await order.placeOrder()
+    await expect.poll(() => printers.badge(), { timeout: 12_000 }).toBe(1)
+    await pause(2000)
+    expect(await withText('kitchen', '番茄蛋汤')).toEqual([])
+
+    await setPrinterFault('kitchen', null)
+    await waitForTicket((t) => t.text.includes('番茄蛋汤'), { printer: 'kitchen', timeoutMs: 15_000 })
+    await printers.cause.waitFor({ state: 'hidden', timeout: 11_000 })
+    await expect.poll(() => printers.badge(), { timeout: 12_000 }).toBe(0)
+    // Long enough for a second copy to have come out.
+    await pause(3000)
+    expect(await withText('kitchen', '番茄蛋汤')).toHaveLength(1)
+    expect(await withText('frontdesk', '番茄蛋汤')).toEqual([])
+  })
+})
+
 describe('a kitchen printer that names the front desk as its backup', () => {
   it('moves its waiting ticket there once, headed by the kitchen printer, and prints nothing more when back', async () => {
     await usePrinters([

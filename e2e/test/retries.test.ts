@@ -1,5 +1,5 @@
 import type { Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import {
   dishNamed,
   freeTables,
@@ -31,8 +31,10 @@ afterAll(async () => {
   await clearTickets()
 })
 
-describe('an order sent again after its answer came too late', () => {
-  it('leaves one order at the backend, and the second try shows it submitted', async () => {
+describe('an order whose answer came too late', () => {
+  it('is kept in the journal under the key the backend saw, and leaves one order at the backend', async (context) => {
+    // The journal is the agent's, which the screens reach on its own port only.
+    if (!inject('system').agentOnTerminalPort) context.skip()
     const rice = await dishNamed(backend, '米饭')
     const table = await tableNamed(backend, TABLE)
     const earlier = new Set((await ordersOfTable(backend, table.id)).map((o) => o.id))
@@ -67,18 +69,24 @@ describe('an order sent again after its answer came too late', () => {
     await recorded
     expect(await newOrders()).toHaveLength(1)
     await page.clock.fastForward(TERMINAL_LIMIT_MS)
-    await page.locator('.el-message--error', { hasText: '请求超时' }).first().waitFor()
-    letAnswerGo()
-    // The operator sees the line still waiting and presses again.
-    expect((await order.rows()).map((r) => r.name)).toEqual(['米饭'])
-    await order.placeOrder()
+    // No answer in time: the agent's journal keeps the order, and the operator is told it is sent.
     await page.locator('.el-message--success').first().waitFor()
+    expect(await page.locator('.el-message--error', { hasText: '请求超时' }).count()).toBe(0)
+    await page.locator('[data-test="place-order"][disabled]:not(.is-loading)').waitFor()
+    letAnswerGo()
 
-    expect(keys).toHaveLength(2)
+    // The agent sends it again under the same key: the backend answers with the order it made.
+    const journal = async () =>
+      (await (await fetch(`${inject('system').agentUrl}/journal`)).json()) as {
+        waiting: number
+        orders: Record<string, { id: number }>
+      }
+    await expect.poll(async () => (await journal()).waiting, { timeout: 15_000 }).toBe(0)
+    expect(keys).toHaveLength(1)
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
-    expect(keys[1]).toBe(keys[0])
     const orders = await newOrders()
     expect(orders).toHaveLength(1)
     expect(orders[0]!.items.map((i) => i.name)).toEqual(['米饭'])
+    expect(Object.values((await journal()).orders).map((o) => o.id)).toContain(orders[0]!.id)
   })
 })

@@ -45,10 +45,13 @@ afterAll(async () => {
   await clearTickets()
 })
 
+// The member's top-up of the day, taken in cash at the counter: it is in the drawer too.
+const TOP_UP = 100_000
+
 /**
- * A day at the counter behind the screens: a handover closes whatever other files left, then four
- * orders are paid by cash (one with change), bank card and a member's balance. Answers the orders
- * as the backend keeps them.
+ * A day at the counter behind the screens: a handover closes whatever other files left, a member tops
+ * up in cash, then four orders are paid by cash (one with change), bank card and a member's balance.
+ * Answers the orders as the backend keeps them.
  */
 async function dayOfOrders(): Promise<OrderRecord[]> {
   await post(`${T}/shifts/confirm`, { opening_cash: 20000, cash_in_hand: FLOAT })
@@ -56,7 +59,7 @@ async function dayOfOrders(): Promise<OrderRecord[]> {
     ['拍黄瓜', '葱油饼', '米饭'].map((name) => dishNamed(backend, name)),
   )
   const member = await post<{ id: number }>(`${T}/members`, { name: '交班会员', phone: '13900009901' })
-  await post(`${T}/members/${member.id}/recharge`, { amount: 100_000, method: 'cash' })
+  await post(`${T}/members/${member.id}/recharge`, { amount: TOP_UP, method: 'cash' })
   const day = [
     {
       table: 'A5',
@@ -92,9 +95,11 @@ async function dayOfOrders(): Promise<OrderRecord[]> {
   return Promise.all(ids.map((id) => backend.get<OrderRecord>(`${T}/orders/${id}`)))
 }
 
-/** The report's figures worked out from the orders themselves. */
+/** The report's figures worked out from the orders themselves and the cash top-up. */
 function expectedFrom(orders: OrderRecord[]) {
-  const byMethod = new Map<string, { count: number; amount: number }>()
+  const byMethod = new Map<string, { count: number; amount: number }>([
+    ['cash', { count: 1, amount: TOP_UP }],
+  ])
   for (const order of orders) {
     const method = order.payment_method === 'VIP' ? 'balance' : order.payment_method
     const entry = byMethod.get(method) ?? { count: 0, amount: 0 }

@@ -6,12 +6,16 @@ import { freePort } from '../test/helpers.ts'
 
 // An agent that answers every request with the status and text the test sets.
 let reply = { status: 200, text: '' }
+let lastKey: string | string[] | undefined
 let server: Server
 let agent: { base: string }
 let unreachable: { base: string }
 
 beforeAll(async () => {
-  server = createServer((_req, res) => res.writeHead(reply.status).end(reply.text))
+  server = createServer((req, res) => {
+    lastKey = req.headers['idempotency-key']
+    res.writeHead(reply.status).end(reply.text)
+  })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   agent = { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }
   unreachable = { base: `http://127.0.0.1:${await freePort()}` }
@@ -43,5 +47,15 @@ describe('agent calls of the bridge', () => {
     expect(await localPrint(agent, '10.0.0.5', 9100, 'AAA=')).toEqual({
       error: expect.stringMatching(/JSON/),
     })
+  })
+
+  it("hands the ticket's key on to the agent as Idempotency-Key, and sends none without one", async () => {
+    reply = { status: 200, text: '{"ok":true}' }
+    await localPrint(agent, '10.0.0.5', 9100, 'AAA=', 'label-7f3a')
+    expect(lastKey).toBe('label-7f3a')
+    for (const none of [undefined, '', 42]) {
+      await localPrint(agent, '10.0.0.5', 9100, 'AAA=', none)
+      expect(lastKey).toBeUndefined()
+    }
   })
 })

@@ -26,12 +26,17 @@ export async function localPrint(
   ip: unknown,
   port: unknown,
   dataB64: unknown,
+  key?: unknown,
 ): Promise<unknown> {
+  // The ticket's Idempotency-Key goes on to the agent, so the page's retry never prints it twice; the
+  // agent itself refuses a key that is not a header's worth of visible characters.
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (typeof key === 'string' && key !== '') headers['idempotency-key'] = key
   let text: string
   try {
     const res = await fetch(agent.base + '/print', {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers,
       body: JSON.stringify({ ip, port, data_b64: dataB64 }),
       // Printing a long ticket takes longer than a probe.
       signal: AbortSignal.timeout(agent.timeoutMs ?? 30000),

@@ -110,7 +110,7 @@ export class Shell extends EventEmitter<ShellEvents> {
           this.log.error(`[PrintAgent] 错误: ${err.message.split(token).join('***')}`)
         })
       },
-      localPrint: (ip, port, dataB64) => agentHttp.localPrint(agent, ip, port, dataB64),
+      localPrint: (ip, port, dataB64, key) => agentHttp.localPrint(agent, ip, port, dataB64, key),
       checkLocalAgent: () => agentHttp.checkLocalAgent(agent),
       getPrintQueue: () => agentHttp.getPrintQueue(agent),
       deletePrintJob: (id) => agentHttp.deletePrintJob(agent, id),

@@ -219,6 +219,23 @@ export interface OrderEventsTable {
   created_at: string
 }
 
+export interface AuditEntriesTable {
+  id: Generated<number>
+  tenant_id: number
+  kind: string
+  staff_id: number | null
+  staff_name: Generated<string>
+  order_id: number | null
+  order_no: Generated<string>
+  table_id: number | null
+  table_name: Generated<string>
+  items: Generated<string>
+  amount: Generated<number>
+  reason: Generated<string>
+  created_at: string
+  shift_id: number | null
+}
+
 export interface OrderPaymentsTable {
   id: Generated<number>
   tenant_id: number
@@ -300,6 +317,8 @@ export interface ShiftsTable {
   reservations_info: Generated<string>
   mgmt_directives: Generated<string>
   successor_name: Generated<string>
+  last_top_up_id: number | null
+  audit_by_staff: Generated<string>
   tip_amount: Generated<number>
   tip_breakdown: Generated<string>
   tip_staff: Generated<string>
@@ -404,6 +423,7 @@ export interface Tables {
   orders: OrdersTable
   order_items: OrderItemsTable
   order_events: OrderEventsTable
+  audit_entries: AuditEntriesTable
   order_payments: OrderPaymentsTable
   reservations: ReservationsTable
   notifications: NotificationsTable

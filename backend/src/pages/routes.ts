@@ -12,6 +12,7 @@ import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import { Id, TenantIdParams, TenantParams } from '../routes/schemas.ts'
 import * as orders from '../services/orders.ts'
+import { limitOf } from '../repositories/menu.ts'
 import { AdminStore } from './adminStore.ts'
 import { isPageLanguage, PAGE_LANGUAGES, pageTextsScript } from './texts.ts'
 
@@ -149,8 +150,7 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
         for (const { menu_item_id, quantity } of items) {
           const item = await app.repos.menu.getItem(tenant, menu_item_id)
           if (!item || item.weighing_required) throw badRequest('菜品不存在')
-          if (item.status !== 'available' && item.sold_out_remaining <= 0)
-            throw conflict(`${item.name}已售罄`)
+          if (limitOf(item) === 0) throw conflict(`${item.name}已售罄`)
           lines.push({ menu_item_id, price: item.price, quantity, specs: '', remark: '' })
         }
         return await orders.createOrder(
@@ -249,6 +249,8 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async () => await store.deactivateStaff(session.tenant_id, request.params.id),
       )
       if (!removed) throw notFound('员工')
+      // Their print agent's link goes with them, not at the next periodic check.
+      await app.printAgents.recheck(session.tenant_id)
       return ok({ id: request.params.id })
     },
   )

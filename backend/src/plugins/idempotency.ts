@@ -45,6 +45,8 @@ export interface IdempotencyOptions {
   now: () => number
   /** How long a repeat waits for the first request of its key to answer. */
   waitMs?: number
+  /** The Retry-After, in seconds, of the answer to a repeat whose first request still runs. */
+  retryAfterSeconds?: number
   /** A claim older than this, on the app's clock, is taken over by a repeat. */
   longestRequestMs?: number
 }
@@ -249,6 +251,7 @@ function replay(reply: FastifyReply, kept: KeptAnswer): FastifyReply {
 async function idempotencyPlugin(app: FastifyInstance, opts: IdempotencyOptions) {
   const store = new KeyStore(app.db, opts.now, opts.longestRequestMs ?? LONGEST_REQUEST_MS)
   const waitMs = opts.waitMs ?? 10_000
+  const retryAfter = String(Math.max(1, Math.ceil(opts.retryAfterSeconds ?? 1)))
   app.decorateRequest('idempotencyClaim', null)
 
   await store.renew()
@@ -286,7 +289,7 @@ async function idempotencyPlugin(app: FastifyInstance, opts: IdempotencyOptions)
       // Not an outcome: the client keeps its key and asks again, and then gets the first answer.
       return reply
         .code(503)
-        .header('retry-after', '1')
+        .header('retry-after', retryAfter)
         .send({ code: 503, message: '同一操作仍在处理中，请稍后重试', data: null })
     }
     if ('claimId' in kept) request.idempotencyClaim = kept

@@ -29,9 +29,17 @@ export interface AgentLinkOptions {
   resultMs: number
   /** Keep-alive period; a link that misses one pong is dropped. */
   pingMs: number
+  /**
+   * How often a link asks whether the session it was opened with still stands. A change on this
+   * instance (staff removed, password reset) asks at once; this catches the ones made elsewhere.
+   */
+  sessionCheckMs: number
 }
 
-const DEFAULTS: AgentLinkOptions = { resultMs: 15000, pingMs: 30000 }
+const DEFAULTS: AgentLinkOptions = { resultMs: 15000, pingMs: 30000, sessionCheckMs: 30000 }
+
+/** Whether the session behind a link still stands: the staff member works here, in the same role. */
+export type SessionCheck = () => Promise<boolean>
 
 interface Pending {
   address: string
@@ -43,6 +51,8 @@ interface Pending {
 interface Link {
   socket: WebSocket
   pending: Map<string, Pending>
+  /** Asks the session's state and closes the link when it ended. */
+  recheck: () => Promise<void>
 }
 
 function parseResult(raw: string): AgentResultMessage | null {
@@ -81,9 +91,30 @@ export class PrintAgentLinks {
     return (this.byTenant.get(tenantId)?.length ?? 0) > 0
   }
 
-  /** Takes over an accepted socket; it is closed when the session token behind it expires. */
-  attach(tenantId: number, socket: WebSocket, expiresAtMs: number, nowMs = Date.now()): void {
-    const link: Link = { socket, pending: new Map() }
+  /**
+   * Takes over an accepted socket; it is closed when the session token behind it expires, or, with
+   * `sessionStands`, as soon as that session no longer stands, just as its HTTP calls are then refused.
+   */
+  attach(
+    tenantId: number,
+    socket: WebSocket,
+    expiresAtMs: number,
+    nowMs = Date.now(),
+    sessionStands?: SessionCheck,
+  ): void {
+    let checking = false
+    const recheck = async () => {
+      if (!sessionStands || checking || socket.readyState !== socket.OPEN) return
+      checking = true
+      try {
+        if (!(await sessionStands())) socket.close(4401, 'session ended')
+      } catch {
+        // The database may be away for a moment: the next check decides.
+      } finally {
+        checking = false
+      }
+    }
+    const link: Link = { socket, pending: new Map(), recheck }
     const links = this.byTenant.get(tenantId) ?? []
     links.push(link)
     this.byTenant.set(tenantId, links)
@@ -103,6 +134,9 @@ export class PrintAgentLinks {
     }, this.options.pingMs)
     // The agent reconnects with the token the shell writes after the next sign-in.
     const expiry = setTimeout(() => socket.close(4401, 'token expired'), Math.max(0, expiresAtMs - nowMs))
+    const sessionTimer = sessionStands
+      ? setInterval(() => void recheck(), this.options.sessionCheckMs)
+      : undefined
 
     socket.on('message', (raw) => {
       const result = parseResult(raw.toString())
@@ -117,6 +151,7 @@ export class PrintAgentLinks {
     socket.on('close', () => {
       clearInterval(ping)
       clearTimeout(expiry)
+      clearInterval(sessionTimer)
       const rest = (this.byTenant.get(tenantId) ?? []).filter((l) => l !== link)
       if (rest.length) this.byTenant.set(tenantId, rest)
       else if (this.byTenant.delete(tenantId)) this.onPresence(tenantId, false)
@@ -126,6 +161,11 @@ export class PrintAgentLinks {
       }
       link.pending.clear()
     })
+  }
+
+  /** Asks every link of the merchant now whether its session still stands (after a staff change here). */
+  async recheck(tenantId: number): Promise<void> {
+    await Promise.all((this.byTenant.get(tenantId) ?? []).map((link) => link.recheck()))
   }
 
   /** Hands the bytes to the merchant's agent and waits for its result. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { AppError } from '../lib/errors.ts'
 import { settingsOf } from '../settings/merchant.ts'
-import { PrintAgentLinks } from './agent-link.ts'
+import type { PrintAgentLinks } from './agent-link.ts'
 import { PrintRelay } from './relay.ts'
 import { PrinterDeliveryError, printerAddress, sendToPrinter } from './tcp.ts'
 
@@ -11,6 +11,7 @@ export type PrintRoad = 'agent' | 'tcp'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Made by `buildApp`, so the admin pages outside the API can end a link too. */
     printAgents: PrintAgentLinks
     /** On PostgreSQL: jobs for merchants whose agent is linked to another instance go through it. */
     printRelay: PrintRelay | null
@@ -50,8 +51,7 @@ export function answerPrintFailures(app: FastifyInstance): void {
 }
 
 async function printingPlugin(app: FastifyInstance) {
-  const links = new PrintAgentLinks()
-  app.decorate('printAgents', links)
+  const links = app.printAgents
   const relay = app.db.dialect === 'postgres' ? new PrintRelay(app.db, links) : null
   await relay?.start()
   app.decorate('printRelay', relay)

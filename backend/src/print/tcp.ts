@@ -84,5 +84,7 @@ export function sendToPrinter(
     writeTimeoutMs: limits.writeMs,
     lingerMs: CLOSE_GRACE_MS,
   }
-  return lanes.run({ ip, port }, () => send({ ip, port }, data, delivery).catch(worded(ip, port, limits)))
+  return lanes.run({ ip, port }, () =>
+    send({ ip, port }, data, delivery).then(() => undefined, worded(ip, port, limits)),
+  )
 }

@@ -36,6 +36,15 @@ interface MenuItemRow extends Omit<MenuItem, 'weighing' | 'weighing_required' | 
   weighing: number
 }
 
+/**
+ * A dish marked sold out has what its count says left, none at 0 or below; a dish on sale with a count
+ * above 0 is limited to it; any other dish on sale has no limit.
+ */
+export function limitOf(dish: { status: string; sold_out_remaining: number }): number | null {
+  if (dish.status === 'sold_out') return Math.max(dish.sold_out_remaining, 0)
+  return dish.sold_out_remaining > 0 ? dish.sold_out_remaining : null
+}
+
 export interface ComboItem {
   menu_item_id: number
   name: string
@@ -158,6 +167,19 @@ export class MenuRepository {
         .execute()
     }
     return id
+  }
+
+  /**
+   * The portions a dish has left under its limit, or null when it is sold without one. Inside a
+   * transaction the dish's row is held until it ends, so two orders never take the same portions.
+   */
+  async portionsLeft(tenantId: number, id: number): Promise<number | null> {
+    const row = await this.db.get<{ status: string; sold_out_remaining: number }>(
+      sql`SELECT status, sold_out_remaining FROM menu_items
+          WHERE tenant_id = ${tenantId} AND id = ${id}${this.db.forUpdate()}`,
+    )
+    if (!row) return null
+    return limitOf(row)
   }
 
   async setItemStatus(tenantId: number, id: number, status: string, remaining: number): Promise<void> {

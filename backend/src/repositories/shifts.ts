@@ -7,6 +7,7 @@ import type {
   PaidOrder,
   PaidPart,
   ShiftReport,
+  TopUp,
 } from '../shifts/report.ts'
 import { defineRepository } from './registry.ts'
 
@@ -38,15 +39,24 @@ export interface ShiftRecord extends MethodTotals {
   tip_amount: number
   tip_breakdown: BreakdownEntry[]
   tip_staff: ShiftReport['tip_staff']
+  audit_by_staff: ShiftReport['audit_by_staff']
 }
 
-export type NewShift = Omit<ShiftRecord, 'id' | 'status'> & { staff_id: number; order_ids: number[] }
+export type NewShift = Omit<ShiftRecord, 'id' | 'status' | 'audit_by_staff'> & {
+  staff_id: number
+  order_ids: number[]
+  /** The last member top-up the handover counted; null when there was none yet. */
+  last_top_up_id: number | null
+  audit_by_staff?: ShiftRecord['audit_by_staff']
+}
 
 /** Where the running stretch starts: after the latest handover, without the orders it counted. */
 export interface StretchStart {
   shift_id: number | null
   /** Local time of the latest handover; null before the first one. */
   since: string | null
+  /** The last top-up the latest handover counted: the stretch counts those after it. */
+  top_ups_after: number
   opening_cash: number
 }
 
@@ -55,9 +65,10 @@ const COLUMNS =
   total_sales, order_count, opening_cash, cash_in_hand, cash_diff, payment_breakdown, meal_stats, staff_stats,
   system_cash, system_wechat, system_alipay, system_card, system_member, coupon_amount, discount_amount,
   gift_amount, gift_count, pending_tasks, reservations_info, mgmt_directives, successor_name, tip_amount,
-  tip_breakdown, tip_staff`)
+  tip_breakdown, tip_staff, audit_by_staff`)
 
-type JsonField = 'payment_breakdown' | 'meal_stats' | 'staff_stats' | 'tip_breakdown' | 'tip_staff'
+type JsonField =
+  'payment_breakdown' | 'meal_stats' | 'staff_stats' | 'tip_breakdown' | 'tip_staff' | 'audit_by_staff'
 
 // The list fields are kept as JSON texts.
 type StoredShift = Omit<ShiftRecord, JsonField> & Record<JsonField, string>
@@ -79,6 +90,7 @@ function fromRow(row: StoredShift): ShiftRecord {
     staff_stats: parseList(row.staff_stats),
     tip_breakdown: parseList(row.tip_breakdown),
     tip_staff: parseList(row.tip_staff),
+    audit_by_staff: parseList(row.audit_by_staff),
   }
 }
 
@@ -124,12 +136,23 @@ export class ShiftRepository {
   }
 
   async stretchStart(tenantId: number): Promise<StretchStart> {
-    const last = await this.db.get<{ id: number; period_end: string; cash_in_hand: number }>(
-      sql`SELECT id, period_end, cash_in_hand FROM shifts WHERE tenant_id = ${tenantId} ORDER BY id DESC LIMIT 1`,
+    const last = await this.db.get<{
+      id: number
+      period_end: string
+      cash_in_hand: number
+      last_top_up_id: number | null
+    }>(
+      sql`SELECT id, period_end, cash_in_hand, last_top_up_id FROM shifts
+          WHERE tenant_id = ${tenantId} ORDER BY id DESC LIMIT 1`,
     )
     return last
-      ? { shift_id: last.id, since: last.period_end, opening_cash: last.cash_in_hand }
-      : { shift_id: null, since: null, opening_cash: 0 }
+      ? {
+          shift_id: last.id,
+          since: last.period_end,
+          opening_cash: last.cash_in_hand,
+          top_ups_after: last.last_top_up_id ?? 0,
+        }
+      : { shift_id: null, since: null, opening_cash: 0, top_ups_after: 0 }
   }
 
   /** The paid orders of the running stretch, with who settled them, in payment order. */
@@ -140,6 +163,20 @@ export class ShiftRepository {
          FROM orders o LEFT JOIN staff s ON s.id = o.paid_by_staff_id AND s.tenant_id = o.tenant_id
          WHERE ${stretch(tenantId, start)}
          ORDER BY o.paid_at, o.id`,
+    )
+  }
+
+  /**
+   * Money paid into member balances at the counter since the latest handover, in the order it came in.
+   * Counter top-ups always name who took them; a line without staff is a balance brought in (the demo's
+   * members), not money that passed this counter.
+   */
+  topUps(tenantId: number, start: StretchStart): Promise<(TopUp & { id: number; created_at: string })[]> {
+    return this.db.all<TopUp & { id: number; created_at: string }>(
+      sql`SELECT id, method, amount, created_at FROM member_recharge_logs
+         WHERE tenant_id = ${tenantId} AND kind = 'recharge' AND staff_id IS NOT NULL
+           AND id > ${start.top_ups_after}
+         ORDER BY id`,
     )
   }
 
@@ -180,6 +217,7 @@ export class ShiftRepository {
       staff_stats: JSON.stringify(shift.staff_stats),
       tip_breakdown: JSON.stringify(shift.tip_breakdown),
       tip_staff: JSON.stringify(shift.tip_staff),
+      audit_by_staff: JSON.stringify(shift.audit_by_staff ?? []),
     })
     if (order_ids.length > 0) {
       await this.db.q

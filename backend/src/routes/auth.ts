@@ -176,6 +176,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
       if (result === 'wrong') throw badRequest('验证码错误')
       if (result === 'expired') throw badRequest('验证码已过期，请重新获取')
+      // The sessions of the old password end now, their print agent's link with them.
+      await app.printAgents.recheck(tenant_id)
       return ok(null, '密码已重置')
     },
   )

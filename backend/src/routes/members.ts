@@ -3,9 +3,22 @@ import { badRequest, notFound } from '../lib/errors.ts'
 import { localTimestamp } from '../lib/time.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
+import type { PaymentMethodEntry } from '@orvia/contract'
 import { BALANCE_METHODS } from '../services/orders.ts'
+import { settingsOf } from '../settings/merchant.ts'
 import { requirePermission } from './context.ts'
 import { TenantIdParams, TenantParams } from './schemas.ts'
+
+// What the terminal offers when the merchant has listed no methods of its own.
+const BUILT_IN_METHODS = ['cash', 'wechat', 'alipay', 'card']
+
+/** The ids of the merchant's enabled payment methods, or the built-in ones when it lists none. */
+export function merchantMethods(entries: PaymentMethodEntry[]): string[] {
+  const ids = entries
+    .map((e) => (typeof e === 'string' ? e : e && e.enabled !== false ? e.id : ''))
+    .filter((id): id is string => typeof id === 'string' && id !== '')
+  return ids.length > 0 ? ids : BUILT_IN_METHODS
+}
 
 const MemberPhone = Type.String({ minLength: 5, maxLength: 20, pattern: '^[0-9+\\- ]+$' })
 
@@ -77,6 +90,9 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const tenantId = tenantOf(request)
       const { amount, method } = request.body
       if (BALANCE_METHODS.includes(method)) throw badRequest('充值不能使用会员余额支付')
+      // A method the merchant does not take would be money nobody can find in the drawer or account.
+      if (!merchantMethods((await settingsOf(app, tenantId)).paymentMethods).includes(method))
+        throw badRequest(`「${method}」不是本店的收款方式`)
       return ok(
         await app.tx(async () => {
           await memberOr404(tenantId, request.params.id)

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { PayBodySchema, SplitBodySchema, type PayAnswer } from '@orvia/contract'
-import { AppError } from '../lib/errors.ts'
+import { PayBodySchema, readTicketLang, SplitBodySchema, type PayAnswer } from '@orvia/contract'
+import { AppError, badRequest } from '../lib/errors.ts'
 import { requestLanguage, wordRefusal } from '../lib/messages.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { IDEMPOTENCY_HEADER } from '../plugins/idempotency.ts'
@@ -32,6 +32,23 @@ export const OrderLine = Type.Object({
   name: Type.Optional(Type.String({ maxLength: 100 })),
 })
 const Lines = Type.Array(OrderLine, { minItems: 1, maxItems: 200 })
+/** When a counter took these lines offline; a replay from its journal carries it (see `servedOffline`). */
+const OfflineTakenAt = Type.Optional(Type.String({ minLength: 1, maxLength: 40 }))
+/** How long after it was taken an offline order may still come in past a dish sold out meanwhile. */
+const OFFLINE_REPLAY_MS = 24 * 60 * 60 * 1000
+
+/**
+ * An order taken while the backend was away is recorded even with a dish sold out meanwhile: the
+ * guest has it. The time it was taken must be a real time of the last day, not one to come.
+ */
+function offlineSoldOut(app: { now(): number }, takenAt: string | undefined): string[] | undefined {
+  if (takenAt === undefined) return undefined
+  const at = /^\d+$/.test(takenAt) ? Number(takenAt) : Date.parse(takenAt)
+  const now = app.now()
+  if (!Number.isFinite(at) || at > now + 60_000 || at < now - OFFLINE_REPLAY_MS)
+    throw badRequest('参数 offline_taken_at 无效：须为最近一天内的时间')
+  return []
+}
 const ItemParams = Type.Object({ tenant_id: Id, id: Id, item_id: Id })
 const StatusList = Type.String({
   pattern: `^(${ORDER_STATUSES.join('|')})(,(${ORDER_STATUSES.join('|')}))*$`,
@@ -52,12 +69,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     request: FastifyRequest,
     reply: FastifyReply,
     order: Order,
-    opts: Omit<KitchenPrintOptions, 'staffName'>,
+    opts: Omit<KitchenPrintOptions, 'staffName' | 'lang'> & { title?: string },
   ) => {
     const { tenant_id, staff_id } = sessionOf(request)
     const staff = await app.repos.staff.get(tenant_id, staff_id)
+    const settings = await settingsOf(app, tenant_id)
     const kitchen = {
-      settings: await settingsOf(app, tenant_id),
+      settings,
       nowMs: app.now(),
       deliver: (ip: string, port: number, data: Uint8Array) => app.printTo(tenant_id, ip, port, data),
     }
@@ -71,9 +89,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ),
     )
     const printing = await printKitchenTickets(kitchen, order, {
-      ...opts,
+      task: opts.task,
+      heading: opts.heading,
       staffName: staff?.name ?? '',
-      lang: staff?.language,
+      // The merchant's language, never the operator's: the kitchen reads one language.
+      lang: readTicketLang(settings.record),
     })
     if (printing.failed.length === 0) return ok({ order, ...printing })
     request.log.warn(`[${opts.task}] ${printing.failed.join('; ')}`)
@@ -107,14 +127,24 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           guest_count: Type.Optional(Type.Integer({ minimum: 0, maximum: 999 })),
           items: Lines,
           remark: Type.Optional(Type.String({ maxLength: 500 })),
+          offline_taken_at: OfflineTakenAt,
         }),
-        response: { 200: Answer(OrderSchema) },
+        response: {
+          200: Answer(
+            Type.Intersect([
+              OrderSchema,
+              Type.Object({ sold_out: Type.Optional(Type.Array(Type.String())) }),
+            ]),
+          ),
+        },
       },
     },
     async (request) => {
       await requirePermission(app, request, 'order:create')
       const ctx = await orderContext(app, request)
-      return ok(await app.tx(async () => await rules.createOrder(ctx, request.body)))
+      const soldOut = offlineSoldOut(app, request.body.offline_taken_at)
+      const order = await app.tx(async () => await rules.createOrder(ctx, request.body, 'pos', soldOut))
+      return ok(soldOut ? { ...order, sold_out: soldOut } : order)
     },
   )
 
@@ -172,18 +202,26 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tenant/:tenant_id/orders/:id/items',
-    { schema: { params: TenantIdParams, body: Type.Object({ items: Lines }) } },
+    {
+      schema: {
+        params: TenantIdParams,
+        body: Type.Object({ items: Lines, offline_taken_at: OfflineTakenAt }),
+      },
+    },
     async (request) => {
       await requirePermission(app, request, 'order:edit')
       const ctx = await orderContext(app, request)
+      const soldOut = offlineSoldOut(app, request.body.offline_taken_at)
       return ok(
         await app.tx(async () => {
           const item_ids = await rules.addItems(
             ctx,
             await rules.loadOrder(ctx, request.params.id),
             request.body.items,
+            soldOut,
           )
-          return { item_ids, order: await rules.loadOrder(ctx, request.params.id) }
+          const order = await rules.loadOrder(ctx, request.params.id)
+          return soldOut ? { item_ids, order, sold_out: soldOut } : { item_ids, order }
         }),
       )
     },
@@ -208,6 +246,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(
         await app.tx(async () => {
           const before = await rules.loadOrder(ctx, request.params.id)
+          if (rules.lowersSentLine(before, request.params.item_id, 0))
+            await requirePermission(app, request, 'order:cancel')
           const after = await rules.removeItem(ctx, before, request.params.item_id, reason.trim(), quantity)
           await voidOnDisplays(request, before, after, request.params.item_id)
           return after
@@ -292,10 +332,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const ctx = await orderContext(app, request)
+      const { quantity } = request.body
       return ok(
         await app.tx(async () => {
           const before = await rules.loadOrder(ctx, request.params.id)
-          const after = await rules.changeQuantity(ctx, before, request.params.item_id, request.body.quantity)
+          if (rules.lowersSentLine(before, request.params.item_id, quantity))
+            await requirePermission(app, request, 'order:cancel')
+          const after = await rules.changeQuantity(ctx, before, request.params.item_id, quantity)
           await voidOnDisplays(request, before, after, request.params.item_id)
           return after
         }),
@@ -360,6 +403,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      // Reopening a paid bill takes the money back out of the day's takings: a cancellation.
+      await requirePermission(app, request, 'order:cancel')
       const ctx = await orderContext(app, request)
       const target = request.body?.target_table_id
       return ok(
@@ -371,8 +416,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   const kitchenCalls = [
-    { path: 'urge', kind: 'urge', task: 'urge', title: '催菜单' },
-    { path: 'call-start', kind: 'call_start', task: 'call_up', title: '叫起单' },
+    { path: 'urge', kind: 'urge', task: 'urge', title: '催菜单', heading: 'urge' },
+    { path: 'call-start', kind: 'call_start', task: 'call_up', title: '叫起单', heading: 'callStart' },
   ] as const
   for (const call of kitchenCalls) {
     app.post(
@@ -384,7 +429,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           async () =>
             await rules.recordKitchenCall(ctx, await rules.loadOrder(ctx, request.params.id), call.kind),
         )
-        return answerPrinted(request, reply, order, { task: call.task, title: call.title })
+        return answerPrinted(request, reply, order, {
+          task: call.task,
+          title: call.title,
+          heading: call.heading,
+        })
       },
     )
   }

@@ -13,9 +13,11 @@ import {
   settleJobFromBackend,
   testJobFromBackend,
 } from '@orvia/tickets'
+import { readTicketLang, styleTicketLang, type DocType, type TicketLang } from '@orvia/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest } from '../lib/errors.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
+import { settingsOf } from '../settings/merchant.ts'
 import { ok } from '../plugins/envelope.ts'
 import { answerPrintFailures } from '../print/plugin.ts'
 import { checkPrinter, printerAddress } from '../print/tcp.ts'
@@ -158,13 +160,18 @@ export function previewTicket(body: Static<typeof PreviewBody>, now: number) {
   }))
 }
 
-/** Fixed words of tickets the backend prints follow the language the operator works in. */
-export async function operatorLanguage(
+/**
+ * The language of a ticket the backend prints: the merchant's ticket language, or that of the style
+ * stored for the document type; the language the operator works in never changes a ticket.
+ */
+export async function ticketLanguage(
   app: FastifyInstance,
   request: FastifyRequest,
-): Promise<string | undefined> {
-  const { tenant_id, staff_id } = sessionOf(request)
-  return (await app.repos.staff.get(tenant_id, staff_id))?.language
+  docType?: DocType,
+): Promise<TicketLang> {
+  const settings = await settingsOf(app, tenantOf(request))
+  const merchant = readTicketLang(settings.record)
+  return docType ? styleTicketLang(settings.docStyles[docType], merchant) : merchant
 }
 
 /** Prints the bytes on the merchant's printer at the target and answers where and by which road. */
@@ -184,7 +191,7 @@ export async function printOn(
 const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
   answerPrintFailures(app)
 
-  const lang = (request: FastifyRequest) => operatorLanguage(app, request)
+  const lang = (request: FastifyRequest, docType?: DocType) => ticketLanguage(app, request, docType)
 
   const print = (request: FastifyRequest, target: Static<typeof Target>, data: Uint8Array) =>
     printOn(app, request, target, data)
@@ -194,7 +201,12 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { websocket: true, schema: { params: TenantParams } },
     (socket, request) => {
       const session = sessionOf(request)
-      app.printAgents.attach(session.tenant_id, socket, session.exp * 1000, app.now())
+      // The same test the sign-in guard makes of every HTTP call, asked again while the link is open.
+      const stands = async () => {
+        const current = await app.repos.staff.sessionState(session.tenant_id, session.staff_id)
+        return current?.role === session.role && current.token_version === session.ver
+      }
+      app.printAgents.attach(session.tenant_id, socket, session.exp * 1000, app.now(), stands)
       request.log.info(`[PrintAgent] agent connected for merchant ${session.tenant_id}`)
     },
   )
@@ -239,7 +251,7 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request,
         request.body,
         renderKitchen(kitchenJobFromBackend(request.body), undefined, {
-          lang: await lang(request),
+          lang: await lang(request, 'kitchen'),
           now: app.now(),
         }),
       ),
@@ -266,7 +278,7 @@ const printRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request,
         request.body,
         renderSettle(settleJobFromBackend(request.body), undefined, {
-          lang: await lang(request),
+          lang: await lang(request, request.body.is_statement ? 'statement' : 'receipt'),
           now: app.now(),
         }),
       ),

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { isTicketLang, TICKET_LANGS } from '@orvia/contract'
 import { badRequest } from '../lib/errors.ts'
 import { tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
@@ -64,8 +65,8 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await app.repos.settings.get(tenantOf(request))),
   )
 
-  // Only the printers and the ticket styles are the terminal's to write; the rest is the merchant's
-  // admin console's, so other fields in the body are not taken over.
+  // Only the printers, the ticket styles and the ticket language are the terminal's to write; the rest
+  // is the merchant's admin console's, so other fields in the body are not taken over.
   app.put(
     '/tenant/:tenant_id/settings',
     {
@@ -75,6 +76,7 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           {
             printers: Type.Optional(Printers),
             doc_styles: Type.Optional(DocStyles),
+            ticket_lang: Type.Optional(Type.String({ maxLength: 10 })),
           },
           { minProperties: 1 },
         ),
@@ -97,6 +99,12 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (request.body.doc_styles !== undefined) {
         fields.doc_styles = request.body.doc_styles
+      }
+      const lang = request.body.ticket_lang
+      if (lang !== undefined) {
+        if (!isTicketLang(lang))
+          throw badRequest(`参数 ticket_lang 无效：须为 ${TICKET_LANGS.join('、')} 之一`)
+        fields.ticket_lang = lang
       }
       return ok(await app.tx(async () => await app.repos.settings.merge(tenantId, fields)))
     },

@@ -10,7 +10,7 @@ import { methodTotals } from '../shifts/report.ts'
 import { settingsOf } from '../settings/merchant.ts'
 import { runningReport } from '../shifts/running.ts'
 import { currentShiftJob, recordShiftJob, shiftWidth } from '../shifts/ticket.ts'
-import { operatorLanguage, PrinterTarget, printOn } from './print.ts'
+import { PrinterTarget, printOn, ticketLanguage } from './print.ts'
 import { Cents, PageQuery, TenantIdParams, TenantParams } from './schemas.ts'
 
 const Note = Type.Optional(Type.String({ maxLength: 500 }))
@@ -30,10 +30,12 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const shifts = app.repos.shifts
   const now = () => localTimestamp(app.now())
 
+  const running = (tenantId: number, at: string) => runningReport(shifts, tenantId, at, app.repos.audit)
+
   const current = async (request: FastifyRequest) => ok((await shifts.latest(tenantOf(request))) ?? null)
 
   app.get('/tenant/:tenant_id/shifts/report', { schema: { params: TenantParams } }, async (request) =>
-    ok((await runningReport(shifts, tenantOf(request), now())).report),
+    ok((await running(tenantOf(request), now())).report),
   )
 
   app.get('/tenant/:tenant_id/shifts/current', { schema: { params: TenantParams } }, current)
@@ -64,13 +66,13 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.repos.tenants.lock(tenant_id)
         const at = now()
         // Worked out inside the transaction, so a payment cannot slip between the figures and the record.
-        const { report, orderIds, since } = await runningReport(shifts, tenant_id, at)
+        const { report, orderIds, lastTopUpId, since, auditIds } = await running(tenant_id, at)
         const totals = methodTotals(report.payment_breakdown)
         const openingCash = body.opening_cash ?? 0
         const cashInHand = body.cash_in_hand ?? 0
         const shiftDate = localDate(app.now())
         const sequence = String((await shifts.countOn(tenant_id, shiftDate)) + 1).padStart(2, '0')
-        return shifts.create(tenant_id, {
+        const shiftId = await shifts.create(tenant_id, {
           shift_no: `SH${shiftDate.replaceAll('-', '')}-${sequence}`,
           staff_id,
           staff_name: (await app.repos.staff.get(tenant_id, staff_id))?.name ?? '',
@@ -99,24 +101,33 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
           mgmt_directives: body.mgmt_directives ?? '',
           successor_name: body.successor_name ?? '',
           order_ids: orderIds,
+          last_top_up_id: lastTopUpId,
+          audit_by_staff: report.audit_by_staff,
         })
+        await app.repos.audit.handOver(tenant_id, shiftId, auditIds)
+        return shiftId
       })
       return ok(await shifts.get(tenant_id, id))
     },
   )
 
   const printShift = async (request: FastifyRequest, target: { ip: string; port?: number }, job: ShiftJob) =>
-    printOn(app, request, target, renderShift(job, await shiftStyle(request), { now: app.now() }))
+    printOn(
+      app,
+      request,
+      target,
+      renderShift(job, await shiftStyle(request), { now: app.now(), lang: await language(request) }),
+    )
   // The merchant's own shift style, so the fallback ticket looks like the one the agent prints.
   const shiftStyle = async (request: FastifyRequest) =>
     (await settingsOf(app, tenantOf(request))).docStyles.shift
-  const language = (request: FastifyRequest) => operatorLanguage(app, request)
+  const language = (request: FastifyRequest) => ticketLanguage(app, request, 'shift')
 
   app.post(
     '/tenant/:tenant_id/shifts/print-current',
     { schema: { params: TenantParams, body: Type.Object(PrinterTarget) } },
     async (request) => {
-      const { report } = await runningReport(shifts, tenantOf(request), now())
+      const { report } = await running(tenantOf(request), now())
       const job = currentShiftJob(report, await language(request), shiftWidth(await shiftStyle(request)))
       return printShift(request, request.body, job)
     },

@@ -1,3 +1,4 @@
+import { DEFAULT_TICKET_LANG } from '@orvia/contract'
 import { localTimestamp } from '../lib/time.ts'
 import type { SeedContext, SeedModule } from './seed.ts'
 
@@ -189,7 +190,8 @@ async function seedMenu({ repos, demo }: SeedContext): Promise<Map<string, numbe
         spec_options: extra.specs?.map(([spec_name, option_name, adjust]) => ({
           spec_name,
           option_name,
-          price: price + adjust,
+          // An option's price is its surcharge over the dish, the same figure as its adjustment.
+          price: adjust,
           price_adjust: adjust,
         })),
       })
@@ -243,6 +245,7 @@ async function seedSettings({ repos, demo }: SeedContext, dishIds: Map<string, n
       }),
     ],
     doc_styles: {},
+    ticket_lang: DEFAULT_TICKET_LANG,
     dish_printer_map: { [String(dishIds.get('鲜榨橙汁'))]: '前台打印机' },
     paymentMethods: [
       { id: 'cash', name: '现金', enabled: true },

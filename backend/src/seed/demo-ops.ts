@@ -104,6 +104,7 @@ export const demoOps: SeedModule = {
       tip_breakdown: [],
       tip_staff: [],
       order_ids: [],
+      last_top_up_id: null,
     })
   },
 }

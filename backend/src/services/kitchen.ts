@@ -1,4 +1,13 @@
-import { isLabelPrinter, printerCopies, printerPort, printersForTask, type DocStyle } from '@orvia/contract'
+import {
+  isLabelPrinter,
+  printerCopies,
+  printerPort,
+  printersForTask,
+  styleTicketLang,
+  ticketWords,
+  type DocStyle,
+  type TicketLang,
+} from '@orvia/contract'
 import { renderKitchen } from '@orvia/tickets'
 import { printerAddress } from '../print/tcp.ts'
 import type { Order } from '../repositories/orders.ts'
@@ -19,11 +28,12 @@ export interface KitchenPrintResult {
 
 export interface KitchenPrintOptions {
   staffName: string
-  lang?: string
+  /** The merchant's ticket language; the kitchen style's own `lang` goes before it. */
+  lang: TicketLang
   /** The print task whose printers take the ticket. */
   task?: 'kitchen' | 'urge' | 'call_up'
-  /** Heading in place of the kitchen ticket's own. */
-  title?: string
+  /** Heading in place of the kitchen ticket's own: the fixed word of the ticket's language. */
+  heading?: 'urge' | 'callStart'
 }
 
 /**
@@ -40,6 +50,8 @@ export async function printKitchenTickets(
     (p) => !isLabelPrinter(p),
   )
   const style: DocStyle | undefined = ctx.settings.docStyles.kitchen
+  const lang = styleTicketLang(style, opts.lang)
+  const title = opts.heading ? ticketWords(lang)[opts.heading] : undefined
   const items = order.items
     .filter((i) => i.status !== 'cancelled')
     .map((i) => ({
@@ -60,11 +72,11 @@ export async function printKitchenTickets(
           tableNo: order.table_no || order.table_name,
           items,
           staffName: opts.staffName,
-          title: opts.title,
+          title,
           copies: printerCopies(p),
         },
         style,
-        { lang: opts.lang, now: ctx.nowMs },
+        { lang, now: ctx.nowMs },
       )
       try {
         await ctx.deliver(ip, port, data)

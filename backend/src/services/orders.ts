@@ -1,4 +1,4 @@
-import { CASH_METHOD, COMBO_ID_OFFSET, MIXED_METHOD, type PaymentPart } from '@orvia/contract'
+import { CASH_METHOD, COMBO_ID_OFFSET, kitchenHasSeen, MIXED_METHOD, type PaymentPart } from '@orvia/contract'
 import { badRequest, conflict, notFound } from '../lib/errors.ts'
 import { localDate, localTimestamp } from '../lib/time.ts'
 import {
@@ -8,8 +8,9 @@ import {
   type OrderItem,
   type OrderStatus,
 } from '../repositories/orders.ts'
-import type { Combo, MenuItem } from '../repositories/menu.ts'
+import { limitOf, type Combo, type MenuItem } from '../repositories/menu.ts'
 import type { Repositories } from '../repositories/registry.ts'
+import { auditItem, chargedItems, recordAudit } from './audit.ts'
 
 /** Who acts, for whom and when; every rule below runs inside the request's transaction. */
 export interface OrderContext {
@@ -32,6 +33,11 @@ export interface OrderLine {
 }
 
 export const TEMPORARY_ITEM_NAME = '临时菜'
+/**
+ * Kilograms: the least a weighed dish is sold by. A scale reads to ten grams, and below that a dish
+ * priced by weight would go for a cent or nothing.
+ */
+export const MIN_WEIGHT_KG = 0.01
 const CLEANUP_AFTER_DAYS = 30
 
 const STATUS_RANK: Record<string, number> = { pending: 0, confirmed: 1, preparing: 2, served: 3 }
@@ -86,35 +92,80 @@ async function releaseTableIfUnused(ctx: OrderContext, tableId: number | null): 
  * Turns the terminal's lines into stored lines: names and prices from the menu. The price the terminal
  * sends for a menu dish is only a hint: a terminal with an old menu, or a client that lies, must not
  * charge less than the merchant set, so the line is priced from the dish, its chosen options and its
- * weight. Temporary dishes have no menu entry and keep their typed price. A combo arrives as a line
- * without a menu link (its price) followed by its dishes at 0; those stay at 0 only while they are
- * dishes of one of the merchant's combos, in no larger quantities than it holds.
+ * weight. Temporary dishes have no menu entry and keep their typed price. A combo arrives as its line
+ * (offset id, charged the combo's price) followed by its dishes at 0; those stay at 0 only while they
+ * are dishes of that combo, in no larger quantities than the combo lines hold. A line of a temporary
+ * dish heads no combo: its price is typed, so a made-up head at 0 would give the menu away.
+ *
+ * `servedOffline`: the lines were taken while the counter could not reach the backend, and the
+ * kitchen has them already. A dish sold out since is recorded all the same, its name added here.
  */
-async function resolveLines(ctx: OrderContext, lines: OrderLine[]): Promise<NewOrderItem[]> {
+async function resolveLines(
+  ctx: OrderContext,
+  lines: OrderLine[],
+  servedOffline?: string[],
+): Promise<NewOrderItem[]> {
   const resolved: NewOrderItem[] = []
-  let combos: Combo[] | undefined
-  // The quantity of the line without menu link that the zero-priced dishes after it may belong to.
-  let comboHead: number | null = null
+  // What the zero-priced dishes after a combo's line may still take of each dish of that combo.
+  let allowance: Map<number, number> | null = null
   for (const line of lines) {
-    if (line.menu_item_id <= 0) {
-      comboHead = line.quantity
-      resolved.push(await resolveLine(ctx, line, false))
+    if (line.menu_item_id >= COMBO_ID_OFFSET) {
+      const item = await resolveLine(ctx, line, false, servedOffline)
+      const combo: Combo = (await ctx.repos.menu.getCombo(ctx.tenantId, item.combo_id!))!
+      allowance = new Map()
+      for (const part of combo.items) {
+        const held = (part.quantity || 1) * line.quantity
+        allowance.set(part.menu_item_id, (allowance.get(part.menu_item_id) ?? 0) + held)
+      }
+      resolved.push(item)
       continue
     }
-    let part = false
-    if (comboHead !== null && Math.round(line.price) === 0 && line.menu_item_id < COMBO_ID_OFFSET) {
-      combos ??= (await ctx.repos.menu.listCombos(ctx.tenantId)).filter((c) => c.status === 1)
-      const heads = comboHead
-      part = combos.some((combo) =>
-        combo.items.some(
-          (i) => i.menu_item_id === line.menu_item_id && line.quantity <= (i.quantity || 1) * heads,
-        ),
-      )
-    }
-    if (!part) comboHead = null
-    resolved.push(await resolveLine(ctx, line, part))
+    const left = allowance?.get(line.menu_item_id) ?? 0
+    const part = line.menu_item_id > 0 && Math.round(line.price) === 0 && line.quantity <= left
+    if (part) allowance!.set(line.menu_item_id, left - line.quantity)
+    else allowance = null
+    resolved.push(await resolveLine(ctx, line, part, servedOffline))
   }
   return resolved
+}
+
+/**
+ * Takes the portions of limited dishes that the lines order, or refuses them all: an order beyond what
+ * is left writes nothing (lines served offline are taken all the same, see `resolveLines`). Each dish's row stays held to the end of the transaction, in id order, so
+ * orders taken at once on several terminals cannot both have the last portion.
+ */
+async function takePortions(
+  ctx: OrderContext,
+  items: { menu_item_id: number; quantity: number }[],
+  servedOffline?: string[],
+) {
+  const wanted = new Map<number, number>()
+  for (const item of items) {
+    if (item.menu_item_id <= 0 || item.menu_item_id >= COMBO_ID_OFFSET) continue
+    wanted.set(item.menu_item_id, (wanted.get(item.menu_item_id) ?? 0) + item.quantity)
+  }
+  const taken: { id: number; left: number }[] = []
+  for (const [id, count] of [...wanted].sort((a, b) => a[0] - b[0])) {
+    const left = await ctx.repos.menu.portionsLeft(ctx.tenantId, id)
+    if (left === null) continue
+    if (left < count) {
+      const name = (await ctx.repos.menu.getItem(ctx.tenantId, id))!.name
+      if (!servedOffline)
+        throw conflict(left === 0 ? `「${name}」已售罄` : `「${name}」只剩 ${left} 份，不够 ${count} 份`)
+      // Served already while the counter was offline: recorded, and the dish is left with none.
+      if (!servedOffline.includes(name)) servedOffline.push(name)
+    }
+    taken.push({ id, left: Math.max(0, left - count) })
+  }
+  // The last portion taken leaves the dish sold out, whatever it was marked before.
+  for (const { id, left } of taken) await ctx.repos.menu.setItemStatus(ctx.tenantId, id, 'sold_out', left)
+}
+
+/** Puts portions back under a dish's limit: those of a line the kitchen never saw. */
+async function returnPortions(ctx: OrderContext, menuItemId: number, count: number) {
+  if (menuItemId <= 0 || menuItemId >= COMBO_ID_OFFSET) return
+  const left = await ctx.repos.menu.portionsLeft(ctx.tenantId, menuItemId)
+  if (left !== null) await ctx.repos.menu.setItemStatus(ctx.tenantId, menuItemId, 'sold_out', left + count)
 }
 
 /** What the menu charges for one unit of a dish with the chosen options, by the terminal's own rule. */
@@ -130,7 +181,12 @@ function menuPrice(dish: MenuItem, chosenIds: (number | string)[], weight: numbe
   return price
 }
 
-async function resolveLine(ctx: OrderContext, line: OrderLine, comboPart: boolean): Promise<NewOrderItem> {
+async function resolveLine(
+  ctx: OrderContext,
+  line: OrderLine,
+  comboPart: boolean,
+  servedOffline?: string[],
+): Promise<NewOrderItem> {
   const base = {
     quantity: line.quantity,
     specs: line.specs ?? '',
@@ -160,8 +216,13 @@ async function resolveLine(ctx: OrderContext, line: OrderLine, comboPart: boolea
   }
   const dish = await ctx.repos.menu.getItem(ctx.tenantId, line.menu_item_id)
   if (!dish) throw notFound(`菜品 #${line.menu_item_id}`)
-  if (dish.status === 'sold_out' && dish.sold_out_remaining <= 0) throw conflict(`「${dish.name}」已售罄`)
+  if (limitOf(dish) === 0) {
+    if (!servedOffline) throw conflict(`「${dish.name}」已售罄`)
+    if (!servedOffline.includes(dish.name)) servedOffline.push(dish.name)
+  }
   const weight = dish.weighing && line.weight && line.weight > 0 ? line.weight : null
+  if (weight !== null && weight < MIN_WEIGHT_KG)
+    throw badRequest(`「${dish.name}」的重量 ${weight} 少于最小称重 ${MIN_WEIGHT_KG}`)
   const price = comboPart ? 0 : menuPrice(dish, line.spec_option_ids ?? [], weight)
   return {
     ...base,
@@ -173,8 +234,18 @@ async function resolveLine(ctx: OrderContext, line: OrderLine, comboPart: boolea
   }
 }
 
-async function insertLines(ctx: OrderContext, orderId: number, lines: OrderLine[]): Promise<number[]> {
-  const resolved = await resolveLines(ctx, lines)
+/** The lines priced and their portions taken, ready to be stored. */
+async function orderedLines(
+  ctx: OrderContext,
+  lines: OrderLine[],
+  servedOffline?: string[],
+): Promise<NewOrderItem[]> {
+  const resolved = await resolveLines(ctx, lines, servedOffline)
+  await takePortions(ctx, resolved, servedOffline)
+  return resolved
+}
+
+async function insertLines(ctx: OrderContext, orderId: number, resolved: NewOrderItem[]): Promise<number[]> {
   const ids: number[] = []
   for (const item of resolved) ids.push(await ctx.repos.orders.insertItem(orderId, item, stamp(ctx)))
   return ids
@@ -202,8 +273,15 @@ export async function createOrder(
   ctx: OrderContext,
   body: { table_id: number; guest_count?: number; items: OrderLine[]; remark?: string },
   source: 'pos' | 'tablet' = 'pos',
+  servedOffline?: string[],
 ): Promise<Order> {
   const table = await loadTable(ctx, body.table_id)
+  const lines = await orderedLines(ctx, body.items, servedOffline)
+  // One table, one bill: a second order beside an open one would be left unpaid once the first is.
+  // Only an order taken offline while another terminal opened the table meanwhile comes in as a bill of
+  // its own there (the guests had it and may have paid it); the table stays busy until both are settled.
+  const open = (await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, table.id))[0]
+  if (open && !servedOffline) throw conflict(`桌台「${table.name}」已有进行中的订单 ${open.order_no}，请在该订单上加菜`)
   const id = await insertOrder(ctx, table.id, {
     // Orders from the counter need no review; tablet orders wait for it.
     status: source === 'pos' ? 'confirmed' : 'pending',
@@ -211,15 +289,20 @@ export async function createOrder(
     guest_count: body.guest_count ?? 1,
     remark: body.remark ?? '',
   })
-  await insertLines(ctx, id, body.items)
+  await insertLines(ctx, id, lines)
   await ctx.repos.orders.recalculate(ctx.tenantId, id, stamp(ctx))
   await ctx.repos.floor.setTableStatus(ctx.tenantId, table.id, 'occupied')
   return await loadOrder(ctx, id)
 }
 
-export async function addItems(ctx: OrderContext, order: Order, lines: OrderLine[]): Promise<number[]> {
+export async function addItems(
+  ctx: OrderContext,
+  order: Order,
+  lines: OrderLine[],
+  servedOffline?: string[],
+): Promise<number[]> {
   assertOpen(order, '加菜')
-  const ids = await insertLines(ctx, order.id, lines)
+  const ids = await insertLines(ctx, order.id, await orderedLines(ctx, lines, servedOffline))
   await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
   return ids
 }
@@ -242,7 +325,19 @@ export async function setStatus(ctx: OrderContext, order: Order, status: OrderSt
     kind: 'status',
     detail: { from: order.status, to: status },
   })
-  if (status === 'cancelled') await releaseTableIfUnused(ctx, order.table_id)
+  if (status === 'cancelled') {
+    // Portions of an order the kitchen never saw were never cooked: they are on sale again.
+    if (!kitchenHasSeen(order))
+      for (const item of order.items)
+        if (item.status !== 'cancelled') await returnPortions(ctx, item.menu_item_id, item.quantity)
+    // Cancelling an order voids every line still on it; a tablet order turned down at review was
+    // never taken, so nothing of it was given away.
+    if (order.status !== 'pending') {
+      const items = chargedItems(order)
+      await recordAudit(ctx, 'void', { order, items, amount: items.reduce((sum, i) => sum + i.amount, 0) })
+    }
+    await releaseTableIfUnused(ctx, order.table_id)
+  }
   return await loadOrder(ctx, order.id)
 }
 
@@ -265,6 +360,15 @@ async function logEvent(
   event: Parameters<Repositories['orders']['addEvent']>[1],
 ): Promise<void> {
   await ctx.repos.orders.addEvent(ctx.tenantId, { staff_id: ctx.staff?.id ?? null, ...event }, stamp(ctx))
+}
+
+/**
+ * Whether leaving `quantityLeft` of a line (0 for a void) takes back what the kitchen has seen: then it
+ * is a cancellation and needs `order:cancel`. Lines the kitchen never saw stay free to remove.
+ */
+export function lowersSentLine(order: Order, itemId: number, quantityLeft: number): boolean {
+  const item = order.items.find((i) => i.id === itemId)
+  return item !== undefined && kitchenHasSeen(order) && quantityLeft < item.quantity
 }
 
 /** A gifted line stays free at any quantity; what it would have cost follows in original_subtotal. */
@@ -304,14 +408,17 @@ export async function removeItem(
   } else {
     await setLineQuantity(ctx, order, item, item.quantity - count)
   }
+  if (!kitchenHasSeen(order)) await returnPortions(ctx, item.menu_item_id, count)
+  const amount = gifted ? 0 : item.line_price * count
   await logEvent(ctx, {
     order_id: order.id,
     order_item_id: item.id,
     kind: 'void',
     quantity: count,
-    amount: gifted ? 0 : item.line_price * count,
+    amount,
     reason,
   })
+  await recordAudit(ctx, 'void', { order, items: [auditItem(item, count, amount)], amount, reason })
   await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
@@ -345,6 +452,8 @@ export async function giftItem(
   if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能赠送`)
   if (item.status === 'gifted') throw conflict(`「${item.name}」已赠送`)
   await giftLine(ctx, order, item, reason)
+  const items = [auditItem(item, item.quantity, item.subtotal)]
+  await recordAudit(ctx, 'gift', { order, items, amount: item.subtotal, reason })
   await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
@@ -352,8 +461,16 @@ export async function giftItem(
 /** Every line still charged goes free in one step: the whole table is either given away or not. */
 export async function giftWholeOrder(ctx: OrderContext, order: Order, reason: string): Promise<Order> {
   assertOpen(order, '整单免单')
-  for (const item of order.items)
-    if (item.status !== 'cancelled' && item.status !== 'gifted') await giftLine(ctx, order, item, reason)
+  const given = order.items.filter((i) => i.status !== 'cancelled' && i.status !== 'gifted')
+  for (const item of given) await giftLine(ctx, order, item, reason)
+  // One entry for the table, not one per line: the owner sees a table given away as one act.
+  const items = given.map((i) => auditItem(i, i.quantity, i.subtotal))
+  await recordAudit(ctx, 'gift_all', {
+    order,
+    items,
+    amount: items.reduce((sum, i) => sum + i.amount, 0),
+    reason,
+  })
   await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
@@ -412,6 +529,11 @@ export async function changeQuantity(
   assertOpen(order, '改数量')
   const item = itemOf(order, itemId)
   if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能改数量`)
+  if (quantity > item.quantity) {
+    await takePortions(ctx, [{ menu_item_id: item.menu_item_id, quantity: quantity - item.quantity }])
+  } else if (!kitchenHasSeen(order)) {
+    await returnPortions(ctx, item.menu_item_id, item.quantity - quantity)
+  }
   await setLineQuantity(ctx, order, item, quantity)
   await logEvent(ctx, {
     order_id: order.id,
@@ -420,6 +542,12 @@ export async function changeQuantity(
     quantity,
     detail: { from: item.quantity },
   })
+  // Lowering a quantity takes dishes off the bill as a void does, only without a reason.
+  if (quantity < item.quantity) {
+    const count = item.quantity - quantity
+    const amount = item.status === 'gifted' ? 0 : item.line_price * count
+    await recordAudit(ctx, 'void', { order, items: [auditItem(item, count, amount)], amount })
+  }
   await recalculateKeepingParts(ctx, order)
   return await loadOrder(ctx, order.id)
 }
@@ -575,6 +703,11 @@ export async function payPart(
     discount_amount: discount,
     final_amount: due,
   }
+  // The discount is given when it is fixed, with the bill's first part, by whoever takes that part.
+  if (order.payments.length === 0 && discount > 0) {
+    const reason = discountFields.discount_name
+    await recordAudit(ctx, 'discount', { order, items: chargedItems(order), amount: discount, reason })
+  }
   if (paidSoFar(order) + amount < due) {
     // Part of the bill: the discount is fixed with the first part, the order stays open.
     await ctx.repos.orders.update(ctx.tenantId, order.id, discountFields, stamp(ctx))
@@ -677,6 +810,9 @@ export async function reverseSettle(ctx: OrderContext, order: Order, targetTable
       stamp(ctx),
     )
     await logEvent(ctx, { order_id: order.id, kind: 'reverse_parts', amount: paidSoFar(order) })
+    // Parts given back are a reversal too, before the bill was even settled.
+    const amount = paidSoFar(order)
+    await recordAudit(ctx, 'reverse_settle', { order, items: chargedItems(order), amount })
     await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
     return await loadOrder(ctx, order.id)
   }
@@ -721,6 +857,7 @@ export async function reverseSettle(ctx: OrderContext, order: Order, targetTable
     amount: order.final_amount,
     detail: { method: order.payment_method, from_table_id: order.table_id, to_table_id: table.id },
   })
+  await recordAudit(ctx, 'reverse_settle', { order, items: chargedItems(order), amount: order.final_amount })
   await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
   await ctx.repos.floor.setTableStatus(ctx.tenantId, table.id, 'occupied')
   return await loadOrder(ctx, order.id)

@@ -1,4 +1,7 @@
 // The figures of one stretch of business between two handovers, worked out from its paid orders.
+import type { AuditEntry } from '../repositories/audit.ts'
+import type { AuditStaffSummary } from '@orvia/contract'
+import { auditByStaff } from './audit.ts'
 
 export interface PaidOrder {
   id: number
@@ -15,6 +18,12 @@ export interface PaidOrder {
 /** A gifted line: `amount` is the price it would have cost (its original subtotal), in cents. */
 export interface GiftLine {
   order_id: number
+  amount: number
+}
+
+/** Money paid into a member's balance at the counter, in cents, by the way it was paid. */
+export interface TopUp {
+  method: string
   amount: number
 }
 
@@ -46,6 +55,8 @@ export interface ShiftReport {
   discount_amount: number
   gift_amount: number
   gift_count: number
+  /** Voids, gifts, discounts, free tables, reversals and drawer openings of the stretch, by staff. */
+  audit_by_staff: AuditStaffSummary[]
   /** Tips, never in the sales above: in all, by method and by who took them. */
   tip_amount: number
   tip_breakdown: BreakdownEntry[]
@@ -95,11 +106,17 @@ function tally<K>(map: Map<K, { count: number; amount: number }>, key: K, amount
   map.set(key, entry)
 }
 
+/**
+ * Top-ups are money taken, so they are in the breakdown by method (and so in the cash the drawer
+ * should hold), but not sales: those are counted when the balance pays for a meal.
+ */
 export function buildShiftReport(
   orders: PaidOrder[],
   gifts: GiftLine[],
   period: { start: string | null; end: string; openingCash: number },
   parts: PaidPart[] = [],
+  topUps: TopUp[] = [],
+  audit: AuditEntry[] = [],
 ): ShiftReport {
   const byMethod = new Map<string, { count: number; amount: number }>()
   const tipsByMethod = new Map<string, { count: number; amount: number }>()
@@ -125,6 +142,7 @@ export function buildShiftReport(
     tally(byMeal, mealPeriodOf(order.created_at), order.final_amount)
     if (order.staff_name) tally(byStaff, order.staff_name, order.final_amount)
   }
+  for (const topUp of topUps) tally(byMethod, reportMethod(topUp.method), topUp.amount)
   const rank = (method: string) => {
     const i = METHOD_ORDER.indexOf(method)
     return i === -1 ? METHOD_ORDER.length : i
@@ -149,6 +167,7 @@ export function buildShiftReport(
     discount_amount: discount,
     gift_amount: giftLines.reduce((sum, g) => sum + g.amount, 0),
     gift_count: new Set(giftLines.map((g) => g.order_id)).size,
+    audit_by_staff: auditByStaff(audit),
     tip_amount: [...tipsByMethod.values()].reduce((sum, e) => sum + e.amount, 0),
     tip_breakdown: breakdown(tipsByMethod),
     tip_staff: [...tipsByStaff]

@@ -1,3 +1,4 @@
+import type { AuditRepository } from '../repositories/audit.ts'
 import type { ShiftRepository } from '../repositories/shifts.ts'
 import { buildShiftReport, type ShiftReport } from './report.ts'
 
@@ -6,18 +7,26 @@ export async function runningReport(
   shifts: ShiftRepository,
   tenantId: number,
   now: string,
-): Promise<{ report: ShiftReport; orderIds: number[]; since: string | null }> {
+  audit: AuditRepository,
+): Promise<{
+  report: ShiftReport
+  orderIds: number[]
+  lastTopUpId: number | null
+  since: string | null
+  auditIds: number[]
+}> {
   const start = await shifts.stretchStart(tenantId)
   const orders = await shifts.paidOrders(tenantId, start)
   const gifts = await shifts.giftLines(tenantId, start)
   const parts = await shifts.paidParts(tenantId, start)
-  // Before the first handover the stretch begins with the first payment on record.
-  const since = start.since ?? orders[0]?.paid_at ?? null
-  const report = buildShiftReport(
-    orders,
-    gifts,
-    { start: since, end: now, openingCash: start.opening_cash },
-    parts,
-  )
-  return { report, orderIds: orders.map((o) => o.id), since }
+  const topUps = await shifts.topUps(tenantId, start)
+  const entries = await audit.running(tenantId)
+  // Before the first handover the stretch begins with the first money on record.
+  const firsts = [orders[0]?.paid_at, topUps[0]?.created_at].filter((t): t is string => !!t).sort()
+  const since = start.since ?? firsts[0] ?? null
+  const period = { start: since, end: now, openingCash: start.opening_cash }
+  const report = buildShiftReport(orders, gifts, period, parts, topUps, entries)
+  const lastTopUpId = topUps.at(-1)?.id ?? (start.top_ups_after || null)
+  const auditIds = entries.map((e) => e.id)
+  return { report, orderIds: orders.map((o) => o.id), lastTopUpId, since, auditIds }
 }

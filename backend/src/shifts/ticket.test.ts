@@ -32,8 +32,9 @@ describe('tips on the shift ticket', () => {
     const text = currentShiftJob(report, 'zh-CN', 32).textAfter!
     expect(text).toContain('营业额: 90.00')
     expect(text).toContain('小费（不计入营业额）: 5.00')
-    expect(text).toContain('  银行卡 5.00')
-    expect(text).toContain('  李收银 5.00')
+    // Set in the amount column by printed width, as the other rows.
+    expect(text).toContain('  银行卡\t5.00')
+    expect(text).toContain('  李收银\t5.00')
   })
 
   it('prints no tip lines for a stretch without tips', () => {

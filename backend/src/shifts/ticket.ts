@@ -1,99 +1,13 @@
-import type { DocStyle } from '@orvia/contract'
+import {
+  auditTicketRows,
+  ticketWords,
+  type AuditStaffSummary,
+  type DocStyle,
+  type ShiftWords,
+} from '@orvia/contract'
 import { money, parseCharsPerLine, type ShiftJob } from '@orvia/tickets'
 import type { ShiftRecord } from '../repositories/shifts.ts'
 import type { BreakdownEntry, ShiftReport } from './report.ts'
-
-interface ShiftWords {
-  reportTitle: string
-  recordTitle: string
-  period: string
-  shiftNo: string
-  shiftDate: string
-  staff: string
-  method: string
-  count: string
-  amount: string
-  totalSales: string
-  orderCount: string
-  discount: string
-  gifts: string
-  reconcile: string
-  openingCash: string
-  systemCash: string
-  expectedCash: string
-  cashInHand: string
-  surplus: string
-  shortage: string
-  tips: string
-  methods: Record<string, string>
-}
-
-const ZH: ShiftWords = {
-  reportTitle: '交班报表',
-  recordTitle: '交班记录',
-  period: '统计时段',
-  shiftNo: '班次号',
-  shiftDate: '日期',
-  staff: '交班人',
-  method: '支付方式',
-  count: '笔数',
-  amount: '金额',
-  totalSales: '营业额',
-  orderCount: '订单数',
-  discount: '优惠',
-  gifts: '赠送',
-  reconcile: '现金对账',
-  openingCash: '备用金',
-  systemCash: '系统现金',
-  expectedCash: '应有现金',
-  cashInHand: '实点现金',
-  surplus: '长款',
-  shortage: '短款',
-  tips: '小费（不计入营业额）',
-  methods: {
-    cash: '现金',
-    wechat: '微信支付',
-    alipay: '支付宝',
-    card: '银行卡',
-    balance: '会员余额',
-    coupon: '优惠券',
-  },
-}
-
-const EN: ShiftWords = {
-  reportTitle: 'Shift Report',
-  recordTitle: 'Shift Handover',
-  period: 'Period',
-  shiftNo: 'Shift No.',
-  shiftDate: 'Date',
-  staff: 'Cashier',
-  method: 'Method',
-  count: 'Count',
-  amount: 'Amount',
-  totalSales: 'Total Sales',
-  orderCount: 'Orders',
-  discount: 'Discount',
-  gifts: 'Gifts',
-  reconcile: 'Cash Reconciliation',
-  openingCash: 'Opening Cash',
-  systemCash: 'System Cash',
-  expectedCash: 'Expected Cash',
-  cashInHand: 'Cash in Hand',
-  surplus: 'Surplus',
-  shortage: 'Shortage',
-  tips: 'Tips (not in sales)',
-  methods: {
-    cash: 'Cash',
-    wechat: 'WeChat Pay',
-    alipay: 'Alipay',
-    card: 'Bank Card',
-    balance: 'Member Balance',
-    coupon: 'Coupon',
-  },
-}
-
-// The shop's own language when it is Chinese; English for every other, which all printers can show.
-const wordsFor = (lang: string | undefined) => (!lang || lang.startsWith('zh') ? ZH : EN)
 
 const units = (cents: number) => money(cents / 100)
 const line = (label: string, value: string) => `${label}: ${value}`
@@ -106,13 +20,11 @@ function payRows(words: ShiftWords, entries: BreakdownEntry[], withCount: boolea
   }))
 }
 
+/** Label and amount split by a tab: the layout sets the amounts in a column by printed width. */
+const row = (label: string, value: string) => `${label}\t${value}`
+
 function reconcile(words: ShiftWords, width: number, rows: [string, number][]): string[] {
-  return [
-    '',
-    words.reconcile,
-    '-'.repeat(width),
-    ...rows.map(([label, cents]) => `${label.padEnd(8, ' ')} ${units(cents)}`),
-  ]
+  return ['', words.reconcile, '-'.repeat(width), ...rows.map(([label, cents]) => row(label, units(cents)))]
 }
 
 /** Tips apart from the takings: their sum, then by method and by who took them. */
@@ -121,9 +33,16 @@ function tipLines(words: ShiftWords, tips: Pick<ShiftReport, 'tip_amount' | 'tip
   return [
     '',
     line(words.tips, units(tips.tip_amount)),
-    ...tips.tip_breakdown.map((e) => `  ${words.methods[e.method] ?? e.method} ${units(e.amount)}`),
-    ...tips.tip_staff.map((e) => `  ${e.staff_name || '--'} ${units(e.amount)}`),
+    ...tips.tip_breakdown.map((e) => row(`  ${words.methods[e.method] ?? e.method}`, units(e.amount))),
+    ...tips.tip_staff.map((e) => row(`  ${e.staff_name || '--'}`, units(e.amount))),
   ]
+}
+
+/** Who gave what away, by staff; nothing when nobody did. */
+function auditSection(words: ShiftWords, staff: AuditStaffSummary[] | undefined) {
+  if (!staff?.length) return {}
+  const rows = auditTicketRows(staff, { kind: (kind) => words.audit[kind] ?? kind, money: units })
+  return { auditTitle: words.auditTitle, auditRows: rows }
 }
 
 export function shiftWidth(style: DocStyle | undefined): number {
@@ -132,7 +51,7 @@ export function shiftWidth(style: DocStyle | undefined): number {
 
 /** The running report as the print agent's shift ticket would show it. */
 export function currentShiftJob(report: ShiftReport, lang: string | undefined, width: number): ShiftJob {
-  const w = wordsFor(lang)
+  const w = ticketWords(lang).shift
   const systemCash = report.payment_breakdown.find((e) => e.method === 'cash')?.amount ?? 0
   const textAfter = [
     '',
@@ -156,13 +75,14 @@ export function currentShiftJob(report: ShiftReport, lang: string | undefined, w
         [w.systemCash, systemCash],
       ]),
     ],
+    ...auditSection(w, report.audit_by_staff),
     charsPerLine: width,
   }
 }
 
 /** One confirmed handover, with its cash count and the surplus or shortage. */
 export function recordShiftJob(record: ShiftRecord, lang: string | undefined, width: number): ShiftJob {
-  const w = wordsFor(lang)
+  const w = ticketWords(lang).shift
   const diff = record.cash_diff
   return {
     title: w.recordTitle,
@@ -186,8 +106,9 @@ export function recordShiftJob(record: ShiftRecord, lang: string | undefined, wi
         [w.expectedCash, record.opening_cash + record.system_cash],
         [w.cashInHand, record.cash_in_hand],
       ]),
-      line(diff >= 0 ? w.surplus : w.shortage, units(Math.abs(diff))),
+      row(diff >= 0 ? w.surplus : w.shortage, units(Math.abs(diff))),
     ],
+    ...auditSection(w, record.audit_by_staff),
     charsPerLine: width,
   }
 }

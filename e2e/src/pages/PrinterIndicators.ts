@@ -12,6 +12,11 @@ export class PrinterIndicators {
     return this.page.locator('[data-test="alarm-glow"]')
   }
 
+  /** Why printers that answer cannot print, as the frame names it ("热菜厨房：缺纸"). */
+  get cause(): Locator {
+    return this.page.locator('[data-test="printer-cause"]')
+  }
+
   async state(): Promise<string | null> {
     return this.page.locator('[data-test="printer-status"]').getAttribute('data-state')
   }

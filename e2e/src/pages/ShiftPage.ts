@@ -14,6 +14,13 @@ export interface ShownReport {
   breakdown: BreakdownRow[]
 }
 
+/** One staff member in the Summary's audit section, each row as its cells' texts. */
+export interface ShownAudit {
+  staff: string
+  totals: string[][]
+  entries: string[][]
+}
+
 /** Money as the screens show it (symbol, units, two decimals) in cents. */
 export function centsOf(text: string): number {
   const match = /(-?)(\d+)\.(\d{2})/.exec(text.replace(/,/g, ''))
@@ -65,6 +72,27 @@ export class ShiftPage {
       openingCash: centsOf(await read('opening-cash')),
       breakdown,
     }
+  }
+
+  /** The Summary's audit section: per staff member, the rows of their totals and of their entries. */
+  async audit(): Promise<ShownAudit[]> {
+    const card = this.part('summary')
+    await card.locator('.el-loading-mask').waitFor({ state: 'hidden' })
+    const cells = async (rows: Locator) =>
+      Promise.all(
+        (await rows.all()).map(async (row) =>
+          (await row.locator('td').allTextContents()).map((text) => text.trim()),
+        ),
+      )
+    const shown: ShownAudit[] = []
+    for (const section of await card.locator('[data-test="audit-staff"]').all()) {
+      shown.push({
+        staff: ((await section.locator('[data-test="audit-staff-name"]').textContent()) ?? '').trim(),
+        totals: await cells(section.locator('[data-test="audit-totals"] tr.el-table__row')),
+        entries: await cells(section.locator('[data-test="audit-entries"] tr.el-table__row')),
+      })
+    }
+    return shown
   }
 
   async printReport(): Promise<void> {

@@ -163,6 +163,14 @@ export const ShiftPayRowSchema = Type.Object({
 })
 export type ShiftPayRow = Static<typeof ShiftPayRowSchema>
 
+export const ShiftAuditRowSchema = Type.Object({
+  label: OptText(200),
+  count: OptText(40),
+  amount: OptText(40),
+  heading: Nullable(Type.Boolean()),
+})
+export type ShiftAuditRow = Static<typeof ShiftAuditRowSchema>
+
 export const ShiftPrintBodySchema = Type.Composite([
   PrinterTargetSchema,
   Type.Object({
@@ -173,6 +181,8 @@ export const ShiftPrintBodySchema = Type.Composite([
     colAmount: OptText(100),
     payRows: Nullable(Type.Array(ShiftPayRowSchema, { maxItems: 200 })),
     textAfter: Texts,
+    auditTitle: OptText(),
+    auditRows: Nullable(Type.Array(ShiftAuditRowSchema, { maxItems: 500 })),
     charsPerLine: CharsPerLine,
     style: Style,
     ...RoutingFields,
@@ -205,6 +215,16 @@ export const AgentErrorSchema = Type.Object({ ok: Type.Literal(false), error: Ty
 export type AgentError = Static<typeof AgentErrorSchema>
 
 export const AgentOkSchema = Type.Object({ ok: Type.Literal(true) })
+
+/**
+ * `POST /check`: the printer takes connections; `condition` when it also says it cannot print (asked
+ * by its status, where it answers that), so the terminal can name the cause.
+ */
+export const PrinterCheckAnswerSchema = Type.Object({
+  ok: Type.Literal(true),
+  condition: Type.Optional(Type.Union([Type.Literal('paper-out'), Type.Literal('cover-open')])),
+})
+export type PrinterCheckAnswer = Static<typeof PrinterCheckAnswerSchema>
 
 export const HealthAnswerSchema = Type.Object(
   {

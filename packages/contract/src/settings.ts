@@ -13,6 +13,8 @@ export interface TenantSettings {
   dish_printer_map?: Record<string, string> | string
   paymentMethods?: PaymentMethodEntry[] | string
   role_permissions?: RolePermissions | string
+  /** The language of every ticket's fixed words, one of `TICKET_LANGS`; Simplified Chinese when absent. */
+  ticket_lang?: string
   [field: string]: unknown
 }
 

@@ -1,9 +1,6 @@
-// The fixed texts of the test ticket that the Settings screen sends and the backend prints when the
-// agent does not take it; a catalog text for the title or footer takes the place of the fixed one.
+// The fixed texts of the test ticket in the default ticket language; every language's own are with the
+// other ticket words (`ticketWords(lang).test`).
+import { DEFAULT_TICKET_LANG, ticketWords } from './ticketLang.ts'
 
 export const TEST_TICKET: Readonly<{ title: string; lines: readonly string[]; footer: string }> =
-  Object.freeze({
-    title: '测试打印',
-    lines: Object.freeze(['这是一张测试打印小票', '', '如果内容清晰可见', '则打印机连接正常']),
-    footer: '测试完成',
-  })
+  Object.freeze({ ...ticketWords(DEFAULT_TICKET_LANG).test })

@@ -15,6 +15,11 @@ export interface EncoderOptions {
   dotWidth?: 384 | 576
   /** Characters per line of the layout (for `rule`); 32 on 384 dots and 48 on 576 unless told. */
   charsPerLine?: number
+  /**
+   * Columns of the ticket's own lines when they are fewer than the paper holds (42 on 80 mm paper):
+   * centred and right-aligned lines then align within them, not at the paper's edge.
+   */
+  lineColumns?: number
 }
 
 interface Segment extends RasterSegment {
@@ -49,6 +54,7 @@ export class EscPosEncoder {
   readonly codePage: CodePage
   readonly dotWidth: 384 | 576
   readonly charsPerLine: number
+  readonly lineColumns: number
   private readonly chunks: number[] = []
   private pending: Segment[] = []
   // What the printer is set to, so styles are sent only when they change; null = unknown.
@@ -62,6 +68,9 @@ export class EscPosEncoder {
     this.codePage = opts.codePage
     this.dotWidth = opts.dotWidth ?? 576
     this.charsPerLine = opts.charsPerLine ?? this.dotWidth / 12
+    const paper = this.dotWidth / 12
+    const own = Math.floor(opts.lineColumns ?? paper)
+    this.lineColumns = own >= 1 && own < paper ? own : paper
   }
 
   /** `ESC @`, the code page, and double-byte mode off until a GBK run asks for it. */
@@ -229,9 +238,18 @@ export class EscPosEncoder {
       if (always) this.push(LF)
       return this
     }
-    const align = segs[0]!.align
+    let align = segs[0]!.align
     const texts = segs.map((s) => (s.box ? padText(s.text, s.box.cols, s.box.align, this.codePage) : s.text))
+    const narrow = this.lineColumns < this.dotWidth / 12
     if (texts.every((t) => canEncode(t, this.codePage))) {
+      if (narrow && align !== 'left') {
+        // The printer aligns to the paper's edge; within the ticket's own columns blanks do it.
+        const used = segs.reduce((sum, seg, i) => sum + displayWidth(texts[i]!, this.codePage) * seg.width, 0)
+        const gap = Math.max(0, this.lineColumns - used)
+        const lead = align === 'right' ? gap : Math.floor(gap / 2)
+        texts[0] = ' '.repeat(Math.floor(lead / segs[0]!.width)) + texts[0]
+        align = 'left'
+      }
       this.setAlign(align)
       segs.forEach((seg, i) => {
         this.setStyle(seg)
@@ -245,7 +263,8 @@ export class EscPosEncoder {
       this.push(LF)
     } else {
       this.setAlign('left')
-      this.pushImage(renderLineImage(segs, { dotWidth: this.dotWidth, align }))
+      const dotWidth = narrow ? this.lineColumns * 12 : this.dotWidth
+      this.pushImage(renderLineImage(segs, { dotWidth, align }))
     }
     return this
   }

@@ -1,6 +1,7 @@
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas'
 import { fontFor } from './fonts.ts'
-import type { Align } from './width.ts'
+import { canEncode, type CodePage } from './codepage.ts'
+import { displayWidth, type Align } from './width.ts'
 
 /** A 1-bit picture as `GS v 0` carries it: rows of `ceil(width / 8)` bytes, high bit left, 1 = black. */
 export interface RasterImage {
@@ -32,6 +33,30 @@ export const FONT_DOTS = 24
 export const CELL_DOTS = 12
 const ROW_DOTS = 36
 const BASELINE_DOTS = 26
+
+let measurer: SKRSContext2D | undefined
+const drawn = new Map<string, number>()
+
+/**
+ * Columns of the printer's grid a text takes on paper. Text the code page holds prints from the
+ * printer's font, one or two columns a character; text it cannot hold is drawn as a picture, where
+ * Khmer and Thai letters come out wider than the columns they count for, so the drawing is measured
+ * (in bold, the wider of the two weights).
+ */
+export function printedWidth(text: string, codePage: CodePage): number {
+  const counted = displayWidth(text, codePage)
+  if (canEncode(text, codePage)) return counted
+  let dots = drawn.get(text)
+  if (dots === undefined) {
+    measurer ??= createCanvas(1, 1).getContext('2d')
+    measurer.font = fontFor(FONT_DOTS, true)
+    dots = measurer.measureText(text).width
+    // A ticket measures a few hundred texts; a long-running process does not keep them all.
+    if (drawn.size > 5000) drawn.clear()
+    drawn.set(text, dots)
+  }
+  return Math.max(counted, Math.ceil(dots / CELL_DOTS - 0.05))
+}
 
 const ALIGN_SHARE: Record<Align, number> = { left: 0, center: 0.5, right: 1 }
 

@@ -81,3 +81,43 @@ describe('table rows', () => {
     expect(rows.map((r) => columnsText(r))).toEqual(['香辣蟹配手  188.00', '工馒头套餐        '])
   })
 })
+
+describe('wrapText by what a reader sees', () => {
+  const words = new Intl.Segmenter(undefined, { granularity: 'word' })
+  /** Offsets where the word rules allow a break (the start of every segment). */
+  const wordStarts = (s: string) => new Set(Array.from(words.segment(s), (w) => w.index))
+
+  it.each([
+    ['Thai', 'แกงเขียวหวานไก่ ผัดกะเพราหมูสับไข่ดาว ต้มยำกุ้งน้ำข้นพิเศษ ข้าวเหนียวมะม่วง'],
+    ['Thai without blanks', 'แกงเขียวหวานไก่ผัดกะเพราหมูสับไข่ดาวต้มยำกุ้งน้ำข้นพิเศษข้าวเหนียวมะม่วง'],
+    ['Khmer', 'សម្លកកូរសាច់ជ្រូកជាមួយបន្លែស្រស់ អាម៉ុកត្រីក្នុងស្លឹកចេក បាយឆាសាច់គោ'],
+    ['Khmer without blanks', 'សម្លកកូរសាច់ជ្រូកជាមួយបន្លែស្រស់អាម៉ុកត្រីក្នុងស្លឹកចេកបាយឆាសាច់គោ'],
+  ])('%s at 32 columns: no line starts on a mark, none starts inside a word', (_name, text) => {
+    const lines = wrapText(text, 32)
+    expect(lines.length).toBeGreaterThan(1)
+    const starts = wordStarts(text)
+    let at = 0
+    lines.forEach((line, i) => {
+      expect(displayWidth(line)).toBeLessThanOrEqual(32)
+      // A vowel sign, tone mark or subscript on a line of its own would print on a dotted circle.
+      expect(line).not.toMatch(/^\p{M}/u)
+      const from = text.indexOf(line, at)
+      expect(from).toBeGreaterThanOrEqual(at)
+      if (i > 0) expect(starts.has(from)).toBe(true)
+      if (i > 0) expect(text.codePointAt(from - 1)).not.toBe(0x17d2)
+      at = from + line.length
+    })
+    expect(lines.join('').replace(/\s/g, '')).toBe(text.replace(/\s/g, ''))
+  })
+
+  it('keeps closing punctuation off the start of a line and breaks after it', () => {
+    expect(wrapText('Fried rice (large)', 17)).toEqual(['Fried rice', '(large)'])
+    for (const line of wrapText('宫保鸡丁，少辣。麻婆豆腐，多麻。', 8)) expect(line).not.toMatch(/^[，。]/)
+  })
+
+  it('fits lines by the width a caller measures, such as a drawing wider than its columns', () => {
+    const wide = (t: string) => Math.ceil(displayWidth(t) * 1.5)
+    for (const line of wrapText('សម្លកកូរ សាច់ជ្រូក អាម៉ុកត្រី បាយឆា', 12, undefined, wide))
+      expect(wide(line)).toBeLessThanOrEqual(12)
+  })
+})

@@ -74,22 +74,107 @@ export function padText(s: string, width: number, align: Align = 'left', codePag
   return text + ' '.repeat(gap)
 }
 
-/** Lines of at most `width` columns, broken at spaces where a word allows it. */
-export function wrapText(s: string, width: number, codePage?: CodePage): string[] {
-  const lines: string[] = []
-  let rest = s.normalize('NFC').trim()
-  if (width < 1) return [rest]
-  while (displayWidth(rest, codePage) > width) {
-    let head = fitText(rest, width, codePage)
-    // A character wider than the whole column would never fit; take it alone rather than loop.
-    if (head === '') head = Array.from(rest)[0] ?? ''
-    const space = head.lastIndexOf(' ')
-    const next = rest.charAt(head.length)
-    if (next !== ' ' && space > 0) head = head.slice(0, space)
-    lines.push(head.trimEnd())
-    rest = rest.slice(head.length).trimStart()
+const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+// Without a locale the word rules still use the dictionaries of Thai, Lao, Khmer and Myanmar, which
+// write their words without spaces between them.
+const WORDS = new Intl.Segmenter(undefined, { granularity: 'word' })
+
+/** A run of letters a reader sees as one: never split across two lines. */
+interface Unit {
+  text: string
+  /** A line may start at this unit. */
+  breakBefore: boolean
+}
+
+const SPACE = /^\s+$/u
+// What never starts a line: closing brackets and the punctuation that ends a clause.
+const NO_START = /^[)\]}>,.;:!?%'"»”’）】》」』、。，；：！？…·\p{Pe}\p{Pf}]/u
+
+function wide(cluster: string): boolean {
+  return isWide(cluster.codePointAt(0) ?? 0)
+}
+
+/**
+ * The text as clusters with where a line may break: between words (the word rules find the words
+ * of Thai and Khmer), at blanks, and between any two CJK characters; never inside a cluster, so a
+ * vowel sign or tone mark stays on its consonant, and a Khmer subscript stays with the letter above.
+ */
+function units(s: string): Unit[] {
+  const wordStarts = new Map<number, boolean>()
+  let before: { isWordLike?: boolean } | undefined
+  for (const w of WORDS.segment(s)) {
+    wordStarts.set(w.index, Boolean(w.isWordLike && before?.isWordLike))
+    before = w
   }
-  if (rest !== '' || lines.length === 0) lines.push(rest)
+  const out: Unit[] = []
+  let at = 0
+  for (const { segment } of GRAPHEMES.segment(s)) {
+    const previous = out[out.length - 1]
+    const index = at
+    at += segment.length
+    if (previous && previous.text.codePointAt(previous.text.length - 1) === KHMER_COENG) {
+      previous.text += segment
+      continue
+    }
+    let breakBefore = false
+    if (previous) {
+      const last = Array.from(previous.text).pop() ?? ''
+      if (SPACE.test(segment) || SPACE.test(last)) breakBefore = true
+      else if (NO_START.test(segment)) breakBefore = false
+      else if (wide(segment) || wide(last)) breakBefore = true
+      else breakBefore = wordStarts.get(index) === true
+    }
+    out.push({ text: segment, breakBefore })
+  }
+  return out
+}
+
+/**
+ * Lines of at most `width` columns, broken where a reader expects a line to break: at blanks, between
+ * words of scripts without blanks, between CJK characters; a word longer than the line breaks between
+ * its letters. `measure` gives the columns a text takes (by default as the printer's grid counts them;
+ * a caller that draws the text passes the drawing's own width).
+ */
+export function wrapText(
+  s: string,
+  width: number,
+  codePage?: CodePage,
+  measure: (text: string) => number = (t) => displayWidth(t, codePage),
+): string[] {
+  const text = s.normalize('NFC').trim()
+  if (width < 1) return [text]
+  if (measure(text) <= width) return [text]
+  const all = units(text)
+  const lines: string[] = []
+  let start = 0
+  while (start < all.length) {
+    while (start < all.length && SPACE.test(all[start]!.text)) start++
+    if (start >= all.length) break
+    let line = ''
+    let end = start
+    let lastBreak = -1
+    while (end < all.length && measure(line + all[end]!.text) <= width) {
+      line += all[end]!.text
+      end++
+      if (end < all.length && all[end]!.breakBefore) lastBreak = end
+    }
+    if (end >= all.length) {
+      lines.push(line.trimEnd())
+      break
+    }
+    // A cluster wider than the whole line would never fit; it takes a line alone rather than loop.
+    let cut = all[end]!.breakBefore ? end : lastBreak
+    if (cut <= start) cut = Math.max(end, start + 1)
+    lines.push(
+      all
+        .slice(start, cut)
+        .map((u) => u.text)
+        .join('')
+        .trimEnd(),
+    )
+    start = cut
+  }
+  if (lines.length === 0) lines.push('')
   return lines
 }
 
@@ -101,8 +186,12 @@ export interface Cell {
 }
 
 /** One row of a table per output line: each cell wraps inside its own width, so the columns line up. */
-export function layoutColumns(cells: Cell[], codePage?: CodePage): Cell[][] {
-  const wrapped = cells.map((cell) => wrapText(cell.text, cell.width, codePage))
+export function layoutColumns(
+  cells: Cell[],
+  codePage?: CodePage,
+  measure?: (text: string) => number,
+): Cell[][] {
+  const wrapped = cells.map((cell) => wrapText(cell.text, cell.width, codePage, measure))
   const rows = Math.max(1, ...wrapped.map((w) => w.length))
   return Array.from({ length: rows }, (_, row) =>
     cells.map((cell, i) => ({

@@ -1,7 +1,7 @@
 import { once } from 'node:events'
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DeliveryError, PrinterLanes, probePrinter, sendToPrinter } from './index.ts'
+import { DeliveryError, PrinterLanes, askPrinterStatus, probePrinter, sendToPrinter } from './index.ts'
 
 const servers: Server[] = []
 afterEach(() => {
@@ -49,6 +49,87 @@ describe('delivery to a raw TCP printer', () => {
   it('probes a listening printer as reachable and a closed port as not', async () => {
     expect(await probePrinter(await printer(() => {}), 500)).toBe(true)
     expect(await probePrinter(await closedPort(), 500)).toBe(false)
+  })
+})
+
+/**
+ * A printer that answers DLE EOT 2 and 4 with the bytes `answer` gives for the n-th status request
+ * (none: it does not answer status at all), and keeps every other byte it reads as the ticket.
+ */
+async function statusPrinter(answer: ((request: number) => { 2: number; 4: number }) | null) {
+  const ticket: number[] = []
+  let requests = 0
+  const at = await printer((s) => {
+    let pending: number[] = []
+    s.on('data', (chunk: Buffer) => {
+      pending.push(...chunk)
+      while (pending.length) {
+        if (pending[0] === 0x10 && pending[1] === 0x04 && pending.length >= 3) {
+          const n = pending[2]!
+          pending = pending.slice(3)
+          if (n === 2) requests++
+          if (answer) s.write(Uint8Array.of(answer(requests)[n as 2 | 4]))
+        } else if (pending[0] === 0x10 && pending.length < 3) break
+        else ticket.push(pending.shift()!)
+      }
+    })
+    s.on('end', () => s.end())
+  })
+  return { at, ticket: () => Buffer.from(ticket).toString() }
+}
+
+const READY = { 2: 0x12, 4: 0x12 }
+const PAPER_OUT = { 2: 0x32, 4: 0x7e }
+const COVER_OPEN = { 2: 0x16, 4: 0x12 }
+
+describe('a job no longer wanted, and a printer asked how it is', () => {
+  it('writes nothing when the job was withdrawn while the printer was being reached', async () => {
+    const { at, ticket } = await statusPrinter(null)
+    const order: string[] = []
+    const failure = sendToPrinter(at, Buffer.from('ticket'), limits, {
+      onConnect: () => order.push('connected'),
+      stillWanted: () => (order.push('asked'), false),
+    })
+    await expect(failure).rejects.toMatchObject({ reason: 'withdrawn' })
+    expect(order).toEqual(['connected', 'asked'])
+    await new Promise((r) => setTimeout(r, 50))
+    expect(ticket()).toBe('')
+    // still wanted: printed as usual
+    await sendToPrinter(at, Buffer.from('ticket'), limits, { stillWanted: () => true })
+    expect(ticket()).toBe('ticket')
+  })
+
+  it.each([
+    ['ready before and after', () => READY, 'answered', 'ticket'],
+    ['silent on status requests', null, 'unanswered', 'ticket'],
+    ['out of paper', () => PAPER_OUT, 'paper-out', ''],
+    ['with its cover open', () => COVER_OPEN, 'cover-open', ''],
+    // the roll ends during the ticket: the answer after it makes it a ticket that did not print
+    [
+      'out of paper by the end of the ticket',
+      (n: number) => (n === 1 ? READY : PAPER_OUT),
+      'paper-out',
+      'ticket',
+    ],
+  ] as const)('a printer %s: %s', async (_, answer, outcome, received) => {
+    const { at, ticket } = await statusPrinter(answer)
+    const sent = sendToPrinter(
+      at,
+      Buffer.from('ticket'),
+      { ...limits, statusTimeoutMs: 100 },
+      { askStatus: true },
+    )
+    if (outcome === 'answered' || outcome === 'unanswered') expect(await sent).toEqual({ status: outcome })
+    else await expect(sent).rejects.toMatchObject({ reason: outcome })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(ticket()).toBe(received)
+  })
+
+  it('asks for the status alone, on a connection of its own', async () => {
+    expect(await askPrinterStatus((await statusPrinter(() => PAPER_OUT)).at, 300)).toBe('paper-out')
+    expect(await askPrinterStatus((await statusPrinter(() => READY)).at, 300)).toBe('ok')
+    expect(await askPrinterStatus((await statusPrinter(null)).at, 100)).toBe('none')
+    await expect(askPrinterStatus(await closedPort(), 300)).rejects.toMatchObject({ reason: 'refused' })
   })
 })
 

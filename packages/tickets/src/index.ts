@@ -3,9 +3,10 @@ export * from './style.ts'
 export * from './words.ts'
 export { docText, type DocLine, type LineStyle, type TicketDoc, type TicketKind } from './model.ts'
 export { money, quantity, weightLabel, dateTime, recordTime } from './format.ts'
-export { MAX_COPIES } from './kit.ts'
+export { MAX_COPIES, lineWidth } from './kit.ts'
 export {
   TEST_TICKET,
+  layoutHeading,
   layoutKitchen,
   layoutLabel,
   layoutReceipt,
@@ -16,6 +17,7 @@ export {
 export {
   dotWidthFor,
   renderDoc,
+  renderHeading,
   renderKitchen,
   renderLabel,
   renderReceipt,

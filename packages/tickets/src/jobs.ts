@@ -75,6 +75,14 @@ export interface ShiftPayRow {
   amount: Num
 }
 
+/** A line of the audit section: a staff member's name as a heading, a kind's total or one entry. */
+export interface ShiftAuditRow {
+  label: string
+  count?: Num
+  amount?: Num
+  heading?: boolean
+}
+
 export interface ShiftJob {
   title?: string
   textBefore?: string[]
@@ -83,6 +91,9 @@ export interface ShiftJob {
   colAmount?: string
   payRows?: ShiftPayRow[]
   textAfter?: string[]
+  /** Who voided, gave away, discounted, reversed or opened the drawer; after the figures. */
+  auditTitle?: string
+  auditRows?: ShiftAuditRow[]
   charsPerLine?: Num
 }
 

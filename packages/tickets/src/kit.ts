@@ -1,6 +1,6 @@
 // What every layout shares: line width, copies, sizes, and a builder that wraps text into physical lines.
 
-import { displayWidth, layoutColumns, wrapText, type Cell } from '@orvia/escpos'
+import { layoutColumns, printedWidth, wrapText, type Cell } from '@orvia/escpos'
 import { toNumber } from './format.ts'
 import type { Num, RenderOptions } from './jobs.ts'
 import type { DocLine, LineStyle, TicketDoc, TicketKind } from './model.ts'
@@ -84,9 +84,12 @@ export class TicketBuilder {
     return Math.floor(this.width / size.width)
   }
 
+  /** Columns a text takes on the paper, drawn text measured from its drawing. */
   measure(s: string): number {
-    return displayWidth(this.prep(s), this.style.codepage)
+    return printedWidth(this.prep(s), this.style.codepage)
   }
+
+  private readonly fit = (s: string): number => printedWidth(s, this.style.codepage)
 
   /**
    * GBK has no "¥" (U+00A5), only its full-width form; printing that keeps the amounts of Chinese
@@ -120,7 +123,7 @@ export class TicketBuilder {
     const cols = this.columns(style)
     const indent = Math.min(/^ */.exec(s)![0].length, Math.floor(cols / 2))
     const pad = ' '.repeat(indent)
-    for (const line of wrapText(s.slice(indent), cols - indent, this.style.codepage)) {
+    for (const line of wrapText(s.slice(indent), cols - indent, this.style.codepage, this.fit)) {
       this.push(line ? pad + line : '', style)
     }
   }
@@ -187,7 +190,7 @@ export class TicketBuilder {
       this.text(cells[i]!.text, style)
       sized = [{ text: '', width: Math.max(0, flex) }, ...cells.filter((_, j) => j !== i)]
     }
-    for (const cells of layoutColumns(sized, this.style.codepage))
+    for (const cells of layoutColumns(sized, this.style.codepage, this.fit))
       this.lines.push({ kind: 'row', cells, style })
     return this
   }

@@ -167,6 +167,42 @@ describe('free text lines', () => {
     ])
   })
 
+  it('lists the audit section after the figures in the payment columns, staff names in bold', () => {
+    const job = {
+      payRows: [{ method: 'Cash', count: 12, amount: '1234.00' }],
+      textAfter: ['Total: 1234.00'],
+      auditTitle: 'Voids',
+      auditRows: [
+        { label: 'Lin', heading: true },
+        { label: 'Void', count: '2', amount: '76.00' },
+        { label: '12:03 Void A5 Noodles x2', amount: '76.00' },
+      ],
+      charsPerLine: 32,
+    }
+    const doc = layoutShift(job, null, AT)
+    const text = docText(doc)
+    const from = text.indexOf('Total: 1234.00')
+    expect(text.slice(from, from + 8)).toEqual([
+      'Total: 1234.00',
+      '-'.repeat(32),
+      'Voids',
+      'Lin',
+      // The figures stand in the payment table's columns; a long entry wraps inside its own.
+      'Void                 2     76.00',
+      '12:03 Void A5              76.00',
+      'Noodles x2',
+      '-'.repeat(32),
+    ])
+    expect(text).toContain('Cash                12   1234.00')
+    const lin = doc.lines.find((l) => l.kind === 'text' && l.text === 'Lin')
+    expect(lin).toMatchObject({ style: { bold: true } })
+  })
+
+  it('prints no audit section without rows', () => {
+    const text = docText(layoutShift({ auditTitle: 'Voids', auditRows: [] }, null, AT))
+    expect(text).not.toContain('Voids')
+  })
+
   it('wraps a long line and keeps its indent', () => {
     const doc = layoutShift({ textAfter: ['  a note that is much too long for one line of paper'] }, null, AT)
     expect(docText(doc)).toEqual(

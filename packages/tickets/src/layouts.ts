@@ -6,6 +6,8 @@ import type { KitchenJob, LabelJob, ReceiptJob, RenderOptions, SettleJob, ShiftJ
 import { copyCount, numberColumn, startLayout } from './kit.ts'
 import type { TicketDoc } from './model.ts'
 import { TEST_TICKET, type DocStyle } from '@orvia/contract'
+import { resolveStyle } from './style.ts'
+import { wordsFor } from './words.ts'
 
 type Style = DocStyle | null | undefined
 
@@ -24,15 +26,16 @@ export function layoutReceipt(job: ReceiptJob, style?: Style, opts: RenderOption
   return b.done(copyCount(undefined, opts))
 }
 
-/** The ticket of the settings screen's test print; its texts are fixed unless the job names others. */
+/** The test print's texts in the default language; `layoutTest` takes those of the ticket's language. */
 export { TEST_TICKET }
 
 export function layoutTest(job: ReceiptJob = {}, style?: Style, opts: RenderOptions = {}): TicketDoc {
+  const fixed = wordsFor(resolveStyle(style).lang ?? opts.lang).test
   const doc = layoutReceipt(
     {
-      title: job.title ?? TEST_TICKET.title,
-      lines: job.lines ?? [...TEST_TICKET.lines],
-      footer: job.footer ?? TEST_TICKET.footer,
+      title: job.title ?? fixed.title,
+      lines: job.lines ?? [...fixed.lines],
+      footer: job.footer ?? fixed.footer,
       charsPerLine: job.charsPerLine,
     },
     style,
@@ -114,11 +117,14 @@ export function layoutSettle(job: SettleJob, style?: Style, opts: RenderOptions 
   })
   const measure = (t: string): number => b.measure(t)
   const qtyW = numberColumn([words.qty, ...rows.map((r) => r.qty)], 4, measure)
-  const amountW = numberColumn([...rows.map((r) => r.amount)], 8, measure)
+  // Each column is as wide as its heading too, so no two headings run into one word.
+  const amountW = numberColumn([words.amount, ...rows.map((r) => r.amount)], 8, measure)
   // On narrow paper (or with large print) the unit price gives way before the names become unreadable.
-  const priceW = numberColumn([...rows.map((r) => r.price)], 8, measure)
+  const priceW = numberColumn([words.price, ...rows.map((r) => r.price)], 8, measure)
   const fixed = qtyW + (s.showSubtotal ? amountW : 0)
-  const showPrice = s.showPrice && b.columns() - fixed - priceW >= 8
+  // Ten columns hold a short name on one line and a long one on a few; below that a Thai or Khmer name
+  // would stand one word to a line.
+  const showPrice = s.showPrice && b.columns() - fixed - priceW >= 10
   const columns = (name: string, qty: string, price: string, amount: string) => [
     { text: name, width: 0 },
     { text: qty, width: qtyW, align: 'right' as const },
@@ -131,13 +137,16 @@ export function layoutSettle(job: SettleJob, style?: Style, opts: RenderOptions 
 
   b.pair(words.total, money(job.total), { bold: true, width: 1, height: 2 })
   const discount = toNumber(job.discountAmount) ?? 0
+  // The total is what the lines come to; with a discount the guest pays what is left after it.
+  const due = cents(job.total) - cents(discount)
   if (discount > 0) {
     const name = str(job.discountName)
     b.pair(name ? `${words.discount} (${name})` : words.discount, `-${money(discount)}`, { width: 1 })
+    b.pair(words.due, money(due / 100), { bold: true, width: 1, height: 2 })
   }
   const parts = Array.isArray(job.payments) ? job.payments : []
   if (!job.isStatement) {
-    b.pair(words.paid, money(job.paid ?? job.total), { width: 1 })
+    b.pair(words.paid, money(job.paid ?? due / 100), { width: 1 })
     const change = toNumber(job.change) ?? 0
     if (change > 0) b.pair(words.change, money(change), { width: 1 })
     const method = str(job.paymentMethod)
@@ -153,6 +162,10 @@ export function layoutSettle(job: SettleJob, style?: Style, opts: RenderOptions 
   if (s.showBarcode && barcodeReady(orderNo)) b.feed().barcode(orderNo)
   b.styleFooter('', words.thanks)
   return b.done(copyCount(job.copies, opts))
+}
+
+function cents(value: Parameters<typeof toNumber>[0]): number {
+  return Math.round((toNumber(value) ?? 0) * 100)
 }
 
 /** CODE128 carries printable ASCII only; an order number with other characters prints as text alone. */
@@ -171,10 +184,18 @@ export function layoutShift(job: ShiftJob, style?: Style, opts: RenderOptions = 
     count: str(r?.count),
     amount: str(r?.amount),
   }))
+  const audit = (Array.isArray(job.auditRows) ? job.auditRows : []).map((r) => ({
+    method: str(r?.label),
+    count: str(r?.count),
+    amount: str(r?.amount),
+    heading: r?.heading === true,
+  }))
   const head = { method: str(job.colMethod), count: str(job.colCount), amount: str(job.colAmount) }
   const measure = (t: string): number => b.measure(t)
-  const countW = numberColumn([head.count, ...rows.map((r) => r.count)], 6, measure)
-  const amountW = numberColumn([head.amount, ...rows.map((r) => r.amount)], 10, measure)
+  // The audit section shares the payment table's columns, so their figures stand under one another.
+  const figures = [...rows, ...audit]
+  const countW = numberColumn([head.count, ...figures.map((r) => r.count)], 6, measure)
+  const amountW = numberColumn([head.amount, ...figures.map((r) => r.amount)], 10, measure)
   const cells = (r: typeof head) => [
     { text: r.method, width: 0 },
     { text: r.count, width: countW, align: 'right' as const },
@@ -184,6 +205,16 @@ export function layoutShift(job: ShiftJob, style?: Style, opts: RenderOptions = 
   for (const r of rows) b.row(cells(r))
   b.rule()
   b.freeText(textList(job.textAfter))
+  if (audit.length) {
+    b.rule()
+    const title = str(job.auditTitle)
+    if (title) b.text(title, { bold: true })
+    for (const r of audit) {
+      if (r.heading) b.text(r.method, { bold: true })
+      else b.row(cells(r))
+    }
+    b.rule()
+  }
   b.text(`${words.printed}: ${dateTime(opts.now, opts.timeZone)}`, { width: 1, height: 1 })
   b.styleFooter()
   return b.done(copyCount(undefined, opts))
@@ -201,4 +232,14 @@ export function layoutLabel(job: LabelJob, style?: Style, opts: RenderOptions = 
   const remark = str(job.remark)
   if (remark) b.text(`${words.remark}: ${remark}`)
   return b.done(copyCount(undefined, opts))
+}
+
+/**
+ * The line in front of a ticket that moved to a backup printer: bold, wrapped at the ticket's own
+ * width, so it fits the paper of the ticket it heads.
+ */
+export function layoutHeading(note: string, style?: Style, opts: RenderOptions = {}): TicketDoc {
+  const { builder: b } = startLayout('heading', style, opts, undefined, 32)
+  b.text(note, { bold: true, width: 1, height: 1 }).feed()
+  return b.done(1)
 }

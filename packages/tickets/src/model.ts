@@ -21,7 +21,7 @@ export type DocLine =
   | { kind: 'barcode'; data: string }
   | { kind: 'feed'; lines: number }
 
-export type TicketKind = 'receipt' | 'kitchen' | 'settle' | 'shift' | 'label' | 'test'
+export type TicketKind = 'receipt' | 'kitchen' | 'settle' | 'shift' | 'label' | 'test' | 'heading'
 
 export interface TicketDoc {
   kind: TicketKind

@@ -55,7 +55,9 @@ describe('Chinese (GBK) settlement bill read back from the bytes', () => {
   it.each([32, 42, 48])('lines up name, quantity and amount columns at %i characters', (width) => {
     const doc = layoutSettle({ ...settle, charsPerLine: width }, null, AT)
     const ticket = only(renderSettle({ ...settle, charsPerLine: width }, null, AT))
-    expect(rows(ticket)).toEqual(docText(doc))
+    // Centred lines of a 42-column ticket on 80 mm paper come with the blanks that centre them there.
+    const unpadded = (lines: string[]) => lines.map((r) => r.trimStart())
+    expect(unpadded(rows(ticket))).toEqual(unpadded(docText(doc)))
     expect(ticket.cut).toBe('full')
 
     const table = [textLine(ticket, '品名'), textLine(ticket, '宫保鸡丁'), textLine(ticket, 'Rice')]
@@ -73,8 +75,9 @@ describe('Chinese (GBK) settlement bill read back from the bytes', () => {
   it('prints the expected bill at 42 characters', () => {
     const ticket = only(renderSettle({ ...settle, charsPerLine: 42 }, null, AT))
     expect(rows(ticket)).toEqual([
-      '老王川菜馆',
-      '结账单',
+      // Centred within the ticket's 42 columns, not the paper's 48: the title is double width.
+      '     老王川菜馆',
+      '                  结账单',
       '='.repeat(42),
       '单号: 202612300001',
       '桌号: A01',
@@ -91,30 +94,31 @@ describe('Chinese (GBK) settlement bill read back from the bytes', () => {
       '-'.repeat(42),
       '合计                                 44.00',
       '优惠 (会员价)                        -5.00',
+      '应付                                 39.00',
       '实收                                100.00',
       '找零                                 56.00',
       '支付方式                              现金',
       '',
-      '谢谢惠顾',
+      '                 谢谢惠顾',
     ])
-    expect(textLine(ticket, '老王川菜馆')).toMatchObject({ bold: true, width: 2, height: 2, align: 'center' })
+    expect(textLine(ticket, '     老王川菜馆')).toMatchObject({ bold: true, width: 2, height: 2 })
     expect(textLine(ticket, '合计')).toMatchObject({ bold: true, height: 2 })
   })
 
   it('leaves paid, change and method off a pre-settlement bill', () => {
     const job = { ...settle, shopName: '预结单', isStatement: true, paid: 0, change: 0, paymentMethod: '' }
     const printed = rows(only(renderSettle(job, null, AT)))
-    expect(printed.filter((r) => r === '预结单')).toHaveLength(1)
+    expect(printed.filter((r) => r.trim() === '预结单')).toHaveLength(1)
     expect(printed.some((r) => r.startsWith('实收') || r.startsWith('找零'))).toBe(false)
     expect(printed).toContain('合计                                 44.00')
     const headless = rows(only(renderSettle(job, { showHeader: false }, AT)))
-    expect(headless.filter((r) => r === '预结单')).toHaveLength(1)
+    expect(headless.filter((r) => r.trim() === '预结单')).toHaveLength(1)
   })
 })
 
 describe('code pages', () => {
   // Each line either prints as text in the chosen table or, when the table cannot hold it, as a picture
-  // of the paper's width.
+  // of the ticket's width (42 columns of 12 dots).
   it.each([
     ['cp1252', 'Nasi Goreng Spésial €', 'text', 'cp1252'],
     ['cp850', 'Café crème', 'text', 'cp850'],
@@ -130,7 +134,7 @@ describe('code pages', () => {
     if (kind === 'text') {
       expect(printed).toMatchObject({ text: line, encoding })
     } else {
-      expect('image' in printed && printed.image.width).toBe(576)
+      expect('image' in printed && printed.image.width).toBe(504)
     }
   })
 })
@@ -138,12 +142,13 @@ describe('code pages', () => {
 describe('Thai and Khmer lines', () => {
   it.each([
     [32, 384],
-    [42, 576],
+    [42, 504],
     [48, 576],
   ])('print as pictures in their place at %i characters', (width, dots) => {
     const job = { title: 'Menu', lines: ['Table 5', 'ต้มยำกุ้ง', 'សម្លកកូរ', 'Rice x2'], charsPerLine: width }
     expect(rows(only(renderReceipt(job, null, AT)))).toEqual([
-      'Menu',
+      // Centred by the printer on paper of its own width, by blanks on a 42-column ticket.
+      width === 42 ? `${' '.repeat(19)}Menu` : 'Menu',
       '='.repeat(width),
       'Table 5',
       `[image ${dots}]`,
@@ -265,14 +270,14 @@ describe('kitchen ticket, label, shift report and test ticket', () => {
 
   it('prints the fixed test ticket', () => {
     expect(rows(only(renderTest(undefined, undefined, AT)))).toEqual([
-      '测试打印',
+      `${' '.repeat(17)}测试打印`,
       '='.repeat(42),
       '这是一张测试打印小票',
       '',
       '如果内容清晰可见',
       '则打印机连接正常',
       '',
-      '测试完成',
+      `${' '.repeat(17)}测试完成`,
     ])
   })
 })
@@ -342,7 +347,7 @@ describe('style switches', () => {
     {
       name: 'codepage cp1252 draws the Chinese lines',
       print: bill({ codepage: 'cp1252' }),
-      has: ['[image 576]'],
+      has: ['[image 504]'],
       lacks: ['老王川菜馆'],
       check: (t) => expect(textLine(t, 'Rice').encoding).toBe('cp1252'),
     },
@@ -374,7 +379,7 @@ describe('style switches', () => {
 
   it.each(cases)('$name', ({ print, has = [], lacks = [], check }) => {
     const ticket = only(print())
-    const printed = rows(ticket)
+    const printed = rows(ticket).map((r) => r.trimStart())
     for (const line of has) expect(printed).toContain(line)
     for (const line of lacks) expect(printed).not.toContain(line)
     check?.(ticket)

@@ -8,6 +8,7 @@ import {
   layoutReceipt,
   layoutSettle,
   layoutShift,
+  layoutHeading,
   layoutTest,
 } from './layouts.ts'
 import type { TicketDoc } from './model.ts'
@@ -21,35 +22,66 @@ export function dotWidthFor(charsPerLine: number): 384 | 576 {
   return charsPerLine <= 32 ? 384 : 576
 }
 
-export function renderDoc(doc: TicketDoc): Uint8Array {
+/** The lines of a document into an encoder set up for its paper, without initializing or cutting. */
+function encodeLines(enc: EscPosEncoder, doc: TicketDoc): void {
+  for (const line of doc.lines) {
+    switch (line.kind) {
+      case 'text':
+        enc.line(line.text, line.style)
+        break
+      case 'row':
+        enc.columns(line.cells, line.style)
+        break
+      case 'rule':
+        enc.rule(line.char, doc.charsPerLine)
+        break
+      case 'barcode':
+        enc.barcode128(line.data)
+        break
+      case 'feed':
+        enc.feed(line.lines)
+    }
+  }
+}
+
+function encoderFor(doc: TicketDoc): EscPosEncoder {
   // Pictures of lines keep the grid of the printer's own 12-dot font, so a 42-character ticket on
   // 80 mm paper has its raster lines in the same columns as its text lines.
   const dotWidth = dotWidthFor(doc.charsPerLine)
-  const enc = new EscPosEncoder({ codePage: doc.codepage, dotWidth, charsPerLine: dotWidth / 12 })
+  return new EscPosEncoder({
+    codePage: doc.codepage,
+    dotWidth,
+    charsPerLine: dotWidth / 12,
+    lineColumns: doc.charsPerLine,
+  })
+}
+
+export function renderDoc(doc: TicketDoc): Uint8Array {
+  const enc = encoderFor(doc)
   for (let copy = 0; copy < doc.copies; copy++) {
     enc.initialize()
-    for (const line of doc.lines) {
-      switch (line.kind) {
-        case 'text':
-          enc.line(line.text, line.style)
-          break
-        case 'row':
-          enc.columns(line.cells, line.style)
-          break
-        case 'rule':
-          enc.rule(line.char, doc.charsPerLine)
-          break
-        case 'barcode':
-          enc.barcode128(line.data)
-          break
-        case 'feed':
-          enc.feed(line.lines)
-      }
-    }
+    encodeLines(enc, doc)
     // Without a cut the paper still has to clear the tear bar before the next ticket.
     if (doc.cut) enc.cut()
     else enc.feed(4)
   }
+  return enc.encode()
+}
+
+/**
+ * The heading of a ticket moved to a backup printer, at the width of the ticket it goes in front of
+ * (`charsPerLine`), in the code page of its style; the ticket's own bytes follow it, so it neither
+ * cuts nor feeds to the tear bar.
+ */
+export function renderHeading(
+  note: string,
+  style: Style,
+  charsPerLine: number,
+  opts: RenderOptions = {},
+): Uint8Array {
+  const doc = layoutHeading(note, style, { ...opts, charsPerLine })
+  const enc = encoderFor(doc).initialize()
+  encodeLines(enc, doc)
   return enc.encode()
 }
 

@@ -57,6 +57,8 @@ describe('shell bridge access', () => {
     expect(shell.hasLocalAgent()).toBe(true)
     expect(await shell.localPrint('1.2.3.4', 9100, 'AA==')).toEqual({ ok: true })
     expect(bridge.localPrint).toHaveBeenCalledWith('1.2.3.4', 9100, 'AA==')
+    await shell.localPrint('1.2.3.4', 9100, 'AA==', 'k-1')
+    expect(bridge.localPrint).toHaveBeenLastCalledWith('1.2.3.4', 9100, 'AA==', 'k-1')
     expect(await shell.checkLocalAgent()).toBe(true)
     expect(await shell.getPrintQueue()).toEqual([{ id: 'j1' }])
     expect(await shell.deletePrintJob(7)).toBe(true)

@@ -5,7 +5,7 @@
 export interface PosShellBridge {
   paUpdate?: (tenantId: string, token: string) => unknown
   hasLocalAgent?: boolean
-  localPrint?: (ip: string, port: number, dataB64: string) => Promise<unknown>
+  localPrint?: (ip: string, port: number, dataB64: string, key?: string) => Promise<unknown>
   checkLocalAgent?: () => Promise<boolean> | boolean
   getPrintQueue?: () => Promise<unknown> | unknown
   deletePrintJob?: (id: string) => Promise<boolean> | boolean
@@ -50,10 +50,11 @@ export function canLocalPrint(): boolean {
 }
 
 /** Sends printer bytes through the shell; fails when there is no shell to send them. */
-export async function localPrint(ip: string, port: number, dataB64: string): Promise<unknown> {
+/** `key`: the ticket's Idempotency-Key, handed on to the agent. */
+export async function localPrint(ip: string, port: number, dataB64: string, key?: string): Promise<unknown> {
   const send = member('localPrint')
   if (!send) throw new Error('[Shell] localPrint is not available')
-  return send(ip, port, dataB64)
+  return key ? send(ip, port, dataB64, key) : send(ip, port, dataB64)
 }
 
 export async function checkLocalAgent(): Promise<boolean> {

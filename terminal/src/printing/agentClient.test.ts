@@ -3,6 +3,7 @@ import {
   getLocalPrintQueue,
   isLocalAgentAvailable,
   tryLocalCashDrawer,
+  tryLocalPrinterCheck,
   tryLocalPrintKitchen,
 } from './agentClient'
 
@@ -48,6 +49,18 @@ describe('agent client', () => {
       'k-1',
       undefined,
     ])
+  })
+
+  it.each([
+    [200, '{"ok":true}', 'ok'],
+    [200, '{"ok":true,"condition":"paper-out"}', 'paper-out'],
+    [200, '{"ok":true,"condition":"cover-open"}', 'cover-open'],
+    [200, '{"ok":true,"condition":"on fire"}', 'ok'],
+    [200, 'not json', 'ok'],
+    [502, '{"ok":false,"error":"printer 10.0.0.5:9100 unreachable"}', 'unreachable'],
+  ])('reads a printer check answered %i with %s as %s', async (status, body, expected) => {
+    stubFetch(async () => new Response(body, { status }))
+    expect(await tryLocalPrinterCheck({ ip: '10.0.0.5' })).toBe(expected)
   })
 
   it('answers false when the agent is absent, never throwing', async () => {

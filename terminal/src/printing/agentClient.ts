@@ -94,20 +94,20 @@ export function isLocalAgentAvailable(): Promise<boolean> {
   return call('/health', undefined, 'GET', HEALTH_TIME_LIMIT_MS)
 }
 
-export function tryLocalPrintRaw(body: RawPrintBody): Promise<AgentOutcome> {
-  return printCall('/print', withPort(body))
+export function tryLocalPrintRaw(body: RawPrintBody, key?: string): Promise<AgentOutcome> {
+  return printCall('/print', withPort(body), key)
 }
 
-export function tryLocalPrintReceipt(body: ReceiptPrintBody): Promise<AgentOutcome> {
-  return printCall('/print/receipt', withPort(body))
+export function tryLocalPrintReceipt(body: ReceiptPrintBody, key?: string): Promise<AgentOutcome> {
+  return printCall('/print/receipt', withPort(body), key)
 }
 
 export function tryLocalPrintKitchen(body: KitchenPrintBody, key?: string): Promise<AgentOutcome> {
   return printCall('/print/kitchen', withPort(body), key)
 }
 
-export function tryLocalPrintSettle(body: SettlePrintBody): Promise<AgentOutcome> {
-  return printCall('/print/settle', withPort(body))
+export function tryLocalPrintSettle(body: SettlePrintBody, key?: string): Promise<AgentOutcome> {
+  return printCall('/print/settle', withPort(body), key)
 }
 
 export function tryLocalPrintBeeper(body: PrinterAddress): Promise<AgentOutcome> {
@@ -118,12 +118,28 @@ export function tryLocalCashDrawer(body: CashDrawerBody): Promise<AgentOutcome> 
   return printCall('/print/cashdrawer', withPort({ ...body, pin: body.pin ?? 2 }))
 }
 
-export function tryLocalPrintShift(body: ShiftPrintBody): Promise<AgentOutcome> {
-  return printCall('/print/shift', withPort(body))
+export function tryLocalPrintShift(body: ShiftPrintBody, key?: string): Promise<AgentOutcome> {
+  return printCall('/print/shift', withPort(body), key)
 }
 
 export function tryLocalCheckConnection(body: PrinterAddress): Promise<boolean> {
   return call('/check', withPort(body))
+}
+
+/** What the agent found of a printer: it takes jobs, cannot print for a reason it names, or not reached. */
+export type PrinterCheck = 'ok' | 'paper-out' | 'cover-open' | 'unreachable'
+
+/** The agent's check of one printer; a missing or unreadable answer counts as not reached. */
+export async function tryLocalPrinterCheck(body: PrinterAddress): Promise<PrinterCheck> {
+  const res = await request('/check', withPort(body), 'POST', TIME_LIMIT_MS)
+  if (res?.status !== 200) return 'unreachable'
+  try {
+    const condition = (JSON.parse(res.text) as { condition?: unknown } | null)?.condition
+    if (condition === 'paper-out' || condition === 'cover-open') return condition
+  } catch {
+    // an agent of before the printer's condition answers 200 alone
+  }
+  return 'ok'
 }
 
 /** The agent's waiting jobs; anything unreadable counts as none. */

@@ -7,7 +7,9 @@ import {
   loadPrintSettings,
   queuedText,
   routingFields,
+  storedStyle,
   styleWithLang,
+  ticketRoads,
   type PrintEnv,
 } from './env'
 import { tableText } from './kitchen'
@@ -27,7 +29,7 @@ import { deepCopy } from '../core/copy'
 export interface BillCart {
   currentTable: TableRecord | null
   items: CartLine[]
-  getActiveOrderId(tableId: number | string): number | undefined
+  getActiveOrderId(tableId: number | string): number | string | undefined
 }
 
 export interface OrderItemRecord {
@@ -65,32 +67,34 @@ const cents = (value: number | undefined) => (value ?? 0) / 100
 export function billParts(
   env: PrintEnv,
   order: Pick<OrderRecord, 'payments'>,
+  lang: string,
 ): SettleTicket['payments'] | undefined {
   const parts = order.payments ?? []
   if (parts.length < 2 && !parts.some((p) => (p.tip ?? 0) > 0)) return undefined
   return parts.map((p) => ({
-    method: methodLabel(env, p.method),
+    method: methodLabel(env, p.method, lang),
     amount: cents(p.amount + (p.change ?? 0)),
     tip: cents(p.tip),
     change: cents(p.change),
   }))
 }
 
-export function methodLabel(env: PrintEnv, method: string): string {
+/** A payment method as a ticket names it, in the ticket's language. */
+export function methodLabel(env: PrintEnv, method: string, lang: string): string {
   switch (method) {
     case 'cash':
-      return env.t('pos.cash')
+      return env.t('pos.cash', undefined, lang)
     case 'wechat':
-      return env.t('pos.wechat')
+      return env.t('pos.wechat', undefined, lang)
     case 'alipay':
-      return env.t('pos.alipay')
+      return env.t('pos.alipay', undefined, lang)
     case 'card':
-      return env.t('pos.card')
+      return env.t('pos.card', undefined, lang)
     case 'VIP':
     case 'balance':
-      return env.t('member.balancePay')
+      return env.t('member.balancePay', undefined, lang)
     case 'mixed':
-      return env.t('pos.mixedPayment')
+      return env.t('pos.mixedPayment', undefined, lang)
     default:
       return method
   }
@@ -118,7 +122,7 @@ function openOrderOf(
   env: PrintEnv,
   cart: BillCart,
   silent = false,
-): { table: TableRecord; orderId: number } | null {
+): { table: TableRecord; orderId: number | string } | null {
   const table = cart.currentTable
   if (!table) {
     if (!silent) env.toast.warning(env.t('pos.noTableSelected'))
@@ -162,31 +166,34 @@ export async function printGuestCheck(env: PrintEnv, cart: BillCart): Promise<vo
         .map((line) => ({ name: line.name, quantity: line.quantity }))
 
   const settings = await loadPrintSettings(env)
-  const style = styleWithLang(settings.styles, 'frontdesk', env.locale())
+  const style = styleWithLang(settings.styles, 'frontdesk', settings.ticketLang)
+  const lang = style.lang
+  const word = (key: string) => env.t(key, undefined, lang)
   const width = lineWidth(style, 32)
   const rule = ruleOf(width)
   const content = [
-    `${env.t('pos.tableName')}: ${tableText(open.table)}`,
-    `${env.t('order.orderNo')}: ${order.order_no ?? open.orderId}`,
-    ...(order.employee_name ? [`${env.t('orderDetail.staff')}: ${order.employee_name}`] : []),
+    `${word('pos.tableName')}: ${tableText(open.table)}`,
+    `${word('order.orderNo')}: ${order.order_no ?? open.orderId}`,
+    ...(order.employee_name ? [`${word('orderDetail.staff')}: ${order.employee_name}`] : []),
     rule,
-    `${env.t('order.items')}\t${env.t('orderDetail.quantity')}`,
+    `${word('order.items')}\t${word('orderDetail.quantity')}`,
     rule,
     ...lines.map((line) => `${line.name}\t×${line.quantity ?? 1}`),
   ]
     .map((line) => line + '\n')
     .join('')
-  const footer = style?.footerText ?? ''
+  const footer = style.footerText ?? ''
   const printers = printersForTask(settings.printers, 'order_bill', 'lenient')
   if (!printers.length) {
     env.toast.warning(env.t('printer.notFound'))
     return
   }
-  const title = env.t('printer.printOrderBill')
+  const title = word('printer.printOrderBill')
   const failures: string[] = []
   for (const printer of printers) {
+    const ticket = ticketRoads(env)
     try {
-      const outcome = await env.agent.printReceipt({
+      const outcome = await ticket.printReceipt({
         ip: printer.ip,
         port: printerPort(printer),
         title,
@@ -194,19 +201,19 @@ export async function printGuestCheck(env: PrintEnv, cart: BillCart): Promise<vo
         footer,
         charsPerLine: width,
         style,
-        ...routingFields(env, printer, settings.printers),
+        ...routingFields(env, printer, settings.printers, lang),
       })
       if (outcome === 'queued') failures.push(queuedText(env, printer))
       else if (outcome === 'refused')
-        await env.backendPrint('print/report', {
+        await ticket.backendPrint('print/report', {
           ip: printer.ip,
           port: printerPort(printer),
           print_type: printTypeOf(printer),
           title,
           content,
           footer,
-          font_size: style?.fontSize ?? 0,
-          chars_per_line: style?.charPerLine ? parseInt(String(style.charPerLine), 10) || 0 : 0,
+          font_size: style.fontSize ?? 0,
+          chars_per_line: style.charPerLine ? parseInt(String(style.charPerLine), 10) || 0 : 0,
         })
     } catch (error) {
       failures.push(failureText(env, printer, error))
@@ -238,7 +245,7 @@ interface SettleTicket {
   payments?: Array<{ method: string; amount: number; tip: number; change: number }>
   isStatement: boolean
   width: number
-  style: DocStyle | undefined
+  style: DocStyle & { lang: string }
 }
 
 /**
@@ -252,7 +259,8 @@ async function printSettleTicket(
   printers: readonly PrinterConfig[],
 ): Promise<'printed' | 'queued'> {
   const port = printerPort(printer)
-  const outcome = await env.agent.printSettle({
+  const ticket = ticketRoads(env)
+  const outcome = await ticket.printSettle({
     ip: printer.ip,
     port,
     shopName: bill.shopName,
@@ -260,7 +268,7 @@ async function printSettleTicket(
     tableNo: bill.tableNo,
     staffName: env.operatorName(),
     guestCount: bill.guestCount,
-    items: bill.items.map(({ name, qty, amount }) => ({ name, qty, amount })),
+    items: bill.items.map(({ name, qty, amount, gifted }) => ({ name, qty, amount, gifted })),
     total: bill.total,
     paid: bill.paid,
     change: bill.change,
@@ -272,12 +280,12 @@ async function printSettleTicket(
     isStatement: bill.isStatement,
     charsPerLine: bill.width,
     style: bill.style,
-    ...routingFields(env, printer, printers),
+    ...routingFields(env, printer, printers, bill.style.lang),
   })
   if (outcome !== 'refused') return outcome
   // The statement goes without a method; the settlement bill also carries what gifted lines were worth.
   const kind = bill.isStatement ? { is_statement: true } : { payment_method: bill.paymentMethod }
-  await env.backendPrint('print/settle-receipt', {
+  await ticket.backendPrint('print/settle-receipt', {
     ip: printer.ip,
     port,
     shop_name: bill.shopName,
@@ -333,36 +341,35 @@ export async function printPreSettlementBill(
     })
     const total = cents(order.total_amount)
     const settings = await loadPrintSettings(env)
-    const lang = env.locale()
-    const style =
-      styleWithLang(settings.styles, 'statement', lang) ??
-      styleWithLang(settings.styles, 'pre_settlement', lang)
+    const type = storedStyle(settings.styles, 'statement') ? 'statement' : 'pre_settlement'
+    const style = styleWithLang(settings.styles, type, settings.ticketLang)
+    const word = (key: string) => env.t(key, undefined, style.lang)
     const table = tableText(open.table)
-    const title = env.t('printer.printStatement')
+    const title = word('printer.printStatement')
     const failures: string[] = []
     for (const printer of printersForTask(settings.printers, 'statement', 'lenient')) {
       const width = lineWidth(style, paperLineWidth(printer))
       try {
         if (isLabelPrinter(printer)) {
           const content = [
-            `${env.t('pos.tableName')}: ${table}`,
+            `${word('pos.tableName')}: ${table}`,
             ruleOf(28),
             ...lines.map(
               (l) => padEnd(l.name, 20) + padStart(String(l.qty), 4) + padStart(money(l.amount), 6),
             ),
             ruleOf(28),
-            `${env.t('pos.totalAmount')}: ${env.currencySymbol()}${money(total)}`,
+            `${word('pos.totalAmount')}: ${env.currencySymbol()}${money(total)}`,
           ]
             .map((line) => line + '\n')
             .join('')
-          await env.backendPrint('print/report', {
+          await ticketRoads(env).backendPrint('print/report', {
             ip: printer.ip,
             port: printerPort(printer),
             print_type: printTypeOf(printer),
             title,
             content,
             font_size: 16,
-            footer: env.t('pos.settleReport'),
+            footer: word('pos.settleReport'),
           })
           continue
         }
@@ -384,7 +391,7 @@ export async function printPreSettlementBill(
             paymentMethod: '',
             payments: share && [
               {
-                method: `${env.t('pos.sharePart')} ${share.index}/${share.count}`,
+                method: `${word('pos.sharePart')} ${share.index}/${share.count}`,
                 amount: cents(share.amount),
                 tip: 0,
                 change: 0,
@@ -419,8 +426,8 @@ export interface SettleOptions {
   discount?: number
 }
 
-function shortTime(env: PrintEnv, date: Date): string {
-  return date.toLocaleString(env.locale(), {
+function shortTime(lang: string, date: Date): string {
+  return date.toLocaleString(lang, {
     month: '2-digit',
     day: '2-digit',
     hour: '2-digit',
@@ -475,11 +482,12 @@ export async function printSettleBill(
     const discountAmount = toUnits(figures.discount)
     const created = creationTime(order.created_at)
     const method = options.method || order.payment_method || ''
-    const label = method ? methodLabel(env, method) : ''
-    const payments = billParts(env, order)
-
     const settings = await loadPrintSettings(env)
-    const style: DocStyle | undefined = styleWithLang(settings.styles, 'receipt', env.locale())
+    const style = styleWithLang(settings.styles, 'receipt', settings.ticketLang)
+    const lang = style.lang
+    const word = (key: string) => env.t(key, undefined, lang)
+    const label = method ? methodLabel(env, method, lang) : ''
+    const payments = billParts(env, order, lang)
     const width = lineWidth(style, 32)
     const printers = printersForTask(settings.printers, 'settle', 'lenient')
     const table = tableText(open.table)
@@ -492,20 +500,20 @@ export async function printSettleBill(
         if (isLabelPrinter(printer)) {
           const text: string[] = []
           if (shopName) text.push(`    ${shopName}`, ruleOf(28))
-          text.push(`${env.t('order.orderNo')}: ${order.order_no ?? ''}`)
-          text.push(`${env.t('pos.tableName')}: ${table}  ${env.t('pos.guests')}: ${guests}`)
+          text.push(`${word('order.orderNo')}: ${order.order_no ?? ''}`)
+          text.push(`${word('pos.tableName')}: ${table}  ${word('pos.guests')}: ${guests}`)
           if (order.created_at)
-            text.push(`${env.t('order.time')}: ${shortTime(env, new Date(order.created_at))}`)
-          text.push(`${env.t('pos.settleAccounts')}: ${shortTime(env, env.now())}`)
+            text.push(`${word('order.time')}: ${shortTime(lang, new Date(order.created_at))}`)
+          text.push(`${word('pos.settleAccounts')}: ${shortTime(lang, env.now())}`)
           text.push(ruleOf(28))
           text.push(
-            padEnd(env.t('order.items'), 10) +
-              padStart(env.t('order.unitPrice'), 5) +
-              padStart(env.t('pos.totalAmount'), 7),
+            padEnd(word('order.items'), 10) +
+              padStart(word('order.unitPrice'), 5) +
+              padStart(word('pos.totalAmount'), 7),
           )
           text.push(ruleOf(28))
           for (const line of lines) {
-            const name = line.gifted ? `${line.name}${env.t('order.gifted')}` : line.name
+            const name = line.gifted ? `${line.name}${word('order.gifted')}` : line.name
             text.push(
               padEnd(name, 13) +
                 padStart(String(line.quantity ?? 1), 5) +
@@ -513,19 +521,19 @@ export async function printSettleBill(
             )
           }
           text.push(ruleOf(28))
-          if (label) text.push(`${env.t('order.paymentMethod')}: ${label}`)
+          if (label) text.push(`${word('order.paymentMethod')}: ${label}`)
           if (discountAmount > 0)
-            text.push(`${env.t('pos.discountLabel')}: -${symbol}${money(discountAmount)} (${discountName})`)
-          text.push(`${env.t('order.receivable')}: ${symbol}${money(receivable)}`)
-          text.push(`${env.t('order.received')}: ${symbol}${money(paid)}`)
-          if (change > 0) text.push(`${env.t('pos.change')}: ${symbol}${money(change)}`)
-          await env.backendPrint('print/report', {
+            text.push(`${word('pos.discountLabel')}: -${symbol}${money(discountAmount)} (${discountName})`)
+          text.push(`${word('order.receivable')}: ${symbol}${money(receivable)}`)
+          text.push(`${word('order.received')}: ${symbol}${money(paid)}`)
+          if (change > 0) text.push(`${word('pos.change')}: ${symbol}${money(change)}`)
+          await ticketRoads(env).backendPrint('print/report', {
             ip: printer.ip,
             port: printerPort(printer),
             print_type: printTypeOf(printer),
-            title: env.t('printer.printSettleBill'),
+            title: word('printer.printSettleBill'),
             content: text.map((line) => line + '\n').join(''),
-            footer: `${env.t('printer.thanks')} ${env.now().toLocaleString()}`,
+            footer: `${word('printer.thanks')} ${env.now().toLocaleString(lang)}`,
           })
           continue
         }

@@ -27,11 +27,11 @@ import {
 } from './agentClient'
 import { voiceAlert, type PrintEnv } from './env'
 
-async function postKitchenDirect(body: KitchenBody): Promise<unknown> {
+async function postKitchenDirect(body: KitchenBody, key?: string): Promise<unknown> {
   return fetch(`${AGENT_BASE}/print/kitchen`, {
     method: 'POST',
     signal: AbortSignal.timeout(5000),
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...(key ? { 'Idempotency-Key': key } : {}) },
     body: JSON.stringify(body),
   })
 }
@@ -61,8 +61,10 @@ export function createPrintEnv(): PrintEnv {
         query,
         key,
       ),
-    backendShiftPrint: ({ ip, port }, recordId) =>
-      recordId === undefined ? printShiftCurrentReport(ip, port) : printShiftReport(recordId, ip, port),
+    backendShiftPrint: ({ ip, port }, recordId, key) =>
+      recordId === undefined
+        ? printShiftCurrentReport(ip, port, key)
+        : printShiftReport(recordId, ip, port, key),
     agent: {
       printKitchen: tryLocalPrintKitchen,
       printReceipt: tryLocalPrintReceipt,

@@ -1,5 +1,6 @@
 // What a print needs from the rest of the terminal, passed in so that printing stays plain code:
 // the session, the language, the two print roads, the bridge and the operator's feedback.
+import { newActionKey } from '../core/api/actionKeys'
 import { recordOf } from '../core/api/answers'
 import { playTone, speak } from '../core/audio'
 import type {
@@ -10,7 +11,15 @@ import type {
   SettleBody,
   ShiftBody,
 } from './agentClient'
-import { backupFor, type BackupRoute, type DisplayTicket } from '@orvia/contract'
+import {
+  backupFor,
+  readTicketLang,
+  styleTicketLang,
+  DEFAULT_TICKET_LANG,
+  type BackupRoute,
+  type DisplayTicket,
+  type TicketLang,
+} from '@orvia/contract'
 import {
   parseField,
   readDishPrinterMap,
@@ -26,7 +35,7 @@ export interface PrintEnv {
   tenantId(): string | undefined
   operatorName(): string
   shopName(): string
-  /** The current language code, "zh-CN" when none was chosen. */
+  /** The operator's language code, "zh-CN" when none was chosen; it never words a ticket. */
   locale(): string
   /** A catalog text in the current language, or in the language given (a ticket's own). */
   t(key: string, values?: Record<string, unknown>, locale?: string): string
@@ -35,25 +44,28 @@ export interface PrintEnv {
   currencySymbol(): string
   now(): Date
   getSettings(): Promise<unknown>
-  getOrder(orderId: number): Promise<unknown>
+  getOrder(orderId: number | string): Promise<unknown>
   /** POSTs to a print endpoint of the backend under the merchant, e.g. "print/report"; throws on failure. */
   backendPrint(endpoint: string, body: object, query?: Record<string, string>, key?: string): Promise<unknown>
   /** The backend's shift ticket on one printer: one handover record by id, else the running report. */
-  backendShiftPrint(printer: { ip: string; port: number }, recordId?: number): Promise<unknown>
+  backendShiftPrint(printer: { ip: string; port: number }, recordId?: number, key?: string): Promise<unknown>
+  /**
+   * Every ticket goes under an Idempotency-Key of its own (`key`), the same on the agent's road and on
+   * the backend's, so a ticket whose answer was lost and is sent again prints once.
+   */
   agent: {
-    /** `key`: the ticket's Idempotency-Key, sent again with the backend's print when the agent refuses. */
     printKitchen(body: KitchenBody, key?: string): Promise<AgentOutcome>
-    printReceipt(body: ReceiptBody): Promise<AgentOutcome>
-    printSettle(body: SettleBody): Promise<AgentOutcome>
-    printShift(body: ShiftBody): Promise<AgentOutcome>
+    printReceipt(body: ReceiptBody, key?: string): Promise<AgentOutcome>
+    printSettle(body: SettleBody, key?: string): Promise<AgentOutcome>
+    printShift(body: ShiftBody, key?: string): Promise<AgentOutcome>
     /** The printer's beeper: sounded now or refused, never queued. */
     printBeeper(body: PrinterAddress): Promise<AgentOutcome>
     /** The agent's kitchen endpoint addressed directly; the answer is not looked at. */
-    postKitchen(body: KitchenBody): Promise<unknown>
+    postKitchen(body: KitchenBody, key?: string): Promise<unknown>
   }
   bridge: {
     hasLocalAgent(): boolean
-    localPrint(ip: string, port: number, dataB64: string): Promise<unknown>
+    localPrint(ip: string, port: number, dataB64: string, key?: string): Promise<unknown>
   }
   /** A ticket for a station's kitchen screen, through the backend; throws on failure. */
   showOnDisplay(ticket: DisplayTicket, key: string): Promise<unknown>
@@ -72,11 +84,18 @@ export interface PrintSettings {
   printers: PrinterConfig[]
   styles: DocStyles | undefined
   dishMap: Record<string, string>
+  /** The merchant's ticket language: the words of every ticket whose style names no language. */
+  ticketLang: TicketLang
 }
 
 /** The settings as a print reads them: anything missing or unreadable means no printers, no style. */
 export async function loadPrintSettings(env: PrintEnv): Promise<PrintSettings> {
-  const empty: PrintSettings = { printers: [], styles: undefined, dishMap: {} }
+  const empty: PrintSettings = {
+    printers: [],
+    styles: undefined,
+    dishMap: {},
+    ticketLang: DEFAULT_TICKET_LANG,
+  }
   if (!env.tenantId()) return empty
   let record: TenantSettings | undefined
   try {
@@ -95,18 +114,33 @@ export async function loadPrintSettings(env: PrintEnv): Promise<PrintSettings> {
     printers: attempt(() => readPrinters(record), []),
     styles: attempt(() => readDocStyles(record), undefined),
     dishMap: attempt(() => readDishPrinterMap(record), {}),
+    ticketLang: readTicketLang(record),
   }
 }
 
-/** A style of the map with the current language; absent or unreadable styles count as none. */
+/**
+ * A style of the map with the language its ticket prints in: the style's own `lang`, else the
+ * merchant's ticket language. A type with no readable style still gets a style naming the language,
+ * so that no road falls back to a language of its own.
+ */
 export function styleWithLang(
   styles: DocStyles | undefined,
   type: string,
-  lang: string,
-): (DocStyle & { lang: string }) | undefined {
-  const style = parseField<unknown>(styles?.[type] as DocStyle | undefined)
-  if (!style || typeof style !== 'object' || Array.isArray(style)) return undefined
-  return { ...(style as DocStyle), lang }
+  merchant: TicketLang,
+): DocStyle & { lang: TicketLang } {
+  const style = storedStyle(styles, type) ?? {}
+  return { ...style, lang: styleTicketLang(style, merchant) }
+}
+
+/** The style stored for a document type; absent or unreadable counts as none. */
+export function storedStyle(styles: DocStyles | undefined, type: string): DocStyle | undefined {
+  let stored: unknown
+  try {
+    stored = parseField<unknown>(styles?.[type] as DocStyle | undefined)
+  } catch {
+    return undefined
+  }
+  return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as DocStyle) : undefined
 }
 
 /** "Name: reason" for a printer that failed; the backend's message comes first. */
@@ -128,11 +162,14 @@ export function routingFields(
   env: PrintEnv,
   printer: PrinterConfig,
   printers: readonly PrinterConfig[],
+  lang: string,
 ): { printerName: string; backup?: BackupRoute & { note: string } } {
   const backup = backupFor(printer, printers)
   const printerName = printer.name
   if (!backup) return { printerName }
-  return { printerName, backup: { ...backup, note: env.t('printer.backupNote', { name: printerName }) } }
+  // The heading prints on the ticket, so it speaks the ticket's language.
+  const note = env.t('printer.backupNote', { name: printerName }, lang)
+  return { printerName, backup: { ...backup, note } }
 }
 
 /** The text of a printer whose ticket waits in the agent's queue until the printer answers again. */
@@ -147,4 +184,25 @@ export function queuedText(env: PrintEnv, printer: PrinterConfig): string {
 export function voiceAlert(text: string, lang = 'zh-CN'): void {
   playTone({ frequency: 800, gain: 0.3, durationMs: 300 })
   setTimeout(() => speak(text, lang, 0.85), 500)
+}
+
+/**
+ * The roads of one ticket, all under one Idempotency-Key: when the agent's answer is lost after it
+ * took the ticket, the backend hands the ticket to that same agent, which then knows it and prints it
+ * once; and a ticket sent again on one road is answered with what was done the first time.
+ */
+export function ticketRoads(env: PrintEnv, key: string = newActionKey()) {
+  return {
+    key,
+    printKitchen: (body: KitchenBody) => env.agent.printKitchen(body, key),
+    printReceipt: (body: ReceiptBody) => env.agent.printReceipt(body, key),
+    printSettle: (body: SettleBody) => env.agent.printSettle(body, key),
+    printShift: (body: ShiftBody) => env.agent.printShift(body, key),
+    postKitchen: (body: KitchenBody) => env.agent.postKitchen(body, key),
+    localPrint: (ip: string, port: number, dataB64: string) => env.bridge.localPrint(ip, port, dataB64, key),
+    backendPrint: (endpoint: string, body: object, query?: Record<string, string>) =>
+      env.backendPrint(endpoint, body, query, key),
+    backendShiftPrint: (printer: { ip: string; port: number }, recordId?: number) =>
+      env.backendShiftPrint(printer, recordId, key),
+  }
 }

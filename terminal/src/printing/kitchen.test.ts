@@ -133,15 +133,16 @@ describe('kitchen tickets', () => {
     expect(agent[0]!.body.style).toMatchObject({ headerText: 'printer.printKitchenTotal', showHeader: true })
   })
 
-  it('titles a hold print once with the hold header of the language', async () => {
+  it('titles a hold print once with the hold header of the ticket language', async () => {
     const printers = [
       P('Kitchen', '10.0.0.1', { printTasks: ['kitchen', 'split_order'] }),
       P('Bar', '10.0.0.2'),
     ]
+    // The operator works in English; the merchant's tickets are Khmer.
     const { env, calls, kv } = recordingEnv({
-      locale: 'km',
+      locale: 'en',
       kv: { pos_hold_print: '1' },
-      settings: { printers },
+      settings: { printers, ticket_lang: 'km' },
     })
     await printKitchenTickets(env, cart, [line(1, 'Rice')])
     expect(kv.has('pos_hold_print')).toBe(false)
@@ -150,21 +151,22 @@ describe('kitchen tickets', () => {
     calls.length = 0
     await printKitchenTickets(env, cart, [line(1, 'Rice')])
     expect(calls.map((c) => (c.body.style as { headerText?: string } | undefined)?.headerText)).toEqual([
-      'printer.printKitchenTotal',
-      'printer.printKitchenSplit',
+      'printer.printKitchenTotal@km',
+      'printer.printKitchenSplit@km',
       undefined,
     ])
     expect(holdHeader('fr')).toBe('=== 等叫单 ===')
   })
 
+  // The operator works in Vietnamese throughout; neither case prints a word of it.
   it.each([
     ['the style names English', { lang: 'en' }, 'en', '@en'],
-    ['the style names none', { bold: true }, 'th', ''],
+    ['the style names none', { bold: true }, 'th', '@th'],
   ])('takes titles and words from one language when %s', async (_case, kitchenStyle, lang, suffix) => {
     const printers = [P('Kitchen', '10.0.0.1', { printTasks: ['kitchen', 'split_order'] })]
     const { env, calls } = recordingEnv({
-      locale: 'th',
-      settings: { printers, doc_styles: { kitchen: kitchenStyle } },
+      locale: 'vi',
+      settings: { printers, doc_styles: { kitchen: kitchenStyle }, ticket_lang: 'th' },
     })
     await printKitchenTickets(env, cart, [line(1, 'Rice')])
     expect(calls.map((c) => c.body.style)).toEqual([
@@ -173,9 +175,9 @@ describe('kitchen tickets', () => {
     ])
     calls.length = 0
     const held = recordingEnv({
-      locale: 'th',
+      locale: 'vi',
       kv: { pos_hold_print: '1' },
-      settings: { printers, doc_styles: { kitchen: kitchenStyle } },
+      settings: { printers, doc_styles: { kitchen: kitchenStyle }, ticket_lang: 'th' },
     })
     await printKitchenTickets(held.env, cart, [line(1, 'Rice')])
     expect((held.calls[0]!.body.style as { headerText: string }).headerText).toBe(holdHeader(lang))
@@ -264,15 +266,32 @@ describe('void tickets', () => {
       lines: ['桌号: A5', '菜品: Rice', '数量: ×2', '原因: -', '时间: 20:15:07'],
       footer: '',
       charsPerLine: 32,
+      style: { lang: 'zh-CN' },
+    })
+  })
+
+  it('words the void ticket in the ticket language, a listed reason too', async () => {
+    const { env, calls } = recordingEnv({
+      locale: 'zh-CN',
+      settings: { printers: [P('Kitchen', '10.0.0.1', { printTasks: ['void_item'] })], ticket_lang: 'th' },
+    })
+    await printVoidTicket(env, { id: 5, table_no: 'A5' }, { name: 'ข้าวผัด' }, 1, (textOf) =>
+      textOf('pos.voidReasonWrong'),
+    )
+    expect(calls[0]!.body).toMatchObject({
+      title: '=== ใบยกเลิกรายการ ===',
+      lines: ['โต๊ะ: A5', 'รายการ: ข้าวผัด', 'จำนวน: ×1', 'เหตุผล: pos.voidReasonWrong@th', 'เวลา: 20:15:07'],
+      style: { lang: 'th' },
     })
   })
 
   it('sends the whole-table void straight to strict kitchen printers', async () => {
     const { env, calls } = recordingEnv({
-      locale: 'th',
+      locale: 'en',
       settings: {
         printers: [P('Kitchen', '10.0.0.1'), P('Any', '10.0.0.2', { printTasks: [] })],
         doc_styles: { kitchen: { charPerLine: '42', cutPaper: false } },
+        ticket_lang: 'th',
       },
     })
     await printWholeTableVoid(env, [{ name: 'Rice', qty: 1, specs: '', remark: '' }], 'A5')

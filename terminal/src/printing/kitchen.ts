@@ -1,5 +1,6 @@
 // Kitchen-side tickets: the tickets after a submission (master, split and label forms, hold print),
 // the void ticket of one line and the whole-table void ticket.
+import { DEFAULT_TICKET_LANG, ticketWords, type TicketLang } from '@orvia/contract'
 import { newActionKey } from '../core/api/actionKeys'
 import type { CartLine, TableRecord } from '../core/stores/cart'
 import { weightLabel } from '../core/stores/cart'
@@ -11,6 +12,7 @@ import {
   queuedText,
   routingFields,
   styleWithLang,
+  ticketRoads,
   type PrintEnv,
 } from './env'
 import {
@@ -26,43 +28,32 @@ import {
 
 export const HOLD_PRINT_KEY = 'pos_hold_print'
 
-const HEADERS: Record<string, { hold: string; voidAll: string }> = {
-  'zh-CN': { hold: '=== 等叫单 ===', voidAll: '=== 全桌退菜 ===' },
-  en: { hold: '=== Hold ===', voidAll: '=== Void All ===' },
-  th: { hold: '=== พัก ===', voidAll: '=== ยกเลิกทั้งหมด ===' },
-  vi: { hold: '=== Tạm hoãn ===', voidAll: '=== Hủy tất cả ===' },
-  km: { hold: '=== រង់ចាំ ===', voidAll: '=== បោះបង់ទាំងអស់ ===' },
-  ms: { hold: '=== Tahan ===', voidAll: '=== Batal Semua ===' },
-  id: { hold: '=== Tahan ===', voidAll: '=== Batal Semua ===' },
-}
+const banner = (word: string) => `=== ${word} ===`
 
 export function holdHeader(lang: string): string {
-  return (HEADERS[lang] ?? HEADERS['zh-CN']!).hold
+  return banner(ticketWords(lang).hold)
 }
 
 export function voidAllHeader(lang: string): string {
-  return (HEADERS[lang] ?? HEADERS['zh-CN']!).voidAll
+  return banner(ticketWords(lang).voidAll)
 }
 
 /**
  * A kitchen ticket's style with the language all of its words come from: the language stored with the
- * style, else the terminal's. Titles and headers are taken in that language too, so an English title
+ * style, else the merchant's. Titles and headers are taken in that language too, so an English title
  * never stands over Chinese field names.
  */
 export function kitchenStyle(
-  env: PrintEnv,
   styles: Parameters<typeof styleWithLang>[0],
   type: 'kitchen' | 'frontdesk',
-): TicketStyle | undefined {
-  const style = styleWithLang(styles, type, env.locale())
-  const stored = (styles?.[type] as TicketStyle | undefined)?.lang
-  if (style && typeof stored === 'string' && stored.trim()) style.lang = stored.trim()
-  return style
+  merchant: TicketLang,
+): TicketStyle {
+  return styleWithLang(styles, type, merchant)
 }
 
-/** The language of a ticket printed with the style (none: the terminal's). */
-export function ticketLanguage(env: PrintEnv, style: TicketStyle | undefined): string {
-  return style?.lang || env.locale()
+/** The language of a ticket printed with the style, which always names one (see `styleWithLang`). */
+export function ticketLanguage(style: TicketStyle | undefined, merchant: TicketLang): string {
+  return style?.lang || merchant
 }
 
 /** A line as the kitchen sees it, from the cart or from the open order. */
@@ -126,14 +117,16 @@ export async function runKitchenJob(
   printers: readonly PrinterConfig[] = [],
 ): Promise<'printed' | 'queued'> {
   if (job.endpoint === 'print/kitchen-label') {
+    const label = ticketRoads(env)
     if (env.bridge.hasLocalAgent()) {
       try {
+        // Only the layout, nothing printed: this call goes without the label's key.
         const answer = (await env.backendPrint(job.endpoint, job.body, { local: 'true' })) as {
           data?: { data_b64?: string }
         } | null
         const bytes = answer?.data?.data_b64
         if (bytes) {
-          const sent = (await env.bridge.localPrint(printer.ip, printerPort(printer), bytes)) as {
+          const sent = (await label.localPrint(printer.ip, printerPort(printer), bytes)) as {
             ok?: unknown
             error?: unknown
           } | null
@@ -144,7 +137,7 @@ export async function runKitchenJob(
         // fall through to the backend printing the label itself
       }
     }
-    await env.backendPrint(job.endpoint, job.body)
+    await label.backendPrint(job.endpoint, job.body)
     return 'printed'
   }
   const body = job.body
@@ -164,7 +157,7 @@ export async function runKitchenJob(
       })),
       charsPerLine: body.chars_per_line || 32,
       style: job.style,
-      ...routingFields(env, printer, printers),
+      ...routingFields(env, printer, printers, ticketLanguage(job.style, DEFAULT_TICKET_LANG)),
     },
     key,
   )
@@ -244,7 +237,7 @@ export function buildKitchenJobs(
   if (!(printer.printTasks ?? []).includes('split_order'))
     return [ticket(masterItems, printerCopies(printer), { staff_name: env.operatorName() }, style)]
 
-  const lang = ticketLanguage(env, style)
+  const lang = ticketLanguage(style, DEFAULT_TICKET_LANG)
   const title = (key: string) => (hold ? holdHeader(lang) : env.t(key, undefined, lang))
   const masterTitle = title(kitchen ? 'printer.printKitchenTotal' : 'printer.printFrontdeskTotal')
   const splitTitle = title(kitchen ? 'printer.printKitchenSplit' : 'printer.printFrontdeskSplit')
@@ -272,7 +265,7 @@ export function buildKitchenJobs(
 
 export interface KitchenCart {
   currentTable: TableRecord | null
-  getActiveOrderId(tableId: number | string): number | undefined
+  getActiveOrderId(tableId: number | string): number | string | undefined
 }
 
 /**
@@ -306,21 +299,22 @@ export async function printKitchenTickets(
   const holding = env.kvGet(HOLD_PRINT_KEY) !== null
   if (holding) env.kvRemove(HOLD_PRINT_KEY)
   const settings = await loadPrintSettings(env)
-  const held = (style: TicketStyle | undefined): TicketStyle | undefined => {
+  const held = (style: TicketStyle): TicketStyle => {
     if (!holding) return style
-    const lang = ticketLanguage(env, style)
+    const lang = ticketLanguage(style, settings.ticketLang)
     return { ...style, headerText: holdHeader(lang), showHeader: true, lang }
   }
   const styles = {
-    kitchen: held(kitchenStyle(env, settings.styles, 'kitchen')),
-    frontdesk: held(kitchenStyle(env, settings.styles, 'frontdesk')),
+    kitchen: held(kitchenStyle(settings.styles, 'kitchen', settings.ticketLang)),
+    frontdesk: held(kitchenStyle(settings.styles, 'frontdesk', settings.ticketLang)),
   }
 
   const tableNo = tableText(table)
   const failures: string[] = []
-  // The screens do not wait for the paper.
-  const round = { orderId, table: tableNo, lines, hold: holding }
-  const shown = showRoundOnDisplays(env, settings, round)
+  // The screens do not wait for the paper. An order kept offline has only a provisional number, and no
+  // backend to reach the screens through.
+  const round = typeof orderId === 'number' ? { orderId, table: tableNo, lines, hold: holding } : undefined
+  const shown = round ? showRoundOnDisplays(env, settings, round) : Promise.resolve([])
   const waiting: Array<{ printer: PrinterConfig; lines: KitchenSourceLine[] }> = []
   for (const target of routeLines(settings.printers, settings.dishMap, lines)) {
     try {
@@ -336,7 +330,7 @@ export async function printKitchenTickets(
       failures.push(failureText(env, target.printer, error))
     }
   }
-  await showWaitingOnDisplays(env, settings, round, waiting, await shown)
+  if (round) await showWaitingOnDisplays(env, settings, round, waiting, await shown)
   if (failures.length) env.voiceAlert(env.voiceText())
   return failures
 }
@@ -365,33 +359,41 @@ function clock(now: Date): string {
   return [now.getHours(), now.getMinutes(), now.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':')
 }
 
-/** The void ticket of one line, through the agent only; every failure stays silent. */
+/**
+ * The void ticket of one line, through the agent only; every failure stays silent. A reason the
+ * operator picked from the list is given as the way to word it, so that it prints in the ticket's
+ * language rather than the one it was picked in.
+ */
 export async function printVoidTicket(
   env: PrintEnv,
   table: TableRecord | null,
   line: { name: string },
   quantity: number,
-  reason: string,
+  reason: string | ((textOf: (key: string) => string) => string),
 ): Promise<void> {
   try {
     const settings = await loadPrintSettings(env)
     const printers = printersForTask(settings.printers, 'void_item', 'lenient')
     const time = clock(env.now())
+    const style = styleWithLang(settings.styles, 'void', settings.ticketLang)
+    const w = ticketWords(style.lang)
+    const why = typeof reason === 'string' ? reason : reason((key) => env.t(key, undefined, style.lang))
     for (const printer of printers) {
       try {
-        await env.agent.printReceipt({
+        await ticketRoads(env).printReceipt({
           ip: printer.ip,
           port: printerPort(printer),
-          title: '=== 退菜单 ===',
+          title: banner(w.voidTitle),
           lines: [
-            `桌号: ${table?.table_no || '-'}`,
-            `菜品: ${line.name}`,
-            `数量: ×${quantity}`,
-            `原因: ${reason || '-'}`,
-            `时间: ${time}`,
+            `${w.table}: ${table?.table_no || '-'}`,
+            `${w.dish}: ${line.name}`,
+            `${w.qty}: ×${quantity}`,
+            `${w.reason}: ${why || '-'}`,
+            `${w.time}: ${time}`,
           ],
           footer: '',
           charsPerLine: 32,
+          style: { lang: style.lang },
         })
       } catch {
         // silent by design: the void itself has succeeded
@@ -411,8 +413,8 @@ export async function printWholeTableVoid(
   if (!items.length) return
   try {
     const settings = await loadPrintSettings(env)
-    const kitchen = kitchenStyle(env, settings.styles, 'kitchen')
-    const lang = ticketLanguage(env, kitchen)
+    const kitchen = kitchenStyle(settings.styles, 'kitchen', settings.ticketLang)
+    const lang = ticketLanguage(kitchen, settings.ticketLang)
     const style: TicketStyle = {
       ...kitchen,
       headerText: voidAllHeader(lang),
@@ -423,7 +425,7 @@ export async function printWholeTableVoid(
     const width = lineWidth(kitchen, 32)
     for (const printer of printersForTask(settings.printers, 'kitchen', 'strict')) {
       try {
-        await env.agent.postKitchen({
+        await ticketRoads(env).postKitchen({
           ip: printer.ip,
           port: printerPort(printer),
           tableNo: tableLabel,

@@ -73,9 +73,9 @@ export function recordingEnv(options: RecordingOptions = {}) {
         return { code: 0, data: options.labelBytes ? { data_b64: options.labelBytes } : {} }
       return { code: 0, data: null }
     },
-    backendShiftPrint: async (printer, recordId) => {
+    backendShiftPrint: async (printer, recordId, key) => {
       const what = recordId === undefined ? 'shifts/print-current' : `shifts/${recordId}/print`
-      calls.push({ road: 'backend', what, body: { ...printer } })
+      calls.push({ road: 'backend', what, body: { ...printer }, key })
       const failure = options.backendFails?.[printer.ip]
       if (failure !== undefined) throw new Error(failure)
       return { code: 0, data: null }
@@ -86,18 +86,19 @@ export function recordingEnv(options: RecordingOptions = {}) {
       printSettle: agent('settle'),
       printShift: agent('shift'),
       printBeeper: agent('beeper'),
-      postKitchen: async (body) => {
+      postKitchen: async (body, key) => {
         calls.push({
           road: 'agent-direct',
           what: 'kitchen',
           body: body as unknown as Record<string, unknown>,
+          key,
         })
       },
     },
     bridge: {
       hasLocalAgent: () => options.hasLocalAgent ?? false,
-      localPrint: async (ip, port, dataB64) => {
-        calls.push({ road: 'bridge', what: 'localPrint', body: { ip, port, dataB64 } })
+      localPrint: async (ip, port, dataB64, key) => {
+        calls.push({ road: 'bridge', what: 'localPrint', body: { ip, port, dataB64 }, key })
         return options.localPrintAnswer
       },
     },

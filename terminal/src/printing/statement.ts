@@ -1,8 +1,16 @@
 // The settlement statement of the day's paid orders: one table of orders with their methods, the
 // total and the sums per method, printed on every usable printer. Sums are kept in cents and only
 // written as units on paper, so the per-method lines add up to the total to the cent.
-import { failureText, queuedText, type PrintEnv } from './env'
-import { printerPort, printTypeOf, readPrinters, usablePrinters, type PrinterConfig } from './settings'
+import { DEFAULT_TICKET_LANG, readTicketLang, type TicketLang } from '@orvia/contract'
+import { failureText, queuedText, ticketRoads, type PrintEnv } from './env'
+import {
+  printerPort,
+  printTypeOf,
+  readPrinters,
+  usablePrinters,
+  type PrinterConfig,
+  type TenantSettings,
+} from './settings'
 import { recordOf } from '../core/api/answers'
 
 export interface StatementOrder {
@@ -117,7 +125,8 @@ export function statementText(
  */
 async function printOn(env: PrintEnv, printer: PrinterConfig, text: StatementText): Promise<boolean> {
   const port = printerPort(printer)
-  const outcome = await env.agent.printReceipt({
+  const ticket = ticketRoads(env)
+  const outcome = await ticket.printReceipt({
     ip: printer.ip,
     port,
     title: text.title,
@@ -126,7 +135,7 @@ async function printOn(env: PrintEnv, printer: PrinterConfig, text: StatementTex
     charsPerLine: STATEMENT_WIDTH,
   })
   if (outcome !== 'refused') return outcome === 'queued'
-  await env.backendPrint('print/report', {
+  await ticket.backendPrint('print/report', {
     ip: printer.ip,
     port,
     print_type: printTypeOf(printer),
@@ -138,15 +147,23 @@ async function printOn(env: PrintEnv, printer: PrinterConfig, text: StatementTex
 }
 
 /** Prints the statement on every usable printer and tells the operator how it went. */
-export async function printStatement(env: PrintEnv, text: StatementText): Promise<void> {
+export async function printStatement(
+  env: PrintEnv,
+  compose: StatementText | ((t: PrintEnv['t']) => StatementText),
+): Promise<void> {
   let printers: PrinterConfig[]
+  let lang: TicketLang = DEFAULT_TICKET_LANG
   const failures: string[] = []
   try {
-    printers = usablePrinters(readPrinters(recordOf(await env.getSettings())))
+    const record = recordOf<TenantSettings>(await env.getSettings())
+    lang = readTicketLang(record)
+    printers = usablePrinters(readPrinters(record))
   } catch {
     printers = []
     failures.push(env.t('orderDetail.printerConfigFailed'))
   }
+  // Worded in the merchant's ticket language, whatever language the operator works in.
+  const text = typeof compose === 'function' ? compose((key, values) => env.t(key, values, lang)) : compose
   if (!failures.length && !printers.length) {
     env.toast.warning(env.t('orderDetail.noPrinter'))
     return

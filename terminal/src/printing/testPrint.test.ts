@@ -19,7 +19,7 @@ describe('test print', () => {
     ['queued', [], 'warning'],
     ['refused', ['print/test'], 'success'],
   ] as Array<[AgentOutcome, string[], string]>)(
-    'agent answers %s: backend calls %j, toast %s (fixed texts where no catalog has one)',
+    'agent answers %s: backend calls %j, toast %s (the fixed texts of the default ticket language)',
     async (outcome, backend, toast) => {
       const { env, calls, toasts } = recordingEnv({ agentAnswer: outcome })
       await sendTestPrint(env, printer())
@@ -35,11 +35,22 @@ describe('test print', () => {
           charsPerLine: 42,
         },
       })
-      expect(calls[0]!.body).not.toHaveProperty('style')
+      expect(calls[0]!.body.style).toEqual({ lang: 'zh-CN' })
       expect(calls.filter((c) => c.road === 'backend').map((c) => c.what)).toEqual(backend)
       expect(toasts.map((t) => t.kind)).toEqual([toast])
     },
   )
+
+  it("words the whole ticket in the ticket language, not the operator's", async () => {
+    const { env, calls } = recordingEnv({ locale: 'zh-CN' })
+    await sendTestPrint(env, printer(), 'km')
+    expect(calls[0]!.body).toMatchObject({
+      title: 'សាកល្បងបោះពុម្ព',
+      lines: ['នេះជាបង្កាន់ដៃសាកល្បង', '', 'បើអានបានច្បាស់', 'ម៉ាស៊ីនបោះពុម្ពភ្ជាប់បានល្អ'],
+      footer: 'សាកល្បងរួចរាល់',
+      style: { lang: 'km' },
+    })
+  })
 
   it('only warns for a disabled printer, and sends one without an address', async () => {
     const off = recordingEnv()

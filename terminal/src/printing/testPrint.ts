@@ -1,26 +1,29 @@
 // The Settings screen's test ticket and buzzer signal for one printer: the local agent first, the
 // backend when the agent does not take the job. A test ticket the agent queues waits there for the
 // printer and is not sent a second time through the backend.
-import { TEST_TICKET } from '@orvia/contract'
+import { DEFAULT_TICKET_LANG, ticketWords } from '@orvia/contract'
 import { queuedText, type PrintEnv } from './env'
 import type { ReceiptBody } from './agentClient'
 import { paperLineWidth, printTypeOf, printerPort, type PrinterConfig } from './settings'
 
-/** The catalog's text for a key, or the fixed text when no catalog holds one. */
-function catalogOr(env: PrintEnv, key: string, fixed: string): string {
-  const text = env.t(key)
-  return text && text !== key ? text : fixed
-}
-
-/** The test ticket as the agent's receipt print takes it; no style travels with it. */
-export function testTicketBody(env: PrintEnv, printer: PrinterConfig): ReceiptBody {
+/**
+ * The test ticket as the agent's receipt print takes it, in the merchant's ticket language: its
+ * title, lines and footer all from that one language, with a style that names it.
+ */
+export function testTicketBody(
+  env: PrintEnv,
+  printer: PrinterConfig,
+  lang: string = DEFAULT_TICKET_LANG,
+): ReceiptBody {
+  const fixed = ticketWords(lang).test
   return {
     ip: printer.ip ?? '',
     port: printerPort(printer),
-    title: catalogOr(env, 'setting.testPrintTitle', TEST_TICKET.title),
-    lines: [...TEST_TICKET.lines],
-    footer: catalogOr(env, 'setting.testPrintFooter', TEST_TICKET.footer),
+    title: fixed.title,
+    lines: [...fixed.lines],
+    footer: fixed.footer,
     charsPerLine: paperLineWidth(printer),
+    style: { lang },
   }
 }
 
@@ -30,13 +33,16 @@ function failureMessage(error: unknown): string {
     : String(error)
 }
 
-/** Test Print: a disabled printer only warns; an empty address is sent all the same. */
-export async function sendTestPrint(env: PrintEnv, printer: PrinterConfig): Promise<void> {
+/**
+ * Test Print: a disabled printer only warns; an empty address is sent all the same. `lang` is the
+ * ticket language the screen shows; the backend's own test ticket takes the stored one.
+ */
+export async function sendTestPrint(env: PrintEnv, printer: PrinterConfig, lang?: string): Promise<void> {
   if (printer.enabled !== true) {
     env.toast.warning(env.t('printer.notEnabled'))
     return
   }
-  const body = testTicketBody(env, printer)
+  const body = testTicketBody(env, printer, lang)
   const outcome = await env.agent.printReceipt(body)
   if (outcome === 'queued') {
     env.toast.warning(queuedText(env, printer))

@@ -282,6 +282,35 @@ describe('operations', () => {
     if (!expected) expect(sent!.query).toEqual({})
   })
 
+  // A write retried after a lost answer must reach the backend under the key it first went out with.
+  it.each([
+    [
+      'a partial void',
+      () => api.removeOrderItem(11, 3, '菜品做错', 1),
+      'DELETE',
+      '/tenant/7/orders/11/items/3',
+    ],
+    [
+      'a new reservation',
+      () =>
+        api.createReservation({
+          table_id: 2,
+          guest_name: 'Li',
+          phone: '13800000001',
+          guest_count: 2,
+          meal_period: 'dinner',
+          reserve_time: '2026-01-01T18:00:00+08:00',
+          remark: '',
+        }),
+      'POST',
+      '/tenant/7/reservations',
+    ],
+  ] as const)('sends %s under an Idempotency-Key', async (_name, call, method, path) => {
+    const backend = stubFetch().once(method, path)
+    await call()
+    expect(backend.sent[0]!.headers['Idempotency-Key']).toMatch(/\S+/)
+  })
+
   it('sends a backend print with its body and the local flag of the label print as a query', async () => {
     const backend = stubFetch().once('POST', '/tenant/7/print/kitchen-label')
     await api.backendPrint('kitchen-label', { ip: '1.2.3.4', port: 9103 }, { local: 'true' })

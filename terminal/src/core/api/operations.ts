@@ -119,7 +119,7 @@ const orderItem = (id: Id, itemId: Id) => `/tenant/:tenant_id/orders/${seg(id)}/
 
 /** Without a quantity the whole line goes. */
 export const removeOrderItem = (id: Id, itemId: Id, reason: string, quantity?: number) =>
-  http.delete(orderItem(id, itemId), { reason, quantity })
+  http.delete(orderItem(id, itemId), { reason, quantity }, once)
 export const giftOrderItem = (id: Id, itemId: Id, reason: string) =>
   http.patch(`${orderItem(id, itemId)}/gift`, { reason })
 /** Every line of the order free of charge at once; the backend checks the discount permission. */
@@ -143,7 +143,8 @@ export const cleanupOldOrders = () => http.delete('/tenant/:tenant_id/orders/cle
 export const listReservations = (query?: { date?: string; status?: string } & Query) =>
   http.get('/tenant/:tenant_id/reservations', query)
 export const getReservation = (id: Id) => http.get(`/tenant/:tenant_id/reservations/${seg(id)}`)
-export const createReservation = (body: ReservationBody) => http.post('/tenant/:tenant_id/reservations', body)
+export const createReservation = (body: ReservationBody) =>
+  http.post('/tenant/:tenant_id/reservations', body, once)
 export const updateReservationStatus = (id: Id, status: string) =>
   http.patch(`/tenant/:tenant_id/reservations/${seg(id)}/status`, { status })
 /** The payload's `deleted_count` is the number removed. */
@@ -168,11 +169,23 @@ export const listShifts = (page = 1, pageSize = SHIFTS_PAGE_SIZE) =>
     page_size: pageSize,
   })
 export const getShiftDetail = (id: Id) => http.get(`/tenant/:tenant_id/shifts/${seg(id)}`)
-export const printShiftReport = (id: Id, ip: string, port?: number) =>
-  http.post(`/tenant/:tenant_id/shifts/${seg(id)}/print`, { ip, port: port || DEFAULT_PRINTER_PORT })
-export const printShiftCurrentReport = (ip: string, port?: number) =>
-  http.post('/tenant/:tenant_id/shifts/print-current', { ip, port: port || DEFAULT_PRINTER_PORT })
+/** `key`: the report's Idempotency-Key, the one it was offered to the agent with. */
+export const printShiftReport = (id: Id, ip: string, port?: number, key?: string) =>
+  http.post(
+    `/tenant/:tenant_id/shifts/${seg(id)}/print`,
+    { ip, port: port || DEFAULT_PRINTER_PORT },
+    { idempotencyKey: key },
+  )
+export const printShiftCurrentReport = (ip: string, port?: number, key?: string) =>
+  http.post(
+    '/tenant/:tenant_id/shifts/print-current',
+    { ip, port: port || DEFAULT_PRINTER_PORT },
+    { idempotencyKey: key },
+  )
 export const getStaffList = () => http.get('/tenant/:tenant_id/staff')
+/** Tells the backend the drawer was opened, so the shift report shows who opened it and for which order. */
+export const recordDrawerOpened = (body: { order_id?: number; reason?: string } = {}) =>
+  http.post('/tenant/:tenant_id/cash-drawer/opened', body, once)
 
 export const listCombos = () => http.get('/combos')
 /** The payload is the merchant's settings record. */

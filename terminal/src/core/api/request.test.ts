@@ -6,6 +6,8 @@ import { createAppRouter } from '../router'
 import { t } from '../i18n'
 import { useAuthStore } from '../stores/auth'
 import { stubFetch } from './fetchStub'
+import { backendReach, markAnswered } from './reach'
+import { arrivesAt } from './screenHarness'
 import { addOrderItems, createOrder, getOrder, payOrder, tenantLogin } from './operations'
 import {
   ApiError,
@@ -26,6 +28,8 @@ let toast: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(undefined)
+  markAnswered()
+  backendReach.orders = {}
   toast = vi.spyOn(ElMessage, 'error')
 })
 afterEach(() => {
@@ -95,8 +99,6 @@ describe('failures', () => {
       () => new Response('oops', { status: 502 }),
       'Request failed with status code 502',
     ],
-    ['an unreachable backend', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
-    ['a transport error without text', () => Promise.reject(new Error('')), '请求失败'],
   ])('shows %s once and throws it on', async (_case, reply, text) => {
     signIn()
     stubFetch().once('GET', '/tenant/10001/orders/1', reply)
@@ -105,6 +107,30 @@ describe('failures', () => {
     expect((error as ApiError).message).toBe(text)
     expect(toast).toHaveBeenCalledTimes(1)
     expect(toast).toHaveBeenCalledWith(text)
+  })
+
+  it.each([
+    ['an unreachable backend', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['a transport error without text', () => Promise.reject(new Error('')), '请求失败'],
+  ])(
+    'fails a read on %s without a toast (the banner tells), and counts the backend away',
+    async (_c, reply, text) => {
+      signIn()
+      stubFetch().once('GET', '/tenant/10001/orders/1', reply)
+      const error = await getOrder(1).catch((e: unknown) => e)
+      expect((error as ApiError).message).toBe(text)
+      expect(toast).not.toHaveBeenCalled()
+      expect(backendReach.online).toBe(false)
+    },
+  )
+
+  it('says a write that needs the backend cannot be done without it', async () => {
+    signIn()
+    stubFetch().once('POST', '/tenant/10001/reservations', () =>
+      Promise.reject(new TypeError('Failed to fetch')),
+    )
+    await expect(http.post('/tenant/:tenant_id/reservations', {})).rejects.toThrow(t('offline.needsBackend'))
+    expect(toast).toHaveBeenCalledWith(t('offline.needsBackend'))
   })
 
   it('hands the failed answer to the caller', async () => {
@@ -140,7 +166,7 @@ describe('status 401', () => {
 
     stubFetch().on('GET', '/tenant/10001/orders/1', { status: 401, body: { message: 'token invalid' } })
     const callerSaw = await getOrder(1).catch((e: ApiError) => e.status)
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    await arrivesAt(router, '/login')
 
     expect(callerSaw).toBe(401)
     expect(localStorage.getItem('pos_auth')).toBeNull()
@@ -173,7 +199,6 @@ describe('writes that must happen once', () => {
   const lost = () => Promise.reject(new TypeError('Failed to fetch'))
 
   it.each([
-    ['no answer', lost, true],
     ['a server failure', () => ({ status: 500, body: {} }), true],
     ['the backend still at work on the key', () => ({ status: 503, body: {} }), true],
     ['a refusal', () => ({ status: 409, body: { message: '订单已结账' } }), false],
@@ -190,12 +215,31 @@ describe('writes that must happen once', () => {
     expect(second === first).toBe(same)
   })
 
-  it('gives another action, or the same call with another body, a key of its own', async () => {
+  it('after no answer, has the journal keep the action under the key the backend saw', async () => {
     signIn()
     const backend = stubFetch()
-      .on('POST', '/tenant/10001/orders', lost)
-      .on('POST', '/tenant/10001/orders/7/items', lost)
-      .on('POST', '/tenant/10001/orders/7/pay', lost)
+      .once('POST', '/tenant/10001/orders', lost)
+      .once('POST', '/journal', { body: { ok: true, seq: 4, order_ref: 'L-4' } })
+    const answer = await createOrder(order)
+    const [sent, kept] = backend.sent
+    expect(kept!.body).toMatchObject({
+      kind: 'create_order',
+      key: keyOf(sent!),
+      table_id: 4,
+      tenant_id: '10001',
+    })
+    expect(kept!.headers.Authorization).toBe('Bearer a.b.c')
+    expect(answer).toMatchObject({ data: { id: 'L-4', provisional: true } })
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('gives another action, or the same call with another body, a key of its own', async () => {
+    signIn()
+    const failed = () => ({ status: 500, body: {} })
+    const backend = stubFetch()
+      .on('POST', '/tenant/10001/orders', failed)
+      .on('POST', '/tenant/10001/orders/7/items', failed)
+      .on('POST', '/tenant/10001/orders/7/pay', failed)
     await createOrder(order).catch(() => undefined)
     await createOrder({ ...order, guest_count: 3 }).catch(() => undefined)
     await addOrderItems(7, []).catch(() => undefined)
@@ -211,23 +255,20 @@ describe('writes that must happen once', () => {
     expect(backend.sent.map(keyOf)).toEqual([undefined, undefined])
   })
 
-  it('gives up on an answer that does not come within the limit, and the repeat keeps the key', async () => {
+  it('gives up on an answer that does not come within the limit, and the journal keeps it under its key', async () => {
     signIn()
     vi.useFakeTimers()
     try {
       const backend = stubFetch()
         .once('POST', '/tenant/10001/orders', () => new Promise(() => undefined))
-        .once('POST', '/tenant/10001/orders')
-      const first = createOrder(order).catch((e: unknown) => e)
+        .once('POST', '/journal', { body: { ok: true, seq: 1, order_ref: 'L-1' } })
+      const first = createOrder(order)
       await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS - 1)
-      expect(toast).not.toHaveBeenCalled()
+      expect(backend.sent).toHaveLength(1)
       await vi.advanceTimersByTimeAsync(1)
-      const error = (await first) as ApiError
-      expect(error).toBeInstanceOf(ApiError)
-      expect(error.message).toBe(t('common.requestTimedOut'))
-      expect(toast).toHaveBeenCalledWith(t('common.requestTimedOut'))
-      await createOrder(order)
-      expect(keyOf(backend.sent[1]!)).toBe(keyOf(backend.sent[0]!))
+      await expect(first).resolves.toMatchObject({ data: { id: 'L-1' } })
+      expect(keyOf(backend.sent[0]!)).toBe((backend.sent[1]!.body as { key: string }).key)
+      expect(toast).not.toHaveBeenCalled()
     } finally {
       vi.useRealTimers()
     }

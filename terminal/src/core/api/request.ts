@@ -1,13 +1,27 @@
 // The one request layer between the screens and the backend. Every failure is reported here exactly
 // once (a toast, and for 401 the end of the session) and then thrown on, so each caller can add its
-// own handling. No retries and no cache: every call goes to the backend. A call that gets no answer
-// within its limit fails like a lost connection.
+// own handling. No retries: every call goes to the backend while it answers. A call that gets no
+// answer within its limit fails like a lost connection, and then the offline rules apply (offline.ts):
+// the counter's own writes go to the agent's journal, the opening lists come from their last copy.
 import { ElMessage } from 'element-plus'
 import { getActivePinia } from 'pinia'
 import { apiBase } from '../config'
 import { currentLocale, t } from '../i18n'
 import { kvGetJSON, kvRemove } from '../kv'
-import { actionKeys } from './actionKeys'
+import { actionKeys, newActionKey } from './actionKeys'
+import {
+  appendToJournal,
+  keepCopy,
+  lastCopy,
+  noteTableStatus,
+  offlineAnswer,
+  offlineWriteOf,
+  provisionalIn,
+  provisionalOrder,
+  withBackendIds,
+  type OfflineWrite,
+} from './offline'
+import { backendReach, markAnswered, markUnreachable } from './reach'
 import { useAuthStore, type SessionRecord } from '../stores/auth'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
@@ -146,13 +160,47 @@ function messageOf(body: unknown): string | undefined {
   return undefined
 }
 
+/** An offline write, once the agent has kept it; before that the operator is not told it is done. */
+async function keepOffline<T>(
+  write: OfflineWrite,
+  key: string,
+  token: string | undefined,
+  path: string,
+  attempted = false,
+) {
+  try {
+    const kept = await appendToJournal(attempted ? { ...write, attempted } : write, key, token)
+    noteTableStatus(write)
+    return offlineAnswer(write, kept) as T
+  } catch (cause) {
+    console.warn('[API] 离线记录失败:', cause)
+    const error = new ApiError(t('offline.notKept'), undefined, path, undefined)
+    report(error, false)
+    throw error
+  }
+}
+
 export async function request<T = ApiAnswer>(
   method: Method,
   path: string,
   options: RequestOptions = {},
 ): Promise<T> {
   const sessionCall = options.session !== false
-  const resolved = resolvePath(path)
+  const resolved = withBackendIds(resolvePath(path), backendReach.orders)
+  const provisional = provisionalIn(resolved)
+  if (method === 'GET' && provisional) {
+    // Not at the backend yet: the cart that took it is where it lives until the replay.
+    const local = provisionalOrder(provisional)
+    if (local) return local as T
+    throw new ApiError(defaultFailureText(), undefined, resolved, undefined)
+  }
+  const offline = sessionCall ? offlineWriteOf(method, resolved, options.body) : undefined
+  const journalable = offline && !('refused' in offline) ? offline : undefined
+  if (offline && 'refused' in offline && provisional) {
+    const error = new ApiError(t(offline.refused), undefined, resolved, undefined)
+    report(error, false)
+    throw error
+  }
   // The backend words its refusals in the language asked for.
   const headers: Record<string, string> = { Accept: 'application/json', 'Accept-Language': currentLocale() }
   const token = sessionCall ? currentSession()?.token : undefined
@@ -165,6 +213,13 @@ export async function request<T = ApiAnswer>(
       : undefined
   const key = options.idempotencyKey ?? action?.key
   if (key) headers['Idempotency-Key'] = key
+  // Known away, or about an order the backend has not yet had from the journal: straight to the journal,
+  // behind what waits there.
+  if (journalable && (!backendReach.online || provisional)) {
+    const answer = await keepOffline<T>(journalable, key ?? newActionKey(), token, resolved)
+    action?.answered()
+    return answer
+  }
   // A timer of the page rather than AbortSignal.timeout, so a test clock can run it out.
   const abort = new AbortController()
   let timedOut = false
@@ -174,25 +229,48 @@ export async function request<T = ApiAnswer>(
   }, options.limitMs ?? REQUEST_LIMIT_MS)
   const init: RequestInit = { method, headers, cache: 'no-store', body, signal: abort.signal }
 
-  let res: Response
+  let res: Response | undefined
   let answer: unknown
+  let failure: unknown
+  const query = queryString(options.query)
   try {
-    res = await fetch(apiBase + resolved + queryString(options.query), init)
+    res = await fetch(apiBase + resolved + query, init)
     answer = await readBody(res)
     if (timedOut) throw new Error(timeoutText())
   } catch (cause) {
-    // No answer: the backend may or may not have done it, so the action keeps its key for a repeat.
-    const text = timedOut
-      ? timeoutText()
-      : cause instanceof Error && cause.message
-        ? cause.message
-        : defaultFailureText()
-    const error = new ApiError(text, undefined, resolved, undefined)
-    report(error, sessionCall)
-    throw error
+    failure = cause
   } finally {
     clearTimeout(timer)
   }
+  if (!res || failure !== undefined) {
+    markUnreachable()
+    // No answer: the backend may or may not have done it. The journal keeps it under this very key,
+    // so the replay is answered with the first outcome when the backend had it after all.
+    if (journalable) {
+      const kept = await keepOffline<T>(journalable, key ?? newActionKey(), token, resolved, Boolean(key))
+      action?.answered()
+      return kept
+    }
+    if (method === 'GET') {
+      const copy = lastCopy(resolved, query)
+      if (copy !== undefined) return copy as T
+    }
+    const text =
+      offline && 'refused' in offline
+        ? t(offline.refused)
+        : timedOut
+          ? timeoutText()
+          : failure instanceof Error && failure.message
+            ? failure.message
+            : defaultFailureText()
+    const error = new ApiError(text, undefined, resolved, undefined)
+    // A read without an answer is the banner's to tell, not a toast at every poll.
+    if (method !== 'GET') report(error, sessionCall)
+    else console.warn('[API] 后端无应答:', resolved)
+    throw error
+  }
+  markAnswered()
+  if (method === 'GET' && res.ok) keepCopy(resolved, query, answer)
   // A server failure is no outcome either (the backend keeps no answer for it, nor for a key still at
   // work); any other answer ends the action.
   if (action && res.status < 500) action.answered()

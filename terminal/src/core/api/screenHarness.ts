@@ -5,7 +5,7 @@ import * as icons from '@element-plus/icons-vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, type Component } from 'vue'
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory, type Router } from 'vue-router'
 import { i18n } from '../i18n'
 import { createAppRouter } from '../router'
 import { setLoginNavigation } from './request'
@@ -23,6 +23,23 @@ export async function mountScreen(screen: Component, path: string) {
   })
   await router.isReady()
   return { wrapper, router, pinia }
+}
+
+/**
+ * Waits until a navigation lands on `path` (the full path with its query when `full`), however long
+ * loading the next screen's code takes: a screen loaded for the first time on a busy machine can take
+ * longer than any fixed poll, and the test's own time limit is the one that should decide.
+ */
+export function arrivesAt(router: Router, path: string, full = false): Promise<void> {
+  const at = (route: { path: string; fullPath: string }) => (full ? route.fullPath : route.path) === path
+  if (at(router.currentRoute.value)) return Promise.resolve()
+  return new Promise((resolve) => {
+    const stop = router.afterEach((to, _from, failure) => {
+      if (failure || !at(to)) return
+      stop()
+      resolve()
+    })
+  })
 }
 
 /** Lets pending answers, timers of zero length and re-renders run. */

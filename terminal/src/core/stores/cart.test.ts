@@ -43,7 +43,11 @@ describe('cart store', () => {
 
   it('never merges a dish into a combo that holds it: the dish ordered on its own is charged', () => {
     const cart = useCartStore()
-    cart.items = comboLines(5800, [{ menu_item_id: rice.id, name: 'Rice', quantity: 1 }], 'Set')
+    cart.items = comboLines(
+      { id: 900001, price: 5800 },
+      [{ menu_item_id: rice.id, name: 'Rice', quantity: 1 }],
+      'Set',
+    )
     cart.addItem(rice)
     expect(cart.items.map((l) => [l.name, l.quantity, l.subtotal])).toEqual([
       ['📦 Set', 1, 5800],

@@ -52,6 +52,8 @@ export interface MenuItemForCart {
 }
 
 export type TableId = number | string
+/** The backend's id of an order, or the provisional number of one taken offline (`L-7`). */
+export type OrderId = number | string
 
 /** 1.5 → "1.50kg", 0.35 → "350g". */
 export function weightLabel(weight: number): string {
@@ -71,7 +73,7 @@ export const useCartStore = defineStore('pos-cart', () => {
   const guestCount = ref(1)
   const remark = ref('')
   const tableOrders = ref<Record<string, TableSnapshot>>(loadMap<TableSnapshot>('pos_table_orders') ?? {})
-  const activeOrders = ref<Record<string, number>>(loadMap<number>('pos_active_orders') ?? {})
+  const activeOrders = ref<Record<string, OrderId>>(loadMap<OrderId>('pos_active_orders') ?? {})
 
   const total = computed(() => items.value.reduce((sum, line) => sum + (line.subtotal || 0), 0))
 
@@ -211,15 +213,15 @@ export const useCartStore = defineStore('pos-cart', () => {
   function loadFromStorageForAllTables(): void {
     const orders = loadMap<TableSnapshot>('pos_table_orders')
     if (orders) tableOrders.value = orders
-    const active = loadMap<number>('pos_active_orders')
+    const active = loadMap<OrderId>('pos_active_orders')
     if (active) activeOrders.value = active
   }
 
-  function getActiveOrderId(tableId: TableId): number | undefined {
+  function getActiveOrderId(tableId: TableId): OrderId | undefined {
     return activeOrders.value[String(tableId)]
   }
 
-  function setActiveOrderId(tableId: TableId, orderId: number): void {
+  function setActiveOrderId(tableId: TableId, orderId: OrderId): void {
     activeOrders.value[String(tableId)] = orderId
     saveActiveOrders()
   }

@@ -7,8 +7,11 @@ import { defineComponent, h, onMounted, onUnmounted } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { stubFetch } from '../../core/api/fetchStub'
 import { i18n, setLocale } from '../../core/i18n'
+import { backendReach, markAnswered } from '../../core/api/reach'
 import { useAuthStore } from '../../core/stores/auth'
+import { useCartStore } from '../../core/stores/cart'
 import FrameView from './FrameView.vue'
+import { usePosHeaderState } from './headerState'
 
 const ok = (data: unknown) => ({ body: { code: 0, message: 'ok', data } })
 
@@ -36,6 +39,8 @@ const screens = 'abcdefg'.split('').map((name) =>
   defineComponent({
     name: `Screen${name}`,
     setup() {
+      // The last screen stands for the ordering screen: it shows an order while it is up.
+      if (name === 'g') usePosHeaderState().orderMode = true
       let timer: ReturnType<typeof setInterval>
       onMounted(() => {
         live.mounted += 1
@@ -50,7 +55,15 @@ const screens = 'abcdefg'.split('').map((name) =>
   }),
 )
 
-function backend(options: { unread?: number[]; pending?: unknown[]; profile?: unknown } = {}) {
+function backend(
+  options: {
+    unread?: number[]
+    pending?: unknown[]
+    profile?: unknown
+    waiting?: number
+    health?: () => unknown
+  } = {},
+) {
   const unread = [...(options.unread ?? [0])]
   return (
     stubFetch()
@@ -71,6 +84,8 @@ function backend(options: { unread?: number[]; pending?: unknown[]; profile?: un
       .on('POST', '/notifications/9/read', ok(null))
       // No printers: the printer check ends before it would ask the agent.
       .on('GET', '/tenant/10001/settings', ok({ printers: '[]' }))
+      .on('GET', '/health', options.health ?? ok({ ok: true }))
+      .on('GET', '/journal', { body: { ok: true, waiting: options.waiting ?? 0, orders: {}, notices: [] } })
   )
 }
 
@@ -108,6 +123,8 @@ describe('workspace frame', () => {
     setLocale('en')
     useAuthStore().setAuth({ tenant_id: '10001', token: 't', user: { id: 1, name: 'Ann', role: 'owner' } })
     outputs = 0
+    markAnswered()
+    backendReach.notices = []
     Object.assign(live, { mounted: 0, unmounted: 0, ticks: 0 })
     vi.stubGlobal('AudioContext', CountingContext)
   })
@@ -213,6 +230,42 @@ describe('workspace frame', () => {
     await flushPromises()
     expect([live.mounted, live.unmounted]).toEqual([2, 0])
     expect(wrapper.text()).toContain('screen g')
+    wrapper.unmount()
+  })
+
+  it('tells a backend that stopped answering from a printer, and counts what waits for it', async () => {
+    let away = false
+    const server = backend({
+      waiting: 3,
+      health: () => (away ? Promise.reject(new TypeError('Failed to fetch')) : ok({ ok: true })),
+    })
+    const { wrapper } = await mountFrame()
+    expect(wrapper.get('[data-test=network]').attributes('data-state')).toBe('online')
+    away = true
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(wrapper.get('[data-test=network]').attributes('data-state')).toBe('offline')
+    expect(wrapper.get('[data-test=offline-state]').text()).toContain('3 action(s)')
+    // The printers were never the matter: no alarm, no offline printer.
+    expect(wrapper.find('[data-test=printer-offline]').exists()).toBe(false)
+    expect(wrapper.find('[data-test=alarm-glow]').exists()).toBe(false)
+    away = false
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(wrapper.get('[data-test=network]').attributes('data-state')).toBe('online')
+    expect(server.calls('GET', '/journal').length).toBeGreaterThan(1)
+    wrapper.unmount()
+  })
+
+  it('names the open table in the header while an order is shown, and never asks to pick one then', async () => {
+    backend()
+    const cart = useCartStore()
+    const { wrapper } = await mountFrame('/item/1')
+    expect(wrapper.find('[data-test=table-tag]').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('Please select a table')
+    cart.currentTable = { id: 4, area_name: 'Hall', table_number: 'A4' }
+    await flushPromises()
+    expect(wrapper.get('[data-test=table-tag]').text()).toContain('Hall - A4')
     wrapper.unmount()
   })
 })

@@ -9,9 +9,19 @@ export interface PrinterStatus {
   /** Catalog key of the tooltip, and the values it takes. */
   textKey: string
   textValues?: Record<string, unknown>
-  /** Names (or addresses) of the printers found unreachable; drives the warning and the glow. */
+  /** Names (or addresses) of the printers that cannot print; drives the warning and the glow. */
   offline: string[]
+  /** The printers among them that answer but say why they cannot print, each with its catalog key. */
+  causes?: PrinterCause[]
 }
+
+/** A printer that is there but cannot print: out of paper, or its cover open. */
+export interface PrinterCause {
+  name: string
+  key: 'printer.paperOut' | 'printer.coverOpen'
+}
+
+export const CAUSE_KEYS = { 'paper-out': 'printer.paperOut', 'cover-open': 'printer.coverOpen' } as const
 
 export const START_STATUS: PrinterStatus = {
   state: 'unconfigured',
@@ -43,14 +53,35 @@ export function printersToCheck(
   return { usable }
 }
 
-/** The status once every usable printer was tried, from the names of those that could not be reached. */
-export function statusAfterCheck(usableCount: number, offline: string[]): PrinterStatus {
+/**
+ * The status once every usable printer was tried, from the names of those that could not be reached
+ * and of those that said why they cannot print. The text names the unreachable ones; the causes are
+ * told after it, each in its own words.
+ */
+export function statusAfterCheck(
+  usableCount: number,
+  offline: string[],
+  causes: PrinterCause[] = [],
+): PrinterStatus {
+  const down = [...offline, ...causes.map((c) => c.name)]
+  const textKey = offline.length ? 'printer.offlineWithNames' : causes.length ? '' : 'printer.connected'
   return {
-    state: offline.length < usableCount ? 'connected' : 'disconnected',
-    textKey: offline.length ? 'printer.offlineWithNames' : 'printer.connected',
+    state: down.length < usableCount ? 'connected' : 'disconnected',
+    textKey,
     ...(offline.length ? { textValues: { names: offline.join('、') } } : {}),
-    offline,
+    offline: down,
+    ...(causes.length ? { causes } : {}),
   }
+}
+
+/** The tooltip's text: the status, then each printer's cause ("Kitchen: out of paper"). */
+export function statusTextOf(
+  status: PrinterStatus,
+  t: (key: string, values?: Record<string, unknown>) => string,
+): string {
+  const parts = status.textKey ? [t(status.textKey, status.textValues)] : []
+  for (const cause of status.causes ?? []) parts.push(t(cause.key, { name: cause.name }))
+  return parts.join('; ')
 }
 
 /** Settings that could not be loaded or read count as one offline item, named by the failure text. */

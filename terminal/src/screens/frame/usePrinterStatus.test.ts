@@ -95,6 +95,49 @@ describe('the printer check', () => {
     expect(printers.queueCount.value).toBe(1)
   })
 
+  it('names why a printer that answers cannot print, without asking the backend, and clears it once it can', async () => {
+    const found: Record<string, boolean | 'paper-out' | 'cover-open'> = {
+      '10.0.0.5': 'paper-out',
+      '10.0.0.6': 'cover-open',
+      '10.0.0.7': false,
+    }
+    const { deps, calls } = stand({
+      getSettings: settings([
+        { name: 'Kitchen', enabled: true, ip: '10.0.0.5' },
+        { name: 'Bar', enabled: true, ip: '10.0.0.6' },
+        { name: 'Front', enabled: true, ip: '10.0.0.7' },
+      ]),
+      agentCheck: async ({ ip }) => found[ip]!,
+      backendCheck: async ({ ip }) => {
+        if (ip !== '10.0.0.7') throw new Error(`backend asked about ${ip}`)
+        throw new Error('unreachable')
+      },
+      agentQueue: async () => [],
+    })
+    const printers = usePrinterStatus(timers, deps)
+    await printers.check()
+    expect(printers.status.value).toMatchObject({
+      state: 'disconnected',
+      offline: ['Front', 'Kitchen', 'Bar'],
+    })
+    expect(printers.statusText.value).toBe(
+      'printer.offlineWithNames{"names":"Front"}; printer.paperOut{"name":"Kitchen"}; printer.coverOpen{"name":"Bar"}',
+    )
+    expect(printers.causeText.value).toBe(
+      'printer.paperOut{"name":"Kitchen"}; printer.coverOpen{"name":"Bar"}',
+    )
+    expect(calls).toEqual(['alarm'])
+
+    Object.assign(found, { '10.0.0.6': true, '10.0.0.7': true })
+    await printers.check()
+    expect(printers.statusText.value).toBe('printer.paperOut{"name":"Kitchen"}')
+    expect(printers.status.value).toMatchObject({ state: 'connected', offline: ['Kitchen'] })
+    found['10.0.0.5'] = true
+    await printers.check()
+    expect(printers.statusText.value).toBe('printer.connected')
+    expect(printers.causeText.value).toBe('')
+  })
+
   it('does nothing without a signed-in merchant', async () => {
     const { deps } = stand({ tenantId: () => undefined })
     const printers = usePrinterStatus(timers, deps)
@@ -193,16 +236,26 @@ describe('kitchen screens in the printer check', () => {
     expect(printers.status.value).toMatchObject({ state: 'connected', offline: [] })
   })
 
-  it('counts a screen as offline when the backend cannot say', async () => {
+  it('keeps each screen as the last check found it while the backend cannot say', async () => {
+    let answer: 'online' | 'offline' | 'away' = 'offline'
     const { deps } = stand({
       getSettings: settings([{ name: 'Hot', enabled: true, ip: '', display: 'screen' }]),
       agentQueue: async () => [],
       displayStations: async () => {
-        throw new Error('backend away')
+        if (answer === 'away') throw new Error('backend away')
+        return [{ name: 'Hot', online: answer === 'online' }]
       },
     })
     const printers = usePrinterStatus(timers, deps)
     await printers.check()
-    expect(printers.status.value).toMatchObject({ state: 'disconnected', offline: ['Hot'] })
+    expect(printers.status.value).toMatchObject({ offline: ['Hot'] })
+    answer = 'away'
+    await printers.check()
+    expect(printers.status.value).toMatchObject({ offline: ['Hot'] })
+    answer = 'online'
+    await printers.check()
+    answer = 'away'
+    await printers.check()
+    expect(printers.status.value).toMatchObject({ offline: [] })
   })
 })

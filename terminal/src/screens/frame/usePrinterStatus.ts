@@ -3,16 +3,24 @@
 // badge, refreshed at opening and every 30 s.
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { computed, ref } from 'vue'
-import { backendPrint, currentSession, getSettings, listDisplayStations, listOf } from '../../core/api'
+import {
+  ApiError,
+  backendPrint,
+  currentSession,
+  getSettings,
+  listDisplayStations,
+  listOf,
+} from '../../core/api'
 import { playAlarm } from '../../core/audio'
 import { t } from '../../core/i18n'
 import { deletePrintJob, readPrintQueue } from '../../core/shell'
-import { readLocalPrintQueue, tryLocalCheckConnection } from '../../printing/agentClient'
+import { readLocalPrintQueue, tryLocalPrinterCheck } from '../../printing/agentClient'
 import { kitchenScreensInUse } from '../../printing/kitchenDisplay'
 import { displayStations } from '@orvia/contract'
 import { printerPort } from '../../printing/settings'
 import {
   alarmAfterCheck,
+  CAUSE_KEYS,
   glowStep,
   GLOW_STEP_MS,
   isLocalPrinter,
@@ -23,7 +31,9 @@ import {
   settingsFailedStatus,
   START_STATUS,
   statusAfterCheck,
+  statusTextOf,
   type AlarmMemory,
+  type PrinterCause,
   type PrinterStatus,
   type QueueRow,
 } from './printerStatus'
@@ -36,7 +46,8 @@ export const QUEUE_REFRESH_MS = 30_000
 export interface PrinterStatusDeps {
   tenantId(): string | undefined
   getSettings(): Promise<unknown>
-  agentCheck(printer: { ip: string; port: number }): Promise<boolean>
+  /** true: the printer takes jobs; a cause: it answers but cannot print; false: ask the backend. */
+  agentCheck(printer: { ip: string; port: number }): Promise<boolean | 'paper-out' | 'cover-open'>
   /** The backend's check-connection; throws when the printer cannot be reached. */
   backendCheck(printer: { ip: string; port: number }): Promise<unknown>
   /** The agent's queue read directly; null on any failure. */
@@ -59,7 +70,10 @@ export interface PrinterStatusDeps {
 export const terminalPrinterDeps: PrinterStatusDeps = {
   tenantId: () => currentSession()?.tenant_id || undefined,
   getSettings: () => getSettings(),
-  agentCheck: (printer) => tryLocalCheckConnection(printer),
+  agentCheck: async (printer) => {
+    const found = await tryLocalPrinterCheck(printer)
+    return found === 'unreachable' ? false : found === 'ok' ? true : found
+  },
   backendCheck: (printer) => backendPrint('check-connection', printer),
   agentQueue: () => readLocalPrintQueue(),
   bridgeQueue: () => readPrintQueue(),
@@ -97,7 +111,10 @@ export function usePrinterStatus(
   let glowTimer: ReturnType<typeof setInterval> | undefined
   let glowPhase = 0
 
-  const statusText = computed(() => deps.t(status.value.textKey, status.value.textValues))
+  const statusText = computed(() => statusTextOf(status.value, deps.t))
+  const causeText = computed(() =>
+    (status.value.causes ?? []).map((c) => deps.t(c.key, { name: c.name })).join('; '),
+  )
   const offlineCount = computed(() => status.value.offline.length)
 
   function stopGlow(): void {
@@ -128,9 +145,14 @@ export function usePrinterStatus(
     else if (next.offline.length !== previous.length || !glowTimer) startGlow()
   }
 
-  async function reachable(printer: { ip: string; port?: number }): Promise<boolean> {
+  async function reachable(printer: {
+    ip: string
+    port?: number
+  }): Promise<boolean | 'paper-out' | 'cover-open'> {
     const address = { ip: printer.ip, port: printerPort(printer) }
-    if (await deps.agentCheck(address)) return true
+    const agent = await deps.agentCheck(address)
+    // The agent that reached the printer and heard why it cannot print is the one to believe.
+    if (agent) return agent
     try {
       await deps.backendCheck(address)
       return true
@@ -156,15 +178,31 @@ export function usePrinterStatus(
       }
       const usable = 'usable' in plan ? plan.usable : []
       const offline: string[] = []
-      for (const printer of usable)
-        if (!isLocalPrinter(printer) && !(await reachable(printer))) offline.push(offlineName(printer))
-      // A kitchen screen not heard from counts as a printer that does not answer: the cook sees nothing.
-      if (screens.length) {
-        const heard = await (deps.displayStations?.() ?? Promise.resolve([])).catch(() => [])
-        for (const name of screens) if (!heard.some((s) => s.name === name && s.online)) offline.push(name)
+      const causes: PrinterCause[] = []
+      for (const printer of usable) {
+        if (isLocalPrinter(printer)) continue
+        const found = await reachable(printer)
+        if (!found) offline.push(offlineName(printer))
+        else if (found !== true) causes.push({ name: offlineName(printer), key: CAUSE_KEYS[found] })
       }
-      next = statusAfterCheck(usable.length + screens.length, offline)
-    } catch {
+      // A kitchen screen not heard from counts as a printer that does not answer: the cook sees nothing.
+      // When the backend cannot say, each screen keeps what the last check found.
+      if (screens.length) {
+        const heard = await (deps.displayStations?.() ?? Promise.reject(new Error('no screens call'))).catch(
+          () => null,
+        )
+        for (const name of screens) {
+          const away = heard
+            ? !heard.some((s) => s.name === name && s.online)
+            : status.value.offline.includes(name)
+          if (away) offline.push(name)
+        }
+      }
+      next = statusAfterCheck(usable.length + screens.length, offline, causes)
+    } catch (error) {
+      // No answer at all is the backend away, which the network indicator tells; the printers are
+      // not known to be offline, so they keep what the last check found.
+      if (error instanceof ApiError && error.status === undefined) return
       apply(settingsFailedStatus(deps.t('printer.settingsFailed')))
       return
     }
@@ -226,6 +264,7 @@ export function usePrinterStatus(
   return {
     status,
     statusText,
+    causeText,
     offlineCount,
     queueCount,
     entries,

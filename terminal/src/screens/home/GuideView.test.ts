@@ -3,7 +3,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { stubFetch } from '../../core/api/fetchStub'
-import { mountScreen, settle } from '../../core/api/screenHarness'
+import { arrivesAt, mountScreen, settle } from '../../core/api/screenHarness'
 import { setLocale, t } from '../../core/i18n'
 import { useAuthStore } from '../../core/stores/auth'
 import GuideView from './GuideView.vue'
@@ -66,7 +66,7 @@ describe('cards', () => {
     ]) {
       await router.push('/guide')
       await wrapper.find(`[data-test="card-${card}"]`).trigger('click')
-      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path), { timeout: 5000 })
+      await arrivesAt(router, path)
     }
   })
 
@@ -154,9 +154,7 @@ describe('shift prompt', () => {
       confirmButtonText: '开启班次',
       cancelButtonText: '稍后再说',
     })
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/shift?action=open'), {
-      timeout: 5000,
-    })
+    await arrivesAt(router, '/shift?action=open', true)
     expect(localStorage.getItem(SHIFT_PROMPT_KEY)).toBe(today)
   })
 

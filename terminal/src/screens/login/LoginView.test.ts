@@ -3,7 +3,7 @@ import { ElMessage } from 'element-plus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { stubFetch } from '../../core/api/fetchStub'
-import { mountScreen, settle } from '../../core/api/screenHarness'
+import { arrivesAt, mountScreen, settle } from '../../core/api/screenHarness'
 import { currentLocale, initialLocale, t } from '../../core/i18n'
 import { useAuthStore } from '../../core/stores/auth'
 import CaptchaCanvas from './CaptchaCanvas.vue'
@@ -85,7 +85,7 @@ describe('sign-in', () => {
     })
     expect(localStorage.getItem('tenant_token')).toBe('h.p.s')
     expect(localStorage.getItem('tenant_id')).toBe('10001')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/guide'))
+    await arrivesAt(router, '/guide')
     // The account's language is for the next start; the screen keeps the one in use.
     expect(localStorage.getItem('pos_locale')).toBe('th')
     expect(currentLocale()).not.toBe('th')
@@ -121,7 +121,7 @@ describe('sign-in', () => {
 
     await submit()
     expect(backend.sent).toHaveLength(2)
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/guide'))
+    await arrivesAt(router, '/guide')
   })
 
   it('treats an answer without a token as a failed sign-in and stores nothing', async () => {
@@ -187,7 +187,7 @@ describe('modes and remember-me', () => {
     await open()
     await fill({ tenant: '10001', phone: '13800000001', password: 'demo1234', 'captcha-input': drawnCode() })
     await submit()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/guide'))
+    await arrivesAt(router, '/guide')
     await router.push('/login')
     await open()
     await switchTo('pin')

@@ -1,9 +1,9 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Router } from 'vue-router'
 import { stubFetch } from '../../core/api/fetchStub'
 import { useTestSession } from '../../core/api/testSession'
-import { mountScreen, settle } from '../../core/api/screenHarness'
+import { arrivesAt, mountScreen, settle } from '../../core/api/screenHarness'
 import MemberView from './MemberView.vue'
 
 const ok = (data: unknown) => ({ body: { code: 0, message: 'ok', data } })
@@ -102,7 +102,7 @@ describe('members screen', () => {
       phone: '13900000001',
       name: 'Zhao',
     })
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/tables'), { timeout: 5000 })
+    await arrivesAt(router, '/tables')
   })
 
   it('the top-up dialog takes the first amount typed at registration, and an empty one stays empty', async () => {

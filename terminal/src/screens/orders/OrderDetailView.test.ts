@@ -54,10 +54,15 @@ afterEach(() => {
 })
 
 /** The detail's backend; `orders` answers GET of each order id, in turn, the last one for good. */
-function backend(orders: Record<number, Array<DetailOrder | { status: number; body: unknown }>>) {
+function backend(
+  orders: Record<number, Array<DetailOrder | { status: number; body: unknown }>>,
+  dishes: object[] = DISHES,
+  settings: object = {},
+) {
   const api = stubFetch()
+    .on('GET', `${T}/settings`, ok({ role_permissions: { cashier: { 'order:cancel': false } }, ...settings }))
     .on('GET', `${T}/categories`, ok([{ id: 2, name: 'Hot' }]))
-    .on('GET', `${T}/menu-items`, (sent) => ok(sent.query.category_id ? [] : DISHES))
+    .on('GET', `${T}/menu-items`, (sent) => ok(sent.query.category_id ? [] : dishes))
   for (const [id, answers] of Object.entries(orders)) {
     const queue = answers.map((a) => ('id' in a ? ok(a) : a))
     api.on('GET', `${T}/orders/${id}`, () => (queue.length > 1 ? queue.shift() : queue[0]))
@@ -277,6 +282,65 @@ describe('order detail', () => {
   })
 })
 
+describe('what a cashier without order:cancel may save', () => {
+  beforeEach(() => {
+    localStorage.setItem(
+      'pos_auth',
+      JSON.stringify({ ...session, user: { ...session.user, role: 'cashier' } }),
+    )
+  })
+
+  it.each([
+    ['a removal from a counter order the kitchen has seen', {}, 'delete-row', false],
+    ['a lowered quantity of a counter order', { quantity: 3 }, 'minus', false],
+    [
+      'a removal from a tablet order sent to the kitchen',
+      { source: 'tablet', status: 'confirmed', kitchen_submitted_at: '2024-05-01T12:40:00' },
+      'delete-row',
+      false,
+    ],
+    ['a raised quantity of a counter order', {}, 'plus', true],
+    ['a removal from a tablet order still waiting for review', { source: 'tablet' }, 'delete-row', true],
+  ] as const)('%s', async (_name, over, control, sent) => {
+    vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue({ action: 'confirm' } as never)
+    const warning = vi.spyOn(ElMessage, 'warning')
+    const { quantity = 1, ...fields } = over as { quantity?: number } & Partial<DetailOrder>
+    const first = order().items![0]!
+    const shown = order({
+      ...fields,
+      items: [{ ...first, quantity, subtotal: (first.price ?? 0) * quantity }],
+    })
+    const api = backend({ 1: [shown] })
+      .on('DELETE', `${T}/orders/1/items/11`, ok({}))
+      .on('PATCH', `${T}/orders/1/items/11`, ok({}))
+    await open()
+    await click('modify')
+    await wrapper.findAll(`[data-test="${control}"]`)[0]!.trigger('click')
+    await settle()
+    await click('save')
+    const writes = api.sent.filter((c) => c.method === 'DELETE' || c.method === 'PATCH')
+    expect(writes.length > 0).toBe(sent)
+    if (!sent) expect(warning).toHaveBeenCalledWith(t('pos.noCancelPermission'))
+  })
+})
+
+describe('adding dishes', () => {
+  it('offers dishes on sale and those with portions left, never one sold out', async () => {
+    backend({ 1: [order()] }, [
+      { id: 5, name: 'Rice', price: 1200 },
+      { id: 6, name: 'Duck', price: 9000, status: 'sold_out', sold_out_remaining: 2 },
+      { id: 7, name: 'Crab', price: 9000, status: 'sold_out', sold_out_remaining: 0 },
+    ])
+    await open()
+    await click('modify')
+    await click('add-dish')
+    const offered = [...document.body.querySelectorAll('[data-test^="dish-"]')].map((d) =>
+      d.getAttribute('data-test'),
+    )
+    expect(offered).toEqual(['dish-5', 'dish-6'])
+  })
+})
+
 describe('what the kitchen hears of an edit', () => {
   const counter = (over: Partial<DetailOrder> = {}) =>
     order({ status: 'confirmed', source: 'pos', table_no: 'A1', ...over })
@@ -284,8 +348,7 @@ describe('what the kitchen hears of an edit', () => {
 
   /** The backend and, through the same stand-in, the print agent: every ticket it takes is kept. */
   function printing(orders: Parameters<typeof backend>[0]) {
-    return backend(orders)
-      .on('GET', `${T}/settings`, ok({ printers: [KITCHEN] }))
+    return backend(orders, DISHES, { printers: [KITCHEN] })
       .on('POST', '/print/kitchen', { body: { ok: true, status: 'printed' } })
       .on('POST', '/print/receipt', { body: { ok: true, status: 'printed' } })
   }
@@ -365,6 +428,9 @@ describe('one kept detail for every order', () => {
       .on('DELETE', `${T}/orders/cleanup`, ok({}))
       .on('GET', `${T}/orders`, ok([]))
       .on('GET', `${T}/settings`, ok({}))
+      // The frame's health call and the read of the agent's journal.
+      .on('GET', '/health', ok({ ok: true }))
+      .on('GET', '/journal', { body: { ok: true, waiting: 0, orders: {}, notices: [] } })
     router = createAppRouter(createMemoryHistory())
     setLoginNavigation(() => router.push('/login'))
     await router.push('/orders/1')

@@ -237,6 +237,23 @@ describe('reverse settlement', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
   })
 
+  it('is refused to a role without order:cancel, before anything is asked or sent', async () => {
+    localStorage.setItem(
+      'pos_auth',
+      JSON.stringify({ ...session, user: { ...session.user, role: 'cashier' } }),
+    )
+    const api = backend([[]], { role_permissions: { cashier: { 'order:cancel': false } } })
+    const warning = vi.spyOn(ElMessage, 'warning')
+    const { reverse, reloadAt } = await withList()
+    const order = paid()
+    await reverse.reverseSettle(order)
+    expect(warning).toHaveBeenCalledWith(t('pos.noCancelPermission'))
+    expect(ElMessageBox.confirm).not.toHaveBeenCalled()
+    expect(api.sent.filter((c) => c.method === 'POST')).toEqual([])
+    expect(order.status).toBe('paid')
+    expect(reloadAt).not.toHaveBeenCalled()
+  })
+
   it('settles again on a free table of its own and puts its lines back into that table', async () => {
     const api = backend([[]])
       .on('GET', `${T}/tables`, tables('idle', [[5, 'occupied']]))

@@ -13,6 +13,14 @@ export interface DetailOrder extends ListedOrder {
   table_name?: string
 }
 
+/** Whether a save takes back some of what was ordered: a removal, or a quantity lowered. */
+export function takesBack(plan: SavePlan, orderItems: OrderItem[] | undefined): boolean {
+  const byId = new Map((orderItems ?? []).map((item) => [item.id, item]))
+  return plan.steps.some(
+    (s) => s.kind === 'remove' || s.quantity < (byId.get(s.itemId)?.quantity ?? s.quantity),
+  )
+}
+
 /** A row of the items table; rows added in this edit have no `id` yet. Amounts in cents. */
 export interface DetailRow {
   id?: number
@@ -35,6 +43,13 @@ export interface Dish {
   unit?: string
   weighing_required?: boolean | number
   weighing?: boolean | number
+  status?: string
+  sold_out_remaining?: number
+}
+
+/** A dish that can still be ordered: on sale, or limited with portions left; none left is sold out. */
+export function hasPortionsLeft(dish: Dish): boolean {
+  return dish.status !== 'sold_out' || (dish.sold_out_remaining ?? 0) > 0
 }
 
 /** The order id a route names: a number other than 0, else none. */

@@ -7,6 +7,7 @@ import { listCategories, listMenuItems, listOf } from '../../core/api'
 import { weightLabel } from '../../core/stores/cart'
 import {
   addDishRow,
+  hasPortionsLeft,
   isWeighedDish,
   typedWeight,
   weighedRow,
@@ -41,11 +42,14 @@ export function useAddDish(workingCopy: () => DetailRow[] | undefined) {
         chosen === 'all' ? { status: 'available' } : { status: 'available', category_id: Number(chosen) }
       const list = listOf<Dish>(await listMenuItems(query))
       if (tab.value !== chosen) return
-      dishes.value = list.map((dish) =>
-        dish.weighing !== undefined && dish.weighing !== null
-          ? { ...dish, weighing_required: dish.weighing }
-          : dish,
-      )
+      // The backend lists what can be ordered; a dish sold out since is still not offered.
+      dishes.value = list
+        .filter(hasPortionsLeft)
+        .map((dish) =>
+          dish.weighing !== undefined && dish.weighing !== null
+            ? { ...dish, weighing_required: dish.weighing }
+            : dish,
+        )
     } catch {
       if (tab.value === chosen) dishes.value = []
     }

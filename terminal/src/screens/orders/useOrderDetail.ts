@@ -15,7 +15,9 @@ import {
   updateOrderItemQuantity,
   updateOrderStatus,
 } from '../../core/api'
+import { kitchenHasSeen } from '@orvia/contract'
 import type { TableRecord } from '../../core/stores/cart'
+import { usePermissionStore } from '../../core/stores/permission'
 import { createPrintEnv } from '../../printing/defaultEnv'
 import type { PrintEnv } from '../../printing/env'
 import { printVoidTicket, sendKitchenTickets } from '../../printing/kitchen'
@@ -28,6 +30,7 @@ import {
   rowsTotal,
   savePlan,
   setRowQuantity,
+  takesBack,
   type DetailOrder,
   type DetailRow,
   type KitchenChanges,
@@ -42,6 +45,7 @@ const ownMessage = (error: unknown) => backendMessage(error) ?? ''
 /** The print environment is passed in by tests, which watch what the kitchen is told. */
 export function useOrderDetail(routeId: () => unknown, printEnv: PrintEnv = createPrintEnv()) {
   const { t } = useI18n()
+  const permissions = usePermissionStore()
   const order = ref<DetailOrder | null>(null)
   const shownId = ref<number>()
   const drafts = reactive(new Map<number, DetailRow[]>())
@@ -127,6 +131,13 @@ export function useOrderDetail(routeId: () => unknown, printEnv: PrintEnv = crea
     saving.value = true
     try {
       const plan = savePlan(edits, current.items)
+      // Taking back what the kitchen has seen is a cancellation: the backend refuses it without the
+      // permission, so nothing of the save is sent.
+      await permissions.load()
+      if (kitchenHasSeen(current) && takesBack(plan, current.items) && !permissions.can('order:cancel')) {
+        ElMessage.warning(t('pos.noCancelPermission'))
+        return
+      }
       const reason = t('orderDetail.posRemoveItem')
       // What went through is told to the kitchen even when a later step fails: saving again sends
       // only the rest, so nothing is told twice.

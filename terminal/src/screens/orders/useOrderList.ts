@@ -144,7 +144,10 @@ export function useOrderList(printEnv: PrintEnv = createPrintEnv()) {
         ElMessage.info(t('pos.noSettledOrders'))
         return
       }
-      await printStatement(printEnv, statementText(paid, labelOf, printEnv.t, fp, printEnv.now()))
+      const now = printEnv.now()
+      await printStatement(printEnv, (word) =>
+        statementText(paid, (code) => methodLabel(code, methodNames.value, word), word, fp, now),
+      )
     } finally {
       printing.value = false
     }

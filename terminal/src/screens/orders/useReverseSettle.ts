@@ -5,6 +5,7 @@ import { h, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { backendMessage, listOf, listTables, reverseSettleOrder } from '../../core/api'
 import { useCartStore, type TableRecord } from '../../core/stores/cart'
+import { usePermissionStore } from '../../core/stores/permission'
 import {
   freeTableLine,
   isFreeTable,
@@ -89,6 +90,13 @@ export function useReverseSettle(reloadAt: () => void = reloadAtTables) {
 
   async function reverseSettle(order: ListedOrder): Promise<void> {
     if (order.id === undefined || running.value.has(order.id)) return
+    // Reopening a paid bill takes its money out of the takings: the backend keeps it to order:cancel.
+    const permissions = usePermissionStore()
+    await permissions.load()
+    if (!permissions.can('order:cancel')) {
+      ElMessage.warning(t('pos.noCancelPermission'))
+      return
+    }
     try {
       await ElMessageBox.confirm(
         t('order.confirmReverseSettle', { no: order.order_no ?? '', table: reverseTableText(order) }),

@@ -67,6 +67,27 @@ describe('active-order refresh', () => {
   })
 })
 
+describe('active-order refresh and the orders taken offline', () => {
+  it('leaves an order the backend has not had from the journal yet, whatever it lists at that table', async () => {
+    stubFetch().once('GET', `${T}/orders`, ok([{ id: 8, table_id: 1, status: 'confirmed' }]))
+    const floor = withSetup(() => useTableFloor())
+    const cart = useCartStore()
+    floor.tables.value = [
+      { id: 1, status: 'occupied' },
+      { id: 2, status: 'occupied' },
+    ]
+    const offline = { items: [line({ name: 'Soup', submitted: true })], guestCount: 2, remark: '' }
+    for (const id of [1, 2]) {
+      cart.setActiveOrderId(id, `L-${id}`)
+      cart.tableOrders[String(id)] = structuredClone(offline)
+    }
+    await floor.refreshActiveOrders()
+    expect(cart.activeOrders).toEqual({ '1': 'L-1', '2': 'L-2' })
+    expect(cart.tableOrders['1']).toEqual(offline)
+    expect(cart.tableOrders['2']).toEqual(offline)
+  })
+})
+
 describe('active-order refresh and the lines not sent yet', () => {
   it('keeps the dishes a waiter took but did not send when the backend lines come in', async () => {
     stubFetch()
@@ -307,6 +328,39 @@ describe('submission', () => {
     expect(sends[1]!.body).toEqual(sends[0]!.body)
     expect(sends[1]!.headers['Idempotency-Key']).toBe(sends[0]!.headers['Idempotency-Key'])
     expect(cart.items).toMatchObject([{ submitted: true, order_item_id: 1 }])
+  })
+
+  it('adds to the open order another terminal made meanwhile, when the backend refuses a second one', async () => {
+    const { backend, submission, cart } = setup((b) =>
+      b
+        .once('POST', `${T}/orders`, {
+          status: 409,
+          body: { code: 409, message: 'open order 0012', data: null, reason: 'table_has_open_order' },
+        })
+        .once('GET', `${T}/orders`, ok([{ id: 12, table_id: 4, status: 'confirmed' }]))
+        .once('POST', `${T}/orders/12/items`, ok({ item_ids: [301] })),
+    )
+    cart.items = [line({ menu_item_id: 2, name: 'Soup' })]
+    await submission.placeOrder()
+    expect(backend.calls('POST', `${T}/orders/12/items`)).toHaveLength(1)
+    expect(cart.getActiveOrderId(4)).toBe(12)
+    expect(cart.items).toMatchObject([{ submitted: true, order_item_id: 301 }])
+    expect(document.body.textContent).toContain('This table already had an open order')
+  })
+
+  it('reads the counts again when the backend refuses an order for want of portions', async () => {
+    const { submission, cart, hooks } = setup((b) =>
+      b.once('POST', `${T}/orders`, {
+        status: 409,
+        body: { code: 409, message: 'only 1 left', data: null, reason: 'not_enough_left' },
+      }),
+    )
+    const afterSubmit = vi.fn(async () => {})
+    Object.assign(hooks, { afterSubmit })
+    cart.items = [line({ menu_item_id: 2, name: 'Soup', quantity: 3 })]
+    await submission.placeOrder()
+    expect(afterSubmit).toHaveBeenCalledWith([expect.objectContaining({ menu_item_id: 2, quantity: 3 })])
+    expect(cart.items[0]!.submitted).toBeFalsy()
   })
 
   it('keeps every line as it was after a failed order', async () => {

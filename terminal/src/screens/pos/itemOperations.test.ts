@@ -61,7 +61,8 @@ describe('void', () => {
     })
     expect(cart.items[0]).toMatchObject({ quantity: 3, subtotal: 3600 })
     await vi.waitFor(() => expect(printing.calls).toHaveLength(1))
-    expect(printing.calls[0]!.body.lines).toContain('原因: 菜品做错')
+    // Worded by the print in the ticket's language (this stand-in answers catalog keys).
+    expect(printing.calls[0]!.body.lines).toContain('原因: pos.voidReasonWrong')
   })
 
   it('voids once on a double tap', async () => {
@@ -302,10 +303,14 @@ describe('kitchen calls', () => {
 })
 
 describe('sold-out marking', () => {
-  it('sets a limit of 3, counts it down to 1 after an order of 2, and restores on a count of 0', async () => {
+  it('sets a limit of 3, takes the backend count after an order of 2, and restores without a limit', async () => {
     const backend = stubFetch()
       .once('PATCH', `${T}/menu-items/1/status`, ok(null))
-      .once('PATCH', `${T}/menu-items/1/status`, ok(null))
+      .once(
+        'GET',
+        `${T}/menu-items`,
+        ok([{ id: 1, name: 'Noodles', status: 'sold_out', sold_out_remaining: 1 }]),
+      )
       .once('PATCH', `${T}/menu-items/1/status`, ok(null))
     const dish: MenuItem = { id: 1, name: 'Noodles', price: 800, status: 'available' }
     const menu = ref<MenuItem[]>([dish])
@@ -321,10 +326,25 @@ describe('sold-out marking', () => {
     expect(dish.sold_out_remaining).toBe(1)
     await soldOut.restore(dish)
     expect(dish).toMatchObject({ status: 'available', sold_out_remaining: -1 })
+    // The count after the order is the backend's: this terminal never writes one of its own.
     expect(backend.calls('PATCH', `${T}/menu-items/1/status`).map((c) => c.body)).toEqual([
       { status: 'sold_out', remaining: 3 },
-      { status: 'sold_out', remaining: 1 },
       { status: 'available' },
     ])
+  })
+
+  it('marks a dish sold out when Sold Out is clicked with the count left at 0', async () => {
+    const backend = stubFetch().once('PATCH', `${T}/menu-items/1/status`, ok(null))
+    const dish: MenuItem = { id: 1, name: 'Noodles', price: 800, status: 'available' }
+    const soldOut = withSetup(() =>
+      useSoldOut({ menu: ref([dish]), menuById: ref(new Map([[1, dish]])), initialMap: ref(new Map()) }),
+    )
+    soldOut.toggle()
+    await soldOut.markSoldOut(dish)
+    expect(dish).toMatchObject({ status: 'sold_out', sold_out_remaining: 0 })
+    expect(backend.calls('PATCH', `${T}/menu-items/1/status`)[0]!.body).toEqual({
+      status: 'sold_out',
+      remaining: 0,
+    })
   })
 })

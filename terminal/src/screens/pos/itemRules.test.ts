@@ -4,11 +4,12 @@ import {
   afterVoid,
   candidateAreas,
   candidateLabel,
-  countDownStock,
+  limitedDishesSent,
   mergeCandidates,
   orderItemFor,
   soldOutFilter,
   soldOutMarking,
+  takeBackendCounts,
   transferCandidates,
   voidAllItems,
   voidQuantityOf,
@@ -142,45 +143,39 @@ describe('transfer and merge targets', () => {
 })
 
 describe('sold out', () => {
+  // A count of 0 is none left: the dish is sold out, never unlimited.
   it.each([
-    [0, { status: 'available', remaining: -1 }],
-    [undefined, { status: 'available', remaining: -1 }],
+    [0, { status: 'sold_out', remaining: 0 }],
+    [undefined, { status: 'sold_out', remaining: 0 }],
     [3, { status: 'sold_out', remaining: 3 }],
     [2.7, { status: 'sold_out', remaining: 2 }],
   ])('a count of %s marks %j', (count, marking) => {
     expect(soldOutMarking(count)).toEqual(marking)
   })
 
-  it.each([
-    ['limit 3, order 2', 3, [2], 1],
-    ['limit 3, order 5', 3, [5], 0],
-    ['two lines count twice', 5, [1, 2], 2],
-  ])('%s leaves %s', (_what, limit, quantities, left) => {
-    const dish: MenuItem = {
-      id: 1,
-      name: 'Noodles',
-      price: 800,
-      status: 'sold_out',
-      sold_out_remaining: limit,
-    }
-    const calls = countDownStock(
-      new Map([[1, dish]]),
-      quantities.map((quantity) => L({ quantity })),
-    )
-    expect(dish.sold_out_remaining).toBe(left)
-    expect(calls.at(-1)).toEqual({ id: 1, status: 'sold_out', remaining: left })
-    expect(calls).toHaveLength(quantities.length)
-  })
-
-  it('leaves unlimited dishes and temporary lines alone', () => {
-    const free: MenuItem = { id: 1, name: 'Rice', price: 300, sold_out_remaining: -1 }
-    const limited: MenuItem = { id: 2, name: 'Duck', price: 9000, status: 'sold_out', sold_out_remaining: 4 }
+  it('takes the counts of the limited dishes sent from the backend, and leaves the rest alone', () => {
+    const dish = (id: number, over: Partial<MenuItem>): MenuItem => ({
+      id,
+      name: `D${id}`,
+      price: 100,
+      ...over,
+    })
     const menu = new Map([
-      [1, free],
-      [2, limited],
+      [1, dish(1, { sold_out_remaining: -1 })],
+      [2, dish(2, { status: 'sold_out', sold_out_remaining: 4 })],
+      [3, dish(3, { status: 'sold_out', sold_out_remaining: 4 })],
+      [4, dish(4, { status: 'sold_out', sold_out_remaining: 9 })],
     ])
-    expect(countDownStock(menu, [L({ menu_item_id: 1 }), L({ menu_item_id: 2, is_temp: true })])).toEqual([])
-    expect(limited.sold_out_remaining).toBe(4)
+    const sent = [L({ menu_item_id: 1 }), L({ menu_item_id: 2 }), L({ menu_item_id: 3, is_temp: true })]
+    const ids = limitedDishesSent(menu, sent)
+    expect([...ids]).toEqual([2])
+    // Another terminal took 2 more meanwhile: the backend says 1, not the 3 this one would count.
+    takeBackendCounts(
+      menu,
+      [1, 2, 3, 4].map((id) => dish(id, { status: 'sold_out', sold_out_remaining: 1 })),
+      ids,
+    )
+    expect([...menu.values()].map((d) => d.sold_out_remaining)).toEqual([-1, 1, 4, 9])
   })
 
   it('finds 牛肉面 by the letter n', () => {

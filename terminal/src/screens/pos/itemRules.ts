@@ -103,10 +103,13 @@ export function voidAllItems(items: OrderItem[] | undefined) {
 }
 
 /** The change a Sold Out click makes: no count lifts the limit, a count sets it. */
+/** The panel's Sold Out with a count: that many portions left; none left (0) is sold out, not unlimited. */
 export function soldOutMarking(count: number | null | undefined): { status: string; remaining: number } {
-  const n = Math.max(0, Math.floor(count ?? 0))
-  return n > 0 ? { status: 'sold_out', remaining: n } : { status: 'available', remaining: -1 }
+  return { status: 'sold_out', remaining: Math.max(0, Math.floor(count ?? 0)) }
 }
+
+/** Back on sale without a limit. */
+export const ON_SALE = { status: 'available', remaining: -1 } as const
 
 /** The sold-out panel's search: by name, by initial, or by the initial of any character. */
 export function soldOutFilter(items: MenuItem[], text: string, map: Map<string, string>): MenuItem[] {
@@ -121,21 +124,31 @@ export function soldOutFilter(items: MenuItem[], text: string, map: Map<string, 
   )
 }
 
-/**
- * The limits after a submission: each line of a limited dish counts it down, not below 0. Answers the
- * calls to send, in line order; the dishes are changed in place so the cards follow at once.
- */
-export function countDownStock(
-  menuById: Map<number, MenuItem>,
-  lines: CartLine[],
-): Array<{ id: number; status: string; remaining: number }> {
-  const calls: Array<{ id: number; status: string; remaining: number }> = []
+/** The limited dishes among the lines just sent: those whose counts the backend has just lowered. */
+export function limitedDishesSent(menuById: Map<number, MenuItem>, lines: CartLine[]): Set<number> {
+  const ids = new Set<number>()
   for (const line of lines) {
     if (line.is_temp) continue
     const dish = menuById.get(line.menu_item_id)
-    if (!dish || !((dish.sold_out_remaining ?? -1) > 0)) continue
-    dish.sold_out_remaining = Math.max(0, (dish.sold_out_remaining ?? 0) - line.quantity)
-    calls.push({ id: dish.id, status: dish.status ?? 'available', remaining: dish.sold_out_remaining })
+    if (dish && (dish.status === 'sold_out' || (dish.sold_out_remaining ?? -1) > 0)) ids.add(dish.id)
   }
-  return calls
+  return ids
+}
+
+/**
+ * The backend counts portions down with each order, on every terminal at once; its counts replace the
+ * loaded ones of the given dishes, in place (the caller then hands the cards new dish objects). A terminal that counted down itself and
+ * wrote its own figure back would overwrite what another terminal's order took.
+ */
+export function takeBackendCounts(
+  menuById: Map<number, MenuItem>,
+  fresh: MenuItem[],
+  ids: Set<number>,
+): void {
+  for (const dish of fresh) {
+    const loaded = ids.has(dish.id) ? menuById.get(dish.id) : undefined
+    if (!loaded) continue
+    loaded.status = dish.status
+    loaded.sold_out_remaining = dish.sold_out_remaining
+  }
 }

@@ -197,16 +197,20 @@ export function cartQuantities(lines: CartLine[], itemsById: Map<number, MenuIte
   return { byDish, byCategory, total }
 }
 
-/** The lines a combo puts into the cart: a head line with the price, then its dishes at 0. */
+/**
+ * The lines a combo puts into the cart: a head line with the price, then its dishes at 0. The head
+ * carries the combo's menu id (its entry's), so the backend prices it and frees only that combo's dishes.
+ */
 export function comboLines(
-  entryPrice: number,
+  entry: { id: number; price: number },
   items: ComboItem[],
   comboLabel: string,
   dishLabel = '套餐菜品',
 ): CartLine[] {
+  const entryPrice = entry.price
   return [
     {
-      menu_item_id: 0,
+      menu_item_id: entry.id,
       name: `📦 ${comboLabel}`,
       price: entryPrice,
       quantity: 1,

@@ -183,12 +183,12 @@ describe('menu', () => {
     })
     expect(entry).toMatchObject({ id: 900005, name: '📦 Lunch', unit: '套', description: 'Rice' })
     const lines = comboLines(
-      entry.price,
+      entry,
       [{ menu_item_id: 1, name: 'Rice', quantity: 2 }, { menu_item_id: 2 }],
       'Combo',
     )
     expect(lines.map((l) => [l.menu_item_id, l.name, l.price, l.quantity])).toEqual([
-      [0, '📦 Combo', 3800, 1],
+      [900005, '📦 Combo', 3800, 1],
       [1, '  ∟ Rice', 0, 2],
       [2, '  ∟ 套餐菜品', 0, 1],
     ])

@@ -109,6 +109,12 @@ export function useItemOperations(hooks: ItemOperationHooks, printEnv: PrintEnv 
 
   function voidLine(line: CartLine): Promise<void> {
     return exclusive(async () => {
+      // A sent line has reached the kitchen: taking it back is a cancellation, which the backend
+      // refuses without the permission.
+      if (!usePermissionStore().can('order:cancel')) {
+        ElMessage.warning(t('pos.noCancelPermission'))
+        return
+      }
       const itemId = await itemIdOf(line, '[voidItem] 从后端加载订单失败:')
       if (!itemId) return
       let quantity = line.quantity
@@ -158,7 +164,7 @@ export function useItemOperations(hooks: ItemOperationHooks, printEnv: PrintEnv 
       }
       cart.saveCurrentToTableOrders()
       ElMessage.success(`${t('pos.voidSucceeded')}：${line.name} ×${quantity}（${reason}）`)
-      void printVoidTicket(printEnv, table, line, quantity, reason)
+      void printVoidTicket(printEnv, table, line, quantity, (textOf) => voidReasonOf(typedReason, textOf))
     })
   }
 

@@ -25,7 +25,7 @@ export function useKitchenCalls(hooks: { reloadTables(): Promise<void> }) {
   const busy = ref(false)
 
   /** The current table and its open order id, or the warning that there is none. */
-  function openOrder(): { table: TableRecord; orderId: number } | null {
+  function openOrder(): { table: TableRecord; orderId: number | string } | null {
     const table = cart.currentTable
     if (!table) {
       ElMessage.warning(t('pos.noTableSelected'))

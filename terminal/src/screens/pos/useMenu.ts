@@ -124,7 +124,7 @@ export function useMenu() {
       ElMessage.warning(t('pos.comboEmpty'))
       return false
     }
-    cart.items.push(...comboLines(entry.price, items, t('pos.comboPrice'), t('pos.comboDish')))
+    cart.items.push(...comboLines(entry, items, t('pos.comboPrice'), t('pos.comboDish')))
     return true
   }
 

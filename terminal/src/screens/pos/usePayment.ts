@@ -310,7 +310,7 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
     const lines = waiting.map(submissionLine)
     const forKitchen = deepCopy(waiting)
     const again = unansweredOrder(table.id, lines)
-    let orderId = again ? undefined : cart.getActiveOrderId(table.id)
+    let orderId: number | string | undefined = again ? undefined : cart.getActiveOrderId(table.id)
     if (orderId) {
       const answer = await addOrderItems(orderId, lines)
       assignItemIds(cart.items, recordOf<{ item_ids?: unknown }>(answer)?.item_ids)
@@ -343,7 +343,7 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
   }
 
   /** The order a payment goes to, once the lines still waiting are on it. */
-  async function orderToPay(table: TableRecord): Promise<number | undefined> {
+  async function orderToPay(table: TableRecord): Promise<number | string | undefined> {
     await sendWaitingLines(table)
     const orderId = cart.getActiveOrderId(table.id)
     if (!orderId) ElMessage.warning(t('pos.noOrders'))

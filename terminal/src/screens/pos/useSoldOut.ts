@@ -4,10 +4,11 @@
 import { ElMessage } from 'element-plus'
 import { computed, ref, type Ref } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { backendMessage, updateMenuItemStatus } from '../../core/api'
+import { backendMessage, listMenuItems, updateMenuItemStatus } from '../../core/api'
 import type { CartLine } from '../../core/stores/cart'
-import { countDownStock, soldOutFilter, soldOutMarking } from './itemRules'
+import { limitedDishesSent, ON_SALE, soldOutFilter, soldOutMarking, takeBackendCounts } from './itemRules'
 import type { MenuItem } from './menuRules'
+import { listOf } from './orderLines'
 
 export function useSoldOut(menu: {
   menu: Ref<MenuItem[]>
@@ -50,9 +51,11 @@ export function useSoldOut(menu: {
       renew(new Set([dish.id]))
       delete counts.value[dish.id]
       const note =
-        marking.status === 'sold_out'
-          ? t('pos.soldOutRemaining', { n: marking.remaining })
-          : t('pos.restoreSucceeded')
+        marking.status !== 'sold_out'
+          ? t('pos.restoreSucceeded')
+          : marking.remaining > 0
+            ? t('pos.soldOutRemaining', { n: marking.remaining })
+            : t('pos.soldOutSucceeded')
       ElMessage.success(`「${dish.name}」${note}`)
     } catch (error) {
       ElMessage.error(backendMessage(error) || t(failedKey))
@@ -63,15 +66,21 @@ export function useSoldOut(menu: {
 
   const markSoldOut = (dish: MenuItem) =>
     change(dish, soldOutMarking(counts.value[dish.id]), 'pos.soldOutFailed')
-  const restore = (dish: MenuItem) => change(dish, soldOutMarking(0), 'pos.restoreFailed')
+  const restore = (dish: MenuItem) => change(dish, ON_SALE, 'pos.restoreFailed')
 
-  /** After a submission: counts the limited dishes down by what was sent; failures stay silent. */
+  /**
+   * After a submission, or an order refused for want of portions: the backend's counts of the limited
+   * dishes sent. Failures stay silent; the next menu load brings the counts anyway.
+   */
   async function afterSubmit(lines: CartLine[]): Promise<void> {
-    const calls = countDownStock(menu.menuById.value, lines)
-    renew(new Set(calls.map((call) => call.id)))
-    await Promise.all(
-      calls.map((call) => updateMenuItemStatus(call.id, call.status, call.remaining).catch(() => undefined)),
-    )
+    const ids = limitedDishesSent(menu.menuById.value, lines)
+    if (ids.size === 0) return
+    try {
+      takeBackendCounts(menu.menuById.value, listOf<MenuItem>(await listMenuItems()), ids)
+      renew(ids)
+    } catch {
+      // the loaded counts stay until the next menu load
+    }
   }
 
   return { open, search, counts, rows, toggle, markSoldOut, restore, afterSubmit }

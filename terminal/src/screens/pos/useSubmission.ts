@@ -3,7 +3,14 @@
 import { ElMessage } from 'element-plus'
 import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { addOrderItems, ApiError, backendMessage, getOrder, type CreateOrderBody } from '../../core/api'
+import {
+  addOrderItems,
+  ApiError,
+  backendMessage,
+  fetchOpenOrders,
+  getOrder,
+  type CreateOrderBody,
+} from '../../core/api'
 import { kvRemove, kvSet } from '../../core/kv'
 import { useCartStore, type CartLine, type TableId } from '../../core/stores/cart'
 import { usePermissionStore } from '../../core/stores/permission'
@@ -12,7 +19,14 @@ import type { PrintEnv } from '../../printing/env'
 import { HOLD_PRINT_KEY, sendKitchenTickets } from '../../printing/kitchen'
 import { assignItemIds, holdTarget, isStaleOrderFailure, syncedLines } from './cartRules'
 import { createOrderOnce, unansweredOrder } from './newOrders'
-import { billableItems, recordOf, submissionLine, type OrderItem, type OrderRecord } from './orderLines'
+import {
+  billableItems,
+  listOf,
+  recordOf,
+  submissionLine,
+  type OrderItem,
+  type OrderRecord,
+} from './orderLines'
 import { deepCopy } from '../../core/copy'
 
 export interface SubmissionHooks {
@@ -28,6 +42,12 @@ function failureLog(tag: string, error: unknown, log: (...args: unknown[]) => vo
   const message = error instanceof Error ? error.message : String(error)
   const body = error instanceof ApiError ? JSON.stringify(error.body ?? null) : ''
   log(tag, status, message, body)
+}
+
+/** The backend's stable name of a refusal, empty when the answer has none. */
+function refusalReason(error: unknown): string {
+  const reason = error instanceof ApiError ? (error.body as { reason?: unknown } | null)?.reason : undefined
+  return typeof reason === 'string' ? reason : ''
 }
 
 /** The print environment is passed in by tests, which watch what is printed. */
@@ -98,7 +118,25 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
     ElMessage.success(t('pos.orderSubmitted'))
   }
 
-  async function placeOrder(): Promise<void> {
+  /**
+   * Another terminal or the tablet page opened the table's order meanwhile: the backend keeps one open
+   * order per table, so the table takes that order and the lines are sent onto it.
+   */
+  async function joinOpenOrder(tableId: TableId): Promise<boolean> {
+    try {
+      const open = listOf<{ id?: number; table_id?: unknown }>(await fetchOpenOrders(tableId)).find(
+        (o) => o.id && String(o.table_id) === String(tableId),
+      )
+      if (!open?.id) return false
+      cart.setActiveOrderId(tableId, open.id)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  /** `joined`: set on the second round, after the table took the open order another made. */
+  async function placeOrder(joined = false): Promise<void> {
     if (!cart.items.length) return
     const table = cart.currentTable
     if (!table) {
@@ -141,9 +179,17 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
       }
       await createNewOrder(deepCopy(waiting), again)
     } catch (error) {
+      if (!joined && refusalReason(error) === 'table_has_open_order' && (await joinOpenOrder(table.id))) {
+        ElMessage.info(t('pos.addedToOpenOrder'))
+        await placeOrder(true)
+        return
+      }
       busy.value = false
       failureLog('[submitOrder] 下单失败:', error, console.error)
       ElMessage.error(backendMessage(error) || t('pos.paymentFailed'))
+      // A refusal for want of portions: the cards show what the backend says is left.
+      if (['sold_out', 'not_enough_left'].includes(refusalReason(error)))
+        void Promise.resolve(hooks.afterSubmit?.(deepCopy(waiting))).catch(() => undefined)
     }
   }
 

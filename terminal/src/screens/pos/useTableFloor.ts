@@ -1,5 +1,6 @@
 // The floor: areas and tables, picking and opening a table, clearing and releasing it, and keeping
 // each table's open order and snapshot in line with the backend.
+import { isProvisionalRef } from '@orvia/contract'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { storeToRefs } from 'pinia'
 import { computed, ref } from 'vue'
@@ -235,6 +236,8 @@ export function useTableFloor() {
       // The snapshots are written once at the end: the map is large with many open tables.
       let snapshotsChanged = false
       for (const [tableId, order] of open) {
+        // An order taken offline is this counter's until the journal's replay says where it landed.
+        if (isProvisionalRef(cart.activeOrders[tableId])) continue
         cart.setActiveOrderId(tableId, order.id)
         const table = tables.value.find((tb) => String(tb.id) === tableId)
         if (order.status === 'served' && table && (table.status === 'idle' || table.status === 'free'))
@@ -266,7 +269,7 @@ export function useTableFloor() {
       }
       if (snapshotsChanged) cart.saveTableOrdersToStorage()
       for (const tableId of Object.keys(cart.activeOrders)) {
-        if (!open.has(tableId)) {
+        if (!open.has(tableId) && !isProvisionalRef(cart.activeOrders[tableId])) {
           linesReadAt.delete(tableId)
           cart.removeActiveOrderId(tableId)
           cart.removeTableOrders(tableId)

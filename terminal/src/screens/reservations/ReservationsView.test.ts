@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { stubFetch } from '../../core/api/fetchStub'
 import { useTestSession } from '../../core/api/testSession'
 import { mountScreen, settle } from '../../core/api/screenHarness'
@@ -86,11 +86,20 @@ describe('reservations screen', () => {
     await wrapper.find('[data-test="res-new"]').trigger('click')
     await settle()
     document.querySelector<HTMLElement>('[data-test="res-submit"]')!.click()
-    // The kit shows a field's error a moment after the check.
-    await new Promise((resolve) => setTimeout(resolve, 150))
+    // The kit shows each field's error a moment after its check, one field after another: waited for
+    // until all three are there, however busy the machine, rather than for a fixed moment.
+    const errors = () =>
+      [...document.querySelectorAll('.el-form-item__error')].map((e) => e.textContent?.trim())
+    await vi.waitFor(
+      () =>
+        expect(errors()).toEqual([
+          'Please enter name',
+          'Please select reservation time',
+          'Please select a table',
+        ]),
+      { timeout: 10_000 },
+    )
     expect(backend.calls('POST', LIST)).toEqual([])
-    const errors = [...document.querySelectorAll('.el-form-item__error')].map((e) => e.textContent?.trim())
-    expect(errors).toEqual(['Please enter name', 'Please select reservation time', 'Please select a table'])
 
     const name = document.querySelector<HTMLInputElement>(
       '[data-test="res-guest-name"] input, input[data-test="res-guest-name"]',

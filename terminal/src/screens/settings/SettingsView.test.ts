@@ -20,12 +20,18 @@ describe('settings screen', () => {
     const { wrapper } = await mountScreen(screen, '/settings')
     await settle()
     expect(wrapper.find('[data-test="no-printers"]').exists()).toBe(true)
-    await wrapper.find('[data-test="add-printer"]').trigger('click')
-    await settle()
-    // Checked at once: the preview follows the save's debounce, which a slow machine may reach later.
-    expect(api.preview).not.toHaveBeenCalled()
-    expect(wrapper.find('input[data-test="printer-ip"]').exists()).toBe(true)
-    expect(wrapper.find('[data-test="buzzer-level"]').text()).toContain('3')
-    wrapper.unmount()
+    // The preview follows the save's one-second debounce. On the clock of the test, a busy machine
+    // that takes longer than that over the next few turns cannot make the debounce come due.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await wrapper.find('[data-test="add-printer"]').trigger('click')
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
+      expect(api.preview).not.toHaveBeenCalled()
+      expect(wrapper.find('input[data-test="printer-ip"]').exists()).toBe(true)
+      expect(wrapper.find('[data-test="buzzer-level"]').text()).toContain('3')
+    } finally {
+      vi.useRealTimers()
+      wrapper.unmount()
+    }
   })
 })

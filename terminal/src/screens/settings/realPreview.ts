@@ -2,6 +2,7 @@
 // layouts the agent prints with and answers the decoded text and the paper's picture. Drawing needs
 // the printer fonts and the raster of Thai and Khmer lines, which run only in Node, hence the backend.
 import { onScopeDispose, ref, watch } from 'vue'
+import { DEFAULT_TICKET_LANG, styleTicketLang, type TicketLang } from '@orvia/contract'
 import { payloadOf } from '../../core/api/request'
 import type { PrintEnv } from '../../printing/env'
 import type { DocStyle, PrinterConfig } from '../../printing/settings'
@@ -91,8 +92,8 @@ function sampleJob(t: T, type: string, lang: string): Pick<PreviewRequest, 'kind
 
 /**
  * The preview's request. The sample ticket carries the selected style with the language its words
- * are printed in (the style's own, else the terminal's); the test ticket is the test print's body,
- * which travels without a style.
+ * are printed in (the style's own, else the merchant's ticket language); the test ticket is the test
+ * print's body.
  */
 export function previewRequest(
   env: PrintEnv,
@@ -100,13 +101,14 @@ export function previewRequest(
   type: string,
   style: DocStyle,
   printer: PrinterConfig,
+  ticketLang: TicketLang = DEFAULT_TICKET_LANG,
 ): PreviewRequest {
   const dot_width = previewDots(printer)
   if (mode === 'test') {
-    const { ip: _ip, port: _port, ...job } = testTicketBody(env, printer)
-    return { kind: 'receipt', job, dot_width }
+    const { ip: _ip, port: _port, style: testStyle, ...job } = testTicketBody(env, printer, ticketLang)
+    return { kind: 'receipt', job, style: testStyle ?? undefined, dot_width }
   }
-  const lang = style.lang || env.locale()
+  const lang = styleTicketLang(style, ticketLang)
   return { ...sampleJob(env.t, type, lang), style: { ...style, lang }, dot_width }
 }
 

@@ -175,16 +175,24 @@ describe('printed preview', () => {
     expect(previewRequest(env, 'sample', type, defaultDocStyle(), printer()).kind).toBe(kind)
   })
 
-  it("prints the sample in the style's language, else the terminal's, and the test ticket without style", () => {
-    const { env } = recordingEnv({ locale: 'th' })
-    const own = previewRequest(env, 'sample', 'kitchen', { lang: 'en' }, printer({ paperWidth: '80mm' }))
+  it("prints the sample in the style's language, else the merchant's, never the operator's", () => {
+    const { env } = recordingEnv({ locale: 'vi' })
+    const own = previewRequest(
+      env,
+      'sample',
+      'kitchen',
+      { lang: 'en' },
+      printer({ paperWidth: '80mm' }),
+      'th',
+    )
     expect(own).toMatchObject({ style: { lang: 'en' }, dot_width: 576 })
     expect(JSON.stringify(own.job)).toContain('setting.previewDish1@en')
-    expect(previewRequest(env, 'sample', 'kitchen', {}, printer()).style).toEqual({ lang: 'th' })
-    const test = previewRequest(env, 'test', 'kitchen', { lang: 'en' }, printer({ paperWidth: '80mm' }))
+    expect(previewRequest(env, 'sample', 'kitchen', {}, printer(), 'th').style).toEqual({ lang: 'th' })
+    const test = previewRequest(env, 'test', 'kitchen', { lang: 'en' }, printer({ paperWidth: '80mm' }), 'th')
     expect(test).toEqual({
       kind: 'receipt',
-      job: expect.objectContaining({ title: '测试打印', charsPerLine: 42 }),
+      job: expect.objectContaining({ title: 'ทดสอบการพิมพ์', charsPerLine: 42 }),
+      style: { lang: 'th' },
       dot_width: 576,
     })
   })

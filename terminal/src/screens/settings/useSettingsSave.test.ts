@@ -48,7 +48,18 @@ describe('settings auto-save', () => {
     await vi.advanceTimersByTimeAsync(600)
     expect(transport.save).toHaveBeenCalledTimes(1)
     expect(bodies[0]).toMatchObject({ printers: [{ name: 'D' }], doc_styles: { kitchen: { fontSize: 24 } } })
-    expect(Object.keys(bodies[0] as object).sort()).toEqual(['doc_styles', 'printers'])
+    expect(Object.keys(bodies[0] as object).sort()).toEqual(['doc_styles', 'printers', 'ticket_lang'])
+    expect(bodies[0]).toMatchObject({ ticket_lang: 'zh-CN' })
+  })
+
+  it('reads the ticket language with the record and saves a change of it like any edit', async () => {
+    const { state, transport, bodies } = setup({ data: { printers: [], ticket_lang: 'km' } })
+    await state.load()
+    expect(state.ticketLang.value).toBe('km')
+    state.ticketLang.value = 'th'
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(transport.save).toHaveBeenCalledTimes(1)
+    expect(bodies[0]).toMatchObject({ ticket_lang: 'th' })
   })
 
   it('runs exactly one follow-up save for edits made during a save', async () => {

@@ -1,6 +1,7 @@
-// Loading and saving the printer list and ticket styles for the Settings screen: one silent save a
+// Loading and saving the printer list, ticket styles and ticket language for the Settings screen: one silent save a
 // second after the last edit, saves never overlapping, and at most one follow-up save.
 import { ref, watch } from 'vue'
+import { DEFAULT_TICKET_LANG, readTicketLang, type TicketLang } from '@orvia/contract'
 import { recordOf } from '../../core/api/answers'
 import { backendMessage } from '../../core/api/request'
 import {
@@ -18,7 +19,7 @@ export const AUTO_SAVE_DELAY_MS = 1000
 export interface SettingsTransport {
   /** The settings answer: the record itself, or an envelope whose `data` is the record. */
   load(): Promise<unknown>
-  save(body: { doc_styles: DocStyles; printers: PrinterConfig[] }): Promise<unknown>
+  save(body: { doc_styles: DocStyles; printers: PrinterConfig[]; ticket_lang: TicketLang }): Promise<unknown>
 }
 
 export interface SettingsFeedback {
@@ -37,6 +38,7 @@ export function useSettingsSave(
 ) {
   const printers = ref<PrinterConfig[]>([])
   const docStyles = ref<DocStyles>(defaultDocStyles())
+  const ticketLang = ref<TicketLang>(DEFAULT_TICKET_LANG)
   const selected = ref(0)
   const loaded = ref(false)
   const loading = ref(false)
@@ -45,7 +47,8 @@ export function useSettingsSave(
   let snapshot = ''
   let timer: ReturnType<typeof setTimeout> | undefined
 
-  const pairText = () => JSON.stringify({ printers: printers.value, doc_styles: docStyles.value })
+  const pairText = () =>
+    JSON.stringify({ printers: printers.value, doc_styles: docStyles.value, ticket_lang: ticketLang.value })
 
   async function load(): Promise<void> {
     loading.value = true
@@ -54,6 +57,7 @@ export function useSettingsSave(
       const record = recordOf<TenantSettings>(await transport.load()) ?? {}
       printers.value = printersForSettingsScreen(record)
       docStyles.value = stylesForSettingsScreen(record)
+      ticketLang.value = readTicketLang(record)
       selected.value = 0
       snapshot = pairText()
       loaded.value = true
@@ -85,7 +89,11 @@ export function useSettingsSave(
     pending = false
     const sent = pairText()
     try {
-      await transport.save({ doc_styles: copy(docStyles.value), printers: copy(printers.value) })
+      await transport.save({
+        doc_styles: copy(docStyles.value),
+        printers: copy(printers.value),
+        ticket_lang: ticketLang.value,
+      })
       // Later edits are measured against what the backend now holds: an edit taken back after this
       // save is a change again, and is saved.
       snapshot = sent
@@ -103,7 +111,7 @@ export function useSettingsSave(
   }
 
   const stopWatch = watch(
-    [printers, docStyles],
+    [printers, docStyles, ticketLang],
     () => {
       if (!loaded.value || loading.value) return
       if (pairText() === snapshot) return
@@ -121,5 +129,5 @@ export function useSettingsSave(
     if (timer) clearTimeout(timer)
   }
 
-  return { printers, docStyles, selected, loaded, loading, saving, load, save, dispose }
+  return { printers, docStyles, ticketLang, selected, loaded, loading, saving, load, save, dispose }
 }

@@ -22,7 +22,7 @@ export function useSettingsScreen(env: PrintEnv, api: SettingsApi) {
     },
     (printers) => addressRefusal(env.t, printers),
   )
-  const { printers, docStyles } = save
+  const { printers, docStyles, ticketLang } = save
   const selectedTab = ref('0')
   const docType = ref<DocType>('receipt')
   const previewMode = ref<PreviewMode>('sample')
@@ -91,7 +91,7 @@ export function useSettingsScreen(env: PrintEnv, api: SettingsApi) {
   const realPreview = useRealPreview(() => {
     const printer = openPrinter.value
     if (!printer || !save.loaded.value) return undefined
-    return previewRequest(env, previewMode.value, docType.value, style.value, printer)
+    return previewRequest(env, previewMode.value, docType.value, style.value, printer, ticketLang.value)
   }, api.preview)
 
   return {
@@ -110,7 +110,7 @@ export function useSettingsScreen(env: PrintEnv, api: SettingsApi) {
     tickTask,
     confirmPicker,
     cancelPicker,
-    testPrint: (printer: PrinterConfig) => sendTestPrint(env, printer),
+    testPrint: (printer: PrinterConfig) => sendTestPrint(env, printer, ticketLang.value),
     testSound: (printer: PrinterConfig) => soundBuzzer(env, printer),
   }
 }

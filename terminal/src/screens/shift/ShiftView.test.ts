@@ -1,10 +1,11 @@
+import type { AuditStaffSummary } from '@orvia/contract'
 import type { VueWrapper } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { stubFetch } from '../../core/api/fetchStub'
-import { mountScreen, settle } from '../../core/api/screenHarness'
-import { setLocale, t } from '../../core/i18n'
+import { arrivesAt, mountScreen, settle } from '../../core/api/screenHarness'
+import { i18n, setLocale, t } from '../../core/i18n'
 import { useAuthStore } from '../../core/stores/auth'
 import { SHIFT_PROMPT_KEY } from '../home/useGuide'
 import ShiftView from './ShiftView.vue'
@@ -177,6 +178,79 @@ describe('summary', () => {
     expect(JSON.stringify(body)).not.toContain('520.00')
   })
 
+  it('lists voids, gifts and drawer openings under each staff member with totals per kind', async () => {
+    const entry = (kind: string, amount: number, over: object = {}) => ({
+      id: 1,
+      kind,
+      order_id: 5,
+      order_no: '202405010005',
+      table_id: 3,
+      table_name: 'A5',
+      items: [],
+      amount,
+      reason: '',
+      created_at: '2024-05-01T12:03:00',
+      ...over,
+    })
+    const audit = [
+      {
+        staff_id: 2,
+        staff_name: 'Ann',
+        totals: [
+          { kind: 'void', count: 2, amount: 4100 },
+          { kind: 'drawer_open', count: 1, amount: 0 },
+        ],
+        entries: [
+          entry('void', 3800, { items: [{ name: 'Noodles', quantity: 1, amount: 3800 }], reason: 'cold' }),
+          entry('void', 300, {
+            items: [{ name: 'Rice', quantity: 1, amount: 300 }],
+            created_at: '2024-05-01T12:10:00',
+          }),
+          entry('drawer_open', 0, { table_name: '', order_no: '', created_at: '2024-05-01T13:00:00' }),
+        ],
+      },
+      {
+        staff_id: 1,
+        staff_name: 'Bo',
+        totals: [{ kind: 'gift', count: 1, amount: 1200 }],
+        entries: [entry('gift', 1200, { items: [{ name: 'Tea', quantity: 2, amount: 1200 }] })],
+      },
+    ]
+    backend({ report: { ...REPORT, audit_by_staff: audit } })
+    await open()
+    const cells = (row: { findAll: VueWrapper['findAll'] }) => row.findAll('td').map((cell) => cell.text())
+    const staff = wrapper.findAll('[data-test="audit-staff"]').map((section) => ({
+      name: section.find('[data-test="audit-staff-name"]').text(),
+      totals: section.findAll('[data-test="audit-totals"] tr.el-table__row').map(cells),
+      entries: section.findAll('[data-test="audit-entries"] tr.el-table__row').map(cells),
+    }))
+    expect(staff).toEqual([
+      {
+        name: 'Ann',
+        totals: [
+          [t('shift.auditVoid'), '2', '¥41.00'],
+          [t('shift.auditDrawerOpen'), '1', ''],
+        ],
+        entries: [
+          ['12:03', t('shift.auditVoid'), 'A5', 'Noodles ×1', '¥38.00', 'cold'],
+          ['12:10', t('shift.auditVoid'), 'A5', 'Rice ×1', '¥3.00', ''],
+          ['13:00', t('shift.auditDrawerOpen'), '', '', '', ''],
+        ],
+      },
+      {
+        name: 'Bo',
+        totals: [[t('shift.auditGift'), '1', '¥12.00']],
+        entries: [['12:03', t('shift.auditGift'), 'A5', 'Tea ×2', '¥12.00', '']],
+      },
+    ])
+  })
+
+  it('shows no audit section when nobody gave anything away', async () => {
+    backend({ report: { ...REPORT, audit_by_staff: [] } })
+    await open()
+    expect(wrapper.find('[data-test="audit"]').exists()).toBe(false)
+  })
+
   it('shows the tips apart from the sales, by method and by who took them', async () => {
     backend({
       report: {
@@ -299,7 +373,7 @@ describe('confirming the handover', () => {
     expect(useAuthStore().auth).toBeNull()
     expect(localStorage.getItem('pos_auth')).toBeNull()
     vi.useRealTimers()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    await arrivesAt(router, '/login')
     expect(api.calls('POST', `${T}/shifts/confirm`)).toHaveLength(1)
   })
 
@@ -356,7 +430,7 @@ describe('confirming the handover', () => {
     await settle()
     expect(api.calls('POST', `${T}/shifts/confirm`)).toHaveLength(1)
     // The sign-out follows; waited for here so that it cannot land in the next test.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 3000 })
+    await arrivesAt(router, '/login')
   })
 })
 
@@ -409,6 +483,40 @@ describe('history', () => {
     expect(expanded.find('[data-test="amount"]').text()).toBe('¥88.00')
   })
 
+  it('shows what a handover counted as given away, under each staff member', async () => {
+    const audit: AuditStaffSummary[] = [
+      {
+        staff_id: 2,
+        staff_name: 'Ann',
+        totals: [{ kind: 'gift_all', count: 1, amount: 8600 }],
+        entries: [
+          {
+            id: 9,
+            kind: 'gift_all',
+            order_id: 4,
+            order_no: '4',
+            table_id: 1,
+            table_name: 'B2',
+            items: [{ name: 'Soup', quantity: 2, amount: 8600 }],
+            amount: 8600,
+            reason: 'late',
+            created_at: '2024-04-30T19:40:00',
+          },
+        ],
+      },
+    ]
+    backend({ history: { list: [record(1, { audit_by_staff: audit })], total: 1 } })
+    await open()
+    await wrapper.find('.el-table__expand-icon').trigger('click')
+    await settle()
+    const expanded = wrapper.find('.el-table__expanded-cell')
+    expect(expanded.find('[data-test="audit-staff-name"]').text()).toBe('Ann')
+    expect(expanded.find('[data-test="audit-totals"] tr.el-table__row').text()).toContain(
+      t('shift.auditGiftAll'),
+    )
+    expect(expanded.find('[data-test="audit-entries"] tr.el-table__row').text()).toContain('Soup ×2')
+  })
+
   it('shows the empty state without records, also when the page cannot be loaded', async () => {
     stubFetch()
       .on('GET', `${T}/settings`, ok({}))
@@ -420,24 +528,27 @@ describe('history', () => {
     expect(wrapper.find('[data-test="history"] .el-empty').text()).toContain(t('shift.noData'))
   })
 
-  it('prints a record through the agent with its own figures', async () => {
+  it('prints a record through the agent with its own figures, in the ticket language', async () => {
     const api = backend({
       settings: {
         printers: [{ name: 'Front', enabled: true, ip: '10.0.0.2', printTasks: ['shift_summary'] }],
+        ticket_lang: 'th',
       },
     }).on('POST', '/print/shift', { status: 200, body: { ok: true, status: 'printed' } })
+    const th = (key: string) => i18n.global.t(key, {}, { locale: 'th' })
     await open()
     await wrapper.find('[data-test="print-record"]').trigger('click')
     await vi.waitFor(() => expect(api.calls('POST', '/print/shift')).toHaveLength(1))
     expect(api.calls('POST', '/print/shift')[0]!.body).toMatchObject({
       ip: '10.0.0.2',
       port: 9100,
-      title: t('shift.header'),
+      title: th('shift.header'),
       textBefore: [
-        `${t('shift.shiftNo')}: SH-3`,
-        `${t('shift.shiftDate')}: 2024-04-30`,
-        `${t('shift.staffName')}: Bo`,
+        `${th('shift.shiftNo')}: SH-3`,
+        `${th('shift.shiftDate')}: 2024-04-30`,
+        `${th('shift.staffName')}: Bo`,
       ],
     })
+    expect(th('shift.header')).not.toBe(t('shift.header'))
   })
 })

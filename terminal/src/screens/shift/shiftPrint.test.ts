@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { recordingEnv } from '../../printing/recordingEnv'
 import type { PrinterConfig } from '../../printing/settings'
-import { padText, printCurrentShiftReport, printShiftRecord } from './shiftPrint'
+import { printCurrentShiftReport, printShiftRecord } from './shiftPrint'
 import type { ShiftRecord, ShiftReport } from './shiftRules'
 
 const P = (name: string, ip: string, printTasks: string[] = ['shift_summary']): PrinterConfig => ({
@@ -10,7 +10,7 @@ const P = (name: string, ip: string, printTasks: string[] = ['shift_summary']): 
   ip,
   printTasks,
 })
-// English texts for the reconciliation labels, so the padding to their columns shows.
+// English texts for the reconciliation labels, asked for in the ticket language of the record.
 const WORDS: Record<string, string> = {
   'shift.openingCash': 'Opening Cash',
   'shift.systemCash': 'System Cash',
@@ -19,7 +19,7 @@ const WORDS: Record<string, string> = {
 }
 function withWords(recording: ReturnType<typeof recordingEnv>) {
   const keys = recording.env.t
-  recording.env.t = (key, values) => WORDS[key] ?? keys(key, values)
+  recording.env.t = (key, values, locale) => WORDS[key] ?? keys(key, values, locale)
   return recording
 }
 const quiet = () => vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -86,8 +86,9 @@ describe('running report', () => {
         '',
         'shift.reconcileTitle',
         '-'.repeat(42),
-        'Opening Cash  ¥200.00           ',
-        'System Cash   ¥128.00           ',
+        // Label and amount travel apart; the layout sets the amounts by printed columns.
+        'Opening Cash\t¥200.00',
+        'System Cash\t¥128.00',
       ],
       charsPerLine: 42,
       style: { charPerLine: '42', bold: true, lang: 'zh-CN' },
@@ -98,9 +99,71 @@ describe('running report', () => {
     ])
   })
 
-  it('pads short labels to their column and leaves long ones whole', () => {
-    expect(padText('Cash', 8)).toBe('Cash    ')
-    expect(padText('Opening Cash', 4)).toBe('Opening Cash')
+  it('adds who gave what away, by staff, to the running report and a handover record', async () => {
+    const audit = [
+      {
+        staff_id: 2,
+        staff_name: 'Ann',
+        totals: [
+          { kind: 'void' as const, count: 1, amount: 3800 },
+          { kind: 'drawer_open' as const, count: 1, amount: 0 },
+        ],
+        entries: [
+          {
+            id: 1,
+            kind: 'void' as const,
+            order_id: 5,
+            order_no: '5',
+            table_id: 3,
+            table_name: 'A5',
+            items: [{ name: 'Noodles', quantity: 1, amount: 3800 }],
+            amount: 3800,
+            reason: 'cold',
+            created_at: '2024-05-01T12:03:00',
+          },
+          {
+            id: 2,
+            kind: 'drawer_open' as const,
+            order_id: null,
+            order_no: '',
+            table_id: null,
+            table_name: '',
+            items: [],
+            amount: 0,
+            reason: '',
+            created_at: '2024-05-01T13:00:00',
+          },
+        ],
+      },
+    ]
+    const rows = [
+      { label: 'Ann', heading: true },
+      { label: 'shift.auditVoid', count: '1', amount: '¥38.00' },
+      { label: 'shift.auditDrawerOpen', count: '1', amount: '' },
+      { label: '12:03 shift.auditVoid A5 Noodles x1 (cold)', amount: '¥38.00' },
+      { label: '13:00 shift.auditDrawerOpen', amount: '' },
+    ]
+    const { env, calls } = recordingEnv({ settings: { printers: [P('Front', '10.0.0.2')] } })
+    await printCurrentShiftReport(env, { ...report, audit_by_staff: audit })
+    await printShiftRecord(env, { ...record, audit_by_staff: audit })
+    for (const call of calls)
+      expect(call.body).toMatchObject({ auditTitle: 'shift.auditTitle', auditRows: rows })
+    expect(calls).toHaveLength(2)
+  })
+
+  it("words the ticket in the merchant's ticket language while the operator works in another", async () => {
+    const { env, calls } = recordingEnv({
+      locale: 'en',
+      settings: { printers: [P('Front', '10.0.0.2')], ticket_lang: 'km' },
+    })
+    await printCurrentShiftReport(env, report)
+    const body = calls[0]!.body
+    expect(body).toMatchObject({
+      title: 'shift.report@km',
+      colMethod: 'shift.method@km',
+      style: { lang: 'km' },
+    })
+    expect(body.textAfter).toContain('shift.openingCash@km\t¥200.00')
   })
 
   it('falls back to the backend per printer when the agent says no', async () => {
@@ -183,14 +246,14 @@ describe('handover record', () => {
       '',
       'shift.reconcileTitle',
       '-'.repeat(32),
-      'Opening Cash ¥200.00',
-      'System Cash  ¥128.00',
-      'Expected Cash ¥328.00',
-      'Cash in Hand ¥315.50',
-      `${' '.repeat(12)}shift.loss: ¥12.50`,
+      'Opening Cash\t¥200.00',
+      'System Cash\t¥128.00',
+      'Expected Cash\t¥328.00',
+      'Cash in Hand\t¥315.50',
+      'shift.loss\t¥12.50',
     ])
     expect(body.charsPerLine).toBe(32)
-    expect(body.style).toBeUndefined()
+    expect(body.style).toEqual({ lang: 'zh-CN' })
     expect(toasts).toEqual([{ kind: 'success', text: 'shift.printSuccess' }])
   })
 
@@ -202,11 +265,11 @@ describe('handover record', () => {
     const body = calls[0]!.body
     expect(body.payRows).toEqual([{ method: 'pos.wechat', count: '', amount: '¥88.00' }])
     expect((body.textAfter as string[]).slice(-5)).toEqual([
-      'Opening Cash ¥0.00',
-      'System Cash  ¥0.00',
-      'Expected Cash ¥0.00',
-      'Cash in Hand ¥0.00',
-      `${' '.repeat(12)}shift.surplus: ¥0.00`,
+      'Opening Cash\t¥0.00',
+      'System Cash\t¥0.00',
+      'Expected Cash\t¥0.00',
+      'Cash in Hand\t¥0.00',
+      'shift.surplus\t¥0.00',
     ])
     expect(calls[1]).toMatchObject({ road: 'backend', what: 'shifts/5/print', body: { ip: '10.0.0.2' } })
   })

@@ -1,8 +1,10 @@
 // Shift reports on the printers that take the shift summary: the running report as the screen
 // shows it, and one confirmed handover. The agent first, the backend when the agent says no; the
 // first failure stops the print, since a half-printed handover is no handover report.
+import { auditTicketRows, readTicketLang, type AuditStaffSummary } from '@orvia/contract'
 import { recordOf } from '../../core/api/answers'
 import {
+  auditKindLabel,
   paymentMethodLabel,
   recordPaymentLines,
   systemCashIncome,
@@ -11,7 +13,7 @@ import {
   type ShiftReport,
 } from './shiftRules'
 import type { ShiftBody } from '../../printing/agentClient'
-import { queuedText, styleWithLang, type PrintEnv } from '../../printing/env'
+import { queuedText, styleWithLang, ticketRoads, type PrintEnv } from '../../printing/env'
 import {
   lineWidth,
   printerPort,
@@ -23,10 +25,17 @@ import {
 
 type Ticket = Omit<ShiftBody, 'ip' | 'port'>
 
-/** Blanks appended up to the width; a longer text stays whole. */
-export function padText(text: string, width: number): string {
-  return text.length >= width ? text : text + ' '.repeat(width - text.length)
+/**
+ * A label and its amount on one line of the ticket. The tab splits them into two columns that the
+ * ticket's layout sets by printed width (a CJK character takes two columns, a Thai or Khmer mark
+ * none), so the amounts stand in one column and never run into their label in any language.
+ */
+export function shiftRow(label: string, value: string): string {
+  return `${label}\t${value}`
 }
+
+/** A catalog text in the ticket's language. */
+type Word = (key: string, values?: Record<string, unknown>) => string
 
 function moneyOf(env: PrintEnv, cents: number | undefined): string {
   const value = cents ?? 0
@@ -34,68 +43,84 @@ function moneyOf(env: PrintEnv, cents: number | undefined): string {
   return `${env.currencySymbol()}${value < 0 ? '-' : ''}${units}`
 }
 
-function payRows(env: PrintEnv, entries: BreakdownEntry[], withCount: boolean): Ticket['payRows'] {
+function payRows(env: PrintEnv, t: Word, entries: BreakdownEntry[], withCount: boolean): Ticket['payRows'] {
   return entries.map((entry) => ({
-    method: paymentMethodLabel(entry.method, env.t),
+    method: paymentMethodLabel(entry.method, t),
     count: withCount ? String(entry.count) : '',
     amount: moneyOf(env, entry.amount),
   }))
 }
 
-function columns(env: PrintEnv): Pick<Ticket, 'colMethod' | 'colCount' | 'colAmount'> {
+function columns(t: Word): Pick<Ticket, 'colMethod' | 'colCount' | 'colAmount'> {
   return {
-    colMethod: env.t('shift.method'),
-    colCount: env.t('shift.count'),
-    colAmount: env.t('shift.amount'),
+    colMethod: t('shift.method'),
+    colCount: t('shift.count'),
+    colAmount: t('shift.amount'),
   }
 }
 
+/** The ticket's words: the catalog in the ticket's language, not the operator's. */
+function wordsIn(env: PrintEnv, lang: string): Word {
+  return (key, values) => env.t(key, values, lang)
+}
+
+/** Who gave what away, in the payment table's columns; no section when nobody did. */
+function auditSection(env: PrintEnv, t: Word, staff: AuditStaffSummary[] | undefined): Partial<Ticket> {
+  if (!staff?.length) return {}
+  const words = { kind: (kind: string) => auditKindLabel(kind, t), money: (c: number) => moneyOf(env, c) }
+  return { auditTitle: t('shift.auditTitle'), auditRows: auditTicketRows(staff, words) }
+}
+
 /** The running report's ticket, from the report exactly as the screen shows it. */
-export function currentReportTicket(env: PrintEnv, report: ShiftReport, width: number): Ticket {
+export function currentReportTicket(env: PrintEnv, report: ShiftReport, width: number, lang: string): Ticket {
+  const t = wordsIn(env, lang)
   return {
-    title: env.t('shift.report'),
+    title: t('shift.report'),
     textBefore: [`${report.period_start ?? ''} ~ ${report.period_end ?? ''}`],
-    ...columns(env),
-    payRows: payRows(env, report.payment_breakdown ?? [], true),
+    ...columns(t),
+    payRows: payRows(env, t, report.payment_breakdown ?? [], true),
     textAfter: [
       '',
-      env.t('shift.reconcileTitle'),
+      t('shift.reconcileTitle'),
       '-'.repeat(width),
-      padText(env.t('shift.openingCash'), 14) + padText(moneyOf(env, report.opening_cash), 18),
-      padText(env.t('shift.systemCash'), 14) + padText(moneyOf(env, systemCashIncome(report)), 18),
+      shiftRow(t('shift.openingCash'), moneyOf(env, report.opening_cash)),
+      shiftRow(t('shift.systemCash'), moneyOf(env, systemCashIncome(report))),
     ],
+    ...auditSection(env, t, report.audit_by_staff),
     charsPerLine: width,
   }
 }
 
 /** One confirmed handover's ticket, with its count and its surplus or shortage. */
-export function recordTicket(env: PrintEnv, record: ShiftRecord, width: number): Ticket {
+export function recordTicket(env: PrintEnv, record: ShiftRecord, width: number, lang: string): Ticket {
+  const t = wordsIn(env, lang)
   const opening = record.opening_cash ?? 0
   const system = record.system_cash ?? 0
   const diff = record.cash_diff ?? 0
-  const row = (key: string, cents: number) => `${padText(env.t(key), 12)} ${moneyOf(env, cents)}`
+  const row = (key: string, cents: number) => shiftRow(t(key), moneyOf(env, cents))
   return {
-    title: env.t('shift.header'),
+    title: t('shift.header'),
     textBefore: [
-      `${env.t('shift.shiftNo')}: ${record.shift_no ?? ''}`,
-      `${env.t('shift.shiftDate')}: ${record.shift_date ?? ''}`,
-      `${env.t('shift.staffName')}: ${record.staff_name ?? ''}`,
+      `${t('shift.shiftNo')}: ${record.shift_no ?? ''}`,
+      `${t('shift.shiftDate')}: ${record.shift_date ?? ''}`,
+      `${t('shift.staffName')}: ${record.staff_name ?? ''}`,
     ],
-    ...columns(env),
-    payRows: payRows(env, recordPaymentLines(record), false),
+    ...columns(t),
+    payRows: payRows(env, t, recordPaymentLines(record), false),
     textAfter: [
       '',
-      `${env.t('shift.totalSales')}: ${moneyOf(env, record.total_sales)}`,
-      `${env.t('shift.orderCount')}: ${record.order_count ?? 0}`,
+      `${t('shift.totalSales')}: ${moneyOf(env, record.total_sales)}`,
+      `${t('shift.orderCount')}: ${record.order_count ?? 0}`,
       '',
-      env.t('shift.reconcileTitle'),
+      t('shift.reconcileTitle'),
       '-'.repeat(width),
       row('shift.openingCash', opening),
       row('shift.systemCash', system),
       row('shift.expectedCash', opening + system),
       row('shift.cashInHand', record.cash_in_hand ?? 0),
-      `${' '.repeat(12)}${env.t(diff >= 0 ? 'shift.surplus' : 'shift.loss')}: ${moneyOf(env, Math.abs(diff))}`,
+      row(diff >= 0 ? 'shift.surplus' : 'shift.loss', Math.abs(diff)),
     ],
+    ...auditSection(env, t, record.audit_by_staff),
     charsPerLine: width,
   }
 }
@@ -104,8 +129,8 @@ interface ShiftPrint {
   tag: string
   /** The running report tells the operator it is working before it looks for the report. */
   announce: boolean
-  /** The ticket for a line width; null when there is nothing to print. */
-  ticket(width: number): Ticket | null
+  /** The ticket for a line width, worded in a language; null when there is nothing to print. */
+  ticket(width: number, lang: string): Ticket | null
   /** What the backend prints when the agent does not take the ticket: a record, else the running report. */
   fallbackRecordId: number | undefined
 }
@@ -120,8 +145,8 @@ async function printShift(env: PrintEnv, job: ShiftPrint): Promise<void> {
       return
     }
     if (job.announce) env.toast.info(env.t('common.loading'))
-    const style = styleWithLang(readDocStyles(record), 'shift', env.locale())
-    const ticket = job.ticket(lineWidth(style, 32))
+    const style = styleWithLang(readDocStyles(record), 'shift', readTicketLang(record))
+    const ticket = job.ticket(lineWidth(style, 32), style.lang)
     if (!ticket) {
       env.toast.warning(env.t('common.noData'))
       return
@@ -131,9 +156,10 @@ async function printShift(env: PrintEnv, job: ShiftPrint): Promise<void> {
     const waiting: string[] = []
     for (const printer of printers) {
       const target = { ip: printer.ip, port: printerPort(printer) }
-      const outcome = await env.agent.printShift({ ...target, ...ticket, style })
+      const roads = ticketRoads(env)
+      const outcome = await roads.printShift({ ...target, ...ticket, style })
       if (outcome === 'queued') waiting.push(queuedText(env, printer))
-      else if (outcome === 'refused') await env.backendShiftPrint(target, job.fallbackRecordId)
+      else if (outcome === 'refused') await roads.backendShiftPrint(target, job.fallbackRecordId)
     }
     if (waiting.length) env.toast.warning(env.t('printer.printFailed', { msg: waiting.join('; ') }))
     else env.toast.success(env.t('shift.printSuccess'))
@@ -147,7 +173,7 @@ export function printCurrentShiftReport(env: PrintEnv, report: ShiftReport | nul
   return printShift(env, {
     tag: 'printShiftReport',
     announce: true,
-    ticket: (width) => (report ? currentReportTicket(env, report, width) : null),
+    ticket: (width, lang) => (report ? currentReportTicket(env, report, width, lang) : null),
     fallbackRecordId: undefined,
   })
 }
@@ -156,7 +182,7 @@ export function printShiftRecord(env: PrintEnv, record: ShiftRecord): Promise<vo
   return printShift(env, {
     tag: 'printShiftRecord',
     announce: false,
-    ticket: (width) => recordTicket(env, record, width),
+    ticket: (width, lang) => recordTicket(env, record, width, lang),
     fallbackRecordId: record.id,
   })
 }

@@ -1,5 +1,6 @@
 // The shift screen's rules: shift times, labels, a record's payment lines, the report shown when
 // nothing was sold since the last handover, and the cash count worked out in whole cents.
+import type { AuditKind, AuditStaffSummary } from '@orvia/contract'
 
 export type ShiftType = 'full' | 'morning' | 'afternoon' | 'night'
 export const SHIFT_TYPES: readonly ShiftType[] = ['full', 'morning', 'afternoon', 'night']
@@ -28,6 +29,8 @@ export interface ShiftReport {
   tip_amount?: number
   tip_breakdown?: BreakdownEntry[]
   tip_staff?: Array<{ staff_name: string; count: number; amount: number }>
+  /** Who voided, gave away, discounted, reversed or opened the drawer, by staff. */
+  audit_by_staff?: AuditStaffSummary[]
 }
 
 /** A breakdown entry as a record may spell it. */
@@ -60,6 +63,7 @@ export interface ShiftRecord {
   system_card?: number
   system_member?: number
   coupon_amount?: number
+  audit_by_staff?: AuditStaffSummary[]
 }
 
 export interface StaffEntry {
@@ -130,6 +134,21 @@ const CARD_BRANDS: Record<string, string> = {
   amex: 'American Express',
   dine: 'Diners Club',
   discover: 'Discover',
+}
+
+const AUDIT_KEYS: Record<AuditKind, string> = {
+  void: 'shift.auditVoid',
+  gift: 'shift.auditGift',
+  gift_all: 'shift.auditGiftAll',
+  discount: 'shift.auditDiscount',
+  reverse_settle: 'shift.auditReverseSettle',
+  drawer_open: 'shift.auditDrawerOpen',
+}
+
+/** A kind of audit entry in the operator's language; a kind this terminal does not know as it came. */
+export function auditKindLabel(kind: string, t: Translate): string {
+  const key = AUDIT_KEYS[kind as AuditKind]
+  return key ? t(key) : kind
 }
 
 export function paymentMethodLabel(method: string, t: Translate): string {
