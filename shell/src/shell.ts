@@ -65,10 +65,13 @@ export class Shell extends EventEmitter<ShellEvents> {
     this.log = options.logger ?? consoleLogger
   }
 
-  /** Starts the agent from an earlier run's configuration, then opens the window. */
+  /**
+   * Starts the agent from an earlier run's configuration and opens the window at the same time: the
+   * sign-in screen needs no agent, and the page learns of it from the probe once it answers.
+   */
   async start(): Promise<void> {
     const { host, supervisor } = this.options
-    await supervisor.restart()
+    const agent = supervisor.restart()
     host.exposeBridge('posShell', this.bridgeOperations(), { hasLocalAgent: false })
     host.onNewWindow((url) => this.handleNewWindow(url))
     host.onLoad(() => this.afterLoad())
@@ -77,7 +80,7 @@ export class Shell extends EventEmitter<ShellEvents> {
       void this.cleanUp().then(() => this.emit('closed'))
     })
     this.windowOpen = true
-    await host.open(this.options.url)
+    await Promise.all([host.open(this.options.url), agent])
   }
 
   /** Stops the probe and the agent; runs once however often the window and the process end. */

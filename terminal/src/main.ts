@@ -1,5 +1,4 @@
 import * as ElementPlusIconsVue from '@element-plus/icons-vue'
-import ElementPlus from 'element-plus'
 import 'element-plus/dist/index.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
@@ -9,6 +8,7 @@ import { installMoney } from './core/format'
 import { currentLocale, i18n } from './core/i18n'
 import { setLoginNavigation } from './core/api'
 import { createAppRouter } from './core/router'
+import { uiKit } from './core/uiKit'
 
 document.title = 'Orvia POS'
 document.documentElement.lang = currentLocale()
@@ -19,7 +19,7 @@ const router = createAppRouter()
 setLoginNavigation(() => router.push('/login'))
 app.use(router)
 app.use(i18n)
-app.use(ElementPlus, { size: 'large' })
+app.use(uiKit, { size: 'large' })
 for (const [name, component] of Object.entries(ElementPlusIconsVue)) app.component(name, component)
 installMoney(app)
 installAudioUnlock()

@@ -1,9 +1,12 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import LoginView from '../screens/login/LoginView.vue'
 import { sessionGuard } from './guard'
 
-// Screens are loaded when their route is first entered.
+// Screens are loaded when their route is first entered, but for the sign-in: it is the first screen
+// of a till that starts signed out, and fetching it only once the app has run would add a round trip
+// before its first frame.
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', name: 'Login', component: () => import('../screens/login/LoginView.vue') },
+  { path: '/login', name: 'Login', component: LoginView },
   { path: '/guide', name: 'Guide', component: () => import('../screens/home/GuideView.vue') },
   { path: '/qr-order', name: 'QROrder', component: () => import('../screens/home/QROrderView.vue') },
   {

@@ -3,13 +3,13 @@
 // that dialogs and toasts render.
 import * as icons from '@element-plus/icons-vue'
 import { mount } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { i18n } from '../i18n'
 import { createAppRouter } from '../router'
 import { setLoginNavigation } from './request'
+import { uiKit } from '../uiKit'
 
 export async function mountScreen(screen: Component, path: string) {
   const pinia = createPinia()
@@ -19,7 +19,7 @@ export async function mountScreen(screen: Component, path: string) {
   await router.push(path)
   const wrapper = mount(screen, {
     attachTo: document.body,
-    global: { plugins: [pinia, router, i18n, [ElementPlus, { size: 'large' }]], components: icons },
+    global: { plugins: [pinia, router, i18n, [uiKit, { size: 'large' }]], components: icons },
   })
   await router.isReady()
   return { wrapper, router, pinia }
@@ -57,7 +57,7 @@ export function withSetup<R>(use: () => R): R {
         return () => h('div')
       },
     }),
-    { global: { plugins: [i18n, ElementPlus] } },
+    { global: { plugins: [i18n, uiKit] } },
   )
   return result
 }

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, ref, toRaw } from 'vue'
 import { kvGetJSON, kvSetJSON } from '../kv'
 import { deepCopy } from '../copy'
 
@@ -193,7 +193,9 @@ export const useCartStore = defineStore('pos-cart', () => {
       const stored = snapshot.items ?? []
       // Reopening a table whose lines the cart still holds unchanged keeps those line objects: the
       // screen then has nothing to rebuild. Any difference takes the stored copy.
-      if (JSON.stringify(items.value) !== JSON.stringify(stored)) items.value = deepCopy(stored)
+      // Compared as plain objects: read through the reactive proxies, every field of every line of a
+      // long order would be tracked on each opening.
+      if (JSON.stringify(toRaw(items.value)) !== JSON.stringify(toRaw(stored))) items.value = deepCopy(stored)
       guestCount.value = snapshot.guestCount ?? 1
       remark.value = snapshot.remark ?? ''
     } else {

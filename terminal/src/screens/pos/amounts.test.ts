@@ -22,6 +22,7 @@ describe('amounts on the ordering screen', () => {
         initials: new Map(),
         inCart: 0,
         remaining: undefined,
+        labels: { weighing: '', soldOut: '', full: '', remaining: () => '' },
       },
       global: { plugins },
     })

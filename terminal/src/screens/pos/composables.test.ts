@@ -114,6 +114,53 @@ describe('active-order refresh and the lines not sent yet', () => {
   })
 })
 
+describe('active-order refresh of orders that did not change', () => {
+  it('reads an order’s lines again only when its summary moved, and the one on screen every time', async () => {
+    const list = (stamp1: string, stamp2: string) =>
+      ok([
+        { id: 8, table_id: 1, status: 'confirmed', updated_at: stamp1, total_amount: 500 },
+        { id: 9, table_id: 2, status: 'confirmed', updated_at: stamp2, total_amount: 700 },
+      ])
+    const tea = (quantity: number) =>
+      ok({ id: 8, items: [{ id: 1, menu_item_id: 7, name: 'Tea', price: 500, quantity }] })
+    const backend = stubFetch()
+      .once('GET', `${T}/orders`, list('t1', 'u1'))
+      .once('GET', `${T}/orders`, list('t1', 'u1'))
+      .once('GET', `${T}/orders`, list('t2', 'u1'))
+      .once('GET', `${T}/orders`, list('t2', 'u1'))
+      .once('GET', `${T}/orders/8`, tea(1))
+      .once('GET', `${T}/orders/8`, tea(3))
+      .on(
+        'GET',
+        `${T}/orders/9`,
+        ok({ id: 9, items: [{ id: 2, menu_item_id: 8, name: 'Rice', price: 700 }] }),
+      )
+    const floor = withSetup(() => useTableFloor())
+    const cart = useCartStore()
+    floor.tables.value = [
+      { id: 1, status: 'occupied' },
+      { id: 2, status: 'occupied' },
+    ]
+
+    await floor.refreshActiveOrders() // both read
+    await floor.refreshActiveOrders() // neither moved: nothing read
+    expect([
+      backend.calls('GET', `${T}/orders/8`).length,
+      backend.calls('GET', `${T}/orders/9`).length,
+    ]).toEqual([1, 1])
+    await floor.refreshActiveOrders() // table 1's order moved
+    expect(cart.tableOrders['1']!.items[0]).toMatchObject({ name: 'Tea', quantity: 3 })
+    // Table 2 open on screen: read although its order did not move.
+    cart.currentTable = { id: 2, status: 'occupied' }
+    floor.orderView.value = true
+    await floor.refreshActiveOrders()
+    expect([
+      backend.calls('GET', `${T}/orders/8`).length,
+      backend.calls('GET', `${T}/orders/9`).length,
+    ]).toEqual([2, 2])
+  })
+})
+
 describe('freeing a table', () => {
   const openList = (orders: object[]) => ok(orders)
   it.each([['clearTable'], ['releaseTable']] as const)(

@@ -81,6 +81,22 @@ export function guestCountOf(entry: string): number {
 }
 
 /** The amount of an order in cents: its final amount, else its total. */
+/**
+ * What the order list tells of an open order: its lines are read again once this changes. The
+ * backend moves `updated_at` with every change of the order and of its lines.
+ */
+export function orderSummary(order: OrderRecord): string {
+  return JSON.stringify([
+    order.id,
+    order.status,
+    order.updated_at ?? '',
+    order.total_amount ?? 0,
+    order.final_amount ?? 0,
+    order.guest_count ?? 0,
+    order.remark ?? '',
+  ])
+}
+
 export function orderAmount(order: OrderRecord): number {
   return order.final_amount ?? order.total_amount ?? 0
 }

@@ -137,7 +137,7 @@ export function limitedDishesSent(menuById: Map<number, MenuItem>, lines: CartLi
 
 /**
  * The backend counts portions down with each order, on every terminal at once; its counts replace the
- * loaded ones of the given dishes, in place, so the cards follow. A terminal that counted down itself and
+ * loaded ones of the given dishes, in place (the caller then hands the cards new dish objects). A terminal that counted down itself and
  * wrote its own figure back would overwrite what another terminal's order took.
  */
 export function takeBackendCounts(

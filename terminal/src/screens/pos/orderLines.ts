@@ -32,6 +32,7 @@ export interface OrderRecord {
   area_name?: string
   table_number?: string | number
   table_name?: string
+  updated_at?: string
 }
 
 export { listOf, recordOf } from '../../core/api/answers'

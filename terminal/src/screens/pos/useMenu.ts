@@ -1,6 +1,6 @@
 // The menu panel: dishes and combos, the filters, and what a click on a card puts into the cart.
 import { ElMessage } from 'element-plus'
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { COMBO_ID_OFFSET } from '@orvia/contract'
 import { backendMessage, fetchSpecs, listCategories, listCombos, listMenuItems } from '../../core/api'
@@ -30,7 +30,10 @@ export interface RemarkGroup {
 export function useMenu() {
   const { t } = useI18n()
   const cart = useCartStore()
-  const menu = ref<MenuItem[]>([])
+  // Shallow: the filters run over 1,500 plain dishes on every typed letter, not over reactive
+  // proxies. Nothing sees a dish changed in place, and a card redraws only for a new dish object: a
+  // dish that changes is put into a new list as a new object (the sold-out marking does so).
+  const menu = shallowRef<MenuItem[]>([])
   const categories = ref<Category[]>([])
   const initialMap = ref(new Map<string, string>())
   const search = ref('')

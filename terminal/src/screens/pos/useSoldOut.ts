@@ -1,5 +1,6 @@
 // Sold-out marking: limits set and lifted in the panel, and the count-down after each submission.
-// The loaded dishes change in place, so the cards and the remaining counts follow at once.
+// A dish that changes goes back into the menu as a new object in a new list: the menu is a shallow ref
+// and its cards compare dish objects, so this is how the cards and the remaining counts follow.
 import { ElMessage } from 'element-plus'
 import { computed, ref, type Ref } from 'vue'
 import { useI18n } from 'vue-i18n'
@@ -19,6 +20,12 @@ export function useSoldOut(menu: {
   const search = ref('')
   const counts = ref<Record<number, number>>({})
   const pending = new Set<number>()
+
+  /** Puts fresh copies of the changed dishes into a new menu list. */
+  function renew(ids: Set<number>): void {
+    if (!ids.size) return
+    menu.menu.value = menu.menu.value.map((dish) => (ids.has(dish.id) ? { ...dish } : dish))
+  }
 
   const rows = computed(() => soldOutFilter(menu.menu.value, search.value, menu.initialMap.value))
 
@@ -41,6 +48,7 @@ export function useSoldOut(menu: {
       )
       dish.status = marking.status
       dish.sold_out_remaining = marking.remaining
+      renew(new Set([dish.id]))
       delete counts.value[dish.id]
       const note =
         marking.status !== 'sold_out'
@@ -69,6 +77,7 @@ export function useSoldOut(menu: {
     if (ids.size === 0) return
     try {
       takeBackendCounts(menu.menuById.value, listOf<MenuItem>(await listMenuItems()), ids)
+      renew(ids)
     } catch {
       // the loaded counts stay until the next menu load
     }

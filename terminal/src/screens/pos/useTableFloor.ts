@@ -20,6 +20,7 @@ import { fp } from '../../core/money'
 import {
   openOrdersByTable,
   orderAmount,
+  orderSummary,
   pendingAmountText,
   snapshotItemCount,
   withUnsentLines,
@@ -47,6 +48,10 @@ export function useTableFloor() {
   const orderView = ref(false)
   const guestDialog = ref({ open: false, table: null as TableRecord | null, entry: '' })
   const knownPending = new Set<number>()
+  // Each open order's summary as it was when its lines were last read, by table: an order whose
+  // summary has not moved since is not asked for again on every refresh (one request per open
+  // table every 10 s, most of them answering what the terminal already holds).
+  const linesReadAt = new Map<string, string>()
   const pendingAlert = ref({ open: false, orderId: 0, area: '', table: '', amount: '0.00' })
 
   const visibleTables = computed(() =>
@@ -237,8 +242,13 @@ export function useTableFloor() {
         const table = tables.value.find((tb) => String(tb.id) === tableId)
         if (order.status === 'served' && table && (table.status === 'idle' || table.status === 'free'))
           continue
+        const summary = orderSummary(order)
+        // The order on screen is always read again: what is shown must be the backend's.
+        const onScreen = orderView.value && String(cart.currentTable?.id ?? '') === tableId
+        if (!onScreen && cart.tableOrders[tableId] && linesReadAt.get(tableId) === summary) continue
         try {
           const record = recordOf<OrderRecord>(await getOrder(order.id))
+          linesReadAt.set(tableId, summary)
           const lines = billableItems(record?.items as OrderItem[] | undefined).map(lineFromOrderItem)
           if (lines.length) {
             cart.tableOrders[tableId] = {
@@ -250,6 +260,7 @@ export function useTableFloor() {
           }
         } catch (error) {
           console.warn('[loadActiveOrders] 加载订单明细失败:', error)
+          linesReadAt.delete(tableId)
           if (error instanceof ApiError && error.status === 404) {
             cart.removeActiveOrderId(tableId)
             cart.removeTableOrders(tableId)
@@ -259,6 +270,7 @@ export function useTableFloor() {
       if (snapshotsChanged) cart.saveTableOrdersToStorage()
       for (const tableId of Object.keys(cart.activeOrders)) {
         if (!open.has(tableId) && !isProvisionalRef(cart.activeOrders[tableId])) {
+          linesReadAt.delete(tableId)
           cart.removeActiveOrderId(tableId)
           cart.removeTableOrders(tableId)
         }
