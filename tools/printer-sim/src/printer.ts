@@ -25,6 +25,17 @@ function statusByte(n: number, fault: Fault | null): number {
   return STATUS_OK
 }
 
+/**
+ * Ports for a printer asked to take any free one. A refusing printer gives its port up and takes it
+ * again later; a port of the system's range for outgoing connections could meanwhile be the local end
+ * of some other program's connection, so such printers stay below that range (32768 and up on Linux,
+ * 49152 and up elsewhere).
+ */
+const OWN_PORTS = { from: 20000, to: 32767 }
+const LISTEN_TRIES = 40
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+const portInUse = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'EADDRINUSE'
+
 /** One virtual network printer on its own TCP port. */
 export class SimPrinter {
   readonly name: string
@@ -51,7 +62,8 @@ export class SimPrinter {
   }
 
   async start(): Promise<void> {
-    await this.listen()
+    if (this.port === 0) await this.listenOnOwnPort()
+    else await this.listen()
     // A refusing printer still needs a port of its own, so that tests can aim at it.
     if (this.fault === 'refuse') await this.stopListening()
   }
@@ -60,11 +72,34 @@ export class SimPrinter {
     const before = this.fault
     this.fault = fault
     if (fault === 'refuse' && before !== 'refuse') await this.stopListening()
-    if (fault !== 'refuse' && before === 'refuse') await this.listen()
+    if (fault !== 'refuse' && before === 'refuse') await this.listenAgain()
   }
 
   async close(): Promise<void> {
     await this.stopListening()
+  }
+
+  private async listenOnOwnPort(): Promise<void> {
+    for (let i = 0; ; i++) {
+      this.port = OWN_PORTS.from + Math.floor(Math.random() * (OWN_PORTS.to - OWN_PORTS.from + 1))
+      try {
+        return await this.listen()
+      } catch (error) {
+        if (!portInUse(error) || i >= LISTEN_TRIES) throw error
+      }
+    }
+  }
+
+  /** Back on the port it had: a moment's wait when something still holds it. */
+  private async listenAgain(): Promise<void> {
+    for (let i = 0; ; i++) {
+      try {
+        return await this.listen()
+      } catch (error) {
+        if (!portInUse(error) || i >= LISTEN_TRIES) throw error
+        await sleep(50)
+      }
+    }
   }
 
   private listen(): Promise<void> {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { connect } from 'node:net'
+import { connect, createServer } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { EscPosEncoder } from '@orvia/escpos'
 import { openConnection, sendJob, sleep, withSim } from './helpers.ts'
@@ -153,6 +153,21 @@ describe('faults', () => {
       body: JSON.stringify({ fault: null }),
     })
     expect(await res.json()).toMatchObject({ name: 'kitchen', port, fault: null })
+    expect(await tryConnect(port)).toBe('connected')
+  })
+
+  it('keeps a port any free one was asked for below the range of outgoing connections, and takes it back once freed', async () => {
+    h = await withSim([{ name: 'kitchen', port: 0 }])
+    const port = h.port('kitchen')
+    expect(port).toBeGreaterThanOrEqual(20000)
+    expect(port).toBeLessThan(32768)
+    await h.sim.setFault('kitchen', 'refuse')
+    // Something else holds the port for a moment while the printer is away.
+    const blocker = createServer()
+    await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', resolve))
+    setTimeout(() => blocker.close(), 200)
+    await h.sim.setFault('kitchen', null)
+    expect(h.port('kitchen')).toBe(port)
     expect(await tryConnect(port)).toBe('connected')
   })
 
