@@ -7,9 +7,10 @@ import fastifyStatic from '@fastify/static'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { isUniqueViolation } from '../db/database.ts'
-import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../lib/errors.ts'
+import { badRequest, conflict, notFound, tooManyRequests } from '../lib/errors.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
+import { requireOwner } from '../routes/context.ts'
 import { Id, TenantIdParams, TenantParams } from '../routes/schemas.ts'
 import * as orders from '../services/orders.ts'
 import { limitOf } from '../repositories/menu.ts'
@@ -41,10 +42,6 @@ const perAddress = (route: string, max: number) => ({
     errorResponseBuilder: () => tooManyRequests(),
   },
 })
-
-function requireOwner(request: FastifyRequest): void {
-  if (sessionOf(request).role !== 'owner') throw forbidden('只有店主可以修改')
-}
 
 /** The web pages themselves, at the root of the backend host. */
 export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {

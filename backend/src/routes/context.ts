@@ -49,3 +49,8 @@ export async function requireGrant(
     throw forbidden(`没有${PERMISSION_TEXT[key]}权限`)
   }
 }
+
+/** What only the merchant's owner may change (the admin console's settings, station codes). */
+export function requireOwner(request: FastifyRequest): void {
+  if (sessionOf(request).role !== 'owner') throw forbidden('只有店主可以修改')
+}

@@ -14,12 +14,13 @@ import {
 } from '@orvia/contract'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, forbidden, notFound, tooManyRequests, unauthorized } from '../lib/errors.ts'
-import { sessionOf, tenantOf } from '../plugins/auth.ts'
+import { badRequest, notFound, tooManyRequests, unauthorized } from '../lib/errors.ts'
+import { tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import type { ScreenRow } from '../repositories/kitchen.ts'
 import { isPageLanguage } from '../pages/texts.ts'
 import { settingsOf } from '../settings/merchant.ts'
+import { requireOwner } from './context.ts'
 import { Id, TenantIdParams, TenantParams } from './schemas.ts'
 
 /** Cards older than this are gone from the screens: a kitchen's day, and then some. */
@@ -179,10 +180,6 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // ---- the owner's station codes ----
-
-  const requireOwner = (request: FastifyRequest) => {
-    if (sessionOf(request).role !== 'owner') throw forbidden('只有店主可以修改')
-  }
 
   app.get(
     '/tenant/:tenant_id/admin/kitchen-stations',
