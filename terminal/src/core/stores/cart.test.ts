@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAuthStore } from './auth'
-import { comboLines } from '../../screens/pos/menuRules'
+import { comboLines } from '../../screens/pos/menu/menuRules'
 import { useCartStore, weightLabel } from './cart'
 
 const rice = { id: 1, name: 'Rice', price: 300 }

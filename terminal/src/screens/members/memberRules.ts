@@ -1,6 +1,6 @@
 // What the members screen shows and sends, as plain functions of the records.
 import { localDate, localDateTime, parseStamp } from '../../core/dates'
-import { levelLabelKey } from '../pos/paymentRules'
+import { levelLabelKey } from '../pos/payment/paymentRules'
 
 export interface Member {
   id: number

@@ -16,7 +16,7 @@ import {
 } from '../../core/api'
 import { fa } from '../../core/money'
 import { kvSet } from '../../core/kv'
-import { PAY_MEMBER_KEY } from '../pos/usePayment'
+import { PAY_MEMBER_KEY } from '../pos/payment/usePayment'
 import {
   memberOf,
   payMemberHandOver,

@@ -1,6 +1,6 @@
 // The order detail's rules as plain functions: which controls an order offers, the rows of the
 // items table and their edits, the dishes added in the add-dish dialog, and what a save sends.
-import type { OrderItem } from '../pos/orderLines'
+import type { OrderItem } from '../pos/cart/orderLines'
 import type { ListedOrder } from './orderListRules'
 
 export interface DetailOrder extends ListedOrder {

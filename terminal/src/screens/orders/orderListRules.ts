@@ -3,7 +3,7 @@
 import type { OrderPayment } from '@orvia/contract'
 import type { TableRecord, TableSnapshot } from '../../core/stores/cart'
 import { shownAmount } from '../../printing/statement'
-import { billableItems, lineFromOrderItem, type OrderItem } from '../pos/orderLines'
+import { billableItems, lineFromOrderItem, type OrderItem } from '../pos/cart/orderLines'
 
 export interface ListedOrder {
   id?: number

@@ -6,9 +6,9 @@ import { usePermissionStore } from '../../core/stores/permission'
 import { recordingEnv, type RecordingOptions } from '../../printing/recordingEnv'
 import type { PrinterConfig } from '../../printing/settings'
 import { line, ok, paymentHooks, setUpComposableTests, T, withSetup } from './composableHarness'
-import { usePayment } from './usePayment'
-import { useSubmission } from './useSubmission'
-import { useTableFloor } from './useTableFloor'
+import { usePayment } from './payment/usePayment'
+import { useSubmission } from './cart/useSubmission'
+import { useTableFloor } from './floor/useTableFloor'
 
 const KITCHEN: PrinterConfig = { name: 'Kitchen', enabled: true, ip: '10.0.0.1', printTasks: ['kitchen'] }
 const FRONT: PrinterConfig = { name: 'Front', enabled: true, ip: '10.0.0.2', printTasks: ['settle'] }

@@ -1,11 +1,11 @@
 import { inject, provide, type InjectionKey } from 'vue'
-import type { useItemOperations } from './useItemOperations'
-import type { useKitchenCalls } from './useKitchenCalls'
-import type { useMenu } from './useMenu'
-import type { usePayment } from './usePayment'
-import type { useSoldOut } from './useSoldOut'
-import type { useSubmission } from './useSubmission'
-import type { useTableFloor } from './useTableFloor'
+import type { useItemOperations } from './items/useItemOperations'
+import type { useKitchenCalls } from './cart/useKitchenCalls'
+import type { useMenu } from './menu/useMenu'
+import type { usePayment } from './payment/usePayment'
+import type { useSoldOut } from './menu/useSoldOut'
+import type { useSubmission } from './cart/useSubmission'
+import type { useTableFloor } from './floor/useTableFloor'
 
 /** What the ordering screen's panels share: one instance of each of its composables. */
 export interface PosContext {

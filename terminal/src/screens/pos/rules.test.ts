@@ -7,7 +7,7 @@ import {
   stepQuantity,
   syncedLines,
   typedQuantity,
-} from './cartRules'
+} from './cart/cartRules'
 import {
   actionBarButtons,
   floorCounters,
@@ -16,7 +16,7 @@ import {
   openOrdersByTable,
   tableBadge,
   withUnsentLines,
-} from './floorRules'
+} from './floor/floorRules'
 import {
   applySpecs,
   buildInitialMap,
@@ -29,8 +29,8 @@ import {
   remainingCount,
   steppedWeight,
   tempLine,
-} from './menuRules'
-import { lineFromOrderItem, submissionLine } from './orderLines'
+} from './menu/menuRules'
+import { lineFromOrderItem, submissionLine } from './cart/orderLines'
 import { billFigures } from '../../core/billFigures'
 import {
   customDiscountCents,
@@ -39,7 +39,7 @@ import {
   loadedMethods,
   offeredMethods,
   paymentBody,
-} from './paymentRules'
+} from './payment/paymentRules'
 
 const L = (over: Partial<CartLine>): CartLine => ({
   menu_item_id: 1,

@@ -1,0 +1,113 @@
+// Cart lines and the backend's order items: both directions, and the cart's totals.
+import { OPEN_ORDER_STATUSES } from '@orvia/contract'
+import { weightLabel, type CartLine } from '../../../core/stores/cart'
+
+export { OPEN_ORDER_STATUSES }
+export const OPEN_ORDER_QUERY = OPEN_ORDER_STATUSES.join(',')
+
+export interface OrderItem {
+  id?: number
+  menu_item_id?: number
+  menuItemId?: number
+  name: string
+  price?: number
+  quantity?: number
+  subtotal?: number
+  specs?: string
+  remark?: string
+  status?: string
+  weight?: number
+  original_subtotal?: number
+}
+
+export interface OrderRecord {
+  id: number
+  table_id?: number | string
+  status?: string
+  guest_count?: number
+  remark?: string
+  items?: OrderItem[]
+  final_amount?: number
+  total_amount?: number
+  area_name?: string
+  table_number?: string | number
+  table_name?: string
+  updated_at?: string
+}
+
+export { listOf, recordOf } from '../../../core/api/answers'
+
+/**
+ * The items of an order that belong in the cart. Voided items stay on the order at the backend (the
+ * order detail lists them) but are no longer part of the table's bill.
+ */
+export function billableItems(items: OrderItem[] | undefined): OrderItem[] {
+  return (items ?? []).filter((item) => item.status !== 'cancelled')
+}
+
+/** A backend order item as a submitted cart line; weighed items carry the amount for their weight. */
+export function lineFromOrderItem(item: OrderItem): CartLine {
+  const price = item.price ?? 0
+  const weight = item.weight ?? 0
+  const weighed = weight ? Math.round(price * weight) : undefined
+  const quantity = item.quantity ?? 1
+  const line: CartLine = {
+    menu_item_id: item.menu_item_id ?? item.menuItemId ?? 0,
+    name: item.name,
+    price: weighed ?? price,
+    quantity,
+    specs: item.specs ?? '',
+    subtotal: weighed ?? item.subtotal ?? price * quantity,
+    remark: item.remark ?? '',
+    submitted: true,
+    is_gifted: item.status === 'gifted',
+    order_item_id: item.id,
+    weight,
+    unit_price: price,
+  }
+  if (weight) line.weight_label = weightLabel(weight)
+  if (item.original_subtotal) line.original_subtotal = item.original_subtotal
+  return line
+}
+
+export interface SubmissionLine {
+  menu_item_id: number
+  name?: string
+  price: number
+  quantity: number
+  specs: string
+  remark: string
+  weight?: number
+  spec_option_ids?: Array<number | string>
+}
+
+export function submissionLine(line: CartLine): SubmissionLine {
+  const out: SubmissionLine = {
+    menu_item_id: line.is_temp ? 0 : line.menu_item_id,
+    price: line.price,
+    quantity: line.quantity,
+    specs: line.specs ?? '',
+    remark: line.remark ?? '',
+  }
+  // A temporary dish and a combo's head line have no menu entry at the backend: without their name
+  // the kitchen and the bill would only know them as nameless lines.
+  if (out.menu_item_id === 0) out.name = line.name
+  if (line.weight) out.weight = line.weight
+  if (line.spec_option_ids) out.spec_option_ids = line.spec_option_ids
+  return out
+}
+
+export function itemCount(lines: CartLine[]): number {
+  return lines.reduce((sum, line) => sum + (line.quantity || 0), 0)
+}
+
+/** The cart amount in cents: price × quantity over every line. */
+export function cartAmountCents(lines: CartLine[]): number {
+  return lines.reduce((sum, line) => sum + line.price * line.quantity, 0)
+}
+
+/** The amount a cart row shows, in cents. */
+export function lineAmountCents(line: CartLine): number {
+  if (line.weight && line.unit_price) return Math.round(line.unit_price * line.weight)
+  return line.price * line.quantity
+}
