@@ -35,7 +35,9 @@ describe("a backend refusal in the terminal's language", () => {
     setLocale('en')
     const toast = vi.spyOn(ElMessage, 'error')
     stubFetch().once('POST', '/tenant/10001/orders', { status: 409, body: notEnough })
-    const error = await createOrder({ table_id: 4, items: [] }).catch((e: unknown) => e)
+    const error = await createOrder({ table_id: 4, guest_count: 2, items: [], remark: '' }).catch(
+      (e: unknown) => e,
+    )
     expect(error).toBeInstanceOf(ApiError)
     expect((error as ApiError).message).toBe('Only 5 of 红烧肉 left, not enough for 7')
     expect(toast).toHaveBeenCalledExactlyOnceWith('Only 5 of 红烧肉 left, not enough for 7')
