@@ -1,7 +1,7 @@
 // The backend's refusals by code. A refusal names a stable `reason` and the values its text is made
 // of; the backend and the terminal both word it from the catalogs' `refusal.<reason>` texts, so a
 // program tells refusals apart by `reason` and a screen can word one in its own language.
-import type { GrantedKey, PermissionKey } from './permissions.ts'
+import { GRANTED_KEYS, PERMISSION_KEYS } from './permissions.ts'
 
 /** Kinds of words a refusal names by code; each code is worded by `refusalTerm.<kind>.<code>`. */
 export const REFUSAL_TERMS = {
@@ -56,14 +56,8 @@ export const REFUSAL_TERMS = {
     'void',
   ],
   reservationState: ['pending', 'confirmed', 'seated', 'cancelled'],
-  permission: [
-    'order:create',
-    'order:edit',
-    'payment:process',
-    'order:cancel',
-    'discount:approve',
-    'printer:manage',
-  ],
+  /** What a role may not do. */
+  permission: [...PERMISSION_KEYS, ...GRANTED_KEYS],
   /** Why a printer could not be reached or did not take the bytes. */
   printerFailure: [
     'refused',
@@ -78,10 +72,6 @@ export const REFUSAL_TERMS = {
 
 export type RefusalTermKind = keyof typeof REFUSAL_TERMS
 export type RefusalTerm<K extends RefusalTermKind> = (typeof REFUSAL_TERMS)[K][number]
-
-// Each language's permission words are kept for every key a route can ask for.
-type PermissionTermsCover = PermissionKey | GrantedKey extends RefusalTerm<'permission'> ? true : never
-export const PERMISSION_TERMS_COVER_EVERY_KEY: PermissionTermsCover = true
 
 /**
  * `text` is shown as given, `count` and `number` as written, `money` is cents (worded as units), a
@@ -244,7 +234,7 @@ export const REFUSAL_FIELDS: { readonly [R in RefusalReason]: FieldsOf<RefusalVa
   station_name_missing: none,
   red_before_amber: none,
   printer_not_own: { printer: 'text' },
-  printer_failed: { printer: 'text', failure: 'printerFailure', seconds: 'count?' },
+  printer_failed: { printer: 'text', failure: 'printerFailure', seconds: 'number?' },
   print_failed: { printer: 'text', detail: 'text' },
 }
 
