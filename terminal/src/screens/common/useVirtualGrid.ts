@@ -80,6 +80,9 @@ export function useVirtualGrid(
 
   /** Back to the top, e.g. when the filter changes. */
   function reset(): void {
+    // Writing scrollTop lays the page out there and then, before the new cards are even rendered:
+    // a grid already at the top (as the scroll listener last saw it) is left alone.
+    if (scrollTop.value === 0) return
     if (container.value) container.value.scrollTop = 0
     scrollTop.value = 0
   }

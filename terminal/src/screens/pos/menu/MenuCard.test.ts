@@ -41,3 +41,36 @@ describe('a menu card handed another dish', () => {
     expect(card.emitted('pick')?.[0]).toEqual([dish(2, 'Noodles')])
   })
 })
+
+describe('a menu card’s optional parts', () => {
+  const mountCard = (item: MenuItem, inCart = 0, remaining?: number) =>
+    mount(MenuCard, {
+      props: { item, initials: new Map(), inCart, remaining, labels },
+      global: { plugins: [i18n, { install: installMoney }] },
+    })
+  // Each part as the dish that has it shows it, and what is left of it once the card is handed a
+  // plain dish and then the first one again.
+  it.each([
+    ['the unit', dish(3, 'Soup', { unit: 'bowl' }), 0, undefined, '.tag:nth-child(2)', 'bowl'],
+    ['the weighing mark', dish(4, 'Crab', { weighing_required: true }), 0, undefined, '.tag.warn', 'W'],
+    ['the stock count', dish(5, 'Tea', { inventory_servings: 7 }), 0, undefined, '.stock.low', '7'],
+    ['the cart quantity', dish(6, 'Bun'), 3, undefined, '[data-test="card-qty"]', '3'],
+    [
+      'the portions left',
+      dish(7, 'Duck', { status: 'sold_out', sold_out_remaining: 5 }),
+      0,
+      0,
+      '.left',
+      'left 0FULL',
+    ],
+  ])('%s', async (_part, item, inCart, remaining, selector, text) => {
+    const card = mountCard(item, inCart, remaining)
+    expect(card.find(selector).text().replace(/\s/g, '')).toBe(text.replace(/\s/g, ''))
+    await card.setProps({ item: dish(9, 'Plain'), inCart: 0, remaining: undefined })
+    expect(card.find(selector).exists()).toBe(false)
+    expect(card.findAll('span').map((s) => s.classes().join('.'))).toEqual(['tags', 'tag', 'foot', 'price'])
+    await card.setProps({ item, inCart, remaining })
+    expect(card.find(selector).text().replace(/\s/g, '')).toBe(text.replace(/\s/g, ''))
+    expect(card.find('.name').text()).toBe(item.name)
+  })
+})
