@@ -1,4 +1,4 @@
-import { MAX_MONEY_CENTS } from '@orvia/contract'
+import { formatCents, MAX_MONEY_CENTS } from '@orvia/contract'
 import { badRequest } from './errors.ts'
 
 /**
@@ -8,7 +8,7 @@ import { badRequest } from './errors.ts'
  */
 export function withinMoneyRange(cents: number, what: string): number {
   if (Math.abs(cents) > MAX_MONEY_CENTS) {
-    throw badRequest(`${what}超出可记录的金额上限 ${(MAX_MONEY_CENTS / 100).toFixed(2)}`)
+    throw badRequest(`${what}超出可记录的金额上限 ${formatCents(MAX_MONEY_CENTS)}`)
   }
   return cents
 }
