@@ -1,5 +1,6 @@
 // Pricing: what each line of an order is charged and what its bill comes to. The order life cycle
-// (orders.ts) stores what these answer; the figures themselves are the contract's, the terminal's own.
+// (orders.ts) stores what these answer; the rules themselves are the contract's, shared with the
+// terminal, so a hand-made request is priced as the counter prices it.
 import {
   billFigures,
   COMBO_ID_OFFSET,
