@@ -103,7 +103,7 @@ async function resolveLine(
   }
   if (line.menu_item_id >= COMBO_ID_OFFSET) {
     const combo = await ctx.repos.menu.getCombo(ctx.tenantId, line.menu_item_id - COMBO_ID_OFFSET)
-    if (!combo || combo.status !== 1) throw notFound(`套餐 #${line.menu_item_id - COMBO_ID_OFFSET}`)
+    if (!combo || combo.status !== 1) throw notFound('combo', { id: line.menu_item_id - COMBO_ID_OFFSET })
     return {
       ...base,
       price: combo.price,
@@ -115,14 +115,14 @@ async function resolveLine(
     }
   }
   const dish = await ctx.repos.menu.getItem(ctx.tenantId, line.menu_item_id)
-  if (!dish) throw notFound(`菜品 #${line.menu_item_id}`)
+  if (!dish) throw notFound('dish', { id: line.menu_item_id })
   if (isSoldOut(dish)) {
-    if (!servedOffline) throw conflict(`「${dish.name}」已售罄`)
+    if (!servedOffline) throw conflict('sold_out', { name: dish.name })
     if (!servedOffline.includes(dish.name)) servedOffline.push(dish.name)
   }
   const weight = dish.weighing && line.weight && line.weight > 0 ? line.weight : null
   if (weight !== null && weight < MIN_WEIGHT_KG)
-    throw badRequest(`「${dish.name}」的重量 ${weight} 少于最小称重 ${MIN_WEIGHT_KG}`)
+    throw badRequest('weight_too_small', { name: dish.name, weight, least: MIN_WEIGHT_KG })
   const price = comboPart ? 0 : linePrice(dish.price, chosenOptions(dish, line.spec_option_ids), weight)
   return {
     ...base,
@@ -144,7 +144,7 @@ function discountOf(order: Order, discountUnits: number | undefined): number {
   const asked = billFigures({ subtotal: order.total_amount, discount: unitsToCents(discountUnits) }).discount
   if (order.payments.length === 0) return asked
   if (discountUnits !== undefined && asked > 0 && asked !== order.discount_amount) {
-    throw conflict('已收取部分付款，不能再改折扣')
+    throw conflict('discount_fixed')
   }
   return order.discount_amount
 }

@@ -21,6 +21,3 @@ export function showUnits(units?: number | null, code?: string | null): string {
 export function setTenantCurrency(code: string): void {
   kvSet('tenant_currency', code)
 }
-
-/** The older name of `showCents`, until the payment panel's code imports it by its own name. */
-export const fp = showCents
