@@ -1,5 +1,6 @@
 import {
   CASH_METHOD,
+  centsToUnits,
   changeOf,
   COMBO_ID_OFFSET,
   kitchenHasSeen,
@@ -451,6 +452,9 @@ export interface PartToTake {
   whole: boolean
 }
 
+/** A member earns a point for each whole currency unit a bill comes to. */
+const pointsEarned = (cents: number) => Math.floor(centsToUnits(cents))
+
 export const MEMBER_METHOD = 'VIP'
 /** Method codes that pay from a member's balance: the counter's `VIP` and the order list's `member`. */
 export const BALANCE_METHODS = [MEMBER_METHOD, 'member']
@@ -600,7 +604,7 @@ async function settle(
     null
   const due = discount.final_amount
   if (memberId !== null)
-    await ctx.repos.members.recordVisit(ctx.tenantId, memberId, Math.floor(due / 100), stamp(ctx))
+    await ctx.repos.members.recordVisit(ctx.tenantId, memberId, pointsEarned(due), stamp(ctx))
   await ctx.repos.orders.update(
     ctx.tenantId,
     order.id,
@@ -690,7 +694,7 @@ export async function reverseSettle(ctx: OrderContext, order: Order, targetTable
     await ctx.repos.members.recordVisit(
       ctx.tenantId,
       order.member_id,
-      -Math.floor(order.final_amount / 100),
+      -pointsEarned(order.final_amount),
       stamp(ctx),
     )
   }
