@@ -229,8 +229,8 @@ async function main(): Promise<void> {
     report(
       [
         { name: '(a) dish card click → cart quantity painted', samples: click, maxRatio: 2 },
-        { name: '(b) one letter in menu search → grid painted', samples: search.samples },
-        { name: '(c) occupied table → order view painted', samples: open },
+        { name: '(b) one letter in menu search → grid painted', samples: search.samples, maxRatio: 2 },
+        { name: '(c) occupied table → order view painted', samples: open, maxRatio: 2 },
       ],
       floorSamples,
       seed,

@@ -15,7 +15,7 @@ import { buildTerminal, log, stopList } from './src/shop.ts'
 import { median, percentile } from './src/stats.ts'
 
 const TARGET_MS = 1500
-const MAX_RATIO = 2
+const MAX_RATIO = 1.15
 /** Where the shell serves the screen layer; the backend lets that origin through. */
 const APP_ORIGIN = 'http://127.0.0.1:5177'
 
