@@ -3,7 +3,8 @@
 // a picture. The floor, measured in the same run, is the same tickets' bytes sent raw over TCP to the
 // same printers with as many in flight. The agent runs in a process of its own. Every ticket carries its own number, and each printer counts
 // the numbers it decoded, so a lost or doubled ticket shows. Options: --tickets N (default 3000 per
-// kind), --inflight N (requests in flight at once, default 48).
+// kind), --inflight N (requests in flight at once, default 48), --profile DIR (a CPU profile of the
+// agent's process into DIR).
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -21,6 +22,8 @@ const { values: args } = parseArgs({
   options: {
     tickets: { type: 'string', default: '3000' },
     inflight: { type: 'string', default: '48' },
+    // A folder for a CPU profile of the agent's process (node --cpu-prof), written when it stops.
+    profile: { type: 'string' },
   },
 })
 const TICKETS = Number(args.tickets)
@@ -252,7 +255,13 @@ async function main(): Promise<void> {
 async function agentProcess(dataDir: string): Promise<{ url: string; close(): Promise<void> }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(new URL('./src/agentProcess.ts', import.meta.url)), dataDir],
+    [
+      ...(args.profile ? ['--cpu-prof', `--cpu-prof-dir=${args.profile}`] : []),
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./src/agentProcess.ts', import.meta.url)),
+      dataDir,
+    ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   )
   const port = await new Promise<number>((resolve, reject) => {
