@@ -8,14 +8,14 @@
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { connect, createServer, type AddressInfo, type Server } from 'node:net'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { EscPosDecoder, ticketText } from '@orvia/escpos'
 import type { DocStyle } from '@orvia/contract'
 import { renderKitchen, renderSettle } from '@orvia/tickets'
+import { CountingPrinters } from './src/countingPrinters.ts'
 import { log } from './src/shop.ts'
 
 const { values: args } = parseArgs({
@@ -37,7 +37,6 @@ const PRINTERS = 3
 const now = () => performance.now()
 /** The ticket's own number, on a line of plain digits that every code page prints as text. */
 const numberLine = (n: number) => `No. ${String(n).padStart(7, '0')}`
-const NUMBER = /No\. (\d{7})/
 
 interface Kind {
   name: string
@@ -105,49 +104,6 @@ const KINDS: Kind[] = [
   },
 ]
 
-/** A printer that decodes what it receives, as the simulator does, and counts each ticket's number. */
-class CountingPrinter {
-  readonly counts = new Map<number, number>()
-  unnumbered = 0
-  lastAt = 0
-  private server: Server
-
-  constructor() {
-    this.server = createServer((socket) => {
-      const decoder = new EscPosDecoder({ onStatusRequest: () => socket.write(Uint8Array.of(0x12)) })
-      const take = (tickets: ReturnType<EscPosDecoder['push']>) => {
-        for (const ticket of tickets) {
-          const match = NUMBER.exec(ticketText(ticket))
-          if (!match) this.unnumbered += 1
-          else this.counts.set(Number(match[1]), (this.counts.get(Number(match[1])) ?? 0) + 1)
-          this.lastAt = now()
-        }
-      }
-      socket.on('data', (chunk: Buffer) => take(decoder.push(chunk)))
-      socket.on('end', () => {
-        take(decoder.end())
-        socket.end()
-      })
-      socket.on('error', () => undefined)
-    })
-  }
-
-  async listen(): Promise<number> {
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r))
-    return (this.server.address() as AddressInfo).port
-  }
-
-  reset(): void {
-    this.counts.clear()
-    this.unnumbered = 0
-    this.lastAt = 0
-  }
-
-  close(): Promise<void> {
-    return new Promise((r) => this.server.close(() => r()))
-  }
-}
-
 /** Runs `count` tasks with at most `inflight` of them at a time. */
 async function pool(count: number, inflight: number, task: (i: number) => Promise<void>): Promise<void> {
   let next = 0
@@ -177,27 +133,30 @@ interface Delivery {
 }
 
 /** Waits until every printer has gone quiet, then checks every number arrived exactly once. */
-async function tally(printers: CountingPrinter[], start: number, expected: number): Promise<Delivery> {
-  const total = () => printers.reduce((n, p) => n + [...p.counts.values()].reduce((a, b) => a + b, 0), 0)
+async function tally(printers: CountingPrinters, start: number, expected: number): Promise<Delivery> {
   const deadline = now() + 10_000
-  while (total() < expected && now() < deadline) await new Promise((r) => setTimeout(r, 5))
-  const last = Math.max(...printers.map((p) => p.lastAt))
+  while (printers.total() < expected && now() < deadline) await new Promise((r) => setTimeout(r, 5))
+  const last = printers.lastAt()
   let lost = 0
   let doubled = 0
   for (let n = 0; n < expected; n++) {
-    const got = printers[n % PRINTERS]!.counts.get(n) ?? 0
+    const got = printers.count(n % PRINTERS, n)
     if (got === 0) lost += 1
     if (got > 1) doubled += got - 1
   }
-  const unnumbered = printers.reduce((n, p) => n + p.unnumbered, 0)
   // A ticket without its number is paper the kitchen did not ask for, as a second copy is.
-  return { perSecond: (expected / (last - start)) * 1000, lost, doubled: doubled + unnumbered, notPrinted: 0 }
+  return {
+    perSecond: (expected / (last - start)) * 1000,
+    lost,
+    doubled: doubled + printers.unnumbered(),
+    notPrinted: 0,
+  }
 }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvia-bench-'))
-  const printers = Array.from({ length: PRINTERS }, () => new CountingPrinter())
-  const ports = await Promise.all(printers.map((p) => p.listen()))
+  const printers = await CountingPrinters.start(PRINTERS, TICKETS)
+  const { ports } = printers
   const agent = await agentProcess(dataDir)
   try {
     const rows: Row[] = []
@@ -210,14 +169,14 @@ async function main(): Promise<void> {
       const layoutMs = (now() - t0) / TICKETS
 
       log(`${kind.name}: raw sends`)
-      for (const p of printers) p.reset()
+      printers.reset()
       let start = now()
       await pool(TICKETS, INFLIGHT, (n) => sendRaw(ports[n % PRINTERS]!, rendered[n]!))
       const raw = await tally(printers, start, TICKETS)
 
       // The agent keeps one connection per printer at a time, as a printer takes one job at a time:
       // the same raw sends under that rule.
-      for (const p of printers) p.reset()
+      printers.reset()
       start = now()
       await Promise.all(
         ports.map(async (port, p) => {
@@ -232,7 +191,7 @@ async function main(): Promise<void> {
         post(agent.url, kind, 9_000_000 + n, ports[n % PRINTERS]!).then(() => undefined),
       )
       await new Promise((r) => setTimeout(r, 200))
-      for (const p of printers) p.reset()
+      printers.reset()
       let notPrinted = 0
       start = now()
       await pool(TICKETS, INFLIGHT, async (n) => {
@@ -246,7 +205,7 @@ async function main(): Promise<void> {
     report(rows)
   } finally {
     await agent.close()
-    await Promise.all(printers.map((p) => p.close()))
+    await printers.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -157,9 +157,9 @@ export class JobQueue {
       oldest: this.db.prepare(
         `SELECT ${LISTED}, attempts, data, remote_id, job_key FROM jobs WHERE printer_ip = ? AND printer_port = ? ORDER BY id LIMIT 1`,
       ),
-      oldestFew: this.db.prepare(
-        `SELECT ${LISTED}, attempts, data, remote_id, job_key FROM jobs WHERE printer_ip = ? AND printer_port = ? ORDER BY id LIMIT ?`,
-      ),
+      oldestIds: this.db
+        .prepare('SELECT id FROM jobs WHERE printer_ip = ? AND printer_port = ? ORDER BY id LIMIT ?')
+        .pluck(),
       get: this.db.prepare(`SELECT ${LISTED}, attempts, data, remote_id, job_key FROM jobs WHERE id = ?`),
       waitingKey: this.db.prepare('SELECT id FROM jobs WHERE job_key = ?'),
       printedKey: this.db.prepare('SELECT job_id AS id FROM printed_keys WHERE key = ? AND printed_at > ?'),
@@ -285,10 +285,14 @@ export class JobQueue {
 
   /** The printer's oldest job but those in `skip` (printed, their removal not yet on disk). */
   nextFor(ip: string, port: number, skip: ReadonlySet<number>): StoredJob | undefined {
-    if (skip.size === 0) return this.oldestFor(ip, port)
-    for (const job of this.statements.oldestFew.iterate(ip, port, skip.size + 1) as Iterable<StoredJob>)
-      if (!skip.has(job.id)) return job
-    return undefined
+    const id = this.nextIdFor(ip, port, skip)
+    return id === undefined ? undefined : this.get(id)
+  }
+
+  /** The id of what `nextFor` answers, without reading the job. */
+  nextIdFor(ip: string, port: number, skip: ReadonlySet<number>): number | undefined {
+    const ids = this.statements.oldestIds.all(ip, port, skip.size + 1) as number[]
+    return ids.find((id) => !skip.has(id))
   }
 
   get(id: number): StoredJob | undefined {

@@ -346,10 +346,12 @@ export class Spooler {
   }
 
   /**
-   * Sends the printer's waiting jobs oldest first, one after another on one connection, which ends
-   * once no job is left (a printer serves one connection at a time: it is not held while idle). A job
-   * on a connection that carried jobs before fails for a reset or a close as the printer may have
-   * dropped a connection it kept too long, and goes once more on a new one before it counts as failed.
+   * Sends the printer's waiting jobs oldest first. A printer that answers status requests gets them
+   * one after another on one connection, each job counted once the printer answered after it (its
+   * receipt), and the connection ends once no job is left: a printer serves one connection at a time,
+   * so it is not held while idle. A printer that gives no receipt gets a connection per job, each job
+   * counted once the printer closed it cleanly. A job whose kept connection was reset or closed under
+   * it (the printer may close after each job) goes once more on a new one before it counts as failed.
    */
   private async drain(lane: PrinterLane): Promise<void> {
     const { ip, port } = lane.printer
@@ -377,20 +379,24 @@ export class Spooler {
         const reused = connection !== undefined && connection.sent > 0
         try {
           connection ??= await this.connect(lane)
-          this.noteStatus(
-            lane,
-            await connection.send(job.data, {
-              // Deleted from the queue while the printer was being reached: it never prints.
-              stillWanted: () => this.stillQueued(id),
-              askStatus: STATUS_CHECKED.has(job.print_type) && this.statusWorthAsking(lane),
-              beforeLastByte: () => this.markSent(id),
-            }),
-          )
-          // The last job of the run counts once the printer closed the connection cleanly.
-          if (!this.nextWaiting(lane, id)) {
+          const more = this.nextWaiting(lane, id)
+          const sent = await connection.send(job.data, {
+            // Deleted from the queue while the printer was being reached: it never prints.
+            stillWanted: () => this.stillQueued(id),
+            askStatus: STATUS_CHECKED.has(job.print_type) && this.statusWorthAsking(lane),
+            beforeLastByte: () => this.markSent(id),
+            keepOpen: more && this.statusWorthAsking(lane),
+          })
+          this.noteStatus(lane, sent)
+          if (!sent.received) {
+            // Only a clean close tells that a printer which gave no receipt read the whole job.
             const last = connection
             connection = undefined
             await last.close()
+          } else if (!this.nextWaiting(lane, id)) {
+            const last = connection
+            connection = undefined
+            void last.close().catch(() => undefined)
           }
         } catch (err) {
           if (connection && !connection.usable) connection = undefined
@@ -423,7 +429,7 @@ export class Spooler {
   private nextWaiting(lane: PrinterLane, after: number): boolean {
     try {
       const skip = new Set(lane.removing).add(after)
-      return this.queue.nextFor(lane.printer.ip, lane.printer.port, skip) !== undefined
+      return this.queue.nextIdFor(lane.printer.ip, lane.printer.port, skip) !== undefined
     } catch {
       return false
     }

@@ -74,19 +74,33 @@ class StatusReader {
 
   constructor(private readonly socket: Socket) {}
 
+  private firstOnly = false
+
   push(chunk: Buffer): void {
     if (!this.waiting) return
     for (const b of chunk) {
       if (!isStatusByte(b)) continue
       this.bytes.push(b)
+      if (this.firstOnly) return this.settle(conditionOf(b, 0))
       if (this.bytes.length === 1) this.socket.write(PAPER_SENSOR)
       if (this.bytes.length === 2) return this.settle(conditionOf(this.bytes[0]!, this.bytes[1]!))
     }
   }
 
+  /**
+   * Asks the offline cause only, for its answer rather than what it says: a printer answers once it
+   * has read everything before the question, so the answer is its receipt for a job.
+   */
+  receipt(timeoutMs: number): Promise<PrinterCondition> {
+    const asked = this.ask(timeoutMs)
+    this.firstOnly = true
+    return asked
+  }
+
   /** Asks now; `timeoutMs` undefined waits as long as the connection's own limits allow. */
   ask(timeoutMs?: number): Promise<PrinterCondition> {
     this.bytes = []
+    this.firstOnly = false
     return new Promise((resolve) => {
       this.waiting = { resolve }
       if (timeoutMs !== undefined) this.waiting.timer = setTimeout(() => this.settle('none'), timeoutMs)
@@ -94,7 +108,7 @@ class StatusReader {
     })
   }
 
-  private settle(condition: PrinterCondition): void {
+  settle(condition: PrinterCondition): void {
     const waiting = this.waiting
     if (!waiting) return
     this.waiting = undefined
@@ -111,6 +125,11 @@ export interface SendHooks extends JobHooks {
 export interface Delivered {
   /** Whether the printer answered the status request; 'not-asked' without `askStatus`. */
   status: 'answered' | 'unanswered' | 'not-asked'
+  /**
+   * Whether the printer answered after the job, which says it read the whole job. Without it the job
+   * counts only once the connection closes cleanly, and the connection takes no further job.
+   */
+  received?: boolean
 }
 
 export class DeliveryError extends Error {
@@ -167,6 +186,12 @@ export interface JobHooks {
    * a ticket: its cut) can reach the printer. A rejection fails the job before its last byte.
    */
   beforeLastByte?: () => void | Promise<void>
+  /**
+   * The caller means to send another job on this connection: the printer is asked for its receipt
+   * after this one (a status answer, which comes once it read the job), since only a clean close
+   * would otherwise tell that it did. Every job after the first on a connection is asked so anyway.
+   */
+  keepOpen?: boolean
 }
 
 /**
@@ -188,6 +213,7 @@ export class PrinterConnection {
   /** The socket is closed; without `broken`, the printer closed it cleanly. */
   private gone = false
   private closing = false
+  private awaitingReceipt = false
   /** The printer answered its status after the last job: the next one need not ask before. */
   private readyAfterLast = false
   private jobs = 0
@@ -208,7 +234,11 @@ export class PrinterConnection {
     socket.on('close', (hadError) => {
       this.gone = true
       // A clean close between jobs only ends the connection; in the middle of one it fails that job.
-      if (hadError || (this.fail && !this.closing))
+      // On a connection's first job, a clean close while its receipt is awaited counts as before:
+      // the printer closed once it had read the job. Later jobs may have come after the close.
+      const closedAfterFirst = !hadError && this.awaitingReceipt && this.jobs === 0
+      if (closedAfterFirst) this.status.settle('none')
+      else if (hadError || (this.fail && !this.closing))
         this.breakWith(
           new DeliveryError(
             'reset',
@@ -309,15 +339,28 @@ export class PrinterConnection {
         await step(Promise.resolve(hooks.beforeLastByte()))
         rest = data.subarray(-1)
       }
-      await step(this.write(rest))
+      let received = false
       if (asked === 'answered') {
+        // The answer after the job comes once the printer read it, which says more than the write.
+        void this.write(rest).catch(() => undefined)
         // Asked after the ticket, the answer comes once the printer has read it: paper that ran out on
         // the way makes the ticket one that did not print.
         this.troubleCheck(await step(this.status.ask()))
         this.readyAfterLast = true
-      }
+        received = true
+      } else if (asked === 'not-asked' && (hooks.keepOpen || this.jobs > 0)) {
+        void this.write(rest).catch(() => undefined)
+        // What the answer says is not checked here, as for a job sent without its status asked.
+        this.awaitingReceipt = true
+        const answer = await step(
+          this.status.receipt(this.limits.statusTimeoutMs ?? DEFAULT_LIMITS.statusTimeoutMs ?? 500),
+        )
+        this.awaitingReceipt = false
+        received = answer !== 'none'
+        if (!received && !this.gone) asked = 'unanswered'
+      } else await step(this.write(rest))
       this.jobs += 1
-      return { status: asked }
+      return { status: asked, received }
     } catch (err) {
       if (!(err instanceof DeliveryError && err.reason === 'withdrawn')) this.destroy()
       throw err
@@ -415,9 +458,9 @@ export async function sendToPrinter(
 ): Promise<Delivered> {
   const connection = await PrinterConnection.open(printer, limits, hooks.onConnect)
   try {
-    const delivered = await connection.send(data, hooks)
+    const { status } = await connection.send(data, hooks)
     await connection.close()
-    return delivered
+    return { status }
   } finally {
     connection.destroy()
   }
