@@ -30,7 +30,10 @@ const TICKETS = Number(args.tickets)
 const INFLIGHT = Number(args.inflight)
 if (!Number.isInteger(TICKETS) || TICKETS < 3 || !Number.isInteger(INFLIGHT) || INFLIGHT < 1)
   throw new Error(`[bench] --tickets and --inflight must be whole numbers: ${args.tickets}, ${args.inflight}`)
-const TARGET_PER_S = 1000
+const TARGET_PER_S = 1500
+/** The agent's GBK tickets/s at most this far below the raw floor's. */
+const TARGET_FLOOR_RATIO = 1.3
+const TARGET_PICTURE_PER_S = 800
 const TARGET_LAYOUT_MS = 1
 const PRINTERS = 3
 
@@ -283,14 +286,22 @@ function report(rows: Row[]) {
       lines.push(`warning: the raw floor of ${kind.name} lost or doubled tickets`)
   }
   const gbk = rows[0]!
+  const thai = rows[2]!
   const misses: string[] = []
   if (gbk.agent.perSecond < TARGET_PER_S)
     misses.push(`${gbk.agent.perSecond.toFixed(0)}/s < ${TARGET_PER_S}/s`)
+  if (gbk.raw.perSecond / gbk.agent.perSecond > TARGET_FLOOR_RATIO)
+    misses.push(`GBK ${(gbk.raw.perSecond / gbk.agent.perSecond).toFixed(2)}× floor > ${TARGET_FLOOR_RATIO}×`)
   if (gbk.layoutMs > TARGET_LAYOUT_MS)
     misses.push(`layout ${gbk.layoutMs.toFixed(3)} ms > ${TARGET_LAYOUT_MS} ms`)
+  if (thai.agent.perSecond < TARGET_PICTURE_PER_S)
+    misses.push(`Thai ${thai.agent.perSecond.toFixed(0)}/s < ${TARGET_PICTURE_PER_S}/s`)
+  if (thai.layoutMs > TARGET_LAYOUT_MS)
+    misses.push(`Thai layout ${thai.layoutMs.toFixed(3)} ms > ${TARGET_LAYOUT_MS} ms`)
   if (rows.some((r) => r.agent.lost || r.agent.doubled)) misses.push('tickets lost or doubled')
   console.log(
-    `target: ≥ ${TARGET_PER_S} GBK tickets/s, GBK layout ≤ ${TARGET_LAYOUT_MS} ms, none lost or doubled: ` +
+    `target: ≥ ${TARGET_PER_S} GBK tickets/s and ≤ ${TARGET_FLOOR_RATIO}× the floor, ≥ ${TARGET_PICTURE_PER_S} Thai ` +
+      `tickets/s, layout ≤ ${TARGET_LAYOUT_MS} ms, none lost or doubled: ` +
       (misses.length ? `MISSED (${misses.join(', ')})` : 'met'),
   )
   for (const line of lines) console.log(line)
