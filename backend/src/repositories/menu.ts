@@ -182,6 +182,14 @@ export class MenuRepository {
     return limitOf(row)
   }
 
+  /** Answers false when the merchant has no such dish. */
+  async setItemPrice(tenantId: number, id: number, priceCents: number): Promise<boolean> {
+    const changed = await this.db.run(
+      sql`UPDATE menu_items SET price = ${priceCents} WHERE tenant_id = ${tenantId} AND id = ${id}`,
+    )
+    return changed > 0
+  }
+
   async setItemStatus(tenantId: number, id: number, status: string, remaining: number): Promise<void> {
     await this.db.q
       .updateTable('menu_items')
