@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { forbidden } from '../lib/errors.ts'
 import { sessionOf } from '../plugins/auth.ts'
 import type { OrderContext } from '../services/orders.ts'
-import { settingsOf } from '../settings/merchant.ts'
+import { type MerchantSettings, settingsOf } from '../settings/merchant.ts'
 
 /** The acting merchant, staff member and time of a request, for the business rules. */
 export async function orderContext(app: FastifyInstance, request: FastifyRequest): Promise<OrderContext> {
@@ -15,6 +15,23 @@ export async function orderContext(app: FastifyInstance, request: FastifyRequest
     staff: staff ? { id: staff.id, name: staff.name } : { id: session.staff_id, name: '' },
     nowMs: app.now(),
   }
+}
+
+const requestSettings = new WeakMap<FastifyRequest, Promise<MerchantSettings>>()
+
+/**
+ * The signed-in merchant's settings, read once per request however many checks and prints ask: a
+ * payment with a discount checks two permissions, and its receipt reads the printers.
+ */
+export function settingsOfRequest(app: FastifyInstance, request: FastifyRequest): Promise<MerchantSettings> {
+  let settings = requestSettings.get(request)
+  if (!settings) {
+    settings = settingsOf(app, sessionOf(request).tenant_id)
+    // A failed read is not kept: the next check reads again.
+    settings.catch(() => requestSettings.delete(request))
+    requestSettings.set(request, settings)
+  }
+  return settings
 }
 
 const PERMISSION_TEXT: Record<PermissionKey | GrantedKey, string> = {
@@ -32,8 +49,7 @@ export async function requirePermission(
   request: FastifyRequest,
   key: PermissionKey,
 ): Promise<void> {
-  const { tenant_id, role } = sessionOf(request)
-  if (!isAllowed((await settingsOf(app, tenant_id)).rolePermissions, role, key)) {
+  if (!isAllowed((await settingsOfRequest(app, request)).rolePermissions, sessionOf(request).role, key)) {
     throw forbidden(`没有${PERMISSION_TEXT[key]}权限`)
   }
 }
@@ -44,8 +60,7 @@ export async function requireGrant(
   request: FastifyRequest,
   key: GrantedKey,
 ): Promise<void> {
-  const { tenant_id, role } = sessionOf(request)
-  if (!isGranted((await settingsOf(app, tenant_id)).rolePermissions, role, key)) {
+  if (!isGranted((await settingsOfRequest(app, request)).rolePermissions, sessionOf(request).role, key)) {
     throw forbidden(`没有${PERMISSION_TEXT[key]}权限`)
   }
 }

@@ -5,8 +5,7 @@ import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import type { PaymentMethodEntry } from '@orvia/contract'
 import { BALANCE_METHODS } from '../services/orders.ts'
-import { settingsOf } from '../settings/merchant.ts'
-import { requirePermission } from './context.ts'
+import { requirePermission, settingsOfRequest } from './context.ts'
 import { TenantIdParams, TenantParams } from './schemas.ts'
 
 // What the terminal offers when the merchant has listed no methods of its own.
@@ -91,7 +90,7 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { amount, method } = request.body
       if (BALANCE_METHODS.includes(method)) throw badRequest('充值不能使用会员余额支付')
       // A method the merchant does not take would be money nobody can find in the drawer or account.
-      if (!merchantMethods((await settingsOf(app, tenantId)).paymentMethods).includes(method))
+      if (!merchantMethods((await settingsOfRequest(app, request)).paymentMethods).includes(method))
         throw badRequest(`「${method}」不是本店的收款方式`)
       return ok(
         await app.tx(async () => {

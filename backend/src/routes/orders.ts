@@ -10,9 +10,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Order } from '../repositories/orders.ts'
 import { type KitchenPrintOptions, printKitchenTickets } from '../services/kitchen.ts'
 import { showOnDisplays, showVoidOnDisplays } from '../services/kitchenDisplay.ts'
-import { settingsOf } from '../settings/merchant.ts'
 import * as rules from '../services/orders.ts'
-import { orderContext, requirePermission } from './context.ts'
+import { orderContext, requirePermission, settingsOfRequest } from './context.ts'
 import { Answer, KitchenPrintedSchema, OrderSchema } from './answers.ts'
 import { Id, TenantIdParams, TenantParams } from './schemas.ts'
 
@@ -73,7 +72,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ) => {
     const { tenant_id, staff_id } = sessionOf(request)
     const staff = await app.repos.staff.get(tenant_id, staff_id)
-    const settings = await settingsOf(app, tenant_id)
+    const settings = await settingsOfRequest(app, request)
     const kitchen = {
       settings,
       nowMs: app.now(),
@@ -113,7 +112,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const taken = quantityOf(before) - quantityOf(after)
     if (taken <= 0) return
     const tenantId = tenantOf(request)
-    const ctx = { repos: app.repos, tenantId, settings: await settingsOf(app, tenantId), nowMs: app.now() }
+    const ctx = {
+      repos: app.repos,
+      tenantId,
+      settings: await settingsOfRequest(app, request),
+      nowMs: app.now(),
+    }
     await showVoidOnDisplays(ctx, before, itemId, taken)
   }
 

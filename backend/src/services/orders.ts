@@ -246,9 +246,7 @@ async function orderedLines(
 }
 
 async function insertLines(ctx: OrderContext, orderId: number, resolved: NewOrderItem[]): Promise<number[]> {
-  const ids: number[] = []
-  for (const item of resolved) ids.push(await ctx.repos.orders.insertItem(orderId, item, stamp(ctx)))
-  return ids
+  return await ctx.repos.orders.insertItems(orderId, resolved, stamp(ctx))
 }
 
 async function insertOrder(
@@ -258,13 +256,8 @@ async function insertOrder(
 ): Promise<number> {
   return await ctx.repos.orders.insert(
     ctx.tenantId,
-    {
-      ...order,
-      order_no: await ctx.repos.orders.nextOrderNo(ctx.tenantId, localDate(ctx.nowMs)),
-      table_id: tableId,
-      staff_id: ctx.staff?.id ?? null,
-      staff_name: ctx.staff?.name ?? '',
-    },
+    { ...order, table_id: tableId, staff_id: ctx.staff?.id ?? null, staff_name: ctx.staff?.name ?? '' },
+    localDate(ctx.nowMs),
     stamp(ctx),
   )
 }
@@ -275,7 +268,9 @@ export async function createOrder(
   source: 'pos' | 'tablet' = 'pos',
   servedOffline?: string[],
 ): Promise<Order> {
-  const table = await loadTable(ctx, body.table_id)
+  // Occupied from the start: the table is held to the end either way, and a refusal undoes it all.
+  const table = await ctx.repos.floor.occupyTable(ctx.tenantId, body.table_id)
+  if (!table) throw notFound('餐桌')
   const lines = await orderedLines(ctx, body.items, servedOffline)
   // One table, one bill: a second order beside an open one would be left unpaid once the first is.
   // Only an order taken offline while another terminal opened the table meanwhile comes in as a bill of
@@ -292,7 +287,6 @@ export async function createOrder(
   })
   await insertLines(ctx, id, lines)
   await ctx.repos.orders.recalculate(ctx.tenantId, id, stamp(ctx))
-  await ctx.repos.floor.setTableStatus(ctx.tenantId, table.id, 'occupied')
   return await loadOrder(ctx, id)
 }
 
