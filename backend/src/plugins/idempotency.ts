@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { AppError, badRequest } from '../lib/errors.ts'
+import { badRequest, conflict, refuse } from '../lib/errors.ts'
 import type { Claim, ClaimRow, IdempotencyRepository, KeptAnswer } from '../repositories/idempotency.ts'
 
 /**
@@ -64,7 +64,7 @@ function keyOf(request: FastifyRequest): string | undefined {
   if (header === undefined) return undefined
   const key = Array.isArray(header) ? header[0] : header
   if (typeof key !== 'string' || !KEY_PATTERN.test(key)) {
-    throw badRequest('Idempotency-Key 无效：应为 1 到 200 个可见字符')
+    throw badRequest('invalid_idempotency_key')
   }
   return key
 }
@@ -125,7 +125,7 @@ class KeyStore {
       // Released by a first request that failed in between: this one may do the work.
       if (!row) continue
       if (row.fingerprint !== fingerprint) {
-        throw new AppError(422, '此 Idempotency-Key 已用于另一项内容不同的操作，请重新操作')
+        throw refuse(422, 'idempotency_key_reused')
       }
       if (row.status !== null) return row
       if (this.abandoned(row)) {
@@ -160,9 +160,7 @@ class KeyStore {
    * claim has been taken over the write is undone, since the request that holds it now does the work.
    */
   async written(claim: Claim, answer: string): Promise<void> {
-    if (!(await this.keys.write(claim, answer))) {
-      throw new AppError(409, '同一操作已由另一请求接手处理，请刷新后查看结果')
-    }
+    if (!(await this.keys.write(claim, answer))) throw conflict('taken_over')
   }
 
   async keep(claim: Claim, status: number, contentType: string, answer: string) {

@@ -244,7 +244,7 @@ export class OrderRepository {
       spec_option_ids: item.spec_option_ids ? JSON.stringify(item.spec_option_ids) : null,
       remark: item.remark,
       status: 'normal',
-      subtotal: withinMoneyRange(item.price * item.quantity, '菜品小计'),
+      subtotal: withinMoneyRange(item.price * item.quantity, 'line_total'),
       created_at: now,
     }))
     const inserted = await this.db.q.insertInto('order_items').values(rows).returning('id').execute()
@@ -296,7 +296,7 @@ export class OrderRepository {
     const keys = ITEM_UPDATABLE.filter((k) => k in fields)
     if (keys.length === 0) return
     for (const k of ['subtotal', 'original_subtotal'] as const) {
-      if (typeof fields[k] === 'number') withinMoneyRange(fields[k], '菜品小计')
+      if (typeof fields[k] === 'number') withinMoneyRange(fields[k], 'line_total')
     }
     await this.db.q
       .updateTable('order_items')
@@ -320,7 +320,7 @@ export class OrderRepository {
     )
     if (changed > 0) return
     const sum = await this.db.get<{ total: number }>(sql`SELECT ${charged} AS total`)
-    withinMoneyRange(Number(sum?.total ?? 0), '订单合计')
+    withinMoneyRange(Number(sum?.total ?? 0), 'order_total')
   }
 
   async addEvent(

@@ -34,15 +34,6 @@ export function settingsOfRequest(app: FastifyInstance, request: FastifyRequest)
   return settings
 }
 
-const PERMISSION_TEXT: Record<PermissionKey | GrantedKey, string> = {
-  'order:create': '下单',
-  'order:edit': '加菜',
-  'payment:process': '结账',
-  'order:cancel': '取消订单',
-  'discount:approve': '使用折扣',
-  'printer:manage': '设置打印机',
-}
-
 /** Refuses with 403 what the merchant's role permissions deny the signed-in role. */
 export async function requirePermission(
   app: FastifyInstance,
@@ -50,7 +41,7 @@ export async function requirePermission(
   key: PermissionKey,
 ): Promise<void> {
   if (!isAllowed((await settingsOfRequest(app, request)).rolePermissions, sessionOf(request).role, key)) {
-    throw forbidden(`没有${PERMISSION_TEXT[key]}权限`)
+    throw forbidden('no_permission', { permission: key })
   }
 }
 
@@ -61,11 +52,11 @@ export async function requireGrant(
   key: GrantedKey,
 ): Promise<void> {
   if (!isGranted((await settingsOfRequest(app, request)).rolePermissions, sessionOf(request).role, key)) {
-    throw forbidden(`没有${PERMISSION_TEXT[key]}权限`)
+    throw forbidden('no_permission', { permission: key })
   }
 }
 
 /** What only the merchant's owner may change (the admin console's settings, station codes). */
 export function requireOwner(request: FastifyRequest): void {
-  if (sessionOf(request).role !== 'owner') throw forbidden('只有店主可以修改')
+  if (sessionOf(request).role !== 'owner') throw forbidden('owner_only')
 }

@@ -24,7 +24,7 @@ const MemberPhone = Type.String({ minLength: 5, maxLength: 20, pattern: '^[0-9+\
 const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const memberOr404 = async (tenantId: number, id: number) => {
     const member = await app.repos.members.get(tenantId, id)
-    if (!member) throw notFound('会员')
+    if (!member) throw notFound('member')
     return member
   }
 
@@ -88,10 +88,10 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await requirePermission(app, request, 'payment:process')
       const tenantId = tenantOf(request)
       const { amount, method } = request.body
-      if (BALANCE_METHODS.includes(method)) throw badRequest('充值不能使用会员余额支付')
+      if (BALANCE_METHODS.includes(method)) throw badRequest('top_up_by_balance')
       // A method the merchant does not take would be money nobody can find in the drawer or account.
       if (!merchantMethods((await settingsOfRequest(app, request)).paymentMethods).includes(method))
-        throw badRequest(`「${method}」不是本店的收款方式`)
+        throw badRequest('unknown_payment_method', { method })
       return ok(
         await app.tx(async () => {
           await memberOr404(tenantId, request.params.id)

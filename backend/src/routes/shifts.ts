@@ -51,7 +51,7 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/tenant/:tenant_id/shifts/:id', { schema: { params: TenantIdParams } }, async (request) => {
     const record = await shifts.get(tenantOf(request), request.params.id)
-    if (!record) throw notFound('交班记录')
+    if (!record) throw notFound('handover')
     return ok(record)
   })
 
@@ -138,7 +138,7 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: TenantIdParams, body: Type.Object(PrinterTarget) } },
     async (request) => {
       const record = await shifts.get(tenantOf(request), request.params.id)
-      if (!record) throw notFound('交班记录')
+      if (!record) throw notFound('handover')
       return printShift(
         request,
         request.body,

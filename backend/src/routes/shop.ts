@@ -9,7 +9,7 @@ export const LANGUAGES = ['zh-CN', 'en', 'th', 'vi', 'id', 'ms', 'km'] as const
 const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/tenant/:tenant_id/shop/profile', { schema: { params: TenantParams } }, async (request) => {
     const tenant = await app.repos.tenants.get(tenantOf(request))
-    if (!tenant) throw notFound('商户')
+    if (!tenant) throw notFound('merchant')
     return ok({
       tenant_id: tenant.id,
       shop_name: tenant.shop_name,
