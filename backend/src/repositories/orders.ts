@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
 import { withinMoneyRange } from '../lib/money.ts'
 import { MAX_MONEY_CENTS, OPEN_ORDER_STATUSES, type OrderStatus } from '@orvia/contract'
@@ -194,12 +195,20 @@ export class OrderRepository {
     return prefix + String(row?.seq ?? 1).padStart(4, '0')
   }
 
+  /** The number that `takeSequence`, as the statement's `numbered`, gives the order. */
+  private numberedOrderNo(prefix: string) {
+    const seq = sql`CAST(numbered.seq AS TEXT)`
+    return sql`${prefix} || (SELECT CASE WHEN numbered.seq > 9999 THEN ${seq}
+      ELSE lpad(${seq}, 4, '0') END FROM numbered)`
+  }
+
   /**
-   * Inserts an order with the next number of its merchant on `date` and answers its id. On
-   * PostgreSQL the number and the row are one statement, so the merchant, held from the number to the
-   * commit, waits one round trip less for each order taken meanwhile.
+   * Inserts an order and answers its id. With a `date` it takes the merchant's next number on that
+   * day; on PostgreSQL the number and the row are one statement, so the merchant, held from the
+   * number to the commit, waits one round trip less for each order taken meanwhile. Without one the
+   * order holds a placeholder of its own until `number` gives it its number.
    */
-  async insert(tenantId: number, order: NewOrder, date: string, now: string): Promise<number> {
+  async insert(tenantId: number, order: NewOrder, date: string | null, now: string): Promise<number> {
     const row = {
       tenant_id: tenantId,
       table_id: order.table_id,
@@ -212,20 +221,40 @@ export class OrderRepository {
       created_at: now,
       updated_at: now,
     }
+    if (date === null) return this.db.insert('orders', { ...row, order_no: `~${randomUUID()}` })
     if (this.db.dialect !== 'postgres') {
       return this.db.insert('orders', { ...row, order_no: await this.nextOrderNo(tenantId, date) })
     }
     const prefix = date.replaceAll('-', '')
-    const seq = sql`CAST(numbered.seq AS TEXT)`
-    const orderNo = sql`${prefix} || (SELECT CASE WHEN numbered.seq > 9999 THEN ${seq}
-      ELSE lpad(${seq}, 4, '0') END FROM numbered)`
     const inserted = await this.db.get<{ id: number }>(
       sql`WITH numbered AS (${this.takeSequence(tenantId, prefix)})
           INSERT INTO orders (order_no, ${sql.join(Object.keys(row).map((k) => sql.ref(k)))})
-          VALUES (${orderNo}, ${sql.join(Object.values(row))})
+          VALUES (${this.numberedOrderNo(prefix)}, ${sql.join(Object.values(row))})
           RETURNING id`,
     )
     return inserted!.id
+  }
+
+  /**
+   * Gives an order inserted without a date the merchant's next number on `date` and answers it. Done
+   * last before the commit, it holds the merchant for as short a time as can be.
+   */
+  async number(tenantId: number, id: number, date: string): Promise<string> {
+    const prefix = date.replaceAll('-', '')
+    if (this.db.dialect !== 'postgres') {
+      const orderNo = await this.nextOrderNo(tenantId, date)
+      await this.db.run(
+        sql`UPDATE orders SET order_no = ${orderNo} WHERE tenant_id = ${tenantId} AND id = ${id}`,
+      )
+      return orderNo
+    }
+    const row = await this.db.get<{ order_no: string }>(
+      sql`WITH numbered AS (${this.takeSequence(tenantId, prefix)})
+          UPDATE orders SET order_no = ${this.numberedOrderNo(prefix)}
+          WHERE tenant_id = ${tenantId} AND id = ${id}
+          RETURNING order_no`,
+    )
+    return row!.order_no
   }
 
   /** Inserts the lines in one statement and answers their ids, in the order of `items`. */

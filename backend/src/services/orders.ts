@@ -248,15 +248,17 @@ async function insertLines(ctx: OrderContext, orderId: number, resolved: NewOrde
   return await ctx.repos.orders.insertItems(orderId, resolved, stamp(ctx))
 }
 
+/** With `numberLater`, the order waits for its number (see `orders.number`). */
 async function insertOrder(
   ctx: OrderContext,
   tableId: number,
   order: { status: OrderStatus; source: string; guest_count: number; remark: string },
+  numberLater = false,
 ): Promise<number> {
   return await ctx.repos.orders.insert(
     ctx.tenantId,
     { ...order, table_id: tableId, staff_id: ctx.staff?.id ?? null, staff_name: ctx.staff?.name ?? '' },
-    localDate(ctx.nowMs),
+    numberLater ? null : localDate(ctx.nowMs),
     stamp(ctx),
   )
 }
@@ -277,16 +279,24 @@ export async function createOrder(
   const open = (await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, table.id))[0]
   if (open && !servedOffline)
     throw conflict('table_has_open_order', { table: table.name, order_no: open.order_no })
-  const id = await insertOrder(ctx, table.id, {
-    // Orders from the counter need no review; tablet orders wait for it.
-    status: source === 'pos' ? 'confirmed' : 'pending',
-    source,
-    guest_count: body.guest_count ?? 1,
-    remark: body.remark ?? '',
-  })
+  const id = await insertOrder(
+    ctx,
+    table.id,
+    {
+      // Orders from the counter need no review; tablet orders wait for it.
+      status: source === 'pos' ? 'confirmed' : 'pending',
+      source,
+      guest_count: body.guest_count ?? 1,
+      remark: body.remark ?? '',
+    },
+    true,
+  )
   await insertLines(ctx, id, lines)
   await ctx.repos.orders.recalculate(ctx.tenantId, id, stamp(ctx))
-  return await loadOrder(ctx, id)
+  const order = await loadOrder(ctx, id)
+  // Numbered last: the merchant is held from the number to the commit, and orders opened at once on
+  // other terminals wait that long.
+  return { ...order, order_no: await ctx.repos.orders.number(ctx.tenantId, id, localDate(ctx.nowMs)) }
 }
 
 export async function addItems(
