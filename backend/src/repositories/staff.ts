@@ -66,10 +66,16 @@ export class StaffRepository {
     })
   }
 
-  /** What a session is checked against on every request; undefined once the member has left. */
-  sessionState(tenantId: number, id: number): Promise<{ role: string; token_version: number } | undefined> {
+  /**
+   * What a session is checked against on every request, with the name the request acts under;
+   * undefined once the member has left.
+   */
+  sessionState(
+    tenantId: number,
+    id: number,
+  ): Promise<{ role: string; token_version: number; name: string } | undefined> {
     return this.db.get(
-      sql`SELECT role, token_version FROM staff WHERE tenant_id = ${tenantId} AND id = ${id} AND active = 1`,
+      sql`SELECT role, token_version, name FROM staff WHERE tenant_id = ${tenantId} AND id = ${id} AND active = 1`,
     )
   }
 

@@ -8,11 +8,10 @@ import { type MerchantSettings, settingsOf } from '../settings/merchant.ts'
 /** The acting merchant, staff member and time of a request, for the business rules. */
 export async function orderContext(app: FastifyInstance, request: FastifyRequest): Promise<OrderContext> {
   const session = sessionOf(request)
-  const staff = await app.repos.staff.get(session.tenant_id, session.staff_id)
   return {
     repos: app.repos,
     tenantId: session.tenant_id,
-    staff: staff ? { id: staff.id, name: staff.name } : { id: session.staff_id, name: '' },
+    staff: { id: session.staff_id, name: request.staffName },
     nowMs: app.now(),
   }
 }

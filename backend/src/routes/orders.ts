@@ -70,8 +70,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     order: Order,
     opts: Omit<KitchenPrintOptions, 'staffName' | 'lang'> & { title?: string },
   ) => {
-    const { tenant_id, staff_id } = sessionOf(request)
-    const staff = await app.repos.staff.get(tenant_id, staff_id)
+    const { tenant_id } = sessionOf(request)
     const settings = await settingsOfRequest(app, request)
     const kitchen = {
       settings,
@@ -90,7 +89,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const printing = await printKitchenTickets(kitchen, order, {
       task: opts.task,
       heading: opts.heading,
-      staffName: staff?.name ?? '',
+      staffName: request.staffName,
       // The merchant's language, never the operator's: the kitchen reads one language.
       lang: readTicketLang(settings.record),
     })
