@@ -1,11 +1,9 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { ReservationStatus } from '@orvia/contract'
 import { defineRepository } from './registry.ts'
 
-export const RESERVATION_STATUSES = ['pending', 'confirmed', 'seated', 'cancelled'] as const
-export type ReservationStatus = (typeof RESERVATION_STATUSES)[number]
-
-export const MEAL_PERIODS = ['breakfast', 'lunch', 'dinner'] as const
+export { RESERVATION_STATUSES, type ReservationStatus } from '@orvia/contract'
 
 /** Which status each status may move to; seated and cancelled reservations are finished. */
 export const RESERVATION_MOVES: Record<ReservationStatus, readonly ReservationStatus[]> = {
