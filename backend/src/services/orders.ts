@@ -1,4 +1,11 @@
-import { CASH_METHOD, COMBO_ID_OFFSET, kitchenHasSeen, MIXED_METHOD, type PaymentPart } from '@orvia/contract'
+import {
+  CASH_METHOD,
+  COMBO_ID_OFFSET,
+  kitchenHasSeen,
+  MIXED_METHOD,
+  type OrderLine,
+  type PaymentPart,
+} from '@orvia/contract'
 import { badRequest, conflict, notFound } from '../lib/errors.ts'
 import { localDate, localTimestamp } from '../lib/time.ts'
 import {
@@ -21,16 +28,7 @@ export interface OrderContext {
 }
 
 /** A line as the terminal sends it. Prices are cents and may carry fractions for weighed lines. */
-export interface OrderLine {
-  menu_item_id: number
-  price: number
-  quantity: number
-  specs?: string
-  remark?: string
-  weight?: number
-  spec_option_ids?: (number | string)[]
-  name?: string
-}
+export type { OrderLine } from '@orvia/contract'
 
 export const TEMPORARY_ITEM_NAME = '临时菜'
 /**

@@ -13,7 +13,7 @@ export const NotificationSchema = Type.Object(
   },
   Closed,
 )
-export type Notification = Static<typeof NotificationSchema>
+export type NotificationRecord = Static<typeof NotificationSchema>
 
 const Unread = Type.Object({ unread_count: Type.Integer() }, Closed)
 
