@@ -98,7 +98,7 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
     parseJson(request, text, (error, value) => {
       if (!error) return done(null, value)
       // Fastify's parser gives one error for both; valid JSON it refused holds a forbidden key.
-      done(badRequest(isJson(text) ? '请求内容包含不允许的字段' : '请求内容不是有效的 JSON'), undefined)
+      done(badRequest(isJson(text) ? 'forbidden_field' : 'invalid_json'), undefined)
     })
   })
   // A write without any body is read as an empty object, so optional bodies may be left out and a
@@ -115,7 +115,9 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
       ['body', request.body],
     ] as const) {
       const found = unstorablePath(value, part)
-      if (found) throw badRequest(`参数 ${found.path.replace(/^\w+\./, '')} 无效：${found.reason}`)
+      if (found) {
+        throw badRequest('invalid_field', { field: found.path.replace(/^\w+\./, ''), problem: found.reason })
+      }
     }
   })
 }

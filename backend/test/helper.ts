@@ -48,7 +48,7 @@ export interface TestApp {
 
 export interface TestResponse {
   statusCode: number
-  body: { code: number; message: string; data: any; reason?: string } // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are checked field by field
+  body: { code: number; message: string; data: any; reason?: string; values?: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are checked field by field
   headers: Record<string, unknown>
 }
 

@@ -1,18 +1,46 @@
+import type { Refusal, RefusalReason, RefusalValues } from '@orvia/contract'
+import { wordRefusal } from './messages.ts'
+
+/** The values a refusal names, left out where it names none. */
+type ValuesArg<R extends RefusalReason> =
+  Record<never, never> extends RefusalValues[R] ? [values?: RefusalValues[R]] : [values: RefusalValues[R]]
+
 // Errors a route may throw on purpose. The error handler turns them into the answer envelope with the
-// given HTTP status; their message is written for the cashier and shown unchanged.
+// given HTTP status, the refusal's reason and values, and its text in the request's language; the
+// message is its Chinese text, for the log and for callers that read it.
 export class AppError extends Error {
+  readonly refusal: Refusal
+
   constructor(
     readonly statusCode: number,
-    message: string,
+    refusal: Refusal,
   ) {
-    super(message)
+    super(wordRefusal(refusal, 'zh-CN'))
     this.name = 'AppError'
+    this.refusal = refusal
   }
 }
 
-export const badRequest = (message: string) => new AppError(400, message)
-export const unauthorized = (message = '登录已过期，请重新登录') => new AppError(401, message)
-export const forbidden = (message = '无权访问该商户的数据') => new AppError(403, message)
-export const notFound = (what: string) => new AppError(404, `${what}不存在`)
-export const conflict = (message: string) => new AppError(409, message)
-export const tooManyRequests = (message = '操作过于频繁，请稍后再试') => new AppError(429, message)
+export const refuse = <R extends RefusalReason>(status: number, reason: R, ...[values]: ValuesArg<R>) =>
+  new AppError(status, { reason, values: values ?? {} } as Refusal)
+
+export const badRequest = <R extends RefusalReason>(reason: R, ...values: ValuesArg<R>) =>
+  refuse(400, reason, ...values)
+export const conflict = <R extends RefusalReason>(reason: R, ...values: ValuesArg<R>) =>
+  refuse(409, reason, ...values)
+export const forbidden = <R extends RefusalReason = 'foreign_merchant'>(
+  reason = 'foreign_merchant' as R,
+  ...values: ValuesArg<R>
+) => refuse(403, reason, ...values)
+export const unauthorized = <R extends RefusalReason = 'session_expired'>(
+  reason = 'session_expired' as R,
+  ...values: ValuesArg<R>
+) => refuse(401, reason, ...values)
+export const tooManyRequests = <R extends RefusalReason = 'too_many_requests'>(
+  reason = 'too_many_requests' as R,
+  ...values: ValuesArg<R>
+) => refuse(429, reason, ...values)
+export const notFound = (
+  thing: RefusalValues['not_found']['thing'],
+  named: Omit<RefusalValues['not_found'], 'thing'> = {},
+) => refuse(404, 'not_found', { thing, ...named })

@@ -1,4 +1,4 @@
-import { MAX_MONEY_CENTS } from '@orvia/contract'
+import { MAX_MONEY_CENTS, type RefusalTerm } from '@orvia/contract'
 import { badRequest } from './errors.ts'
 
 /**
@@ -6,9 +6,9 @@ import { badRequest } from './errors.ts'
  * totals and balances add up past what a column holds: SQLite would keep such an order (which no
  * payment then covers) and PostgreSQL would fail the statement.
  */
-export function withinMoneyRange(cents: number, what: string): number {
+export function withinMoneyRange(cents: number, sum: RefusalTerm<'sum'>): number {
   if (Math.abs(cents) > MAX_MONEY_CENTS) {
-    throw badRequest(`${what}超出可记录的金额上限 ${(MAX_MONEY_CENTS / 100).toFixed(2)}`)
+    throw badRequest('money_out_of_range', { sum, limit: MAX_MONEY_CENTS })
   }
   return cents
 }

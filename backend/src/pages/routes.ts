@@ -88,7 +88,7 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { tenant, tableId } = request.query
       const shop = await app.repos.tenants.get(tenant)
       const table = shop ? await app.repos.floor.getTable(tenant, tableId) : undefined
-      if (!shop || !table) throw notFound('餐桌')
+      if (!shop || !table) throw notFound('table')
       // Guests cannot weigh a dish themselves; those are ordered at the counter.
       const items = (await app.repos.menu.listItems(tenant, { status: 'available' }))
         .filter((item) => !item.weighing_required)
@@ -125,15 +125,15 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { tenant, table_id, guest_count, remark, items } = request.body
       if (!(await app.repos.tenants.get(tenant)) || !(await app.repos.floor.getTable(tenant, table_id)))
-        throw notFound('餐桌')
+        throw notFound('table')
       const ctx = { repos: app.repos, tenantId: tenant, staff: null, nowMs: app.now() }
       const order = await app.tx(async () => {
         // Prices come from the menu, never from the guest's page.
         const lines = []
         for (const { menu_item_id, quantity } of items) {
           const item = await app.repos.menu.getItem(tenant, menu_item_id)
-          if (!item || item.weighing_required) throw badRequest('菜品不存在')
-          if (limitOf(item) === 0) throw conflict(`${item.name}已售罄`)
+          if (!item || item.weighing_required) throw badRequest('not_found', { thing: 'dish' })
+          if (limitOf(item) === 0) throw conflict('sold_out', { name: item.name, variant: 'plain' })
           lines.push({ menu_item_id, price: item.price, quantity, specs: '', remark: '' })
         }
         return await orders.createOrder(
@@ -174,7 +174,7 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(
         await app.tx(async () => {
           if (!(await store.setItemPrice(tenantId, request.params.id, request.body.price)))
-            throw notFound('菜品')
+            throw notFound('dish')
           return await app.repos.menu.getItem(tenantId, request.params.id)
         }),
       )
@@ -190,16 +190,16 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireOwner(request)
       const tenantId = tenantOf(request)
       const { name, phone, role, password, pin } = request.body
-      if (!password && !pin) throw badRequest('请设置密码或 PIN')
+      if (!password && !pin) throw badRequest('password_or_pin_missing')
       return ok(
         await app.tx(async () => {
-          if (await app.repos.staff.findByPhone(tenantId, phone)) throw conflict('该手机号已有员工')
+          if (await app.repos.staff.findByPhone(tenantId, phone)) throw conflict('phone_taken')
           let id: number
           try {
             id = await app.repos.staff.create({ tenant_id: tenantId, name, phone, role, password, pin })
           } catch (error) {
             // A former employee keeps the phone number on file.
-            if (isUniqueViolation(error)) throw conflict('该手机号已有员工')
+            if (isUniqueViolation(error)) throw conflict('phone_taken')
             throw error
           }
           const { name: n, phone: p, role: r } = (await app.repos.staff.get(tenantId, id))!
@@ -212,11 +212,11 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(pageApi.removeStaff.url, { schema: pageApi.removeStaff.schema }, async (request) => {
     requireOwner(request)
     const session = sessionOf(request)
-    if (request.params.id === session.staff_id) throw conflict('不能移除自己')
+    if (request.params.id === session.staff_id) throw conflict('remove_self')
     const removed = await app.tx(
       async () => await store.deactivateStaff(session.tenant_id, request.params.id),
     )
-    if (!removed) throw notFound('员工')
+    if (!removed) throw notFound('staff')
     // Their print agent's link goes with them, not at the next periodic check.
     await app.printAgents.recheck(session.tenant_id)
     return ok({ id: request.params.id })

@@ -14,14 +14,19 @@ export function isPageLanguage(value: unknown): value is PageLanguage {
   return typeof value === 'string' && (PAGE_LANGUAGES as readonly string[]).includes(value)
 }
 
-/** The pages' words in every language, from the catalogs the terminal is translated with. */
-export function pageTexts(dir = LOCALES_DIR): Record<PageLanguage, Record<string, string>> {
+/** The catalogs' texts whose keys match, in every language: the terminal is translated with them too. */
+export function catalogTexts(keys: RegExp, dir = LOCALES_DIR): Record<PageLanguage, Record<string, string>> {
   const texts = {} as Record<PageLanguage, Record<string, string>>
   for (const lang of PAGE_LANGUAGES) {
     const catalog = JSON.parse(readFileSync(join(dir, `${lang}.json`), 'utf8')) as Record<string, string>
-    texts[lang] = Object.fromEntries(Object.entries(catalog).filter(([key]) => PAGE_KEY.test(key)))
+    texts[lang] = Object.fromEntries(Object.entries(catalog).filter(([key]) => keys.test(key)))
   }
   return texts
+}
+
+/** The pages' words in every language. */
+export function pageTexts(dir = LOCALES_DIR): Record<PageLanguage, Record<string, string>> {
+  return catalogTexts(PAGE_KEY, dir)
 }
 
 /**

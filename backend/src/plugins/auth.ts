@@ -59,7 +59,7 @@ async function authPlugin(app: FastifyInstance, opts: AuthOptions) {
     // role, with the same sign-in data.
     const current = await app.repos.staff.sessionState(claims.tenant_id, claims.staff_id)
     if (!current || current.role !== claims.role || current.token_version !== claims.ver) {
-      throw unauthorized('登录已失效，请重新登录')
+      throw unauthorized('session_revoked')
     }
     request.session = claims
     const params = request.params as Record<string, string | undefined>

@@ -1,5 +1,7 @@
+import type { Refusal } from '@orvia/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { AppError } from '../lib/errors.ts'
 import { requestLanguage, wordRefusal } from '../lib/messages.ts'
 
 export interface Envelope<T> {
@@ -13,14 +15,15 @@ export function ok<T>(data: T, message = 'ok'): Envelope<T> {
 }
 
 // Failures answer `code` = the HTTP status, so callers can tell kinds apart without the status line,
-// and `reason`, which names the refusal the same way in every language.
-function fail(
+// `reason`, which names the refusal the same way in every language, and the `values` it names (left
+// out when it names none).
+export function fail(
   code: number,
-  message: string,
+  refusal: Refusal,
   lang = requestLanguage(undefined),
-): Envelope<null> & { reason: string } {
-  const worded = wordRefusal(message, lang)
-  return { code, message: worded.message, data: null, reason: worded.reason }
+): Envelope<null> & { reason: Refusal['reason']; values?: Refusal['values'] } {
+  const answer = { code, message: wordRefusal(refusal, lang), data: null, reason: refusal.reason }
+  return Object.keys(refusal.values).length > 0 ? { ...answer, values: refusal.values } : answer
 }
 
 /**
@@ -34,8 +37,8 @@ export function answerFrameworkError(
 ): void {
   const lang = requestLanguage(request.headers['accept-language'])
   const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400
-  const message = error.code === 'FST_ERR_BAD_URL' ? '请求路径无效：编码不正确' : '请求无效'
-  void reply.status(status).send(fail(status, message, lang))
+  const reason = error.code === 'FST_ERR_BAD_URL' ? 'bad_path' : 'bad_request'
+  void reply.status(status).send(fail(status, { reason, values: {} }, lang))
 }
 
 interface ValidationItem {
@@ -58,20 +61,26 @@ async function envelopePlugin(app: FastifyInstance) {
     if (error.validation && error.validation.length > 0) {
       const item = error.validation[0] as ValidationItem
       const field = fieldOfValidation(item, error.validationContext)
-      return reply.status(400).send(fail(400, `参数 ${field} 无效：${item.message ?? 'invalid'}`, lang))
+      const values = { field, problem: item.message ?? 'invalid' }
+      return reply.status(400).send(fail(400, { reason: 'invalid_field', values }, lang))
     }
     const status = error.statusCode ?? 500
     if (status >= 500) {
       // The cause stays in the log; the client learns only that it failed.
       request.log.error({ err: error }, '[API] request failed')
-      return reply.status(status).send(fail(status, '服务器内部错误，请稍后再试', lang))
+      return reply.status(status).send(fail(status, { reason: 'internal', values: {} }, lang))
     }
-    return reply.status(status).send(fail(status, error.message, lang))
+    if (error instanceof AppError) return reply.status(status).send(fail(status, error.refusal, lang))
+    // The framework's own refusals (a body too large, a media type it cannot read) in its words.
+    return reply
+      .status(status)
+      .send(fail(status, { reason: 'request_refused', values: { detail: error.message } }, lang))
   })
 
   app.setNotFoundHandler((request, reply) => {
     const lang = requestLanguage(request.headers['accept-language'])
-    reply.status(404).send(fail(404, `接口不存在：${request.method} ${request.url.split('?')[0]}`, lang))
+    const values = { method: request.method, path: request.url.split('?')[0]! }
+    reply.status(404).send(fail(404, { reason: 'no_route', values }, lang))
   })
 }
 

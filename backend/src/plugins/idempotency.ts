@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
-import { AppError, badRequest } from '../lib/errors.ts'
+import { badRequest, conflict, refuse } from '../lib/errors.ts'
 
 /**
  * Writes sent with an `Idempotency-Key` header are done once per key and merchant: a repeat (a terminal
@@ -86,7 +86,7 @@ function keyOf(request: FastifyRequest): string | undefined {
   if (header === undefined) return undefined
   const key = Array.isArray(header) ? header[0] : header
   if (typeof key !== 'string' || !KEY_PATTERN.test(key)) {
-    throw badRequest('Idempotency-Key 无效：应为 1 到 200 个可见字符')
+    throw badRequest('invalid_idempotency_key')
   }
   return key
 }
@@ -164,7 +164,7 @@ class KeyStore {
       // Released by a first request that failed in between: this one may do the work.
       if (!row) continue
       if (row.fingerprint !== fingerprint) {
-        throw new AppError(422, '此 Idempotency-Key 已用于另一项内容不同的操作，请重新操作')
+        throw refuse(422, 'idempotency_key_reused')
       }
       if (row.status !== null) return row
       if (this.abandoned(row)) {
@@ -213,7 +213,7 @@ class KeyStore {
           WHERE tenant_id = ${claim.tenantId} AND key = ${claim.key} AND claim_id = ${claim.claimId}
             AND status IS NULL`,
     )
-    if (!held) throw new AppError(409, '同一操作已由另一请求接手处理，请刷新后查看结果')
+    if (!held) throw conflict('taken_over')
   }
 
   async keep(claim: Claim, status: number, contentType: string, answer: string) {

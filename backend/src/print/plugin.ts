@@ -1,7 +1,8 @@
 import { printerPort, type PrinterConfig } from '@orvia/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { AppError } from '../lib/errors.ts'
+import { refuse } from '../lib/errors.ts'
+import { fail } from '../plugins/envelope.ts'
 import { settingsOf } from '../settings/merchant.ts'
 import type { PrintAgentLinks } from './agent-link.ts'
 import { PrintRelay } from './relay.ts'
@@ -46,7 +47,8 @@ export function answerPrintFailures(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     if (!(error instanceof PrinterDeliveryError)) throw error
     request.log.warn(`[Print] ${error.message}`)
-    return reply.status(502).send({ code: 502, message: error.message, data: null })
+    // In Chinese whatever the language asked for, as this answer has always been; the terminal words it by its reason.
+    return reply.status(502).send({ ...fail(502, error.refusal), message: error.message })
   })
 }
 
@@ -59,7 +61,7 @@ async function printingPlugin(app: FastifyInstance) {
   // printers keeps the print calls from reaching (or probing) any other service on the network.
   const assertOwnPrinter = async (tenantId: number, ip: string, port: number) => {
     if (isOwnPrinter((await settingsOf(app, tenantId)).printers, ip, port)) return
-    throw new AppError(403, `打印机 ${printerAddress(ip, port)} 不在本店的打印机设置中，请先保存打印机设置`)
+    throw refuse(403, 'printer_not_own', { printer: printerAddress(ip, port) })
   }
   app.decorate('assertOwnPrinter', assertOwnPrinter)
   app.decorate(

@@ -5,6 +5,8 @@ import {
   PrinterLanes,
   sendToPrinter as send,
 } from '@orvia/printer-tcp'
+import type { Refusal, RefusalValues } from '@orvia/contract'
+import { wordRefusal } from '../lib/messages.ts'
 
 export interface TcpLimits {
   /** Time allowed to open the connection. */
@@ -17,14 +19,24 @@ export const CHECK_LIMITS: TcpLimits = { connectMs: 3000, writeMs: 0 }
 export const SEND_LIMITS: TcpLimits = { connectMs: 3000, writeMs: 10000 }
 const CLOSE_GRACE_MS = 1000
 
+/** How a printer failed on the way, worded by code; a print agent's own account is kept as it gave it. */
+export type PrinterFailure = Pick<RefusalValues['printer_failed'], 'failure' | 'seconds'>
+
 /** A printer that could not be reached or did not take the bytes; the message names its address. */
 export class PrinterDeliveryError extends Error {
+  readonly refusal: Refusal
+
   constructor(
     readonly address: string,
-    reason: string,
+    cause: PrinterFailure | string,
   ) {
-    super(`打印机 ${address} ${reason}`)
+    const refusal: Refusal =
+      typeof cause === 'string'
+        ? { reason: 'print_failed', values: { printer: address, detail: cause } }
+        : { reason: 'printer_failed', values: { printer: address, ...cause } }
+    super(wordRefusal(refusal, 'zh-CN'))
     this.name = 'PrinterDeliveryError'
+    this.refusal = refusal
   }
 }
 
@@ -33,29 +45,26 @@ export function printerAddress(ip: string, port: number): string {
 }
 
 /** The cashier reads this after the printer's address. */
-function reasonText(reason: DeliveryFailure, limits: TcpLimits): string {
+function failureOf(reason: DeliveryFailure, limits: TcpLimits): PrinterFailure {
   switch (reason) {
     case 'refused':
-      return '拒绝连接'
     case 'unreachable':
-      return '网络不可达'
     case 'unresolved':
-      return '地址无法解析'
     case 'reset':
-      return '连接被中断'
+      return { failure: reason }
     case 'connect-timeout':
-      return `连接超时（${limits.connectMs / 1000} 秒）`
+      return { failure: 'connect_timeout', seconds: limits.connectMs / 1000 }
     case 'write-timeout':
-      return `发送超时（${limits.writeMs / 1000} 秒）`
+      return { failure: 'write_timeout', seconds: limits.writeMs / 1000 }
     default:
-      return '连接失败'
+      return { failure: 'failed' }
   }
 }
 
 function worded(ip: string, port: number, limits: TcpLimits) {
   return (err: unknown): never => {
     const reason = err instanceof DeliveryError ? err.reason : 'failed'
-    throw new PrinterDeliveryError(printerAddress(ip, port), reasonText(reason, limits))
+    throw new PrinterDeliveryError(printerAddress(ip, port), failureOf(reason, limits))
   }
 }
 

@@ -81,7 +81,7 @@ export class MemberRepository {
     now: string,
   ): Promise<Member> {
     const before = await this.get(tenantId, memberId)
-    if (before) withinMoneyRange(before.balance + change.amount, '会员余额')
+    if (before) withinMoneyRange(before.balance + change.amount, 'member_balance')
     await this.db.run(
       sql`UPDATE members SET balance = balance + ${change.amount} WHERE tenant_id = ${tenantId} AND id = ${memberId}`,
     )

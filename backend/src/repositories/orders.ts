@@ -148,7 +148,7 @@ export class OrderRepository {
       spec_option_ids: item.spec_option_ids ? JSON.stringify(item.spec_option_ids) : null,
       remark: item.remark,
       status: 'normal',
-      subtotal: withinMoneyRange(item.price * item.quantity, '菜品小计'),
+      subtotal: withinMoneyRange(item.price * item.quantity, 'line_total'),
       created_at: now,
     })
   }
@@ -197,7 +197,7 @@ export class OrderRepository {
     const keys = ITEM_UPDATABLE.filter((k) => k in fields)
     if (keys.length === 0) return
     for (const k of ['subtotal', 'original_subtotal'] as const) {
-      if (typeof fields[k] === 'number') withinMoneyRange(fields[k], '菜品小计')
+      if (typeof fields[k] === 'number') withinMoneyRange(fields[k], 'line_total')
     }
     await this.db.q
       .updateTable('order_items')
@@ -212,7 +212,7 @@ export class OrderRepository {
     const charged = sql`SELECT COALESCE(SUM(subtotal), 0) FROM order_items WHERE order_id = ${id} AND status = 'normal'`
     // Summed in 64 bits on either database, so a sum past the column is seen before it is stored.
     const sum = await this.db.get<{ total: number }>(sql`SELECT (${charged}) AS total`)
-    withinMoneyRange(Number(sum?.total ?? 0), '订单合计')
+    withinMoneyRange(Number(sum?.total ?? 0), 'order_total')
     await this.db.run(
       sql`UPDATE orders SET total_amount = (${charged}), updated_at = ${now}
          WHERE tenant_id = ${tenantId} AND id = ${id}`,

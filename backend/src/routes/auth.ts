@@ -2,13 +2,12 @@ import { authApi } from '@orvia/contract'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { AppError, badRequest, tooManyRequests, unauthorized } from '../lib/errors.ts'
+import { badRequest, tooManyRequests, unauthorized } from '../lib/errors.ts'
 import { ok } from '../plugins/envelope.ts'
 import { RESEND_INTERVAL_MS } from '../repositories/reset-codes.ts'
 import { DEVICE_PIN_FAILURES_ALLOWED, PIN_FAILURES_ALLOWED, type StaffRow } from '../repositories/staff.ts'
 
 const deviceHash = (token: string) => createHash('sha256').update(token).digest('base64url')
-const PIN_CLOSED = 'PIN 错误次数过多，请稍后再试或使用密码登录'
 
 // Guessing is slowed per merchant and phone (PIN sign-in has no phone, so per merchant and address).
 function limitBy(key: (request: FastifyRequest) => string, max: number) {
@@ -61,7 +60,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { tenant_id } = request.params
       const staff = await app.repos.staff.checkPassword(tenant_id, request.body.phone, request.body.password)
-      if (!staff) throw unauthorized('商户号、手机号或密码错误')
+      if (!staff) throw unauthorized('wrong_credentials')
       return ok(await session(staff, request.body.device_token))
     },
   )
@@ -87,19 +86,19 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await staffRepo.giveAttemptBack(budget, now)
         // Spent guesses must not keep the staff out: a terminal a member signed in on before keeps a
         // few attempts of its own, and only that member's right PIN signs in there.
-        if (!device_token) throw new AppError(429, PIN_CLOSED)
+        if (!device_token) throw tooManyRequests('pin_closed')
         budget = `pin-device:${tenant_id}:${deviceHash(device_token)}`
         knownTerminalOnly = true
         if ((await staffRepo.takeAttempt(budget, now)) > DEVICE_PIN_FAILURES_ALLOWED) {
           await staffRepo.giveAttemptBack(budget, now)
-          throw new AppError(429, PIN_CLOSED)
+          throw tooManyRequests('pin_closed')
         }
       }
       const staff = await staffRepo.checkPin(tenant_id, pin)
       const accepted =
         staff !== undefined &&
         (!knownTerminalOnly || (await staffRepo.signedInOn(tenant_id, deviceHash(device_token!), staff.id)))
-      if (!accepted) throw unauthorized('商户号或 PIN 错误')
+      if (!accepted) throw unauthorized('wrong_pin')
       await staffRepo.giveAttemptBack(budget, now)
       return ok(await session(staff, device_token))
     },
@@ -118,7 +117,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const last = await app.repos.resetCodes.lastSentAt(tenant_id, phone)
       if (last !== undefined && now - last < RESEND_INTERVAL_MS) {
         const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000)
-        throw new AppError(429, `验证码发送过于频繁，请 ${wait} 秒后再试`)
+        throw tooManyRequests('code_too_soon', { seconds: wait })
       }
       // The same answer whether or not the phone belongs to a staff member, so the form cannot be
       // used to find out who works here.
@@ -148,8 +147,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.repos.staff.setPassword(staff.id, new_password)
         return check
       })
-      if (result === 'wrong') throw badRequest('验证码错误')
-      if (result === 'expired') throw badRequest('验证码已过期，请重新获取')
+      if (result === 'wrong') throw badRequest('wrong_code')
+      if (result === 'expired') throw badRequest('code_expired')
       // The sessions of the old password end now, their print agent's link with them.
       await app.printAgents.recheck(tenant_id)
       return ok(null, '密码已重置')

@@ -17,15 +17,6 @@ export async function orderContext(app: FastifyInstance, request: FastifyRequest
   }
 }
 
-const PERMISSION_TEXT: Record<PermissionKey | GrantedKey, string> = {
-  'order:create': '下单',
-  'order:edit': '加菜',
-  'payment:process': '结账',
-  'order:cancel': '取消订单',
-  'discount:approve': '使用折扣',
-  'printer:manage': '设置打印机',
-}
-
 /** Refuses with 403 what the merchant's role permissions deny the signed-in role. */
 export async function requirePermission(
   app: FastifyInstance,
@@ -34,7 +25,7 @@ export async function requirePermission(
 ): Promise<void> {
   const { tenant_id, role } = sessionOf(request)
   if (!isAllowed((await settingsOf(app, tenant_id)).rolePermissions, role, key)) {
-    throw forbidden(`没有${PERMISSION_TEXT[key]}权限`)
+    throw forbidden('no_permission', { permission: key })
   }
 }
 
@@ -46,11 +37,11 @@ export async function requireGrant(
 ): Promise<void> {
   const { tenant_id, role } = sessionOf(request)
   if (!isGranted((await settingsOf(app, tenant_id)).rolePermissions, role, key)) {
-    throw forbidden(`没有${PERMISSION_TEXT[key]}权限`)
+    throw forbidden('no_permission', { permission: key })
   }
 }
 
 /** What only the merchant's owner may change (the admin console's settings, station codes). */
 export function requireOwner(request: FastifyRequest): void {
-  if (sessionOf(request).role !== 'owner') throw forbidden('只有店主可以修改')
+  if (sessionOf(request).role !== 'owner') throw forbidden('owner_only')
 }

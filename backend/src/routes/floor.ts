@@ -9,7 +9,7 @@ import { orderContext } from './context.ts'
 const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tableOr404 = async (tenantId: number, id: number) => {
     const table = await app.repos.floor.getTable(tenantId, id)
-    if (!table) throw notFound('餐桌')
+    if (!table) throw notFound('table')
     return table
   }
 
@@ -25,16 +25,16 @@ const floorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const area = await app.tx(
       async () => await app.repos.floor.updateArea(tenantOf(request), request.params.id, request.body),
     )
-    if (!area) throw notFound('区域')
+    if (!area) throw notFound('area')
     return ok(area)
   })
 
   app.delete(floorApi.deleteArea.url, { schema: floorApi.deleteArea.schema }, async (request) => {
     const tenantId = tenantOf(request)
     await app.tx(async () => {
-      if (!(await app.repos.floor.getArea(tenantId, request.params.id))) throw notFound('区域')
+      if (!(await app.repos.floor.getArea(tenantId, request.params.id))) throw notFound('area')
       if ((await app.repos.floor.countTablesInArea(tenantId, request.params.id)) > 0) {
-        throw conflict('该区域下还有餐桌，不能删除')
+        throw conflict('area_has_tables')
       }
       await app.repos.floor.deleteArea(tenantId, request.params.id)
     })

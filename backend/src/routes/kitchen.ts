@@ -58,10 +58,10 @@ async function screenOf(
   request: FastifyRequest,
 ): Promise<ScreenRow & { tokenHash: string }> {
   const token = screenToken(request)
-  if (!token || token.length > 200) throw unauthorized('请用工作站代码重新登录')
+  if (!token || token.length > 200) throw unauthorized('station_sign_in')
   const tokenHash = hash(token)
   const screen = await app.repos.kitchen.screenOf(tokenHash)
-  if (!screen) throw unauthorized('请用工作站代码重新登录')
+  if (!screen) throw unauthorized('station_sign_in')
   return { ...screen, tokenHash }
 }
 
@@ -129,7 +129,7 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const tenant = tenantOf(request)
     const ticket = request.body
     const stations = displayStations((await settingsOf(app, tenant)).printers)
-    if (!stations.includes(ticket.station)) throw notFound(`厨房屏「${ticket.station}」`)
+    if (!stations.includes(ticket.station)) throw notFound('kitchen_screen', { name: ticket.station })
     const key = request.headers['idempotency-key']
     const id = await app.tx(() =>
       addEvent(tenant, ticket.station, { type: 'ticket', ticket }, typeof key === 'string' ? key : undefined),
@@ -153,7 +153,7 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(kitchenApi.orderDone.url, { schema: kitchenApi.orderDone.schema }, async (request) => {
     const tenant = tenantOf(request)
     const order = await app.repos.orders.get(tenant, request.params.id)
-    if (!order) throw notFound('订单')
+    if (!order) throw notFound('order')
     const cards: DisplayCard[] = []
     for (const events of (await repo.eventsOfStations(tenant, horizon())).values())
       for (const card of displayCards(events).values()) if (card.order_id === order.id) cards.push(card)
@@ -189,7 +189,7 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       requireOwner(request)
       const { amber_after_min, red_after_min } = request.body
-      if (red_after_min <= amber_after_min) throw badRequest('变红的时间须晚于变黄的时间')
+      if (red_after_min <= amber_after_min) throw badRequest('red_before_amber')
       await app.tx(() =>
         app.repos.settings.merge(tenantOf(request), {
           kitchen_amber_minutes: amber_after_min,
@@ -204,7 +204,7 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     requireOwner(request)
     const tenant = tenantOf(request)
     const name = request.body.name.trim()
-    if (!name) throw badRequest('请填写工作站名称')
+    if (!name) throw badRequest('station_name_missing')
     const code = newStationCode()
     const id = await app.tx(() => repo.setCode(tenant, name, hash(`${tenant}:${name}:${code}`)))
     // The only time the code is shown: the backend keeps its hash.
@@ -217,7 +217,7 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       requireOwner(request)
       if (!(await app.tx(() => repo.removeStation(tenantOf(request), request.params.id))))
-        throw notFound('工作站')
+        throw notFound('station')
       return ok({ id: request.params.id })
     },
   )
@@ -244,7 +244,7 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const found = await repo.stationNamed(tenant, station)
       // One answer for every wrong part, so the page tells nothing about which stations exist.
       if (!found || found.code_hash !== hash(`${tenant}:${station}:${code.trim()}`))
-        throw unauthorized('工作站或代码不正确')
+        throw unauthorized('wrong_station_code')
       const token = randomBytes(32).toString('base64url')
       await app.tx(() => repo.addScreen(found.id, hash(token), app.now()))
       return ok({ token, tenant, station })

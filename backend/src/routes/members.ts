@@ -22,7 +22,7 @@ export function merchantMethods(entries: PaymentMethodEntry[]): string[] {
 const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const memberOr404 = async (tenantId: number, id: number) => {
     const member = await app.repos.members.get(tenantId, id)
-    if (!member) throw notFound('会员')
+    if (!member) throw notFound('member')
     return member
   }
 
@@ -74,10 +74,10 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await requirePermission(app, request, 'payment:process')
       const tenantId = tenantOf(request)
       const { amount, method } = request.body
-      if (BALANCE_METHODS.includes(method)) throw badRequest('充值不能使用会员余额支付')
+      if (BALANCE_METHODS.includes(method)) throw badRequest('top_up_by_balance')
       // A method the merchant does not take would be money nobody can find in the drawer or account.
       if (!merchantMethods((await settingsOf(app, tenantId)).paymentMethods).includes(method))
-        throw badRequest(`「${method}」不是本店的收款方式`)
+        throw badRequest('unknown_payment_method', { method })
       return ok(
         await app.tx(async () => {
           await memberOr404(tenantId, request.params.id)

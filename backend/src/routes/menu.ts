@@ -27,7 +27,7 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { status, remaining } = request.body
       return ok(
         await app.tx(async () => {
-          if (!(await app.repos.menu.getItem(tenantId, request.params.id))) throw notFound('菜品')
+          if (!(await app.repos.menu.getItem(tenantId, request.params.id))) throw notFound('dish')
           // On sale without a count means no limit; sold out without a count means none left.
           const left = remaining ?? (status === 'available' ? -1 : 0)
           await app.repos.menu.setItemStatus(tenantId, request.params.id, status, left)

@@ -27,7 +27,7 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = nowIso()
     const notifications = app.repos.notifications
     // Another merchant's notification answers as unknown, so ids reveal nothing across merchants.
-    if (!(await notifications.isVisible(tenant_id, request.params.id, now))) throw notFound('通知')
+    if (!(await notifications.isVisible(tenant_id, request.params.id, now))) throw notFound('notification')
     await app.tx(async () => notifications.markRead(staff_id, request.params.id))
     return ok({ unread_count: await notifications.unreadCount(tenant_id, staff_id, now) })
   })

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { orderApi, type PaidOrder, readTicketLang } from '@orvia/contract'
+import { orderApi, readTicketLang, type PaidOrder } from '@orvia/contract'
 import { AppError, badRequest } from '../lib/errors.ts'
-import { requestLanguage, wordRefusal } from '../lib/messages.ts'
+import { requestLanguage } from '../lib/messages.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { IDEMPOTENCY_HEADER } from '../plugins/idempotency.ts'
-import { ok } from '../plugins/envelope.ts'
+import { fail, ok } from '../plugins/envelope.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Order } from '../repositories/orders.ts'
 import { type KitchenPrintOptions, printKitchenTickets } from '../services/kitchen.ts'
@@ -25,7 +25,7 @@ function offlineSoldOut(app: { now(): number }, takenAt: string | undefined): st
   const at = /^\d+$/.test(takenAt) ? Number(takenAt) : Date.parse(takenAt)
   const now = app.now()
   if (!Number.isFinite(at) || at > now + 60_000 || at < now - OFFLINE_REPLAY_MS)
-    throw badRequest('参数 offline_taken_at 无效：须为最近一天内的时间')
+    throw badRequest('invalid_field', { field: 'offline_taken_at', problem: '须为最近一天内的时间' })
   return []
 }
 /** The request's Idempotency-Key, which names the parts it pays (the plugin has checked its form). */
@@ -285,13 +285,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch (err) {
         if (taken === 0 || !(err instanceof AppError)) throw err
         // The refusal, with the bill as the parts before it left it.
-        const worded = wordRefusal(err.message, requestLanguage(request.headers['accept-language']))
-        return reply.status(err.statusCode).send({
-          code: err.statusCode,
-          message: worded.message,
-          reason: worded.reason,
-          data: { order, taken },
-        })
+        const refused = fail(err.statusCode, err.refusal, requestLanguage(request.headers['accept-language']))
+        return reply.status(err.statusCode).send({ ...refused, data: { order, taken } })
       }
     }
     const answer: PaidOrder = { ...order!, next_order_id: await rules.nextBillOfTable(ctx, order!) }

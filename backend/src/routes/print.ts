@@ -33,7 +33,7 @@ import { checkPrinter, printerAddress } from '../print/tcp.ts'
 
 export function printerOf(body: BackendPrinterTarget): { ip: string; port: number } {
   const ip = body.ip.trim()
-  if (!ip) throw badRequest('参数 ip 无效：请先填写打印机地址')
+  if (!ip) throw badRequest('invalid_field', { field: 'ip', problem: '请先填写打印机地址' })
   return { ip, port: body.port || 9100 }
 }
 

@@ -3,14 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { badRequest, conflict, notFound } from '../lib/errors.ts'
 import { tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
-import { RESERVATION_MOVES, type ReservationStatus } from '../repositories/reservations.ts'
-
-const STATUS_LABELS: Record<ReservationStatus, string> = {
-  pending: '待确认',
-  confirmed: '已确认',
-  seated: '已入座',
-  cancelled: '已取消',
-}
+import { RESERVATION_MOVES } from '../repositories/reservations.ts'
 
 // Wall-clock time with an optional offset, as the terminal's date-and-time picker sends it.
 const RESERVE_TIME =
@@ -40,7 +33,7 @@ const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(reservationApi.get.url, { schema: reservationApi.get.schema }, async (request) => {
     const reservation = await app.repos.reservations.get(tenantOf(request), request.params.id)
-    if (!reservation) throw notFound('预约')
+    if (!reservation) throw notFound('reservation')
     return ok(reservation)
   })
 
@@ -53,10 +46,10 @@ const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const tenantId = tenantOf(request)
       const body = request.body
       const guestName = body.guest_name.trim()
-      if (!guestName) throw badRequest('请填写客人姓名')
+      if (!guestName) throw badRequest('guest_name_missing')
       const time = parseReserveTime(body.reserve_time)
-      if (!time) throw badRequest('参数 reserve_time 无效：预约时间格式不正确')
-      if (!(await app.repos.floor.getTable(tenantId, body.table_id))) throw notFound('餐桌')
+      if (!time) throw badRequest('invalid_field', { field: 'reserve_time', problem: '预约时间格式不正确' })
+      if (!(await app.repos.floor.getTable(tenantId, body.table_id))) throw notFound('table')
       const id = await app.tx(
         async () =>
           await app.repos.reservations.create(tenantId, {
@@ -86,10 +79,10 @@ const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const next = request.body.status
       return await app.tx(async () => {
         const reservation = await app.repos.reservations.get(tenantId, id)
-        if (!reservation) throw notFound('预约')
+        if (!reservation) throw notFound('reservation')
         if (reservation.status !== next) {
           if (!RESERVATION_MOVES[reservation.status].includes(next)) {
-            throw conflict(`预约${STATUS_LABELS[reservation.status]}，不能改为${STATUS_LABELS[next]}`)
+            throw conflict('reservation_move', { from: reservation.status, to: next })
           }
           await app.repos.reservations.setStatus(tenantId, id, next)
           // Seated guests sit at the table now: the floor shows it taken like a table opened there.

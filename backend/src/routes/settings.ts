@@ -18,11 +18,11 @@ function readTexts(body: unknown): void {
   for (const field of STRUCTURED_FIELDS) {
     const value = fields[field]
     if (typeof value !== 'string') continue
-    if (value.length > MAX_TEXT) throw badRequest(`参数 ${field} 无效：内容过长`)
+    if (value.length > MAX_TEXT) throw badRequest('invalid_field', { field, problem: '内容过长' })
     try {
       fields[field] = JSON.parse(value)
     } catch {
-      throw badRequest(`参数 ${field} 无效：不是有效的 JSON`)
+      throw badRequest('invalid_field', { field, problem: '不是有效的 JSON' })
     }
   }
 }
@@ -68,7 +68,10 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const lang = request.body.ticket_lang
       if (lang !== undefined) {
         if (!isTicketLang(lang))
-          throw badRequest(`参数 ticket_lang 无效：须为 ${TICKET_LANGS.join('、')} 之一`)
+          throw badRequest('invalid_field', {
+            field: 'ticket_lang',
+            problem: `须为 ${TICKET_LANGS.join('、')} 之一`,
+          })
         fields.ticket_lang = lang
       }
       return ok(await app.tx(async () => await app.repos.settings.merge(tenantId, fields)))

@@ -36,7 +36,7 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(shiftApi.get.url, { schema: shiftApi.get.schema }, async (request) => {
     const record = await shifts.get(tenantOf(request), request.params.id)
-    if (!record) throw notFound('交班记录')
+    if (!record) throw notFound('handover')
     return ok(record)
   })
 
@@ -112,7 +112,7 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(shiftApi.print.url, { schema: shiftApi.print.schema }, async (request) => {
     const record = await shifts.get(tenantOf(request), request.params.id)
-    if (!record) throw notFound('交班记录')
+    if (!record) throw notFound('handover')
     return printShift(
       request,
       request.body,

@@ -7,7 +7,7 @@ import { ok } from '../plugins/envelope.ts'
 const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(shopApi.profile.url, { schema: shopApi.profile.schema }, async (request) => {
     const tenant = await app.repos.tenants.get(tenantOf(request))
-    if (!tenant) throw notFound('商户')
+    if (!tenant) throw notFound('merchant')
     return ok({
       tenant_id: tenant.id,
       shop_name: tenant.shop_name,

@@ -5,6 +5,7 @@ import {
   MIXED_METHOD,
   type OrderLine,
   type PaymentPart,
+  type RefusalTerm,
 } from '@orvia/contract'
 import { badRequest, conflict, notFound } from '../lib/errors.ts'
 import { localDate, localTimestamp } from '../lib/time.ts'
@@ -39,42 +40,32 @@ export const MIN_WEIGHT_KG = 0.01
 const CLEANUP_AFTER_DAYS = 30
 
 const STATUS_RANK: Record<string, number> = { pending: 0, confirmed: 1, preparing: 2, served: 3 }
-const STATUS_TEXT: Record<string, string> = {
-  pending: '待审核',
-  confirmed: '已确认',
-  preparing: '制作中',
-  served: '已上菜',
-  paid: '已结账',
-  completed: '已完成',
-  cancelled: '已取消',
-}
 
-export const yuan = (cents: number) => (cents / 100).toFixed(2)
 const stamp = (ctx: OrderContext) => localTimestamp(ctx.nowMs)
 
 export function isOpen(status: string): boolean {
   return (OPEN_STATUSES as readonly string[]).includes(status)
 }
 
-function assertOpen(order: Order, action: string): void {
-  if (!isOpen(order.status)) throw conflict(`订单${STATUS_TEXT[order.status] ?? order.status}，不能${action}`)
+function assertOpen(order: Order, action: RefusalTerm<'orderAction'>): void {
+  if (!isOpen(order.status)) throw conflict('order_state', { state: order.status, action })
 }
 
 export async function loadOrder(ctx: OrderContext, id: number): Promise<Order> {
   const order = await ctx.repos.orders.get(ctx.tenantId, id)
-  if (!order) throw notFound('订单')
+  if (!order) throw notFound('order')
   return order
 }
 
 function itemOf(order: Order, itemId: number): OrderItem {
   const item = order.items.find((i) => i.id === itemId)
-  if (!item) throw notFound('订单菜品')
+  if (!item) throw notFound('order_item')
   return item
 }
 
 async function loadTable(ctx: OrderContext, id: number) {
   const table = await ctx.repos.floor.getTable(ctx.tenantId, id)
-  if (!table) throw notFound('餐桌')
+  if (!table) throw notFound('table')
   return table
 }
 
@@ -149,7 +140,9 @@ async function takePortions(
     if (left < count) {
       const name = (await ctx.repos.menu.getItem(ctx.tenantId, id))!.name
       if (!servedOffline)
-        throw conflict(left === 0 ? `「${name}」已售罄` : `「${name}」只剩 ${left} 份，不够 ${count} 份`)
+        throw left === 0
+          ? conflict('sold_out', { name })
+          : conflict('not_enough_left', { name, left, wanted: count })
       // Served already while the counter was offline: recorded, and the dish is left with none.
       if (!servedOffline.includes(name)) servedOffline.push(name)
     }
@@ -201,7 +194,7 @@ async function resolveLine(
   }
   if (line.menu_item_id >= COMBO_ID_OFFSET) {
     const combo = await ctx.repos.menu.getCombo(ctx.tenantId, line.menu_item_id - COMBO_ID_OFFSET)
-    if (!combo || combo.status !== 1) throw notFound(`套餐 #${line.menu_item_id - COMBO_ID_OFFSET}`)
+    if (!combo || combo.status !== 1) throw notFound('combo', { id: line.menu_item_id - COMBO_ID_OFFSET })
     return {
       ...base,
       price: combo.price,
@@ -213,14 +206,14 @@ async function resolveLine(
     }
   }
   const dish = await ctx.repos.menu.getItem(ctx.tenantId, line.menu_item_id)
-  if (!dish) throw notFound(`菜品 #${line.menu_item_id}`)
+  if (!dish) throw notFound('dish', { id: line.menu_item_id })
   if (limitOf(dish) === 0) {
-    if (!servedOffline) throw conflict(`「${dish.name}」已售罄`)
+    if (!servedOffline) throw conflict('sold_out', { name: dish.name })
     if (!servedOffline.includes(dish.name)) servedOffline.push(dish.name)
   }
   const weight = dish.weighing && line.weight && line.weight > 0 ? line.weight : null
   if (weight !== null && weight < MIN_WEIGHT_KG)
-    throw badRequest(`「${dish.name}」的重量 ${weight} 少于最小称重 ${MIN_WEIGHT_KG}`)
+    throw badRequest('weight_too_small', { name: dish.name, weight, least: MIN_WEIGHT_KG })
   const price = comboPart ? 0 : menuPrice(dish, line.spec_option_ids ?? [], weight)
   return {
     ...base,
@@ -280,7 +273,7 @@ export async function createOrder(
   // its own there (the guests had it and may have paid it); the table stays busy until both are settled.
   const open = (await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, table.id))[0]
   if (open && !servedOffline)
-    throw conflict(`桌台「${table.name}」已有进行中的订单 ${open.order_no}，请在该订单上加菜`)
+    throw conflict('table_has_open_order', { table: table.name, order_no: open.order_no })
   const id = await insertOrder(ctx, table.id, {
     // Orders from the counter need no review; tablet orders wait for it.
     status: source === 'pos' ? 'confirmed' : 'pending',
@@ -300,7 +293,7 @@ export async function addItems(
   lines: OrderLine[],
   servedOffline?: string[],
 ): Promise<number[]> {
-  assertOpen(order, '加菜')
+  assertOpen(order, 'add')
   const ids = await insertLines(ctx, order.id, await orderedLines(ctx, lines, servedOffline))
   await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
   return ids
@@ -308,15 +301,15 @@ export async function addItems(
 
 export async function setStatus(ctx: OrderContext, order: Order, status: OrderStatus): Promise<Order> {
   if (status === order.status) return order
-  const move = `订单${STATUS_TEXT[order.status] ?? order.status}，不能改为${STATUS_TEXT[status] ?? status}`
-  if (status === 'paid') throw conflict('请通过结账完成支付')
+  if (status === 'paid') throw conflict('pay_through_settlement')
+  const move = conflict('order_state', { state: order.status, action: `become_${status}` })
   if (status === 'completed') {
-    if (order.status !== 'paid') throw conflict(move)
+    if (order.status !== 'paid') throw move
   } else if (status === 'cancelled') {
-    if (!isOpen(order.status)) throw conflict(move)
-    if (order.payments.length > 0) throw conflict('订单已收取部分付款，请先撤销付款再取消')
+    if (!isOpen(order.status)) throw move
+    if (order.payments.length > 0) throw conflict('parts_taken')
   } else if (!isOpen(order.status) || STATUS_RANK[status] < STATUS_RANK[order.status]) {
-    throw conflict(move)
+    throw move
   }
   await ctx.repos.orders.update(ctx.tenantId, order.id, { status }, stamp(ctx))
   await logEvent(ctx, {
@@ -350,7 +343,7 @@ async function recalculateKeepingParts(ctx: OrderContext, order: Order): Promise
   const after = await loadOrder(ctx, order.id)
   const paid = paidSoFar(order)
   if (paid > after.final_amount) {
-    throw conflict(`已收取部分付款 ${yuan(paid)}，账单不能少于已付金额`)
+    throw conflict('below_parts_paid', { paid })
   }
 }
 
@@ -392,9 +385,9 @@ export async function removeItem(
   reason: string,
   quantity?: number,
 ): Promise<Order> {
-  assertOpen(order, '退菜')
+  assertOpen(order, 'void')
   const item = itemOf(order, itemId)
-  if (item.status === 'cancelled') throw conflict(`「${item.name}」已退`)
+  if (item.status === 'cancelled') throw conflict('item_voided', { name: item.name })
   const count = Math.min(quantity ?? item.quantity, item.quantity)
   const gifted = item.status === 'gifted'
   if (count === item.quantity) {
@@ -446,10 +439,10 @@ export async function giftItem(
   itemId: number,
   reason: string,
 ): Promise<Order> {
-  assertOpen(order, '赠菜')
+  assertOpen(order, 'gift')
   const item = itemOf(order, itemId)
-  if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能赠送`)
-  if (item.status === 'gifted') throw conflict(`「${item.name}」已赠送`)
+  if (item.status === 'cancelled') throw conflict('item_voided', { name: item.name, variant: 'gift' })
+  if (item.status === 'gifted') throw conflict('item_gifted', { name: item.name })
   await giftLine(ctx, order, item, reason)
   const items = [auditItem(item, item.quantity, item.subtotal)]
   await recordAudit(ctx, 'gift', { order, items, amount: item.subtotal, reason })
@@ -459,7 +452,7 @@ export async function giftItem(
 
 /** Every line still charged goes free in one step: the whole table is either given away or not. */
 export async function giftWholeOrder(ctx: OrderContext, order: Order, reason: string): Promise<Order> {
-  assertOpen(order, '整单免单')
+  assertOpen(order, 'free_all')
   const given = order.items.filter((i) => i.status !== 'cancelled' && i.status !== 'gifted')
   for (const item of given) await giftLine(ctx, order, item, reason)
   // One entry for the table, not one per line: the owner sees a table given away as one act.
@@ -495,11 +488,11 @@ export async function transferItem(
   targetTableId: number,
   reason: string,
 ): Promise<{ order: Order; target_order_id: number }> {
-  assertOpen(order, '转菜')
+  assertOpen(order, 'transfer')
   const item = itemOf(order, itemId)
-  if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能转台`)
+  if (item.status === 'cancelled') throw conflict('item_voided', { name: item.name, variant: 'transfer' })
   const table = await loadTable(ctx, targetTableId)
-  if (table.id === order.table_id) throw badRequest('不能转到本桌')
+  if (table.id === order.table_id) throw badRequest('same_table')
   const target = await openOrderFor(ctx, table.id)
   await ctx.repos.orders.updateItem(order.id, item.id, { order_id: target.id })
   const detail = { from_order_id: order.id, to_order_id: target.id, to_table_id: table.id }
@@ -525,9 +518,9 @@ export async function changeQuantity(
   itemId: number,
   quantity: number,
 ): Promise<Order> {
-  assertOpen(order, '改数量')
+  assertOpen(order, 'quantity')
   const item = itemOf(order, itemId)
-  if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能改数量`)
+  if (item.status === 'cancelled') throw conflict('item_voided', { name: item.name, variant: 'quantity' })
   if (quantity > item.quantity) {
     await takePortions(ctx, [{ menu_item_id: item.menu_item_id, quantity: quantity - item.quantity }])
   } else if (!kitchenHasSeen(order)) {
@@ -595,7 +588,7 @@ export function partsOf(body: PayRequest, requestKey?: string): PartToTake[] {
     }))
   }
   if (body.method === undefined || body.amount === undefined) {
-    throw badRequest('请给出付款方式和金额，或分笔付款 payments')
+    throw badRequest('payment_missing')
   }
   return [
     {
@@ -616,7 +609,7 @@ function discountOf(order: Order, body: PayRequest): number {
   const asked = Math.min(Math.max(cents(body.discount_amount ?? 0), 0), order.total_amount)
   if (order.payments.length === 0) return asked
   if (body.discount_amount !== undefined && asked > 0 && asked !== order.discount_amount) {
-    throw conflict('已收取部分付款，不能再改折扣')
+    throw conflict('discount_fixed')
   }
   return order.discount_amount
 }
@@ -634,38 +627,39 @@ export async function payPart(
 ): Promise<Order> {
   if (part.key !== null) {
     const taken = await ctx.repos.orders.paymentByKey(ctx.tenantId, part.key)
-    if (taken && taken.order_id !== order.id) throw conflict('此付款编号已用于另一张订单')
+    if (taken && taken.order_id !== order.id) throw conflict('part_key_used')
     if (taken) return order
   }
-  assertOpen(order, '结账')
+  assertOpen(order, 'pay')
   const discount = discountOf(order, body)
   const due = order.total_amount - discount
   const remaining = Math.max(0, due - paidSoFar(order))
   const isCash = part.method === CASH_METHOD
   const isBalance = BALANCE_METHODS.includes(part.method)
-  if (part.tip > 0 && isCash) throw badRequest('小费只能加在非现金付款上')
+  if (part.tip > 0 && isCash) throw badRequest('tip_on_cash')
   let amount = isBalance && part.whole ? remaining : part.amount
   let change = 0
   if (part.whole && amount < remaining) {
-    throw badRequest(`实收金额 ${yuan(amount)} 少于应收金额 ${yuan(remaining)}`)
+    throw badRequest('paid_short', { amount, due: remaining })
   }
   if (isCash) {
     change = Math.max(0, amount - remaining)
     amount -= change
   } else if (amount > remaining) {
-    throw badRequest(`非现金付款不找零：${yuan(amount)} 超过待付金额 ${yuan(remaining)}`)
+    throw badRequest('change_only_cash', { amount, left: remaining })
   }
-  if (amount === 0 && remaining > 0) throw badRequest('付款金额须大于零')
+  if (amount === 0 && remaining > 0) throw badRequest('empty_part')
   const billMember = body.member_id ?? null
-  if (billMember !== null && !(await ctx.repos.members.get(ctx.tenantId, billMember))) throw notFound('会员')
+  if (billMember !== null && !(await ctx.repos.members.get(ctx.tenantId, billMember)))
+    throw notFound('member')
   const memberId = part.member_id ?? billMember
   if (isBalance) {
-    if (memberId === null) throw badRequest('会员支付请先查询并选择会员')
+    if (memberId === null) throw badRequest('member_not_chosen')
     // Read under the member's row lock: two payments from one balance cannot both see it full.
     const member = await ctx.repos.members.get(ctx.tenantId, memberId)
-    if (!member) throw notFound('会员')
+    if (!member) throw notFound('member')
     if (member.balance < amount + part.tip) {
-      throw conflict(`会员余额不足：余额 ${yuan(member.balance)}，应付 ${yuan(amount + part.tip)}`)
+      throw conflict('balance_short', { balance: member.balance, due: amount + part.tip })
     }
     await ctx.repos.members.changeBalance(
       ctx.tenantId,
@@ -680,7 +674,7 @@ export async function payPart(
       stamp(ctx),
     )
   } else if (part.member_id !== null && !(await ctx.repos.members.get(ctx.tenantId, part.member_id))) {
-    throw notFound('会员')
+    throw notFound('member')
   }
   await ctx.repos.orders.addPayment(
     ctx.tenantId,
@@ -815,13 +809,12 @@ export async function reverseSettle(ctx: OrderContext, order: Order, targetTable
     await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
     return await loadOrder(ctx, order.id)
   }
-  if (order.status !== 'paid')
-    throw conflict(`订单${STATUS_TEXT[order.status] ?? order.status}，只有已结账的订单可以反结账`)
+  if (order.status !== 'paid') throw conflict('not_paid_cannot_reverse', { state: order.status })
   const tableId = targetTableId ?? order.table_id
-  if (tableId === null) throw badRequest('请选择恢复到的桌台')
+  if (tableId === null) throw badRequest('restore_table_missing')
   const table = await loadTable(ctx, tableId)
   if ((await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, table.id)).length > 0) {
-    throw conflict(`桌台「${table.name}」有进行中的订单，请选择空闲桌台`)
+    throw conflict('table_busy', { table: table.name })
   }
   await reverseParts(ctx, order)
   if (order.member_id !== null) {
@@ -888,17 +881,17 @@ export async function splitOrder(
   order: Order,
   chosen: { item_id: number; quantity: number }[],
 ): Promise<Order> {
-  assertOpen(order, '拆单')
-  if (order.payments.length > 0) throw conflict('订单已收取部分付款，不能拆单')
-  if (order.table_id === null) throw conflict('订单没有桌台，不能拆单')
+  assertOpen(order, 'split')
+  if (order.payments.length > 0) throw conflict('parts_taken', { variant: 'split' })
+  if (order.table_id === null) throw conflict('order_state', { state: 'without_table', action: 'split' })
   const heads = comboHeads(order.items)
   const moves = new Map<number, number>()
   for (const { item_id, quantity } of chosen) {
     const item = itemOf(order, item_id)
-    if (heads.has(item.id)) throw badRequest(`「${item.name}」是套餐内的菜品，请拆分整个套餐`)
-    if (item.status === 'cancelled') throw conflict(`「${item.name}」已退，不能拆单`)
+    if (heads.has(item.id)) throw badRequest('split_combo_dish', { name: item.name })
+    if (item.status === 'cancelled') throw conflict('item_voided', { name: item.name, variant: 'split' })
     const total = (moves.get(item.id) ?? 0) + quantity
-    if (total > item.quantity) throw badRequest(`「${item.name}」只有 ${item.quantity} 份`)
+    if (total > item.quantity) throw badRequest('split_too_many', { name: item.name, count: item.quantity })
     moves.set(item.id, total)
   }
   // A combo's dishes go in the share of the combo that goes.
@@ -908,11 +901,11 @@ export async function splitOrder(
     const head = itemOf(order, headId)
     const part = itemOf(order, partId)
     const share = (part.quantity * moved) / head.quantity
-    if (!Number.isInteger(share)) throw badRequest(`「${head.name}」的菜品不能按 ${moved} 份拆分`)
+    if (!Number.isInteger(share)) throw badRequest('split_combo_share', { name: head.name, count: moved })
     if (share > 0) moves.set(partId, share)
   }
   const left = order.items.filter((i) => i.status !== 'cancelled' && (moves.get(i.id) ?? 0) < i.quantity)
-  if (left.length === 0) throw badRequest('拆单须在原订单留下至少一道菜')
+  if (left.length === 0) throw badRequest('split_empty')
   const id = await insertOrder(ctx, order.table_id, {
     status: order.status,
     source: order.source,
@@ -958,11 +951,11 @@ export async function mergeTables(
 ): Promise<Order> {
   const source = await loadTable(ctx, sourceTableId)
   const target = await loadTable(ctx, targetTableId)
-  if (source.id === target.id) throw badRequest('不能与本桌并台')
+  if (source.id === target.id) throw badRequest('same_table', { variant: 'merge' })
   const sourceOrders = await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, source.id)
-  if (sourceOrders.length === 0) throw conflict(`桌台「${source.name}」没有进行中的订单`)
+  if (sourceOrders.length === 0) throw conflict('table_no_order', { table: source.name })
   // Parts taken belong to their bill; they would be lost in the table it joins.
-  if (sourceOrders.some((o) => o.payments.length > 0)) throw conflict('订单已收取部分付款，不能并台')
+  if (sourceOrders.some((o) => o.payments.length > 0)) throw conflict('parts_taken', { variant: 'merge' })
   const targetOrder = (await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, target.id))[0]
   let result: Order
   if (!targetOrder) {
@@ -1003,7 +996,7 @@ export async function recordKitchenCall(
   order: Order,
   kind: 'urge' | 'call_start',
 ): Promise<Order> {
-  assertOpen(order, kind === 'urge' ? '催菜' : '叫起')
+  assertOpen(order, kind === 'urge' ? 'urge' : 'hold')
   const fields =
     kind === 'urge'
       ? { urge_count: order.urge_count + 1, last_urged_at: stamp(ctx) }
@@ -1024,7 +1017,7 @@ export function kitchenHearsOnSubmit(order: Order): boolean {
 
 /** Marks an order sent to the kitchen; one still waiting for review or confirmation starts cooking. */
 export async function submitToKitchen(ctx: OrderContext, order: Order): Promise<Order> {
-  assertOpen(order, '送厨')
+  assertOpen(order, 'kitchen')
   const status = order.status === 'pending' || order.status === 'confirmed' ? 'preparing' : order.status
   await ctx.repos.orders.update(
     ctx.tenantId,

@@ -283,6 +283,47 @@ describe('settlement bill', () => {
     warn.mockRestore()
   })
 
+  it('sends a text bill to a label printer: gifted lines marked, the discount, paid and change', async () => {
+    const warn = quiet()
+    const { env, calls } = recordingEnv({
+      order: { data: { order_no: 'N-3', guest_count: 2, items: [] } },
+      shopName: 'Noodle Bar',
+      settings: { printers: [P('标签', '10.0.0.9', { printer_type: 'label', printTasks: ['settle'] })] },
+    })
+    const cart = cartWith([
+      { name: 'Duck', quantity: 1, subtotal: 8650, submitted: true },
+      { name: 'Tea', quantity: 2, subtotal: 0, submitted: true, is_gifted: true, original_subtotal: 500 },
+    ])
+    await printSettleBill(env, cart, { paid: 10000, method: 'wechat', discountName: 'VIP', discount: 650 })
+    expect(calls.map((c) => [c.road, c.what])).toEqual([['backend', 'print/report']])
+    const body = calls[0]!.body
+    expect(body).toMatchObject({ ip: '10.0.0.9', title: 'printer.printSettleBill' })
+    expect(body).not.toHaveProperty('font_size')
+    expect(String(body.footer)).toMatch(/^printer\.thanks /)
+    const lines = String(body.content).split('\n')
+    // The settling time is the terminal's clock in the ticket's language: only its place is pinned.
+    expect(lines[4]).toMatch(/^pos\.settleAccounts: /)
+    expect(lines.filter((_, i) => i !== 4)).toEqual([
+      '    Noodle Bar',
+      '─'.repeat(28),
+      'order.orderNo: N-3',
+      'pos.tableName: Garden 3  pos.guests: 2',
+      '─'.repeat(28),
+      'order.itemsorder.unitPricepos.totalAmount',
+      '─'.repeat(28),
+      'Duck             1   86.50',
+      'Teaorder.gifted    2    0.00',
+      '─'.repeat(28),
+      'order.paymentMethod: pos.wechat',
+      'pos.discountLabel: -¥6.50 (VIP)',
+      'order.receivable: ¥80.00',
+      'order.received: ¥100.00',
+      'pos.change: ¥20.00',
+      '',
+    ])
+    warn.mockRestore()
+  })
+
   it('cuts the creation time to seconds', () => {
     expect(creationTime('2024-05-01T12:30:00Z')).toBe('2024-05-01 12:30:00')
     expect(creationTime('2024-05-01T12:30:00.123+08:00')).toBe('2024-05-01 12:30:00')

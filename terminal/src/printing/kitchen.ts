@@ -7,20 +7,12 @@ import {
   type LabelBody,
   type TicketLang,
 } from '@orvia/contract'
-import { newActionKey } from '../core/api/actionKeys'
 import type { CartLine, TableRecord } from '../core/stores/cart'
 import { weightLabel } from '../core/stores/cart'
 import type { KitchenLine, TicketStyle } from './agentClient'
 import { showRoundOnDisplays, showWaitingOnDisplays, type DisplaySourceLine } from './kitchenDisplay'
-import {
-  failureText,
-  loadPrintSettings,
-  queuedText,
-  routingFields,
-  styleWithLang,
-  ticketRoads,
-  type PrintEnv,
-} from './env'
+import { loadPrintSettings, routingFields, styleWithLang, ticketRoads, type PrintEnv } from './env'
+import { agentThenBackend, printOnEach, type PrintOutcome } from './perPrinter'
 import {
   isLabelPrinter,
   lineWidth,
@@ -97,7 +89,7 @@ export async function runKitchenJob(
   printer: PrinterConfig,
   job: KitchenJob,
   printers: readonly PrinterConfig[] = [],
-): Promise<'printed' | 'queued'> {
+): Promise<PrintOutcome> {
   if (job.endpoint === 'print/kitchen-label') {
     const label = ticketRoads(env)
     if (env.bridge.hasLocalAgent()) {
@@ -123,29 +115,25 @@ export async function runKitchenJob(
     return 'printed'
   }
   const body = job.body
-  // One key for the ticket on both roads: when the agent's answer was lost after it took the ticket,
-  // the backend hands the ticket to that same agent, which then knows it and prints it once.
-  const key = newActionKey()
-  const outcome = await env.agent.printKitchen(
-    {
-      ip: printer.ip,
-      port: printerPort(printer),
-      tableNo: body.table_no ?? '',
-      items: body.items.map((item) => ({
-        name: item.name,
-        qty: item.qty,
-        specs: item.specs ?? '',
-        remark: item.remark ?? '',
-      })),
-      charsPerLine: body.chars_per_line || 32,
-      style: job.style,
-      ...routingFields(env, printer, printers, ticketLanguage(job.style, DEFAULT_TICKET_LANG)),
-    },
-    key,
+  return agentThenBackend(
+    env,
+    (roads) =>
+      roads.printKitchen({
+        ip: printer.ip,
+        port: printerPort(printer),
+        tableNo: body.table_no ?? '',
+        items: body.items.map((item) => ({
+          name: item.name,
+          qty: item.qty,
+          specs: item.specs ?? '',
+          remark: item.remark ?? '',
+        })),
+        charsPerLine: body.chars_per_line || 32,
+        style: job.style,
+        ...routingFields(env, printer, printers, ticketLanguage(job.style, DEFAULT_TICKET_LANG)),
+      }),
+    (roads) => roads.backendPrint(job.endpoint, body),
   )
-  // A queued ticket prints from the agent's queue once the printer is back; the backend would make it two.
-  if (outcome === 'refused') await env.backendPrint(job.endpoint, body, undefined, key)
-  return outcome === 'queued' ? 'queued' : 'printed'
 }
 
 /** Which lines go to which printer: mapped dishes to their printer, the rest to kitchen printers. */
@@ -292,26 +280,22 @@ export async function printKitchenTickets(
   }
 
   const tableNo = tableText(table)
-  const failures: string[] = []
   // The screens do not wait for the paper. An order kept offline has only a provisional number, and no
   // backend to reach the screens through.
   const round = typeof orderId === 'number' ? { orderId, table: tableNo, lines, hold: holding } : undefined
   const shown = round ? showRoundOnDisplays(env, settings, round) : Promise.resolve([])
-  const waiting: Array<{ printer: PrinterConfig; lines: KitchenSourceLine[] }> = []
-  for (const target of routeLines(settings.printers, settings.dishMap, lines)) {
-    try {
+  const { failures, queued: waiting } = await printOnEach(
+    env,
+    routeLines(settings.printers, settings.dishMap, lines),
+    async (target) => {
       // The jobs after a queued one are queued behind it rather than left out.
       let queued = false
       for (const job of buildKitchenJobs(env, target, tableNo, styles, holding))
         if ((await runKitchenJob(env, target.printer, job, settings.printers)) === 'queued') queued = true
-      if (queued) {
-        failures.push(queuedText(env, target.printer))
-        waiting.push(target)
-      }
-    } catch (error) {
-      failures.push(failureText(env, target.printer, error))
-    }
-  }
+      return queued ? 'queued' : 'printed'
+    },
+    { printerOf: (target) => target.printer },
+  )
   if (round) await showWaitingOnDisplays(env, settings, round, waiting, await shown)
   if (failures.length) env.voiceAlert(env.voiceText())
   return failures
@@ -360,27 +344,25 @@ export async function printVoidTicket(
     const style = styleWithLang(settings.styles, 'void', settings.ticketLang)
     const w = ticketWords(style.lang)
     const why = typeof reason === 'string' ? reason : reason((key) => env.t(key, undefined, style.lang))
-    for (const printer of printers) {
-      try {
-        await ticketRoads(env).printReceipt({
-          ip: printer.ip,
-          port: printerPort(printer),
-          title: banner(w.voidTitle),
-          lines: [
-            `${w.table}: ${table?.table_no || '-'}`,
-            `${w.dish}: ${line.name}`,
-            `${w.qty}: ×${quantity}`,
-            `${w.reason}: ${why || '-'}`,
-            `${w.time}: ${time}`,
-          ],
-          footer: '',
-          charsPerLine: 32,
-          style: { lang: style.lang },
-        })
-      } catch {
-        // silent by design: the void itself has succeeded
-      }
-    }
+    // Silent by design: the void itself has succeeded.
+    await printOnEach(env, printers, async (printer) => {
+      await ticketRoads(env).printReceipt({
+        ip: printer.ip,
+        port: printerPort(printer),
+        title: banner(w.voidTitle),
+        lines: [
+          `${w.table}: ${table?.table_no || '-'}`,
+          `${w.dish}: ${line.name}`,
+          `${w.qty}: ×${quantity}`,
+          `${w.reason}: ${why || '-'}`,
+          `${w.time}: ${time}`,
+        ],
+        footer: '',
+        charsPerLine: 32,
+        style: { lang: style.lang },
+      })
+      return 'printed'
+    })
   } catch {
     // silent
   }
@@ -405,20 +387,18 @@ export async function printWholeTableVoid(
       cutPaper: true,
     }
     const width = lineWidth(kitchen, 32)
-    for (const printer of printersForTask(settings.printers, 'kitchen', 'strict')) {
-      try {
-        await ticketRoads(env).postKitchen({
-          ip: printer.ip,
-          port: printerPort(printer),
-          tableNo: tableLabel,
-          items: items.map((i) => ({ name: i.name, qty: i.qty, specs: i.specs, remark: i.remark })),
-          charsPerLine: width,
-          style,
-        })
-      } catch {
-        // silent
-      }
-    }
+    // Silent, like the void of one line.
+    await printOnEach(env, printersForTask(settings.printers, 'kitchen', 'strict'), async (printer) => {
+      await ticketRoads(env).postKitchen({
+        ip: printer.ip,
+        port: printerPort(printer),
+        tableNo: tableLabel,
+        items: items.map((i) => ({ name: i.name, qty: i.qty, specs: i.specs, remark: i.remark })),
+        charsPerLine: width,
+        style,
+      })
+      return 'printed'
+    })
   } catch {
     // silent
   }

@@ -2,7 +2,9 @@
 // total and the sums per method, printed on every usable printer. Sums are kept in cents and only
 // written as units on paper, so the per-method lines add up to the total to the cent.
 import { DEFAULT_TICKET_LANG, readTicketLang, type TicketLang } from '@orvia/contract'
-import { failureText, queuedText, ticketRoads, type PrintEnv } from './env'
+import type { PrintEnv } from './env'
+import { padEnd, padStart } from './paperText'
+import { agentThenBackend, printOnEach, tellOutcome, type PrintOutcome } from './perPrinter'
 import {
   printerPort,
   printTypeOf,
@@ -55,11 +57,6 @@ export function statementFigures(orders: StatementOrder[]): StatementFigures {
     byMethod: [...sums].map(([code, cents]) => ({ code, cents })),
   }
 }
-
-const padEnd = (text: string, width: number) =>
-  text.length >= width ? text : text + ' '.repeat(width - text.length)
-const padStart = (text: string, width: number) =>
-  text.length >= width ? text : ' '.repeat(width - text.length) + text
 
 /** 2024/5/1 20:15: the statement's date-time in the Chinese numeric form. */
 export function statementDateTime(now: Date): string {
@@ -119,31 +116,30 @@ export function statementText(
   }
 }
 
-/**
- * The statement on one printer: the agent first, the backend's report print when the agent says no.
- * Answers whether the agent keeps it queued for a printer that does not answer yet.
- */
-async function printOn(env: PrintEnv, printer: PrinterConfig, text: StatementText): Promise<boolean> {
+/** The statement on one printer: the agent first, the backend's report print when the agent says no. */
+function printOn(env: PrintEnv, printer: PrinterConfig, text: StatementText): Promise<PrintOutcome> {
   const port = printerPort(printer)
-  const ticket = ticketRoads(env)
-  const outcome = await ticket.printReceipt({
-    ip: printer.ip,
-    port,
-    title: text.title,
-    lines: text.content.split('\n'),
-    footer: text.footer,
-    charsPerLine: STATEMENT_WIDTH,
-  })
-  if (outcome !== 'refused') return outcome === 'queued'
-  await ticket.backendPrint('print/report', {
-    ip: printer.ip,
-    port,
-    print_type: printTypeOf(printer),
-    title: text.title,
-    content: text.content,
-    footer: text.footer,
-  })
-  return false
+  return agentThenBackend(
+    env,
+    (roads) =>
+      roads.printReceipt({
+        ip: printer.ip,
+        port,
+        title: text.title,
+        lines: text.content.split('\n'),
+        footer: text.footer,
+        charsPerLine: STATEMENT_WIDTH,
+      }),
+    (roads) =>
+      roads.backendPrint('print/report', {
+        ip: printer.ip,
+        port,
+        print_type: printTypeOf(printer),
+        title: text.title,
+        content: text.content,
+        footer: text.footer,
+      }),
+  )
 }
 
 /** Prints the statement on every usable printer and tells the operator how it went. */
@@ -168,13 +164,6 @@ export async function printStatement(
     env.toast.warning(env.t('orderDetail.noPrinter'))
     return
   }
-  for (const printer of printers) {
-    try {
-      if (await printOn(env, printer, text)) failures.push(queuedText(env, printer))
-    } catch (error) {
-      failures.push(failureText(env, printer, error))
-    }
-  }
-  if (!failures.length) env.toast.success(env.t('pos.printStatementSent'))
-  else env.toast.warning(env.t('pos.printFailed', { msg: failures.join('; ') }))
+  const run = await printOnEach(env, printers, (printer) => printOn(env, printer, text))
+  tellOutcome(env, [...failures, ...run.failures], 'pos.printStatementSent', 'pos.printFailed')
 }

@@ -22,6 +22,7 @@ import {
   type OfflineWrite,
 } from './offline'
 import { backendReach, markAnswered, markUnreachable } from './reach'
+import { refusalText } from './refusals'
 import { useAuthStore, type SessionRecord } from '../stores/auth'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
@@ -78,9 +79,12 @@ export class ApiError extends Error {
   }
 }
 
-/** The failed answer's own `message`, when the backend gave one; screens fall back to their own text. */
+/**
+ * The backend's refusal, worded here by its reason (else the answer's own `message`), when the backend
+ * gave one; screens fall back to their own text.
+ */
 export function backendMessage(error: unknown): string | undefined {
-  return error instanceof ApiError ? messageOf(error.body) : undefined
+  return error instanceof ApiError ? refusalText(error.body) : undefined
 }
 
 // Hash history listens to address changes, so this reaches the router (and so the session guard)
@@ -150,14 +154,6 @@ function report(error: ApiError, sessionCall: boolean): void {
   }
   if (error.status === 404) console.warn('[API] 请求失败 404:', error.path)
   ElMessage.error(error.message)
-}
-
-function messageOf(body: unknown): string | undefined {
-  if (body && typeof body === 'object' && 'message' in body) {
-    const message = (body as { message: unknown }).message
-    if (typeof message === 'string' && message !== '') return message
-  }
-  return undefined
 }
 
 /** An offline write, once the agent has kept it; before that the operator is not told it is done. */
@@ -277,7 +273,7 @@ export async function request<T = ApiAnswer>(
 
   if (res.ok) return answer as T
 
-  const text = messageOf(answer) ?? t('common.requestFailedStatus', { status: res.status })
+  const text = refusalText(answer) ?? t('common.requestFailedStatus', { status: res.status })
   const error = new ApiError(text, res.status, resolved, answer)
   report(error, sessionCall)
   throw error

@@ -343,6 +343,15 @@ describe('cart', () => {
     expect(isStaleOrderFailure({ message: 'table busy' })).toBe(false)
   })
 
+  it.each([
+    // Worded in Thai, the message says neither "订单不存在" nor "not found".
+    [{ message: 'ไม่พบออร์เดอร์', reason: 'not_found', values: { thing: 'order' } }, true],
+    // A missing table is no stale order, though its English text says "not found".
+    [{ message: 'Table not found', reason: 'not_found', values: { thing: 'table' } }, false],
+  ])('recognises a stale open order by its refusal %j', (body, stale) => {
+    expect(isStaleOrderFailure(body)).toBe(stale)
+  })
+
   it('sends temporary dishes as 0 with their name, and weight only when there is one', () => {
     expect(submissionLine(L({ is_temp: true, menu_item_id: -5, name: 'Corkage' }))).toEqual({
       name: 'Corkage',

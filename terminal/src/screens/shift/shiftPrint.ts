@@ -13,7 +13,8 @@ import {
   type ShiftReport,
 } from './shiftRules'
 import type { ShiftBody } from '../../printing/agentClient'
-import { queuedText, styleWithLang, ticketRoads, type PrintEnv } from '../../printing/env'
+import { styleWithLang, type PrintEnv } from '../../printing/env'
+import { agentThenBackend, printOnEach } from '../../printing/perPrinter'
 import {
   lineWidth,
   printerPort,
@@ -153,14 +154,19 @@ async function printShift(env: PrintEnv, job: ShiftPrint): Promise<void> {
     }
     // A report the agent keeps for a printer that does not answer prints once it is back: it is not
     // sent again through the backend, and the operator hears it has not printed yet.
-    const waiting: string[] = []
-    for (const printer of printers) {
-      const target = { ip: printer.ip, port: printerPort(printer) }
-      const roads = ticketRoads(env)
-      const outcome = await roads.printShift({ ...target, ...ticket, style })
-      if (outcome === 'queued') waiting.push(queuedText(env, printer))
-      else if (outcome === 'refused') await roads.backendShiftPrint(target, job.fallbackRecordId)
-    }
+    const { failures: waiting } = await printOnEach(
+      env,
+      printers,
+      (printer) => {
+        const target = { ip: printer.ip, port: printerPort(printer) }
+        return agentThenBackend(
+          env,
+          (roads) => roads.printShift({ ...target, ...ticket, style }),
+          (roads) => roads.backendShiftPrint(target, job.fallbackRecordId),
+        )
+      },
+      { stopAtFailure: true },
+    )
     if (waiting.length) env.toast.warning(env.t('printer.printFailed', { msg: waiting.join('; ') }))
     else env.toast.success(env.t('shift.printSuccess'))
   } catch (error) {

@@ -1,5 +1,6 @@
 // The cart panel's rules: quantity changes, hold marking, ids from the backend and the reload of a
 // table's lines from its open order.
+import { refusalOf } from '@orvia/contract'
 import type { CartLine } from '../../../core/stores/cart'
 import { billableItems, lineFromOrderItem, type OrderItem } from './orderLines'
 
@@ -82,9 +83,14 @@ export function syncedLines(cart: CartLine[], items: OrderItem[]): CartLine[] {
   return result
 }
 
-/** "订单不存在" or "not found" in a failed answer: the open order id is stale. */
+/**
+ * A failed answer that says the order is not there: the open order id is stale. Told by the refusal's
+ * reason, in whatever language the backend worded it; "订单不存在" or "not found" for a bare message.
+ */
 export function isStaleOrderFailure(body: unknown): boolean {
   if (!body || typeof body !== 'object') return false
+  const refusal = refusalOf(body)
+  if (refusal?.reason === 'not_found') return refusal.values.thing === 'order'
   const b = body as { message?: unknown; error?: unknown }
   const text = String(b.message || b.error || '')
   return text.includes('订单不存在') || text.includes('not found')
