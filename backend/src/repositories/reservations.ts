@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
-import type { ReservationStatus } from '@orvia/contract'
+import type { Reservation as ReservationRow, ReservationStatus } from '@orvia/contract'
 import { defineRepository } from './registry.ts'
 
 export { RESERVATION_STATUSES, type ReservationStatus } from '@orvia/contract'
@@ -13,21 +13,8 @@ export const RESERVATION_MOVES: Record<ReservationStatus, readonly ReservationSt
   cancelled: [],
 }
 
-export interface ReservationRow {
-  id: number
-  tenant_id: number
-  table_id: number
-  table_name: string
-  area_name: string
-  guest_name: string
-  phone: string
-  guest_count: number
-  meal_period: string
-  reserve_time: string
-  status: ReservationStatus
-  remark: string
-  created_at: string
-}
+/** A reservation as answered: the contract declares it. */
+export type { Reservation as ReservationRow } from '@orvia/contract'
 
 export interface NewReservation {
   table_id: number

@@ -30,6 +30,7 @@ export const BalanceLogSchema = Type.Object(
     method: Type.String(),
     kind: Type.Union([Type.Literal('recharge'), Type.Literal('payment'), Type.Literal('refund')]),
     order_id: Nullable(Type.Integer()),
+    /** Who took the money (or the payment); null for lines from before this was kept. */
     staff_id: Nullable(Type.Integer()),
     created_at: Type.String(),
   },
