@@ -1,7 +1,8 @@
 // Shift handovers: the running report of the stretch since the last one, the records, their tickets.
 import { Type, type Static } from '@sinclair/typebox'
+import { AuditStaffSummarySchema } from '../audit.ts'
 import { BackendPrinterTargetSchema, PrintedSchema } from './print.ts'
-import { Cents, Closed, Nullable, Open, PageQuery, route, TenantIdParams, TenantParams } from './common.ts'
+import { Cents, Closed, Nullable, PageQuery, route, TenantIdParams, TenantParams } from './common.ts'
 
 /** One payment method's part of the takings; cents. */
 export const BreakdownEntrySchema = Type.Object(
@@ -25,7 +26,7 @@ const ReportFields = {
   gift_amount: Type.Integer(),
   gift_count: Type.Integer(),
   /** Voids, gifts, discounts, free tables, reversals and drawer openings of the stretch, by staff. */
-  audit_by_staff: Type.Array(Type.Object({}, Open)),
+  audit_by_staff: Type.Array(AuditStaffSummarySchema),
   /** Tips, never in the sales above: in all, by method and by who took them. */
   tip_amount: Type.Integer(),
   tip_breakdown: Type.Array(BreakdownEntrySchema),
@@ -36,7 +37,7 @@ const ReportFields = {
 
 /** The figures of the stretch since the last handover, as they stand now. */
 export const ShiftReportSchema = Type.Object(ReportFields, Closed)
-export type ShiftReportAnswer = Static<typeof ShiftReportSchema>
+export type ShiftReport = Static<typeof ShiftReportSchema>
 
 /** A handover as recorded; cents. */
 export const ShiftRecordSchema = Type.Object(
@@ -64,7 +65,7 @@ export const ShiftRecordSchema = Type.Object(
   },
   Closed,
 )
-export type ShiftRecordAnswer = Static<typeof ShiftRecordSchema>
+export type ShiftRecord = Static<typeof ShiftRecordSchema>
 
 const Note = Type.Optional(Type.String({ maxLength: 500 }))
 
