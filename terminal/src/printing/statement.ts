@@ -3,6 +3,7 @@
 // written as units on paper, so the per-method lines add up to the total to the cent.
 import {
   DEFAULT_TICKET_LANG,
+  formatCents,
   readTicketLang,
   type Order,
   type OrderPayment,
@@ -94,7 +95,7 @@ export function statementText(
     return (
       padEnd(`${order.area_name ?? ''}${order.table_number ?? ''}`, 10) +
       padEnd(method, 8) +
-      (figures.amounts[i]! / 100).toFixed(2)
+      formatCents(figures.amounts[i])
     )
   })
   const lines = [
