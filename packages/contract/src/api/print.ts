@@ -140,6 +140,17 @@ export const PreviewSchema = Type.Object(
 )
 export type Preview = Static<typeof PreviewSchema>
 
+/** The body of each of the backend's print endpoints, by its path under the merchant. */
+export interface BackendPrintBodies {
+  'print/check-connection': BackendPrinterTarget
+  'print/kitchen-label': LabelBody
+  'print/kitchen-receipt': KitchenBody
+  'print/report': ReportBody
+  'print/settle-receipt': SettleBody
+  'print/test': TestPrintBody
+  'print/buzzer': BuzzerBody
+}
+
 export const printApi = {
   checkConnection: route(
     'POST',

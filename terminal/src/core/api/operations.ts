@@ -6,6 +6,7 @@ import {
   type AnswerOf,
   type ApiRoute,
   type authApi,
+  type BackendPrintBodies,
   type BackendPrinterTarget,
   type BodyOf,
   type ConfirmShiftBody,
@@ -256,10 +257,12 @@ export const fetchOrder = getOrder
 export const fetchTables = () => listTables()
 
 /** The backend's print endpoints, its fallback when the local print agent cannot print. */
-export type PrintEndpoint =
-  'check-connection' | 'kitchen-label' | 'kitchen-receipt' | 'report' | 'settle-receipt' | 'test' | 'buzzer'
+export type PrintEndpoint = keyof BackendPrintBodies extends `print/${infer E}` ? E : never
 
-/** `key`: the ticket's Idempotency-Key, the one it was offered to the agent with. */
+/**
+ * `key`: the ticket's Idempotency-Key, the one it was offered to the agent with. The body is checked
+ * against its endpoint's (`BackendPrintBodies`) where the print road builds it.
+ */
 export const backendPrint = (
   endpoint: PrintEndpoint,
   body: BackendPrinterTarget & object,
