@@ -95,12 +95,8 @@ export async function buildTestApp(overrides: Partial<BuildOptions> = {}): Promi
       })
       const body = res.json()
       // Every answer a test sees is held to the schema its route declares in the contract.
-      const mismatch = answerMismatch(
-        opts.method ?? 'GET',
-        String(opts.url ?? opts.path),
-        res.statusCode,
-        body,
-      )
+      const { method = 'GET', url = '' } = res.raw.req
+      const mismatch = answerMismatch(method, url, res.statusCode, body)
       if (mismatch) throw new Error(mismatch)
       return { statusCode: res.statusCode, body, headers: res.headers }
     },
