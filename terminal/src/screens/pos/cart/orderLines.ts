@@ -1,39 +1,27 @@
 // Cart lines and the backend's order items: both directions, and the cart's totals.
-import { OPEN_ORDER_STATUSES } from '@orvia/contract'
+import {
+  OPEN_ORDER_STATUSES,
+  weighedPrice,
+  type Order,
+  type OrderItem as RecordedItem,
+  type OrderLine,
+} from '@orvia/contract'
 import { weightLabel, type CartLine } from '../../../core/stores/cart'
 
 export { OPEN_ORDER_STATUSES }
 export const OPEN_ORDER_QUERY = OPEN_ORDER_STATUSES.join(',')
 
-export interface OrderItem {
-  id?: number
-  menu_item_id?: number
-  menuItemId?: number
-  name: string
-  price?: number
-  quantity?: number
-  subtotal?: number
-  specs?: string
-  remark?: string
-  status?: string
-  weight?: number
-  original_subtotal?: number
-}
+/**
+ * An order line as the screens read it: the backend's (the contract's `OrderItem`), of which a screen
+ * may hold only some fields (a line it built itself, or one from an older answer), its state read as
+ * any text. `menuItemId` is the spelling of lines kept by earlier versions.
+ */
+export type OrderItem = Partial<Omit<RecordedItem, 'status'>> &
+  Pick<RecordedItem, 'name'> & { status?: string; menuItemId?: number }
 
-export interface OrderRecord {
-  id: number
-  table_id?: number | string
-  status?: string
-  guest_count?: number
-  remark?: string
-  items?: OrderItem[]
-  final_amount?: number
-  total_amount?: number
-  area_name?: string
-  table_number?: string | number
-  table_name?: string
-  updated_at?: string
-}
+/** An order as the screens read it: the backend's `Order`, of which a screen may hold only some fields. */
+export type OrderRecord = Partial<Omit<Order, 'items' | 'status'>> &
+  Pick<Order, 'id'> & { status?: string; items?: OrderItem[] }
 
 export { listOf, recordOf } from '../../../core/api/answers'
 
@@ -49,7 +37,7 @@ export function billableItems(items: OrderItem[] | undefined): OrderItem[] {
 export function lineFromOrderItem(item: OrderItem): CartLine {
   const price = item.price ?? 0
   const weight = item.weight ?? 0
-  const weighed = weight ? Math.round(price * weight) : undefined
+  const weighed = weight ? weighedPrice(price, weight) : undefined
   const quantity = item.quantity ?? 1
   const line: CartLine = {
     menu_item_id: item.menu_item_id ?? item.menuItemId ?? 0,
@@ -70,16 +58,8 @@ export function lineFromOrderItem(item: OrderItem): CartLine {
   return line
 }
 
-export interface SubmissionLine {
-  menu_item_id: number
-  name?: string
-  price: number
-  quantity: number
-  specs: string
-  remark: string
-  weight?: number
-  spec_option_ids?: Array<number | string>
-}
+/** A cart line as the backend takes it: the contract's order line, its texts always given. */
+export type SubmissionLine = OrderLine & { specs: string; remark: string }
 
 export function submissionLine(line: CartLine): SubmissionLine {
   const out: SubmissionLine = {
@@ -108,6 +88,6 @@ export function cartAmountCents(lines: CartLine[]): number {
 
 /** The amount a cart row shows, in cents. */
 export function lineAmountCents(line: CartLine): number {
-  if (line.weight && line.unit_price) return Math.round(line.unit_price * line.weight)
+  if (line.weight && line.unit_price) return weighedPrice(line.unit_price, line.weight)
   return line.price * line.quantity
 }
