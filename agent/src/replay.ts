@@ -144,7 +144,7 @@ export class Replayer {
     if (reply.status === 401) throw new ReplayHeld('no_session')
     // A server failure, a key still at work and a claim another request took over keep no outcome
     // for this one: the same request goes again later and gets the one answer of its key.
-    if (reply.status >= 500 || (reply.status === 409 && /Idempotency|接手/i.test(messageOf(reply.body))))
+    if (reply.status >= 500 || (reply.status === 409 && reasonOf(reply.body) === 'taken_over'))
       throw new ReplayHeld('unreachable')
     return reply
   }

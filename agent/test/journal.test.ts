@@ -54,14 +54,23 @@ let table: number
 let otherTable: number
 let dish: { id: number; price: number; name: string }
 
-/** The backend reached through `inject`; `cut` drops the answer of the nth call after the backend did it. */
-function transport(opts: { cut?: number; down?: boolean } = {}): BackendTransport & { calls: string[] } {
+/**
+ * The backend reached through `inject`; `cut` drops the answer of the nth call after the backend did it,
+ * `takenOver` answers the nth call as a key another request took over, without doing it.
+ */
+function transport(
+  opts: { cut?: number; down?: boolean; takenOver?: number } = {},
+): BackendTransport & { calls: string[] } {
   const calls: string[] = []
   return {
     calls,
     async send(method, path, { token, key, body }) {
       calls.push(`${method} ${path.split('?')[0]}`)
       if (opts.down) throw new Error('connect ECONNREFUSED')
+      if (opts.takenOver === calls.length) {
+        // The wording is the backend's in the language it was asked in; only the reason counts.
+        return { status: 409, body: { code: 409, message: 'taken over', data: null, reason: 'taken_over' } }
+      }
       const res = await backend.app.inject({
         method,
         url: `/api/v1${path}`,
@@ -243,6 +252,19 @@ describe('the replay', () => {
     expect(orders).toHaveLength(1)
     expect(orders[0]!.items.map((i) => i.quantity)).toEqual([2, 1])
     expect(orders[0]!.status).toBe('paid')
+  })
+
+  it('holds on a key another request took over, and lands the action later, not refused', async () => {
+    takeOfflineOrder()
+    const first = replayer(transport({ takenOver: 1 }))
+    await first.run()
+    expect(first.held).toBe('unreachable')
+    expect(journal.waitingCount()).toBe(5)
+    await replayer(transport()).run()
+    const orders = await ordersAt(table)
+    expect(orders).toHaveLength(1)
+    expect(orders[0]!.status).toBe('paid')
+    expect(journal.waitingCount()).toBe(0)
   })
 
   it('holds without a session, sending nothing', async () => {

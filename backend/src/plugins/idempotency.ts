@@ -3,6 +3,8 @@ import { createHash, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { badRequest, conflict, refuse } from '../lib/errors.ts'
+import { requestLanguage } from '../lib/messages.ts'
+import { fail } from './envelope.ts'
 import type { Claim, ClaimRow, IdempotencyRepository, KeptAnswer } from '../repositories/idempotency.ts'
 
 /**
@@ -227,7 +229,13 @@ async function idempotencyPlugin(app: FastifyInstance, opts: IdempotencyOptions)
       return reply
         .code(503)
         .header('retry-after', retryAfter)
-        .send({ code: 503, message: '同一操作仍在处理中，请稍后重试', data: null })
+        .send(
+          fail(
+            503,
+            { reason: 'still_running', values: {} },
+            requestLanguage(request.headers['accept-language']),
+          ),
+        )
     }
     if ('claimId' in kept) request.idempotencyClaim = kept
     else return replay(reply, kept)
