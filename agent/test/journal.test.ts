@@ -389,20 +389,32 @@ describe('the replay', () => {
     expect(journal.notices().map((n) => n.kind)).toEqual(['offline.notice.soldOut'])
   })
 
-  it('keeps a refused action and tells of it, and the orders after it still land', async () => {
+  /** A one-dish order taken offline and paid with this body; its provisional number. */
+  const paidOffline = (pay: { method: string; amount: number }) => {
     const ref = journal.append(
       action({ kind: 'create_order', table_id: table, body: { table_id: table, items: [line(1)] } }),
       token,
     ).order_ref!
+    journal.append(action({ kind: 'pay_order', order_ref: ref, table_id: table, body: pay }))
+    return ref
+  }
+
+  it('records a bill paid offline by a method the merchant switched off before the replay', async () => {
+    paidOffline({ method: 'alipay', amount: dish.price / 100 })
+    await backend.app.repos.settings.merge(Number(tenant), {
+      paymentMethods: [
+        { id: 'cash', enabled: true },
+        { id: 'alipay', enabled: false },
+      ],
+    })
+    await replayer(transport()).run()
+    expect(journal.all().map((a) => a.state)).toEqual(['done', 'done'])
+    expect((await ordersAt(table))[0]).toMatchObject({ status: 'paid', payment_method: 'alipay' })
+  })
+
+  it('keeps a refused action and tells of it, and the orders after it still land', async () => {
     // Short by a cent: the backend refuses a cash payment below the bill.
-    journal.append(
-      action({
-        kind: 'pay_order',
-        order_ref: ref,
-        table_id: table,
-        body: { method: 'cash', amount: (dish.price - 1) / 100 },
-      }),
-    )
+    const ref = paidOffline({ method: 'cash', amount: (dish.price - 1) / 100 })
     takeOfflineOrder(otherTable)
     await replayer(transport()).run()
     expect(journal.all().map((a) => a.state)).toEqual([

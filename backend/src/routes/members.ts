@@ -3,18 +3,10 @@ import { badRequest, notFound } from '../lib/errors.ts'
 import { localTimestamp } from '../lib/time.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
-import { memberApi, paymentMethodsOnOffer, type PaymentMethodEntry } from '@orvia/contract'
+import { memberApi } from '@orvia/contract'
 import { BALANCE_METHODS } from '../services/orders.ts'
+import { merchantMethods } from '../settings/merchant.ts'
 import { requirePermission, settingsOfRequest } from './context.ts'
-
-// What the terminal offers when the merchant has listed no methods of its own.
-const BUILT_IN_METHODS = ['cash', 'wechat', 'alipay', 'card']
-
-/** The ids of the merchant's enabled payment methods, or the built-in ones when it lists none. */
-export function merchantMethods(entries: PaymentMethodEntry[]): string[] {
-  const ids = (paymentMethodsOnOffer(entries) ?? []).map((m) => m.id)
-  return ids.length > 0 ? ids : BUILT_IN_METHODS
-}
 
 const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const memberOr404 = async (tenantId: number, id: number) => {

@@ -10,6 +10,7 @@ import type { Order } from '../repositories/orders.ts'
 import { type KitchenPrintOptions, printKitchenTickets } from '../services/kitchen.ts'
 import { showOnDisplays, showVoidOnDisplays } from '../services/kitchenDisplay.ts'
 import * as rules from '../services/orders.ts'
+import { payableMethods } from '../settings/merchant.ts'
 import { orderContext, requirePermission, settingsOfRequest } from './context.ts'
 
 /** How long after it was taken an offline order may still come in past a dish sold out meanwhile. */
@@ -20,12 +21,17 @@ const OFFLINE_REPLAY_MS = 24 * 60 * 60 * 1000
  * guest has it. The time it was taken must be a real time of the last day, not one to come.
  */
 function offlineSoldOut(app: { now(): number }, takenAt: string | undefined): string[] | undefined {
-  if (takenAt === undefined) return undefined
+  return takenOffline(app, takenAt) ? [] : undefined
+}
+
+/** Whether a replay from a counter's journal sent this; a time outside the last day is refused. */
+function takenOffline(app: { now(): number }, takenAt: string | undefined): boolean {
+  if (takenAt === undefined) return false
   const at = /^\d+$/.test(takenAt) ? Number(takenAt) : Date.parse(takenAt)
   const now = app.now()
   if (!Number.isFinite(at) || at > now + 60_000 || at < now - OFFLINE_REPLAY_MS)
     throw badRequest('invalid_field', { field: 'offline_taken_at', problem: '须为最近一天内的时间' })
-  return []
+  return true
 }
 /** The request's Idempotency-Key, which names the parts it pays (the plugin has checked its form). */
 function requestKey(request: FastifyRequest): string | undefined {
@@ -60,7 +66,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         task,
       ),
     )
-    const printing = await printKitchenTickets(kitchen, order, {
+    const { failures, ...printing } = await printKitchenTickets(kitchen, order, {
       task: opts.task,
       heading: opts.heading,
       staffName: request.staffName,
@@ -69,8 +75,10 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
     if (printing.failed.length === 0) return ok({ order, ...printing })
     request.log.warn(`[${opts.task}] ${printing.failed.join('; ')}`)
+    // Told by the first printer that failed; the message and `failed` name every one. The message
+    // stays in Chinese, as it has always been; the terminal words the answer by its reason.
     return reply.status(502).send({
-      code: 502,
+      ...fail(502, failures[0]!),
       message: `${opts.title ?? '厨房单'}打印失败：${printing.failed.join('；')}`,
       data: { order, ...printing },
     })
@@ -277,6 +285,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if ((request.body.discount_amount ?? 0) > 0) await requirePermission(app, request, 'discount:approve')
     const ctx = await orderContext(app, request)
     const parts = rules.partsOf(request.body, requestKey(request))
+    const offline = takenOffline(app, request.body.offline_taken_at)
+    const { paymentMethods } = await settingsOfRequest(app, request)
+    await rules.refuseUnpayableMethods(ctx, parts, payableMethods(paymentMethods, offline))
     let order: Order | null = null
     for (const [taken, part] of parts.entries()) {
       try {

@@ -494,6 +494,22 @@ export function partsOf(body: PayRequest, requestKey?: string): PartToTake[] {
 }
 
 /**
+ * Refuses a request naming a method the counter would not offer (the merchant's, or a member's
+ * balance), before any part is taken. A part already recorded under its key is answered as it was.
+ */
+export async function refuseUnpayableMethods(
+  ctx: OrderContext,
+  parts: PartToTake[],
+  payable: ReadonlySet<string>,
+): Promise<void> {
+  for (const part of parts) {
+    if (payable.has(part.method) || BALANCE_METHODS.includes(part.method)) continue
+    if (part.key !== null && (await ctx.repos.orders.paymentByKey(ctx.tenantId, part.key))) continue
+    throw badRequest('unknown_payment_method', { method: part.method })
+  }
+}
+
+/**
  * Takes one part of a bill; the bill is paid once its parts cover what is due. Change comes only from
  * cash, and a tip only on top of another method. The route runs each part in a transaction of its
  * own, so a part taken stays taken when a later one is refused.

@@ -35,6 +35,8 @@ export const PayBodySchema = Type.Object({
   member_id: Type.Optional(RowId),
   discount_name: Type.Optional(Type.String({ maxLength: 100 })),
   discount_amount: Type.Optional(Type.Number({ minimum: -1_000_000, maximum: 1_000_000 })),
+  /** When a counter took this payment offline; a replay from its journal carries it. */
+  offline_taken_at: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
 })
 export type PayBody = Static<typeof PayBodySchema>
 
