@@ -144,7 +144,7 @@ export class Replayer {
     if (reply.status === 401) throw new ReplayHeld('no_session')
     // A server failure, a key still at work and a claim another request took over keep no outcome
     // for this one: the same request goes again later and gets the one answer of its key.
-    if (reply.status >= 500 || (reply.status === 409 && /Idempotency|接手/i.test(messageOf(reply.body))))
+    if (reply.status >= 500 || (reply.status === 409 && reasonOf(reply.body) === 'taken_over'))
       throw new ReplayHeld('unreachable')
     return reply
   }
@@ -189,7 +189,8 @@ export class Replayer {
   private async decide(action: JournalAction): Promise<Step> {
     const base = `/tenant/${action.tenant_id}`
     if (action.attempted) return this.asSent(action, base)
-    // Taken offline with the menu as it stood: a dish sold out since is still served, and said so.
+    // Taken offline with the menu and the payment methods as they stood: a dish sold out since is still
+    // served, and said so; a method switched off since still records the money taken.
     const lines: Record<string, unknown> = {
       ...action.body,
       offline_taken_at: action.body.offline_taken_at ?? new Date().toISOString(),
@@ -224,7 +225,7 @@ export class Replayer {
           call: {
             method: 'POST',
             path: `${base}/orders/${id}/${tail}`,
-            body: action.kind === 'add_items' ? lines : action.body,
+            body: lines,
           },
         }
       }

@@ -54,14 +54,23 @@ let table: number
 let otherTable: number
 let dish: { id: number; price: number; name: string }
 
-/** The backend reached through `inject`; `cut` drops the answer of the nth call after the backend did it. */
-function transport(opts: { cut?: number; down?: boolean } = {}): BackendTransport & { calls: string[] } {
+/**
+ * The backend reached through `inject`; `cut` drops the answer of the nth call after the backend did it,
+ * `takenOver` answers the nth call as a key another request took over, without doing it.
+ */
+function transport(
+  opts: { cut?: number; down?: boolean; takenOver?: number } = {},
+): BackendTransport & { calls: string[] } {
   const calls: string[] = []
   return {
     calls,
     async send(method, path, { token, key, body }) {
       calls.push(`${method} ${path.split('?')[0]}`)
       if (opts.down) throw new Error('connect ECONNREFUSED')
+      if (opts.takenOver === calls.length) {
+        // The wording is the backend's in the language it was asked in; only the reason counts.
+        return { status: 409, body: { code: 409, message: 'taken over', data: null, reason: 'taken_over' } }
+      }
       const res = await backend.app.inject({
         method,
         url: `/api/v1${path}`,
@@ -245,6 +254,19 @@ describe('the replay', () => {
     expect(orders[0]!.status).toBe('paid')
   })
 
+  it('holds on a key another request took over, and lands the action later, not refused', async () => {
+    takeOfflineOrder()
+    const first = replayer(transport({ takenOver: 1 }))
+    await first.run()
+    expect(first.held).toBe('unreachable')
+    expect(journal.waitingCount()).toBe(5)
+    await replayer(transport()).run()
+    const orders = await ordersAt(table)
+    expect(orders).toHaveLength(1)
+    expect(orders[0]!.status).toBe('paid')
+    expect(journal.waitingCount()).toBe(0)
+  })
+
   it('holds without a session, sending nothing', async () => {
     journal.append(action({ kind: 'table_status', table_id: table, body: { status: 'occupied' } }))
     const road = transport()
@@ -367,20 +389,32 @@ describe('the replay', () => {
     expect(journal.notices().map((n) => n.kind)).toEqual(['offline.notice.soldOut'])
   })
 
-  it('keeps a refused action and tells of it, and the orders after it still land', async () => {
+  /** A one-dish order taken offline and paid with this body; its provisional number. */
+  const paidOffline = (pay: { method: string; amount: number }) => {
     const ref = journal.append(
       action({ kind: 'create_order', table_id: table, body: { table_id: table, items: [line(1)] } }),
       token,
     ).order_ref!
+    journal.append(action({ kind: 'pay_order', order_ref: ref, table_id: table, body: pay }))
+    return ref
+  }
+
+  it('records a bill paid offline by a method the merchant switched off before the replay', async () => {
+    paidOffline({ method: 'alipay', amount: dish.price / 100 })
+    await backend.app.repos.settings.merge(Number(tenant), {
+      paymentMethods: [
+        { id: 'cash', enabled: true },
+        { id: 'alipay', enabled: false },
+      ],
+    })
+    await replayer(transport()).run()
+    expect(journal.all().map((a) => a.state)).toEqual(['done', 'done'])
+    expect((await ordersAt(table))[0]).toMatchObject({ status: 'paid', payment_method: 'alipay' })
+  })
+
+  it('keeps a refused action and tells of it, and the orders after it still land', async () => {
     // Short by a cent: the backend refuses a cash payment below the bill.
-    journal.append(
-      action({
-        kind: 'pay_order',
-        order_ref: ref,
-        table_id: table,
-        body: { method: 'cash', amount: (dish.price - 1) / 100 },
-      }),
-    )
+    const ref = paidOffline({ method: 'cash', amount: (dish.price - 1) / 100 })
     takeOfflineOrder(otherTable)
     await replayer(transport()).run()
     expect(journal.all().map((a) => a.state)).toEqual([

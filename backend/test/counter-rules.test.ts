@@ -77,7 +77,7 @@ beforeAll(async () => {
   dish = Object.fromEntries(items.map((i) => [i.name.split(' ')[0], i]))
   const [area] = await t.app.repos.floor.listAreas(TENANT)
   tables = []
-  for (let i = 1; i <= 30; i++)
+  for (let i = 1; i <= 40; i++)
     tables.push(await t.app.repos.floor.createTable(TENANT, { area_id: area.id, name: `R${i}` }))
 })
 afterAll(() => t.close())
@@ -207,6 +207,101 @@ describe('what a payment may collect', () => {
       expect(after).toMatchObject({ status: 'paid' })
       expect(res.body.data).toMatchObject({ paid_amount: amount * 100, change_amount: amount * 100 - 3800 })
     }
+  })
+})
+
+describe('the methods a payment may name', () => {
+  // The demo's own list, with Alipay switched off as a merchant does in its console.
+  const alipayOff = [
+    { id: 'cash', name: '现金', enabled: true },
+    { id: 'wechat', name: '微信支付', enabled: true },
+    { id: 'alipay', name: '支付宝', enabled: false },
+    { id: 'card', name: '银行卡', enabled: true },
+  ]
+  const withAlipayOff = async (run: () => Promise<void>) => {
+    const before = (await t.app.repos.settings.get(TENANT)).paymentMethods
+    await t.app.repos.settings.merge(TENANT, { paymentMethods: alipayOff })
+    try {
+      await run()
+    } finally {
+      await t.app.repos.settings.merge(TENANT, { paymentMethods: before })
+    }
+  }
+  const dinner = () => openOrder([{ menu_item_id: 0, name: '临时菜', price: 3800, quantity: 1 }])
+  const recent = () => new Date(t.clock.now - 60_000).toISOString()
+
+  it.each([
+    ['a made-up method', { method: 'coupon', amount: 38 }, 'coupon'],
+    ['a method switched off', { method: 'alipay', amount: 38 }, 'alipay'],
+    [
+      'parts whose second is made up, the first in cash not taken either',
+      {
+        payments: [
+          { method: 'cash', amount: 10 },
+          { method: 'voucher', amount: 28 },
+        ],
+      },
+      'voucher',
+    ],
+    [
+      'a made-up method replayed from a journal',
+      { method: 'coupon', amount: 38, offline_taken_at: 'recent' },
+      'coupon',
+    ],
+  ] as const)('refuses %s and writes nothing', async (_name, body, method) => {
+    await withAlipayOff(async () => {
+      const order = await dinner()
+      const payload = 'offline_taken_at' in body ? { ...body, offline_taken_at: recent() } : body
+      const res = await as(cashier, 'POST', `/orders/${order.id}/pay`, payload)
+      refused(res, 400, 'unknown_payment_method')
+      expect(res.body.values).toEqual({ method })
+      expect(await orderOf(order.id)).toMatchObject({ status: 'confirmed', payments: [] })
+    })
+  })
+
+  it.each([
+    ['a method on offer', { method: 'wechat', amount: 38 }, 'wechat'],
+    // Paid while the backend was away, with a method the merchant has switched off since: the money
+    // was taken, so the bill is recorded as paid by it.
+    ['a switched-off method replayed from a journal', { method: 'alipay', amount: 38 }, 'alipay'],
+  ] as const)('takes %s', async (name, body, method) => {
+    await withAlipayOff(async () => {
+      const order = await dinner()
+      const replayed = name.includes('journal') ? { offline_taken_at: recent() } : {}
+      const res = await as(cashier, 'POST', `/orders/${order.id}/pay`, { ...body, ...replayed })
+      expect(res.statusCode).toBe(200)
+      expect(await orderOf(order.id)).toMatchObject({ status: 'paid', payment_method: method })
+    })
+  })
+
+  it('takes a member balance the merchant does not list, and refuses a replay time a week old', async () => {
+    await withAlipayOff(async () => {
+      const phone = '13955559001'
+      const joined = await as(cashier, 'POST', '/members', { phone, name: '会员' })
+      expect(joined.statusCode).toBe(200)
+      const id = joined.body.data.id as number
+      await as(cashier, 'POST', `/members/${id}/recharge`, { amount: 10_000, method: 'cash' })
+      const order = await dinner()
+      const paid = await as(cashier, 'POST', `/orders/${order.id}/pay`, {
+        method: 'VIP',
+        amount: 0,
+        member_id: id,
+      })
+      expect(paid.statusCode).toBe(200)
+
+      const stale = await dinner()
+      const weekOld = new Date(t.clock.now - 7 * 24 * 3600_000).toISOString()
+      refused(
+        await as(cashier, 'POST', `/orders/${stale.id}/pay`, {
+          method: 'alipay',
+          amount: 38,
+          offline_taken_at: weekOld,
+        }),
+        400,
+        'invalid_field',
+      )
+      expect(await orderOf(stale.id)).toMatchObject({ status: 'confirmed', payments: [] })
+    })
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { merchantMethods } from '../src/routes/members.ts'
+import { merchantMethods } from '../src/settings/merchant.ts'
 
 // The methods a top-up may name: the merchant's on offer, read by the same rule as the terminal's
 // payment panel and top-up dialog, so what the screens offer is what the backend takes.

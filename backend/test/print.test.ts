@@ -308,6 +308,11 @@ describe('printing through the connected print agent', () => {
       const repeat = await send()
       expect(repeat.statusCode).toBe(503)
       expect(repeat.headers['retry-after']).toBe('4')
+      expect(repeat.body).toMatchObject({
+        code: 503,
+        reason: 'still_running',
+        message: '同一操作仍在处理中，请稍后重试',
+      })
       agent.send(JSON.stringify({ type: 'result', id: jobs[0]!.id, ok: true }))
       expect((await first).statusCode).toBe(200)
       // asked again after the wait, it gets the first answer and prints nothing more

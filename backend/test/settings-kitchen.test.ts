@@ -123,6 +123,12 @@ describe('kitchen submission', () => {
     })
     expect(res.statusCode).toBe(502)
     expect(res.body.message).toContain(`127.0.0.1:${port}`)
+    expect(res.body.message).toMatch(/^厨房单打印失败：厨房: /)
+    expect(res.body).toMatchObject({
+      reason: 'printer_failed',
+      values: { printer: `127.0.0.1:${port}`, failure: 'refused' },
+      data: { failed: [expect.stringContaining('厨房')], printed: [] },
+    })
     expect((await t.request({ method: 'GET', url: `${base}/orders/${order.id}` })).body.data.status).toBe(
       'preparing',
     )

@@ -1,24 +1,10 @@
 import { sql } from 'kysely'
+import type { Area as AreaRow, Table as TableRow } from '@orvia/contract'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
-export interface AreaRow {
-  id: number
-  name: string
-  sort: number
-}
-
-export interface TableRow {
-  id: number
-  name: string
-  table_no: string
-  table_number: string
-  area_id: number
-  area_name: string
-  capacity: number
-  status: string
-  reserved_guest: string
-}
+// A table and its area as answered: the contract declares them.
+export type { Area as AreaRow, Table as TableRow } from '@orvia/contract'
 
 const TABLE_SELECT = sql`SELECT t.id, t.name, t.table_no, t.table_no AS table_number, t.area_id,
   a.name AS area_name, t.capacity, t.status, t.reserved_guest
@@ -111,6 +97,18 @@ export class FloorRepository {
       status: table.status ?? 'idle',
       reserved_guest: table.reserved_guest ?? '',
     })
+  }
+
+  /**
+   * Marks the table occupied and answers it, or nothing when the merchant has no such table. Inside a
+   * transaction the row is held from here until it ends, as by `getTable`: the lock and the write are
+   * one statement.
+   */
+  occupyTable(tenantId: number, id: number): Promise<Pick<TableRow, 'id' | 'name'> | undefined> {
+    return this.db.get(
+      sql`UPDATE dining_tables SET status = 'occupied', reserved_guest = ''
+          WHERE tenant_id = ${tenantId} AND id = ${id} RETURNING id, name`,
+    )
   }
 
   /** Leaving the reserved state also forgets the guest it was kept for. */

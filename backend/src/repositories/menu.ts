@@ -1,36 +1,25 @@
 import { sql } from 'kysely'
+import type {
+  Category as CategoryRow,
+  Combo,
+  Discount,
+  MenuItem,
+  RemarkGroup,
+  SpecOption,
+} from '@orvia/contract'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
-export interface CategoryRow {
-  id: number
-  name: string
-  sort: number
-}
-
-export interface SpecOption {
-  id: number
-  spec_name: string
-  option_name: string
-  price: number
-  price_adjust: number
-}
-
-export interface MenuItem {
-  id: number
-  name: string
-  name_en: string
-  category_id: number
-  price: number
-  unit: string
-  status: string
-  sold_out_remaining: number
-  inventory_servings: number | null
-  weighing: boolean
-  weighing_required: boolean
-  spec_options: SpecOption[]
-  description: string
-}
+// The menu's records as answered: the contract declares them.
+export type {
+  Category as CategoryRow,
+  Combo,
+  Discount,
+  MenuItem,
+  RemarkGroup,
+  SpecOption,
+} from '@orvia/contract'
+export type ComboItem = Combo['items'][number]
 
 interface MenuItemRow extends Omit<MenuItem, 'weighing' | 'weighing_required' | 'spec_options'> {
   weighing: number
@@ -43,37 +32,6 @@ interface MenuItemRow extends Omit<MenuItem, 'weighing' | 'weighing_required' | 
 export function limitOf(dish: { status: string; sold_out_remaining: number }): number | null {
   if (dish.status === 'sold_out') return Math.max(dish.sold_out_remaining, 0)
   return dish.sold_out_remaining > 0 ? dish.sold_out_remaining : null
-}
-
-export interface ComboItem {
-  menu_item_id: number
-  name: string
-  quantity: number
-}
-
-export interface Combo {
-  id: number
-  name: string
-  category_id: number
-  price: number
-  status: number
-  items: ComboItem[]
-  description: string
-}
-
-export interface RemarkGroup {
-  id: number
-  name: string
-  options: string[]
-}
-
-export interface Discount {
-  id: number
-  name: string
-  type: 'percentage' | 'fixed'
-  value: number
-  menu_item_ids?: number[]
-  status: number
 }
 
 export interface MenuItemFilter {
@@ -171,15 +129,27 @@ export class MenuRepository {
 
   /**
    * The portions a dish has left under its limit, or null when it is sold without one. Inside a
-   * transaction the dish's row is held until it ends, so two orders never take the same portions.
+   * transaction the row of a dish with a limit is held until it ends, so two orders never take the same
+   * portions. A dish without one is read and not held (the condition is `limitOf`'s): orders of the same
+   * dishes on many terminals would otherwise wait for each other for nothing to count. A limited row
+   * that another order changed meanwhile is waited for and read again as that order left it.
    */
   async portionsLeft(tenantId: number, id: number): Promise<number | null> {
     const row = await this.db.get<{ status: string; sold_out_remaining: number }>(
       sql`SELECT status, sold_out_remaining FROM menu_items
-          WHERE tenant_id = ${tenantId} AND id = ${id}${this.db.forUpdate()}`,
+          WHERE tenant_id = ${tenantId} AND id = ${id} AND (status = 'sold_out' OR sold_out_remaining > 0)
+          ${this.db.forUpdate()}`,
     )
     if (!row) return null
     return limitOf(row)
+  }
+
+  /** Answers false when the merchant has no such dish. */
+  async setItemPrice(tenantId: number, id: number, priceCents: number): Promise<boolean> {
+    const changed = await this.db.run(
+      sql`UPDATE menu_items SET price = ${priceCents} WHERE tenant_id = ${tenantId} AND id = ${id}`,
+    )
+    return changed > 0
   }
 
   async setItemStatus(tenantId: number, id: number, status: string, remaining: number): Promise<void> {

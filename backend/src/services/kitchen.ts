@@ -6,10 +6,11 @@ import {
   styleTicketLang,
   ticketWords,
   type DocStyle,
+  type Refusal,
   type TicketLang,
 } from '@orvia/contract'
 import { renderKitchen } from '@orvia/tickets'
-import { printerAddress } from '../print/tcp.ts'
+import { printerAddress, PrinterDeliveryError } from '../print/tcp.ts'
 import type { Order } from '../repositories/orders.ts'
 import type { MerchantSettings } from '../settings/merchant.ts'
 
@@ -24,6 +25,8 @@ export interface KitchenContext {
 export interface KitchenPrintResult {
   printed: string[]
   failed: string[]
+  /** Each failure of `failed` by code, in the same order, for the refusal that answers it. */
+  failures: Refusal[]
 }
 
 export interface KitchenPrintOptions {
@@ -61,7 +64,7 @@ export async function printKitchenTickets(
       remark: i.remark,
       weight: i.weight ?? undefined,
     }))
-  const result: KitchenPrintResult = { printed: [], failed: [] }
+  const result: KitchenPrintResult = { printed: [], failed: [], failures: [] }
   if (items.length === 0) return result
   await Promise.all(
     printers.map(async (p) => {
@@ -82,7 +85,13 @@ export async function printKitchenTickets(
         await ctx.deliver(ip, port, data)
         result.printed.push(printerAddress(ip, port))
       } catch (err) {
-        result.failed.push(`${p.name || printerAddress(ip, port)}: ${(err as Error).message}`)
+        const address = printerAddress(ip, port)
+        result.failed.push(`${p.name || address}: ${(err as Error).message}`)
+        result.failures.push(
+          err instanceof PrinterDeliveryError
+            ? err.refusal
+            : { reason: 'print_failed', values: { printer: address, detail: (err as Error).message } },
+        )
       }
     }),
   )

@@ -1,5 +1,7 @@
 import {
+  listedPaymentMethods,
   normalizeDocStyles,
+  paymentMethodsOnOffer,
   readDishPrinterMap,
   readPaymentMethods,
   readPrinters,
@@ -74,4 +76,24 @@ export async function settingsOf(
   tenantId: number,
 ): Promise<MerchantSettings> {
   return merchantSettings(await app.repos.settings.get(tenantId))
+}
+
+// What the terminal offers when the merchant has listed no methods of its own.
+const BUILT_IN_METHODS = ['cash', 'wechat', 'alipay', 'card']
+
+/** The ids of the merchant's enabled payment methods, or the built-in ones when it lists none. */
+export function merchantMethods(entries: PaymentMethodEntry[]): string[] {
+  const ids = (paymentMethodsOnOffer(entries) ?? []).map((m) => m.id)
+  return ids.length > 0 ? ids : BUILT_IN_METHODS
+}
+
+/**
+ * The method codes a payment may name: those on offer, or, for a payment taken while the backend was
+ * away, any the merchant lists: that money was taken, and a method switched off since must not lose
+ * it. Member balance codes are not among them; the caller adds its own.
+ */
+export function payableMethods(entries: PaymentMethodEntry[], takenOffline: boolean): Set<string> {
+  const ids = new Set(merchantMethods(entries))
+  if (takenOffline) for (const m of listedPaymentMethods(entries) ?? []) ids.add(m.id)
+  return ids
 }

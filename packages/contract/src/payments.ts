@@ -35,6 +35,8 @@ export const PayBodySchema = Type.Object({
   member_id: Type.Optional(RowId),
   discount_name: Type.Optional(Type.String({ maxLength: 100 })),
   discount_amount: Type.Optional(Type.Number({ minimum: -1_000_000, maximum: 1_000_000 })),
+  /** When a counter took this payment offline; a replay from its journal carries it. */
+  offline_taken_at: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
 })
 export type PayBody = Static<typeof PayBodySchema>
 
@@ -42,29 +44,21 @@ export type PayBody = Static<typeof PayBodySchema>
 export const OrderPaymentSchema = Type.Object(
   {
     id: Type.Integer(),
+    order_id: Type.Integer(),
     method: Type.String(),
     amount: Type.Integer(),
     tip: Type.Integer(),
     change: Type.Integer(),
     member_id: Type.Union([Type.Integer(), Type.Null()]),
+    staff_id: Type.Union([Type.Integer(), Type.Null()]),
     staff_name: Type.String(),
+    /** The Idempotency-Key the part was taken under, so a part sent again is known. */
+    idempotency_key: Type.Union([Type.String(), Type.Null()]),
     created_at: Type.String(),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 )
 export type OrderPayment = Static<typeof OrderPaymentSchema>
-
-/** Besides the order, the answer of a payment names the table's other open bill, if a split left one. */
-export const PayAnswerSchema = Type.Object(
-  {
-    status: Type.String(),
-    payments: Type.Array(OrderPaymentSchema),
-    tip_amount: Type.Integer(),
-    next_order_id: Type.Union([Type.Integer(), Type.Null()]),
-  },
-  { additionalProperties: true },
-)
-export type PayAnswer = Static<typeof PayAnswerSchema>
 
 export const SplitBodySchema = Type.Object({
   items: Type.Array(Type.Object({ item_id: RowId, quantity: Type.Integer({ minimum: 1, maximum: 9999 }) }), {

@@ -104,6 +104,8 @@ export interface RefusalValues {
   invalid_idempotency_key: Record<string, never>
   idempotency_key_reused: Record<string, never>
   taken_over: Record<string, never>
+  /** A repeat of a key whose first request is still at work: ask again after Retry-After. */
+  still_running: Record<string, never>
   bad_path: Record<string, never>
   bad_request: Record<string, never>
   /** A refusal of the web framework itself, in its own words. */
@@ -188,6 +190,7 @@ export const REFUSAL_FIELDS: { readonly [R in RefusalReason]: FieldsOf<RefusalVa
   invalid_idempotency_key: none,
   idempotency_key_reused: none,
   taken_over: none,
+  still_running: none,
   bad_path: none,
   bad_request: none,
   request_refused: { detail: 'text' },

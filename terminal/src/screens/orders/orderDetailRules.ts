@@ -1,18 +1,10 @@
 // The order detail's rules as plain functions: which controls an order offers, the rows of the
 // items table and their edits, the dishes added in the add-dish dialog, and what a save sends.
-import { isSoldOut } from '@orvia/contract'
-import type { OrderItem } from '../pos/cart/orderLines'
-import type { ListedOrder } from './orderListRules'
+import { isSoldOut, weighedPrice } from '@orvia/contract'
+import { chargedPrice, type OrderItem, type OrderRecord } from '../pos/cart/orderLines'
 
-export interface DetailOrder extends ListedOrder {
-  id: number
-  discount_name?: string
-  /** 'pos' for an order taken at the counter, whose tickets printed as its lines were taken. */
-  source?: string
-  kitchen_submitted_at?: string | null
-  table_no?: string
-  table_name?: string
-}
+/** The order the detail shows: the backend's, as the screens read it. */
+export type DetailOrder = OrderRecord
 
 /** Whether a save takes back some of what was ordered: a removal, or a quantity lowered. */
 export function takesBack(plan: SavePlan, orderItems: OrderItem[] | undefined): boolean {
@@ -87,14 +79,13 @@ export function detailControls(status: string | undefined, editing: boolean): De
 }
 
 /**
- * The order's items as rows. The backend gives a weighed item its kilogram price beside its
- * weight; its row carries the price for that weight, so quantity changes multiply the right amount.
+ * The order's items as rows, each at what the backend charges one unit of it (a weighed item at its
+ * price for the weight with its options), so quantity changes multiply the right amount.
  */
 export function rowsOf(items: OrderItem[] | undefined): DetailRow[] {
   return (items ?? []).map((item) => {
     const weight = item.weight ?? 0
-    const linePrice = (item as { line_price?: number }).line_price
-    const price = weight ? (linePrice ?? Math.round((item.price ?? 0) * weight)) : (item.price ?? 0)
+    const price = chargedPrice(item)
     const row: DetailRow = {
       id: item.id,
       menu_item_id: item.menu_item_id ?? 0,
@@ -138,7 +129,7 @@ export function typedWeight(input: string | undefined): number {
 
 /** A weighed dish's own row; its price is the kilogram price times the weight, to the whole cent. */
 export function weighedRow(dish: Dish, weight: number): DetailRow {
-  const price = Math.round(dish.price * weight)
+  const price = weighedPrice(dish.price, weight)
   return {
     menu_item_id: dish.id,
     name: dish.name,
