@@ -78,6 +78,7 @@ async function member(balance: number) {
   return {
     id: created.id,
     balance: async () => (await get(`/members/search?phone=${phone}`)).body.data.balance,
+    points: async () => (await get(`/members/search?phone=${phone}`)).body.data.total_points,
   }
 }
 
@@ -421,5 +422,24 @@ describe('reverse settlement of a bill paid in parts', () => {
     const res = await post(`/orders/${order.id}/reverse-settle`, {})
     expect(res.body.data).toMatchObject({ status: 'confirmed', table_id: order.table_id, payments: [] })
     expect(await m.balance()).toBe(5000)
+  })
+})
+
+describe("a member's points", () => {
+  it('earns a point per whole unit the bill comes to, and gives them back with a reversal', async () => {
+    const m = await member(0)
+    const order = await ninety()
+    // 90.00 less 0.49 is 89.51: the part of a unit earns nothing, however near the next one.
+    const paid = await pay(order.id, {
+      method: 'cash',
+      amount: 89.51,
+      member_id: m.id,
+      discount_name: '零头',
+      discount_amount: 0.49,
+    })
+    expect(paid.statusCode).toBe(200)
+    expect(await m.points()).toBe(89)
+    expect((await post(`/orders/${order.id}/reverse-settle`, {})).statusCode).toBe(200)
+    expect(await m.points()).toBe(0)
   })
 })

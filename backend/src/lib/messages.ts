@@ -1,7 +1,7 @@
 // The backend's refusals in the language a request asks for. A refusal is raised by its reason and
 // the values it names; its text comes from the catalogs' `refusal.*` texts, the same ones the
 // terminal words refusals with, so both sides say the same thing in every language.
-import { type Refusal, wordRefusal as wordByCode } from '@orvia/contract'
+import { formatCents, type Refusal, wordRefusal as wordByCode } from '@orvia/contract'
 import { catalogTexts, PAGE_LANGUAGES, type PageLanguage } from '../pages/texts.ts'
 
 export type Language = PageLanguage
@@ -25,9 +25,6 @@ const refusalTexts = () => (texts ??= catalogTexts(/^refusal(Term)?\./))
 const fill = (text: string, params: Record<string, string>) =>
   text.replace(/\{(\w+)\}/g, (whole, name: string) => params[name] ?? whole)
 
-// Amounts as the services have always written them: units with two decimals, no currency sign.
-const units = (cents: number) => (cents / 100).toFixed(2)
-
 /** A refusal's text in the asked language; a text missing from a language is taken from Chinese. */
 export function wordRefusal(refusal: Refusal, lang: Language): string {
   const all = refusalTexts()
@@ -36,7 +33,8 @@ export function wordRefusal(refusal: Refusal, lang: Language): string {
       const text = all[lang][key] ?? all['zh-CN'][key]
       return text === undefined ? undefined : fill(text, params)
     },
-    money: units,
+    // Amounts as the services have always written them: units with two decimals, no currency sign.
+    money: (cents) => formatCents(cents),
   })
   // Every reason has its texts (the catalog tests see to it); the reason is the last resort.
   return worded ?? refusal.reason

@@ -3,7 +3,7 @@ import { badRequest, notFound } from '../lib/errors.ts'
 import { localTimestamp } from '../lib/time.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
-import type { PaymentMethodEntry } from '@orvia/contract'
+import { paymentMethodsOnOffer, type PaymentMethodEntry } from '@orvia/contract'
 import { BALANCE_METHODS } from '../services/orders.ts'
 import { settingsOf } from '../settings/merchant.ts'
 import { requirePermission } from './context.ts'
@@ -14,9 +14,7 @@ const BUILT_IN_METHODS = ['cash', 'wechat', 'alipay', 'card']
 
 /** The ids of the merchant's enabled payment methods, or the built-in ones when it lists none. */
 export function merchantMethods(entries: PaymentMethodEntry[]): string[] {
-  const ids = entries
-    .map((e) => (typeof e === 'string' ? e : e && e.enabled !== false ? e.id : ''))
-    .filter((id): id is string => typeof id === 'string' && id !== '')
+  const ids = (paymentMethodsOnOffer(entries) ?? []).map((m) => m.id)
   return ids.length > 0 ? ids : BUILT_IN_METHODS
 }
 

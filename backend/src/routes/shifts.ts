@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { cashDifference } from '@orvia/contract'
 import { renderShift, type ShiftJob } from '@orvia/tickets'
 import type { FastifyRequest } from 'fastify'
 import { notFound } from '../lib/errors.ts'
@@ -85,7 +86,7 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
           order_count: report.order_count,
           opening_cash: openingCash,
           cash_in_hand: cashInHand,
-          cash_diff: cashInHand - (openingCash + totals.system_cash),
+          cash_diff: cashDifference(openingCash, totals.system_cash, cashInHand).difference,
           payment_breakdown: report.payment_breakdown,
           meal_stats: report.meal_stats,
           staff_stats: report.staff_stats,

@@ -1,8 +1,11 @@
 import {
   CASH_METHOD,
+  centsToUnits,
+  changeOf,
   COMBO_ID_OFFSET,
   kitchenHasSeen,
   MIXED_METHOD,
+  unitsToCents,
   type PaymentPart,
   type RefusalTerm,
 } from '@orvia/contract'
@@ -15,9 +18,9 @@ import {
   type OrderItem,
   type OrderStatus,
 } from '../repositories/orders.ts'
-import { limitOf, type Combo, type MenuItem } from '../repositories/menu.ts'
 import type { Repositories } from '../repositories/registry.ts'
 import { auditItem, chargedItems, recordAudit } from './audit.ts'
+import { billOf, paidSoFar, resolveLines, type OrderLine } from './pricing.ts'
 
 /** Who acts, for whom and when; every rule below runs inside the request's transaction. */
 export interface OrderContext {
@@ -27,24 +30,6 @@ export interface OrderContext {
   nowMs: number
 }
 
-/** A line as the terminal sends it. Prices are cents and may carry fractions for weighed lines. */
-export interface OrderLine {
-  menu_item_id: number
-  price: number
-  quantity: number
-  specs?: string
-  remark?: string
-  weight?: number
-  spec_option_ids?: (number | string)[]
-  name?: string
-}
-
-export const TEMPORARY_ITEM_NAME = '临时菜'
-/**
- * Kilograms: the least a weighed dish is sold by. A scale reads to ten grams, and below that a dish
- * priced by weight would go for a cent or nothing.
- */
-export const MIN_WEIGHT_KG = 0.01
 const CLEANUP_AFTER_DAYS = 30
 
 const STATUS_RANK: Record<string, number> = { pending: 0, confirmed: 1, preparing: 2, served: 3 }
@@ -86,47 +71,6 @@ async function releaseTableIfUnused(ctx: OrderContext, tableId: number | null): 
 }
 
 /**
- * Turns the terminal's lines into stored lines: names and prices from the menu. The price the terminal
- * sends for a menu dish is only a hint: a terminal with an old menu, or a client that lies, must not
- * charge less than the merchant set, so the line is priced from the dish, its chosen options and its
- * weight. Temporary dishes have no menu entry and keep their typed price. A combo arrives as its line
- * (offset id, charged the combo's price) followed by its dishes at 0; those stay at 0 only while they
- * are dishes of that combo, in no larger quantities than the combo lines hold. A line of a temporary
- * dish heads no combo: its price is typed, so a made-up head at 0 would give the menu away.
- *
- * `servedOffline`: the lines were taken while the counter could not reach the backend, and the
- * kitchen has them already. A dish sold out since is recorded all the same, its name added here.
- */
-async function resolveLines(
-  ctx: OrderContext,
-  lines: OrderLine[],
-  servedOffline?: string[],
-): Promise<NewOrderItem[]> {
-  const resolved: NewOrderItem[] = []
-  // What the zero-priced dishes after a combo's line may still take of each dish of that combo.
-  let allowance: Map<number, number> | null = null
-  for (const line of lines) {
-    if (line.menu_item_id >= COMBO_ID_OFFSET) {
-      const item = await resolveLine(ctx, line, false, servedOffline)
-      const combo: Combo = (await ctx.repos.menu.getCombo(ctx.tenantId, item.combo_id!))!
-      allowance = new Map()
-      for (const part of combo.items) {
-        const held = (part.quantity || 1) * line.quantity
-        allowance.set(part.menu_item_id, (allowance.get(part.menu_item_id) ?? 0) + held)
-      }
-      resolved.push(item)
-      continue
-    }
-    const left = allowance?.get(line.menu_item_id) ?? 0
-    const part = line.menu_item_id > 0 && Math.round(line.price) === 0 && line.quantity <= left
-    if (part) allowance!.set(line.menu_item_id, left - line.quantity)
-    else allowance = null
-    resolved.push(await resolveLine(ctx, line, part, servedOffline))
-  }
-  return resolved
-}
-
-/**
  * Takes the portions of limited dishes that the lines order, or refuses them all: an order beyond what
  * is left writes nothing (lines served offline are taken all the same, see `resolveLines`). Each dish's row stays held to the end of the transaction, in id order, so
  * orders taken at once on several terminals cannot both have the last portion.
@@ -165,72 +109,6 @@ async function returnPortions(ctx: OrderContext, menuItemId: number, count: numb
   if (menuItemId <= 0 || menuItemId >= COMBO_ID_OFFSET) return
   const left = await ctx.repos.menu.portionsLeft(ctx.tenantId, menuItemId)
   if (left !== null) await ctx.repos.menu.setItemStatus(ctx.tenantId, menuItemId, 'sold_out', left + count)
-}
-
-/** What the menu charges for one unit of a dish with the chosen options, by the terminal's own rule. */
-function menuPrice(dish: MenuItem, chosenIds: (number | string)[], weight: number | null): number {
-  const chosen = new Set(chosenIds.map(String))
-  const picked = dish.spec_options.filter((o) => chosen.has(String(o.id)))
-  let price = weight ? Math.round(dish.price * weight) : dish.price
-  // The dearest surcharge counts, not their sum; without surcharges, the adjustments add up.
-  const surcharges = picked.map((o) => o.price).filter((p) => p > 0)
-  if (surcharges.length) return price + Math.max(...surcharges)
-  const adjust = picked.reduce((sum, o) => sum + o.price_adjust, 0)
-  if (adjust !== 0) price = Math.max(0, price + adjust)
-  return price
-}
-
-async function resolveLine(
-  ctx: OrderContext,
-  line: OrderLine,
-  comboPart: boolean,
-  servedOffline?: string[],
-): Promise<NewOrderItem> {
-  const base = {
-    quantity: line.quantity,
-    specs: line.specs ?? '',
-    remark: line.remark ?? '',
-    spec_option_ids: line.spec_option_ids?.length ? line.spec_option_ids : null,
-  }
-  if (line.menu_item_id <= 0) {
-    // Temporary dishes come with ids of their own making; they are stored without a menu link.
-    const price = Math.round(line.price)
-    const weight = line.weight && line.weight > 0 ? line.weight : null
-    const name = line.name?.trim() || TEMPORARY_ITEM_NAME
-    const unit_price = weight ? Math.round(price / weight) : price
-    return { ...base, price, weight, menu_item_id: 0, name, unit_price }
-  }
-  if (line.menu_item_id >= COMBO_ID_OFFSET) {
-    const combo = await ctx.repos.menu.getCombo(ctx.tenantId, line.menu_item_id - COMBO_ID_OFFSET)
-    if (!combo || combo.status !== 1) throw notFound('combo', { id: line.menu_item_id - COMBO_ID_OFFSET })
-    return {
-      ...base,
-      price: combo.price,
-      weight: null,
-      menu_item_id: line.menu_item_id,
-      combo_id: combo.id,
-      name: combo.name,
-      unit_price: combo.price,
-    }
-  }
-  const dish = await ctx.repos.menu.getItem(ctx.tenantId, line.menu_item_id)
-  if (!dish) throw notFound('dish', { id: line.menu_item_id })
-  if (limitOf(dish) === 0) {
-    if (!servedOffline) throw conflict('sold_out', { name: dish.name })
-    if (!servedOffline.includes(dish.name)) servedOffline.push(dish.name)
-  }
-  const weight = dish.weighing && line.weight && line.weight > 0 ? line.weight : null
-  if (weight !== null && weight < MIN_WEIGHT_KG)
-    throw badRequest('weight_too_small', { name: dish.name, weight, least: MIN_WEIGHT_KG })
-  const price = comboPart ? 0 : menuPrice(dish, line.spec_option_ids ?? [], weight)
-  return {
-    ...base,
-    price,
-    weight,
-    menu_item_id: dish.id,
-    name: dish.name,
-    unit_price: weight ? dish.price : price,
-  }
 }
 
 /** The lines priced and their portions taken, ready to be stored. */
@@ -574,11 +452,12 @@ export interface PartToTake {
   whole: boolean
 }
 
+/** A member earns a point for each whole currency unit a bill comes to. */
+const pointsEarned = (cents: number) => Math.floor(centsToUnits(cents))
+
 export const MEMBER_METHOD = 'VIP'
 /** Method codes that pay from a member's balance: the counter's `VIP` and the order list's `member`. */
 export const BALANCE_METHODS = [MEMBER_METHOD, 'member']
-
-const cents = (units: number) => Math.round(units * 100)
 
 /**
  * The parts of a pay request in the order they are taken. A part without a key of its own is named
@@ -588,8 +467,8 @@ export function partsOf(body: PayRequest, requestKey?: string): PartToTake[] {
   if (body.payments?.length) {
     return body.payments.map((p, i) => ({
       method: p.method,
-      amount: cents(p.amount),
-      tip: cents(p.tip ?? 0),
+      amount: unitsToCents(p.amount),
+      tip: unitsToCents(p.tip ?? 0),
       member_id: p.member_id ?? null,
       key: p.key ?? (requestKey ? `${requestKey}#${i}` : null),
       whole: false,
@@ -601,25 +480,13 @@ export function partsOf(body: PayRequest, requestKey?: string): PartToTake[] {
   return [
     {
       method: body.method,
-      amount: cents(body.amount),
+      amount: unitsToCents(body.amount),
       tip: 0,
       member_id: null,
       key: requestKey ? `${requestKey}#0` : null,
       whole: true,
     },
   ]
-}
-
-const paidSoFar = (order: Order) => order.payments.reduce((sum, p) => sum + p.amount, 0)
-
-/** The discount of the bill in cents: fixed by its first part, else what this request asks within the bill. */
-function discountOf(order: Order, body: PayRequest): number {
-  const asked = Math.min(Math.max(cents(body.discount_amount ?? 0), 0), order.total_amount)
-  if (order.payments.length === 0) return asked
-  if (body.discount_amount !== undefined && asked > 0 && asked !== order.discount_amount) {
-    throw conflict('discount_fixed')
-  }
-  return order.discount_amount
 }
 
 /**
@@ -639,9 +506,7 @@ export async function payPart(
     if (taken) return order
   }
   assertOpen(order, 'pay')
-  const discount = discountOf(order, body)
-  const due = order.total_amount - discount
-  const remaining = Math.max(0, due - paidSoFar(order))
+  const { discount, due, remaining } = billOf(order, body.discount_amount)
   const isCash = part.method === CASH_METHOD
   const isBalance = BALANCE_METHODS.includes(part.method)
   if (part.tip > 0 && isCash) throw badRequest('tip_on_cash')
@@ -651,7 +516,7 @@ export async function payPart(
     throw badRequest('paid_short', { amount, due: remaining })
   }
   if (isCash) {
-    change = Math.max(0, amount - remaining)
+    change = changeOf(amount, remaining)
     amount -= change
   } else if (amount > remaining) {
     throw badRequest('change_only_cash', { amount, left: remaining })
@@ -739,7 +604,7 @@ async function settle(
     null
   const due = discount.final_amount
   if (memberId !== null)
-    await ctx.repos.members.recordVisit(ctx.tenantId, memberId, Math.floor(due / 100), stamp(ctx))
+    await ctx.repos.members.recordVisit(ctx.tenantId, memberId, pointsEarned(due), stamp(ctx))
   await ctx.repos.orders.update(
     ctx.tenantId,
     order.id,
@@ -829,7 +694,7 @@ export async function reverseSettle(ctx: OrderContext, order: Order, targetTable
     await ctx.repos.members.recordVisit(
       ctx.tenantId,
       order.member_id,
-      -Math.floor(order.final_amount / 100),
+      -pointsEarned(order.final_amount),
       stamp(ctx),
     )
   }

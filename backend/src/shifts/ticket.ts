@@ -1,22 +1,22 @@
 import {
   auditTicketRows,
+  formatCents,
   ticketWords,
   type AuditStaffSummary,
   type DocStyle,
   type ShiftWords,
 } from '@orvia/contract'
-import { money, parseCharsPerLine, type ShiftJob } from '@orvia/tickets'
+import { parseCharsPerLine, type ShiftJob } from '@orvia/tickets'
 import type { ShiftRecord } from '../repositories/shifts.ts'
 import type { BreakdownEntry, ShiftReport } from './report.ts'
 
-const units = (cents: number) => money(cents / 100)
 const line = (label: string, value: string) => `${label}: ${value}`
 
 function payRows(words: ShiftWords, entries: BreakdownEntry[], withCount: boolean) {
   return entries.map((e) => ({
     method: words.methods[e.method] ?? e.method,
     count: withCount ? String(e.count) : '',
-    amount: units(e.amount),
+    amount: formatCents(e.amount),
   }))
 }
 
@@ -24,7 +24,12 @@ function payRows(words: ShiftWords, entries: BreakdownEntry[], withCount: boolea
 const row = (label: string, value: string) => `${label}\t${value}`
 
 function reconcile(words: ShiftWords, width: number, rows: [string, number][]): string[] {
-  return ['', words.reconcile, '-'.repeat(width), ...rows.map(([label, cents]) => row(label, units(cents)))]
+  return [
+    '',
+    words.reconcile,
+    '-'.repeat(width),
+    ...rows.map(([label, cents]) => row(label, formatCents(cents))),
+  ]
 }
 
 /** Tips apart from the takings: their sum, then by method and by who took them. */
@@ -32,16 +37,19 @@ function tipLines(words: ShiftWords, tips: Pick<ShiftReport, 'tip_amount' | 'tip
   if (!tips.tip_amount) return []
   return [
     '',
-    line(words.tips, units(tips.tip_amount)),
-    ...tips.tip_breakdown.map((e) => row(`  ${words.methods[e.method] ?? e.method}`, units(e.amount))),
-    ...tips.tip_staff.map((e) => row(`  ${e.staff_name || '--'}`, units(e.amount))),
+    line(words.tips, formatCents(tips.tip_amount)),
+    ...tips.tip_breakdown.map((e) => row(`  ${words.methods[e.method] ?? e.method}`, formatCents(e.amount))),
+    ...tips.tip_staff.map((e) => row(`  ${e.staff_name || '--'}`, formatCents(e.amount))),
   ]
 }
 
 /** Who gave what away, by staff; nothing when nobody did. */
 function auditSection(words: ShiftWords, staff: AuditStaffSummary[] | undefined) {
   if (!staff?.length) return {}
-  const rows = auditTicketRows(staff, { kind: (kind) => words.audit[kind] ?? kind, money: units })
+  const rows = auditTicketRows(staff, {
+    kind: (kind) => words.audit[kind] ?? kind,
+    money: (cents) => formatCents(cents),
+  })
   return { auditTitle: words.auditTitle, auditRows: rows }
 }
 
@@ -56,10 +64,11 @@ export function currentShiftJob(report: ShiftReport, lang: string | undefined, w
   const textAfter = [
     '',
     line(w.orderCount, String(report.order_count)),
-    line(w.totalSales, units(report.total_sales)),
+    line(w.totalSales, formatCents(report.total_sales)),
   ]
-  if (report.discount_amount) textAfter.push(line(w.discount, units(report.discount_amount)))
-  if (report.gift_amount) textAfter.push(line(`${w.gifts} (${report.gift_count})`, units(report.gift_amount)))
+  if (report.discount_amount) textAfter.push(line(w.discount, formatCents(report.discount_amount)))
+  if (report.gift_amount)
+    textAfter.push(line(`${w.gifts} (${report.gift_count})`, formatCents(report.gift_amount)))
   return {
     title: w.reportTitle,
     textBefore: [line(w.period, `${report.period_start || '--'} ~ ${report.period_end}`)],
@@ -97,7 +106,7 @@ export function recordShiftJob(record: ShiftRecord, lang: string | undefined, wi
     payRows: payRows(w, record.payment_breakdown, true),
     textAfter: [
       '',
-      line(w.totalSales, units(record.total_sales)),
+      line(w.totalSales, formatCents(record.total_sales)),
       line(w.orderCount, String(record.order_count)),
       ...tipLines(w, record),
       ...reconcile(w, width, [
@@ -106,7 +115,7 @@ export function recordShiftJob(record: ShiftRecord, lang: string | undefined, wi
         [w.expectedCash, record.opening_cash + record.system_cash],
         [w.cashInHand, record.cash_in_hand],
       ]),
-      row(diff >= 0 ? w.surplus : w.shortage, units(Math.abs(diff))),
+      row(diff >= 0 ? w.surplus : w.shortage, formatCents(Math.abs(diff))),
     ],
     ...auditSection(w, record.audit_by_staff),
     charsPerLine: width,

@@ -66,3 +66,56 @@ export function readPaymentMethods(settings: TenantSettings | null | undefined):
   const value = parseField<unknown>(settings?.paymentMethods)
   return Array.isArray(value) ? (value as PaymentMethodEntry[]) : []
 }
+
+/** One entry of the merchant's payment methods, read the one way every screen and route reads it. */
+export interface ListedPaymentMethod {
+  id: string
+  /** The merchant's own name for it, when it gave one. */
+  name?: string
+  icon?: string
+  color?: string
+  /** Switched on: only these are offered for payments and top-ups. */
+  enabled: boolean
+  /** Listed as a bare code rather than as a record. */
+  bare: boolean
+}
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined
+
+function listedMethod(entry: unknown): ListedPaymentMethod | null {
+  if (typeof entry === 'string') return entry ? { id: entry, enabled: true, bare: true } : null
+  if (!isMap(entry)) return null
+  const id = text(entry.id)
+  if (id === undefined) return null
+  const method: ListedPaymentMethod = { id, enabled: entry.enabled !== false, bare: false }
+  const name = text(entry.name)
+  const icon = text(entry.icon)
+  const color = text(entry.color)
+  if (name !== undefined) method.name = name
+  if (icon !== undefined) method.icon = icon
+  if (color !== undefined) method.color = color
+  return method
+}
+
+/**
+ * Every entry of the `paymentMethods` setting (the list itself or a JSON text of it), switched on or
+ * not; null when the setting holds no list, or a text that does not read as one.
+ */
+export function listedPaymentMethods(value: unknown): ListedPaymentMethod[] | null {
+  let list = value
+  if (typeof list === 'string') {
+    try {
+      list = JSON.parse(list)
+    } catch {
+      return null
+    }
+  }
+  if (!Array.isArray(list)) return null
+  return list.map(listedMethod).filter((m): m is ListedPaymentMethod => m !== null)
+}
+
+/** The merchant's payment methods on offer: those listed and not switched off; null without a list. */
+export function paymentMethodsOnOffer(value: unknown): ListedPaymentMethod[] | null {
+  return listedPaymentMethods(value)?.filter((m) => m.enabled) ?? null
+}

@@ -7,13 +7,6 @@ export function toNumber(value: Num | undefined | null): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-/** Currency units with two decimals, without a symbol: 86.5 → "86.50"; never "-0.00". */
-export function money(value: Num | undefined | null): string {
-  const n = toNumber(value) ?? 0
-  const cents = Math.round(n * 100)
-  return (cents === 0 ? 0 : cents / 100).toFixed(2)
-}
-
 /** A quantity as printed: 2 → "2", 1.5 → "1.5", absent → "1"; a text that is no number stays as it is. */
 export function quantity(value: Num | undefined | null): string {
   if (value === undefined || value === null || value === '') return '1'

@@ -2,7 +2,7 @@ export * from './jobs.ts'
 export * from './style.ts'
 export * from './words.ts'
 export { docText, type DocLine, type LineStyle, type TicketDoc, type TicketKind } from './model.ts'
-export { money, quantity, weightLabel, dateTime, recordTime } from './format.ts'
+export { quantity, weightLabel, dateTime, recordTime } from './format.ts'
 export { MAX_COPIES, lineWidth } from './kit.ts'
 export {
   TEST_TICKET,

@@ -1,11 +1,11 @@
 // One layout per ticket kind: a job, an optional style and options in, the document model out. Pure:
 // the print time comes in through the options.
 
-import { dateTime, money, quantity, recordTime, str, toNumber, weightLabel } from './format.ts'
+import { dateTime, quantity, recordTime, str, toNumber, weightLabel } from './format.ts'
 import type { KitchenJob, LabelJob, ReceiptJob, RenderOptions, SettleJob, ShiftJob } from './jobs.ts'
 import { copyCount, numberColumn, startLayout } from './kit.ts'
 import type { TicketDoc } from './model.ts'
-import { TEST_TICKET, type DocStyle } from '@orvia/contract'
+import { formatCents, formatUnits, TEST_TICKET, unitsToCents, type DocStyle } from '@orvia/contract'
 import { resolveStyle } from './style.ts'
 import { wordsFor } from './words.ts'
 
@@ -111,8 +111,8 @@ export function layoutSettle(job: SettleJob, style?: Style, opts: RenderOptions 
     return {
       name: item?.gifted ? `${str(item?.name)} ${words.gift}` : str(item?.name),
       qty,
-      price: count ? money(amount / count) : money(amount),
-      amount: money(amount),
+      price: formatUnits(count ? amount / count : amount),
+      amount: formatUnits(amount),
     }
   })
   const measure = (t: string): number => b.measure(t)
@@ -135,37 +135,37 @@ export function layoutSettle(job: SettleJob, style?: Style, opts: RenderOptions 
   for (const r of rows) b.row(columns(r.name, r.qty, r.price, r.amount))
   b.rule()
 
-  b.pair(words.total, money(job.total), { bold: true, width: 1, height: 2 })
+  b.pair(words.total, formatUnits(toNumber(job.total)), { bold: true, width: 1, height: 2 })
   const discount = toNumber(job.discountAmount) ?? 0
   // The total is what the lines come to; with a discount the guest pays what is left after it.
-  const due = cents(job.total) - cents(discount)
+  const due = unitsToCents(toNumber(job.total)) - unitsToCents(discount)
   if (discount > 0) {
     const name = str(job.discountName)
-    b.pair(name ? `${words.discount} (${name})` : words.discount, `-${money(discount)}`, { width: 1 })
-    b.pair(words.due, money(due / 100), { bold: true, width: 1, height: 2 })
+    b.pair(name ? `${words.discount} (${name})` : words.discount, `-${formatUnits(discount)}`, { width: 1 })
+    b.pair(words.due, formatCents(due), { bold: true, width: 1, height: 2 })
   }
   const parts = Array.isArray(job.payments) ? job.payments : []
   if (!job.isStatement) {
-    b.pair(words.paid, money(job.paid ?? due / 100), { width: 1 })
+    b.pair(
+      words.paid,
+      job.paid === undefined || job.paid === null ? formatCents(due) : formatUnits(toNumber(job.paid)),
+      { width: 1 },
+    )
     const change = toNumber(job.change) ?? 0
-    if (change > 0) b.pair(words.change, money(change), { width: 1 })
+    if (change > 0) b.pair(words.change, formatUnits(change), { width: 1 })
     const method = str(job.paymentMethod)
     if (parts.length === 0 && method) b.pair(words.method, method, { width: 1 })
   }
   // The parts of the payment, or on a pre-settlement slip the share it asks for.
   for (const part of parts) {
-    b.pair(str(part?.method), money(part?.amount), { width: 1 })
+    b.pair(str(part?.method), formatUnits(toNumber(part?.amount)), { width: 1 })
     const tip = toNumber(part?.tip) ?? 0
     // The tip is the staff's, on top of the bill: it follows its payment, never the total.
-    if (tip > 0) b.pair(`  ${words.tip}`, money(tip), { width: 1 })
+    if (tip > 0) b.pair(`  ${words.tip}`, formatUnits(tip), { width: 1 })
   }
   if (s.showBarcode && barcodeReady(orderNo)) b.feed().barcode(orderNo)
   b.styleFooter('', words.thanks)
   return b.done(copyCount(job.copies, opts))
-}
-
-function cents(value: Parameters<typeof toNumber>[0]): number {
-  return Math.round((toNumber(value) ?? 0) * 100)
 }
 
 /** CODE128 carries printable ASCII only; an order number with other characters prints as text alone. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { cs, fa, fp, setTenantCurrency } from './money'
+import { cs, showUnits, showCents, setTenantCurrency } from './money'
 
 describe('money formatting', () => {
   beforeEach(() => localStorage.clear())
@@ -15,19 +15,19 @@ describe('money formatting', () => {
     [0.4, undefined, '¥0.00'],
     [-0.4, undefined, '¥0.00'],
     [100.5, undefined, '¥1.01'],
-  ])('fp(%s, %s) = %s', (amount, code, text) => {
-    expect(fp(amount, code)).toBe(text)
+  ])('showCents(%s, %s) = %s', (amount, code, text) => {
+    expect(showCents(amount, code)).toBe(text)
   })
 
-  it('fa formats units without dividing', () => {
-    expect(fa(12.5)).toBe('¥12.50')
-    expect(fa(-1.005)).toBe('¥-1.01')
-    expect(fa(1.005)).toBe('¥1.01')
+  it('showUnits formats units without dividing', () => {
+    expect(showUnits(12.5)).toBe('¥12.50')
+    expect(showUnits(-1.005)).toBe('¥-1.01')
+    expect(showUnits(1.005)).toBe('¥1.01')
   })
 
   it('uses the stored merchant currency when no code is given', () => {
     setTenantCurrency('THB')
-    expect(fp(43190)).toBe('฿431.90')
+    expect(showCents(43190)).toBe('฿431.90')
     expect(cs('')).toBe('฿')
     expect(cs('MYR')).toBe('RM')
     expect(localStorage.getItem('tenant_currency')).toBe('THB')

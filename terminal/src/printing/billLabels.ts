@@ -1,6 +1,7 @@
 // The guest's bills on a label printer: narrow plain text in fixed columns, printed by the backend's
 // report print (the agent has no label road for them).
-import { cents, money, type OrderRecord } from './billOrder'
+import { formatCents, formatUnits } from '@orvia/contract'
+import type { OrderRecord } from './billOrder'
 import { ticketRoads, type PrintEnv } from './env'
 import { padEnd, padStart, ruleOf } from './paperText'
 import { printerPort, printTypeOf, type PrinterConfig } from './settings'
@@ -35,10 +36,10 @@ export function preSettlementLabel(
       `${word('pos.tableName')}: ${bill.table}`,
       ruleOf(LABEL_WIDTH),
       ...bill.lines.map(
-        (l) => padEnd(l.name, 20) + padStart(String(l.qty), 4) + padStart(money(l.amount), 6),
+        (l) => padEnd(l.name, 20) + padStart(String(l.qty), 4) + padStart(formatUnits(l.amount), 6),
       ),
       ruleOf(LABEL_WIDTH),
-      `${word('pos.totalAmount')}: ${symbol}${money(bill.total)}`,
+      `${word('pos.totalAmount')}: ${symbol}${formatUnits(bill.total)}`,
     ]),
     fontSize: 16,
     footer: word('pos.settleReport'),
@@ -91,16 +92,18 @@ export function settleLabel(env: PrintEnv, lang: string, bill: SettleLabelBill):
   for (const line of bill.lines) {
     const name = line.gifted ? `${line.name}${word('order.gifted')}` : line.name
     text.push(
-      padEnd(name, 13) + padStart(String(line.quantity ?? 1), 5) + padStart(money(cents(line.subtotal)), 8),
+      padEnd(name, 13) + padStart(String(line.quantity ?? 1), 5) + padStart(formatCents(line.subtotal), 8),
     )
   }
   text.push(ruleOf(LABEL_WIDTH))
   if (bill.methodLabel) text.push(`${word('order.paymentMethod')}: ${bill.methodLabel}`)
   if (bill.discountAmount > 0)
-    text.push(`${word('pos.discountLabel')}: -${symbol}${money(bill.discountAmount)} (${bill.discountName})`)
-  text.push(`${word('order.receivable')}: ${symbol}${money(bill.receivable)}`)
-  text.push(`${word('order.received')}: ${symbol}${money(bill.paid)}`)
-  if (bill.change > 0) text.push(`${word('pos.change')}: ${symbol}${money(bill.change)}`)
+    text.push(
+      `${word('pos.discountLabel')}: -${symbol}${formatUnits(bill.discountAmount)} (${bill.discountName})`,
+    )
+  text.push(`${word('order.receivable')}: ${symbol}${formatUnits(bill.receivable)}`)
+  text.push(`${word('order.received')}: ${symbol}${formatUnits(bill.paid)}`)
+  if (bill.change > 0) text.push(`${word('pos.change')}: ${symbol}${formatUnits(bill.change)}`)
   return {
     title: word('printer.printSettleBill'),
     content: asContent(text),

@@ -1,5 +1,6 @@
 // The order a guest's document is printed from: the current table's open order as the backend has it,
 // the voided lines left off, and the words a ticket uses for its payment methods and parts.
+import { centsToUnits } from '@orvia/contract'
 import type { CartLine, TableRecord } from '../core/stores/cart'
 import type { PrintEnv } from './env'
 
@@ -41,9 +42,6 @@ export interface PrintedPart {
   change: number
 }
 
-export const money = (units: number) => units.toFixed(2)
-export const cents = (value: number | undefined) => (value ?? 0) / 100
-
 /**
  * The parts of a bill paid in several, or with a tip, as printed: each with what was handed over
  * (cash change included, given back once below). A bill paid at once prints its one method instead.
@@ -57,9 +55,9 @@ export function billParts(
   if (parts.length < 2 && !parts.some((p) => (p.tip ?? 0) > 0)) return undefined
   return parts.map((p) => ({
     method: methodLabel(env, p.method, lang),
-    amount: cents(p.amount + (p.change ?? 0)),
-    tip: cents(p.tip),
-    change: cents(p.change),
+    amount: centsToUnits(p.amount + (p.change ?? 0)),
+    tip: centsToUnits(p.tip),
+    change: centsToUnits(p.change),
   }))
 }
 

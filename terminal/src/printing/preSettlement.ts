@@ -1,6 +1,7 @@
 // The pre-settlement statement: what the table's order comes to before it is paid, on the printers
 // that take the statement; one share of an even split prints its own slip.
-import { cents, openOrderOf, orderOf, type BillCart } from './billOrder'
+import { centsToUnits } from '@orvia/contract'
+import { openOrderOf, orderOf, type BillCart } from './billOrder'
 import { preSettlementLabel, printLabelBill } from './billLabels'
 import { loadPrintSettings, storedStyle, styleWithLang, type PrintEnv } from './env'
 import { tableText } from './kitchen'
@@ -31,9 +32,14 @@ export async function printPreSettlementBill(
     }
     const lines = (order.items ?? []).map((item) => {
       const gifted = item.status === 'gifted'
-      return { name: item.name, qty: item.quantity ?? 1, amount: gifted ? 0 : cents(item.subtotal), gifted }
+      return {
+        name: item.name,
+        qty: item.quantity ?? 1,
+        amount: gifted ? 0 : centsToUnits(item.subtotal),
+        gifted,
+      }
     })
-    const total = cents(order.total_amount)
+    const total = centsToUnits(order.total_amount)
     const settings = await loadPrintSettings(env)
     const type = storedStyle(settings.styles, 'statement') ? 'statement' : 'pre_settlement'
     const style = styleWithLang(settings.styles, type, settings.ticketLang)
@@ -67,7 +73,7 @@ export async function printPreSettlementBill(
           payments: share && [
             {
               method: `${word('pos.sharePart')} ${share.index}/${share.count}`,
-              amount: cents(share.amount),
+              amount: centsToUnits(share.amount),
               tip: 0,
               change: 0,
             },

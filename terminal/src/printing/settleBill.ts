@@ -1,8 +1,8 @@
 // The settlement bill, printed once the payment has gone through: the lines as the cart had them,
 // the discount, what was paid and the change, on the printers that take the settlement.
-import { billFigures, toUnits } from '../core/billFigures'
+import { billFigures, centsToUnits, formatUnits } from '@orvia/contract'
 import { deepCopy } from '../core/copy'
-import { billParts, cents, creationTime, methodLabel, openOrderOf, orderOf, type BillCart } from './billOrder'
+import { billParts, creationTime, methodLabel, openOrderOf, orderOf, type BillCart } from './billOrder'
 import { printLabelBill, settleLabel } from './billLabels'
 import { loadPrintSettings, styleWithLang, type PrintEnv } from './env'
 import { tableText } from './kitchen'
@@ -61,10 +61,10 @@ export async function printSettleBill(
       paid: options.paid,
     })
     const discountName = (orderDiscount > 0 && order.discount_name) || options.discountName || ''
-    const receivable = toUnits(figures.receivable)
-    const paid = toUnits(figures.paid)
-    const change = toUnits(figures.change)
-    const discountAmount = toUnits(figures.discount)
+    const receivable = centsToUnits(figures.receivable)
+    const paid = centsToUnits(figures.paid)
+    const change = centsToUnits(figures.change)
+    const discountAmount = centsToUnits(figures.discount)
     const method = options.method || order.payment_method || ''
     const settings = await loadPrintSettings(env)
     const style = styleWithLang(settings.styles, 'receipt', settings.ticketLang)
@@ -109,12 +109,12 @@ export async function printSettleBill(
           items: lines.map((line) => ({
             name: line.name,
             qty: line.quantity ?? 1,
-            amount: line.gifted ? 0 : cents(line.subtotal),
+            amount: line.gifted ? 0 : centsToUnits(line.subtotal),
             gifted: line.gifted,
-            original: line.gifted ? cents(line.original ?? line.subtotal) : 0,
+            original: line.gifted ? centsToUnits(line.original ?? line.subtotal) : 0,
           })),
           // The ticket shows the total, then the discount taken off it, then what was paid.
-          total: toUnits(figures.subtotal),
+          total: centsToUnits(figures.subtotal),
           paid,
           change,
           createdAt: created,
@@ -131,7 +131,7 @@ export async function printSettleBill(
     })
     failures = run.failures
     console.warn(
-      `[printSettleBill] total=${receivable.toFixed(2)} paid=${paid.toFixed(2)} change=${change.toFixed(2)} printers=${printers.length}`,
+      `[printSettleBill] total=${formatUnits(receivable)} paid=${formatUnits(paid)} change=${formatUnits(change)} printers=${printers.length}`,
     )
     if (!printers.length) {
       console.warn('[printSettleBill] 没有找到 settle 任务的打印机')

@@ -1,7 +1,7 @@
 // The settlement statement of the day's paid orders: one table of orders with their methods, the
 // total and the sums per method, printed on every usable printer. Sums are kept in cents and only
 // written as units on paper, so the per-method lines add up to the total to the cent.
-import { DEFAULT_TICKET_LANG, readTicketLang, type TicketLang } from '@orvia/contract'
+import { DEFAULT_TICKET_LANG, formatCents, readTicketLang, type TicketLang } from '@orvia/contract'
 import type { PrintEnv } from './env'
 import { padEnd, padStart } from './paperText'
 import { agentThenBackend, printOnEach, tellOutcome, type PrintOutcome } from './perPrinter'
@@ -89,7 +89,7 @@ export function statementText(
     return (
       padEnd(`${order.area_name ?? ''}${order.table_number ?? ''}`, 10) +
       padEnd(method, 8) +
-      (figures.amounts[i]! / 100).toFixed(2)
+      formatCents(figures.amounts[i])
     )
   })
   const lines = [

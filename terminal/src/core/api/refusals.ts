@@ -4,7 +4,7 @@
 // know, or values of another shape, leave the backend's own `message`.
 import { refusalOf, wordRefusal } from '@orvia/contract'
 import { i18n } from '../i18n'
-import { fp } from '../money'
+import { showCents } from '../money'
 
 /** The failed answer's own `message`, when it has one. */
 function messageOf(body: unknown): string | undefined {
@@ -22,7 +22,7 @@ export function refusalText(body: unknown): string | undefined {
     refusal &&
     wordRefusal(refusal, {
       text: (key, params) => (i18n.global.te(key) ? i18n.global.t(key, params) : undefined),
-      money: (cents) => fp(cents),
+      money: (cents) => showCents(cents),
     })
   return worded || messageOf(body)
 }

@@ -8,10 +8,10 @@ import {
   pointsOf,
   rechargeMethods,
   stampText,
-  unitsToCents,
   visitTag,
   type Member,
 } from './memberRules'
+import { unitsToCents } from '@orvia/contract'
 
 const member: Member = { id: 5, name: 'Zhao', phone: '13900000001', balance: 0 }
 
@@ -19,13 +19,15 @@ describe('top-up methods from the settings', () => {
   it.each([
     ['bare ids', ['cash', 'balance', 'card'], ['cash', 'card']],
     [
-      'objects, enabled or not',
+      // A method switched off is not offered for a top-up: the backend refuses it.
+      'objects, those switched off left out',
       [
         { id: 'cash', name: '现金' },
         { id: 'card', enabled: false },
       ],
-      ['cash', 'card'],
+      ['cash'],
     ],
+    ['bare ids and records in one list', ['cash', { id: 'grab', name: 'Grab' }], ['cash', 'grab']],
     [
       'the balance under any of its names',
       [{ id: 'VIP' }, { id: 'member' }, { id: '余额支付' }, { id: 'alipay' }],

@@ -1,4 +1,5 @@
 // What the members screen shows and sends, as plain functions of the records.
+import { paymentMethodsOnOffer } from '@orvia/contract'
 import { localDate, localDateTime, parseStamp } from '../../core/dates'
 import { levelLabelKey } from '../pos/payment/paymentRules'
 
@@ -42,28 +43,13 @@ export const START_METHOD = 'wechat'
 // settings name it "VIP" as well as "vip".
 const BALANCE_METHOD_IDS = ['balance', 'member', 'vip', '会员支付', '余额支付']
 
-/** The top-up methods of the settings' `paymentMethods`, or null when the start list should stay. */
+/**
+ * The top-up methods among the settings' `paymentMethods` on offer (a method switched off takes no
+ * top-up either: the backend refuses it), or null when the start list should stay.
+ */
 export function rechargeMethods(paymentMethods: unknown): RechargeMethod[] | null {
-  let value = paymentMethods
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return null
-    }
-  }
-  if (!Array.isArray(value) || value.length === 0) return null
-  const asObjects = typeof value[0] === 'object' && value[0] !== null && 'id' in value[0]
-  const methods = value
-    .map((entry): RechargeMethod | null => {
-      if (asObjects) {
-        const { id, name } = (entry ?? {}) as { id?: unknown; name?: unknown }
-        if (id === undefined || id === null || id === '') return null
-        return { id: String(id), name: name ? String(name) : String(id) }
-      }
-      return typeof entry === 'string' && entry ? { id: entry, name: entry } : null
-    })
-    .filter((m): m is RechargeMethod => m !== null)
+  const methods = (paymentMethodsOnOffer(paymentMethods) ?? [])
+    .map((m): RechargeMethod => ({ id: m.id, name: m.name ?? m.id }))
     .filter((m) => !BALANCE_METHOD_IDS.includes(m.id.toLowerCase()))
   return methods.length > 0 ? methods : null
 }
@@ -151,14 +137,6 @@ export function historyLine(log: RechargeLog): HistoryLine {
     payment,
     method: log.method ?? '',
   }
-}
-
-/** An amount typed in currency units as whole cents, rounded half away from zero on the cent. */
-export function unitsToCents(units: number | null | undefined): number {
-  if (units === null || units === undefined || !Number.isFinite(units)) return 0
-  // The typed 1.005 is 1.00499… in binary; a few digits fewer put it back on the half cent.
-  const cents = Number((Math.abs(units) * 100).toFixed(6))
-  return Math.sign(units) * Math.round(cents)
 }
 
 /** The hand-over the payment panel reads to pay the next bill from this member's balance. */

@@ -14,7 +14,8 @@ import {
   searchMember,
   type ApiAnswer,
 } from '../../core/api'
-import { fa } from '../../core/money'
+import { showCents } from '../../core/money'
+import { unitsToCents } from '@orvia/contract'
 import { kvSet } from '../../core/kv'
 import { PAY_MEMBER_KEY } from '../pos/payment/usePayment'
 import {
@@ -24,7 +25,6 @@ import {
   rechargeMethods,
   START_METHOD,
   startMethods,
-  unitsToCents,
   type Member,
   type RechargeLog,
   type RechargeMethod,
@@ -106,7 +106,7 @@ export function useMembers() {
     }
     const updated = memberOf(answer)
     if (updated && member.value?.id === target.id) member.value = updated
-    ElMessage.success(t('member.rechargeDetail', { amount: fa(cents / 100), method: chosen }))
+    ElMessage.success(t('member.rechargeDetail', { amount: showCents(cents), method: chosen }))
     await loadHistory()
     return 'booked'
   }
@@ -164,7 +164,7 @@ export function useMembers() {
     }
     try {
       await ElMessageBox.confirm(
-        t('member.existsChargeConfirm', { name: found.name, phone: found.phone, amount: fa(cents / 100) }),
+        t('member.existsChargeConfirm', { name: found.name, phone: found.phone, amount: showCents(cents) }),
         t('member.phoneExists'),
         {
           confirmButtonText: t('member.confirmRecharge'),

@@ -1,5 +1,6 @@
 // The order detail's rules as plain functions: which controls an order offers, the rows of the
 // items table and their edits, the dishes added in the add-dish dialog, and what a save sends.
+import { isSoldOut } from '@orvia/contract'
 import type { OrderItem } from '../pos/cart/orderLines'
 import type { ListedOrder } from './orderListRules'
 
@@ -49,7 +50,7 @@ export interface Dish {
 
 /** A dish that can still be ordered: on sale, or limited with portions left; none left is sold out. */
 export function hasPortionsLeft(dish: Dish): boolean {
-  return dish.status !== 'sold_out' || (dish.sold_out_remaining ?? 0) > 0
+  return !isSoldOut(dish)
 }
 
 /** The order id a route names: a number other than 0, else none. */

@@ -1,6 +1,6 @@
 // The order list's rules as plain functions: what a card shows, which orders a poll announces, how
 // a load's answer becomes the list, the payment method labels and the reverse settlement's choices.
-import type { OrderPayment } from '@orvia/contract'
+import { listedPaymentMethods, type OrderPayment } from '@orvia/contract'
 import type { TableRecord, TableSnapshot } from '../../core/stores/cart'
 import { shownAmount } from '../../printing/statement'
 import { billableItems, lineFromOrderItem, type OrderItem } from '../pos/cart/orderLines'
@@ -90,30 +90,19 @@ export function methodKind(code: string): TagKind {
 }
 
 /**
- * The names of the settings' `paymentMethods`, used only when it is a non-empty list (or a JSON text
- * of one) whose first element is a record with an `id`; anything else names nothing.
+ * The names of the settings' `paymentMethods`, used only when it is a list (or a JSON text of one)
+ * of records; a list of bare codes names nothing, the catalog names those. A method switched off
+ * keeps its name: the orders it took are still listed.
  */
 export function configuredMethodNames(settings: unknown): MethodNames {
-  let value =
+  const value =
     settings && typeof settings === 'object'
       ? (settings as { paymentMethods?: unknown }).paymentMethods
       : undefined
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return {}
-    }
-  }
-  if (!Array.isArray(value) || value.length === 0) return {}
-  const first = value[0] as unknown
-  if (!first || typeof first !== 'object' || !('id' in first)) return {}
+  const listed = listedPaymentMethods(value) ?? []
+  if (listed[0]?.bare !== false) return {}
   const names: MethodNames = {}
-  for (const entry of value as Array<{ id?: unknown; name?: unknown }>) {
-    if (!entry || typeof entry !== 'object' || entry.id === undefined || entry.id === null) continue
-    const id = String(entry.id)
-    names[id] = typeof entry.name === 'string' && entry.name !== '' ? entry.name : id
-  }
+  for (const method of listed) if (!method.bare) names[method.id] = method.name ?? method.id
   return names
 }
 

@@ -1,5 +1,6 @@
 // The add-dish dialog of the order detail: the categories as tabs, the available dishes of the
 // chosen tab, and picking a dish into the working copy (weighed dishes after asking the weight).
+import { formatCents } from '@orvia/contract'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { onMounted, ref, watch } from 'vue'
 import { useI18n } from 'vue-i18n'
@@ -59,7 +60,7 @@ export function useAddDish(workingCopy: () => DetailRow[] | undefined) {
     let value: string
     try {
       ;({ value } = (await ElMessageBox.prompt(
-        t('orderDetail.weighingPrompt', { name: dish.name, price: (dish.price / 100).toFixed(2) }),
+        t('orderDetail.weighingPrompt', { name: dish.name, price: formatCents(dish.price) }),
         t('pos.weighingTitle', { name: dish.name }),
         {
           inputType: 'number',

@@ -15,7 +15,7 @@ import {
   updateOrderStatus,
 } from '../../core/api'
 import { announceNewOrder } from '../../core/audio'
-import { fp } from '../../core/money'
+import { showCents } from '../../core/money'
 import { createPrintEnv } from '../../printing/defaultEnv'
 import type { PrintEnv } from '../../printing/env'
 import { printStatement, statementText } from '../../printing/statement'
@@ -54,7 +54,7 @@ export function useOrderList(printEnv: PrintEnv = createPrintEnv()) {
     ElNotification({
       type: 'success',
       title: t('order.newOrder'),
-      message: announcementText(order, t('pos.tableNumSuffix'), fp),
+      message: announcementText(order, t('pos.tableNumSuffix'), showCents),
       duration: NOTIFICATION_MS,
       onClick: () => void router.push(`/orders/${order.id}`),
     })
@@ -146,7 +146,7 @@ export function useOrderList(printEnv: PrintEnv = createPrintEnv()) {
       }
       const now = printEnv.now()
       await printStatement(printEnv, (word) =>
-        statementText(paid, (code) => methodLabel(code, methodNames.value, word), word, fp, now),
+        statementText(paid, (code) => methodLabel(code, methodNames.value, word), word, showCents, now),
       )
     } finally {
       printing.value = false

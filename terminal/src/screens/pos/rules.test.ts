@@ -31,7 +31,7 @@ import {
   tempLine,
 } from './menu/menuRules'
 import { lineFromOrderItem, submissionLine } from './cart/orderLines'
-import { billFigures } from '../../core/billFigures'
+import { billFigures } from '@orvia/contract'
 import {
   customDiscountCents,
   customDiscountName,

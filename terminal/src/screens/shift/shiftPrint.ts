@@ -1,7 +1,7 @@
 // Shift reports on the printers that take the shift summary: the running report as the screen
 // shows it, and one confirmed handover. The agent first, the backend when the agent says no; the
 // first failure stops the print, since a half-printed handover is no handover report.
-import { auditTicketRows, readTicketLang, type AuditStaffSummary } from '@orvia/contract'
+import { auditTicketRows, formatCents, readTicketLang, type AuditStaffSummary } from '@orvia/contract'
 import { recordOf } from '../../core/api/answers'
 import {
   auditKindLabel,
@@ -39,9 +39,7 @@ export function shiftRow(label: string, value: string): string {
 type Word = (key: string, values?: Record<string, unknown>) => string
 
 function moneyOf(env: PrintEnv, cents: number | undefined): string {
-  const value = cents ?? 0
-  const units = (Math.abs(value) / 100).toFixed(2)
-  return `${env.currencySymbol()}${value < 0 ? '-' : ''}${units}`
+  return formatCents(cents, env.currencySymbol())
 }
 
 function payRows(env: PrintEnv, t: Word, entries: BreakdownEntry[], withCount: boolean): Ticket['payRows'] {

@@ -8,10 +8,10 @@ import {
   shiftTypeLabel,
   signedDifference,
   staffLabel,
-  toCents,
   type ShiftRecord,
   type ShiftReport,
 } from './shiftRules'
+import { unitsToCents as toCents } from '@orvia/contract'
 
 const t = (key: string) => `<${key}>`
 const cashReport = (cash: number): ShiftReport => ({

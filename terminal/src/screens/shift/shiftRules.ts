@@ -1,6 +1,6 @@
 // The shift screen's rules: shift times, labels, a record's payment lines, the report shown when
 // nothing was sold since the last handover, and the cash count worked out in whole cents.
-import type { AuditKind, AuditStaffSummary } from '@orvia/contract'
+import { cashDifference, unitsToCents, type AuditKind, type AuditStaffSummary } from '@orvia/contract'
 
 export type ShiftType = 'full' | 'morning' | 'afternoon' | 'night'
 export const SHIFT_TYPES: readonly ShiftType[] = ['full', 'morning', 'afternoon', 'night']
@@ -201,12 +201,6 @@ export function recordPaymentLines(record: ShiftRecord): BreakdownEntry[] {
   return stored.length ? stored : entriesFromTotals(record)
 }
 
-/** Currency units typed by the operator as whole cents. */
-export function toCents(units: number | null | undefined): number {
-  const value = Number(units ?? 0)
-  return Number.isFinite(value) ? Math.round(value * 100) : 0
-}
-
 export function systemCashIncome(report: ShiftReport | null | undefined): number {
   return report?.payment_breakdown?.find((e) => e.method === 'cash')?.amount ?? 0
 }
@@ -229,11 +223,10 @@ export function reconcileCash(
   cashInHandUnits: number | null | undefined,
   report: ShiftReport | null | undefined,
 ): CashReconciliation {
-  const openingCash = toCents(openingCashUnits)
+  const openingCash = unitsToCents(openingCashUnits)
   const systemCash = systemCashIncome(report)
-  const expectedCash = openingCash + systemCash
-  const countedCash = toCents(cashInHandUnits)
-  const difference = countedCash - expectedCash
+  const countedCash = unitsToCents(cashInHandUnits)
+  const { expectedCash, difference } = cashDifference(openingCash, systemCash, countedCash)
   return {
     openingCash,
     systemCash,

@@ -10,7 +10,8 @@ import { kvRemove } from '../../core/kv'
 import { useAuthStore } from '../../core/stores/auth'
 import { SHIFT_PROMPT_KEY } from '../home/useGuide'
 import { recordInData } from './useShiftRecords'
-import { reconcileCash, sameTakings, toCents, type ShiftReport, type ShiftType } from './shiftRules'
+import { unitsToCents } from '@orvia/contract'
+import { reconcileCash, sameTakings, type ShiftReport, type ShiftType } from './shiftRules'
 
 export const SIGN_OUT_DELAY_MS = 1500
 
@@ -28,8 +29,8 @@ export interface HandoverHooks {
 export function confirmBody(type: string, form: HandoverForm): ConfirmShiftBody {
   return {
     shift_type: type,
-    opening_cash: toCents(form.opening_cash),
-    cash_in_hand: toCents(form.cash_in_hand),
+    opening_cash: unitsToCents(form.opening_cash),
+    cash_in_hand: unitsToCents(form.cash_in_hand),
     pending_tasks: form.pending_tasks,
     reservations_info: form.reservations_info,
     mgmt_directives: form.mgmt_directives,

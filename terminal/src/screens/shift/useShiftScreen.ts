@@ -1,5 +1,6 @@
 // The shift screen: its four tabs and what each loads when it opens, the opening of a shift on
 // this terminal, the handover and the printing of reports.
+import { centsToUnits } from '@orvia/contract'
 import { ElMessage } from 'element-plus'
 import { inject, provide, ref, watch, type InjectionKey } from 'vue'
 import { useI18n } from 'vue-i18n'
@@ -33,7 +34,7 @@ export function useShiftScreen() {
     const latest = await records.loadLatest()
     if (!latest) return
     if (handover.form.opening_cash !== suggestedFloat) return
-    suggestedFloat = (latest.cash_in_hand ?? 0) / 100
+    suggestedFloat = centsToUnits(latest.cash_in_hand)
     handover.form.opening_cash = suggestedFloat
   }
 

@@ -1,6 +1,6 @@
 // The cart panel's rules: quantity changes, hold marking, ids from the backend and the reload of a
 // table's lines from its open order.
-import { refusalOf } from '@orvia/contract'
+import { portionsLeftAfter, refusalOf } from '@orvia/contract'
 import type { CartLine } from '../../../core/stores/cart'
 import { billableItems, lineFromOrderItem, type OrderItem } from './orderLines'
 
@@ -17,12 +17,8 @@ export function stepQuantity(
   if (!line) return { kind: 'changed' }
   if (step > 0) {
     const limit = limitOf(line.menu_item_id) ?? -1
-    if (limit > 0) {
-      const used = lines
-        .filter((l) => l.menu_item_id === line.menu_item_id && !l.is_temp && !l.is_gifted && !l.submitted)
-        .reduce((sum, l) => sum + l.quantity, 0)
-      if (used + 1 > limit) return { kind: 'limit', limit }
-    }
+    const left = portionsLeftAfter(limit, line.menu_item_id, lines)
+    if (left !== undefined && left < 1) return { kind: 'limit', limit }
   }
   if (line.quantity + step <= 0) {
     lines.splice(index, 1)

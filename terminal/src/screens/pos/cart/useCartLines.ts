@@ -4,7 +4,8 @@ import { useI18n } from 'vue-i18n'
 import { useCartStore, type CartLine } from '../../../core/stores/cart'
 import { weightLabel } from '../../../core/stores/cart'
 import { stepQuantity, typedQuantity } from './cartRules'
-import { reweigh, steppedWeight, WEIGHT_INPUT, type MenuItem } from '../menu/menuRules'
+import { weighedPrice } from '@orvia/contract'
+import { steppedWeight, WEIGHT_INPUT, type MenuItem } from '../menu/menuRules'
 
 export function useCartLines(menuById: () => Map<number, MenuItem>) {
   const { t } = useI18n()
@@ -44,7 +45,7 @@ export function useCartLines(menuById: () => Map<number, MenuItem>) {
 
   function setWeight(line: CartLine, weight: number): void {
     line.weight = weight
-    line.price = line.subtotal = reweigh(line.unit_price ?? line.price, weight)
+    line.price = line.subtotal = weighedPrice(line.unit_price ?? line.price, weight)
     line.weight_label = weightLabel(weight)
   }
 

@@ -1,4 +1,5 @@
 // The floor's rules: counters, badges, the action bar and the open orders of the tables.
+import { formatCents } from '@orvia/contract'
 import type { CartLine, TableRecord, TableSnapshot } from '../../../core/stores/cart'
 import { OPEN_ORDER_STATUSES, type OrderRecord } from '../cart/orderLines'
 
@@ -103,7 +104,7 @@ export function orderAmount(order: OrderRecord): number {
 
 /** The amount of a pending order in units. */
 export function pendingAmountText(order: OrderRecord): string {
-  return (orderAmount(order) / 100).toFixed(2)
+  return formatCents(orderAmount(order))
 }
 
 /**

@@ -16,7 +16,7 @@ import {
 } from '../../../core/api'
 import { announceNewOrder } from '../../../core/audio'
 import { useCartStore, type TableRecord } from '../../../core/stores/cart'
-import { fp } from '../../../core/money'
+import { showCents } from '../../../core/money'
 import {
   openOrdersByTable,
   orderAmount,
@@ -176,7 +176,7 @@ export function useTableFloor() {
     const order = await openOrderOf(table)
     if (!order) return true
     await ElMessageBox.alert(
-      t('pos.tableHasOpenOrder', { table: table.name ?? '', amount: fp(orderAmount(order)) }),
+      t('pos.tableHasOpenOrder', { table: table.name ?? '', amount: showCents(orderAmount(order)) }),
       t('pos.clearTableTitle'),
       { confirmButtonText: t('common.confirm'), type: 'warning' },
     ).catch(() => undefined)

@@ -1,6 +1,6 @@
 // The menu's rules: initial letters, combos as menu entries, portions left, filters, weights and
 // the price of chosen specifications.
-import { COMBO_ID_OFFSET } from '@orvia/contract'
+import { COMBO_ID_OFFSET, portionsLeftAfter, unitsToCents, withOptions } from '@orvia/contract'
 import type { CartLine } from '../../../core/stores/cart'
 
 /** The old name of the combo id offset, kept for the screens that import it. */
@@ -152,19 +152,11 @@ export const isComboEntry = (item: { id: number }) => item.id >= COMBO_ID_OFFSET
 
 /** Portions still allowed for a dish, or undefined when it has no limit. */
 export function remainingCount(item: MenuItem, lines: CartLine[]): number | undefined {
-  const limit = item.sold_out_remaining ?? -1
-  if (limit <= 0) return undefined
-  // Sent lines have already been counted off the limit (here after the submission, at the backend
-  // from the next menu load on): only the lines still waiting take from what is left.
-  const used = lines
-    .filter((l) => l.menu_item_id === item.id && !l.is_temp && !l.is_gifted && !l.submitted)
-    .reduce((sum, l) => sum + l.quantity, 0)
-  return Math.max(0, limit - used)
+  return portionsLeftAfter(item.sold_out_remaining, item.id, lines)
 }
 
-export function isSoldOut(item: MenuItem): boolean {
-  return item.status === 'sold_out' && (item.sold_out_remaining ?? 0) <= 0
-}
+/** The contract's rule, under the name the menu cards import it by. */
+export { isSoldOut } from '@orvia/contract'
 
 export interface MenuFilter {
   search: string
@@ -234,13 +226,13 @@ export function comboLines(
 }
 
 export function tempLine(name: string, priceUnits: number, quantity: number, now: number): CartLine {
-  const price = Math.round(priceUnits * 100)
+  const price = unitsToCents(priceUnits)
   return {
     menu_item_id: -now,
     name,
     price,
     quantity: quantity || 1,
-    subtotal: Math.round(priceUnits * 100 * (quantity || 1)),
+    subtotal: unitsToCents(priceUnits * (quantity || 1)),
     specs: '',
     remark: '',
     is_temp: true,
@@ -255,11 +247,6 @@ export function steppedWeight(weight: number, step: number): number {
 
 export const WEIGHT_INPUT = /^\d+(\.\d{1,2})?$/
 
-/** Price and subtotal of a weighed line at a new weight. */
-export function reweigh(unitPrice: number, weight: number): number {
-  return Math.round(unitPrice * weight)
-}
-
 /** What saving the specifications and remark dialog makes of a line. */
 export function applySpecs(
   line: CartLine,
@@ -272,13 +259,7 @@ export function applySpecs(
   const chosen = new Set(chosenIds.map(String))
   const picked = groups.flatMap((g) => g.options.filter((o) => chosen.has(String(o.id))))
   const specs = picked.map((o) => `${o.spec_name}：${o.option_name}`).join(' / ')
-  let price = basePrice
-  const surcharges = picked.map((o) => o.price ?? 0).filter((p) => p > 0)
-  if (surcharges.length) price += Math.max(...surcharges)
-  else {
-    const adjust = picked.reduce((sum, o) => sum + (o.price_adjust ?? 0), 0)
-    if (adjust !== 0) price = Math.max(0, price + adjust)
-  }
+  const price = withOptions(basePrice, picked)
   const remarks = remarkGroups.filter((g) => g.chosen).map((g) => `${g.name}：${g.chosen}`)
   if (freeText.trim()) remarks.push(freeText.trim())
   return {

@@ -5,10 +5,10 @@ import {
   COMBO_ID_OFFSET,
   evenShares,
   remainingDue,
+  centsToUnits,
   type OrderPayment,
   type PayBody,
 } from '@orvia/contract'
-import { toUnits } from '../../../core/billFigures'
 import type { CartLine } from '../../../core/stores/cart'
 
 export { evenShares, remainingDue }
@@ -62,8 +62,8 @@ export function partBody(part: {
     payments: [
       {
         method: part.method,
-        amount: toUnits(part.amount),
-        ...(part.tip > 0 ? { tip: toUnits(part.tip) } : {}),
+        amount: centsToUnits(part.amount),
+        ...(part.tip > 0 ? { tip: centsToUnits(part.tip) } : {}),
         ...(part.method === 'VIP' && part.memberId !== undefined ? { member_id: part.memberId } : {}),
         key: part.key,
       },
@@ -71,7 +71,7 @@ export function partBody(part: {
   }
   if (part.discountName !== undefined) {
     body.discount_name = part.discountName
-    body.discount_amount = toUnits(part.discount)
+    body.discount_amount = centsToUnits(part.discount)
   }
   return body
 }

@@ -1,5 +1,12 @@
 // The payment panel's rules: the methods offered, discount maths and the body of the payment.
-import { billFigures, toCents, toUnits, type BillFigures } from '../../../core/billFigures'
+import {
+  billFigures,
+  centsToUnits,
+  paymentMethodsOnOffer,
+  unitsToCents,
+  type BillFigures,
+  type ListedPaymentMethod,
+} from '@orvia/contract'
 import type { CartLine } from '../../../core/stores/cart'
 
 export interface PaymentMethod {
@@ -31,31 +38,22 @@ export function defaultMethods(t: (key: string) => string): PaymentMethod[] {
   ]
 }
 
-export function normaliseMethod(entry: unknown): PaymentMethod | null {
-  if (typeof entry === 'string') {
-    const known = BUILT_IN[entry]
-    return known
-      ? { ...known, enabled: true }
-      : { id: entry, name: entry, icon: 'Coin', color: '#909399', enabled: true }
+/** A method as the panel shows it: a bare built-in code looks as built in, anything else plain. */
+function shownMethod(method: ListedPaymentMethod): PaymentMethod {
+  const known = method.bare ? BUILT_IN[method.id] : undefined
+  if (known) return { ...known, enabled: method.enabled }
+  return {
+    id: method.id,
+    name: method.name ?? method.id,
+    icon: method.icon ?? 'Coin',
+    color: method.color ?? '#909399',
+    enabled: method.enabled,
   }
-  if (entry && typeof entry === 'object' && typeof (entry as { id?: unknown }).id === 'string') {
-    const e = entry as { id: string; name?: string; icon?: string; color?: string; enabled?: boolean }
-    return {
-      id: e.id,
-      name: e.name || e.id,
-      icon: e.icon || 'Coin',
-      color: e.color || '#909399',
-      enabled: e.enabled !== false,
-    }
-  }
-  return null
 }
 
-/** The configured methods, or null when the settings hold no list. */
+/** The configured methods on offer, or null when the settings hold no (readable) list. */
 export function loadedMethods(paymentMethods: unknown): PaymentMethod[] | null {
-  const value: unknown = typeof paymentMethods === 'string' ? JSON.parse(paymentMethods) : paymentMethods
-  if (!Array.isArray(value)) return null
-  return value.map(normaliseMethod).filter((m): m is PaymentMethod => m !== null && m.enabled)
+  return paymentMethodsOnOffer(paymentMethods)?.map(shownMethod) ?? null
 }
 
 const BUILT_IN_KEYS: Record<string, string> = {
@@ -106,18 +104,18 @@ export function discountedCents(discount: Discount, billTotal: number, lines: Ca
   if (discount.menu_item_ids && discount.menu_item_ids.length) {
     const eligible = eligibleCents(lines, discount.menu_item_ids)
     if (discount.type === 'percentage') return billTotal - eligible + Math.round((eligible * value) / 100)
-    if (discount.type === 'fixed') return Math.max(0, billTotal - Math.min(toCents(value), eligible))
+    if (discount.type === 'fixed') return Math.max(0, billTotal - Math.min(unitsToCents(value), eligible))
     return billTotal
   }
   if (discount.type === 'percentage') return Math.round((billTotal * value) / 100)
-  if (discount.type === 'fixed') return Math.max(0, billTotal - toCents(value))
+  if (discount.type === 'fixed') return Math.max(0, billTotal - unitsToCents(value))
   return billTotal
 }
 
 /** The custom discount: a rate the guest pays, or an amount in units taken off; cents out. */
 export function customDiscountCents(kind: 'percentage' | 'fixed', value: number, billTotal: number): number {
   if (kind === 'percentage') return Math.round((billTotal * value) / 100)
-  return Math.max(0, billTotal - toCents(value))
+  return Math.max(0, billTotal - unitsToCents(value))
 }
 
 export function customDiscountName(kind: 'percentage' | 'fixed', value: number): string {
@@ -163,11 +161,11 @@ export function paymentBody(options: {
     discounted: options.discounted ?? options.toCollect,
     toCollect: options.toCollect,
   })
-  const body: PaymentBody = { method: options.method, amount: toUnits(figures.paid) }
+  const body: PaymentBody = { method: options.method, amount: centsToUnits(figures.paid) }
   if (options.method === 'VIP' && options.memberId !== undefined) body.member_id = options.memberId
   if (options.discountName !== undefined) {
     body.discount_name = options.discountName
-    body.discount_amount = toUnits(figures.discount)
+    body.discount_amount = centsToUnits(figures.discount)
   }
   return body
 }

@@ -3,9 +3,8 @@
 import { ElMessage } from 'element-plus'
 import { computed, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
-import type { OrderPayment } from '@orvia/contract'
 import { backendMessage, splitOrder } from '../../../core/api'
-import { toCents, toUnits } from '../../../core/billFigures'
+import { centsToUnits, unitsToCents, type OrderPayment } from '@orvia/contract'
 import { useCartStore } from '../../../core/stores/cart'
 import { printPreSettlementBill } from '../../../printing/bills'
 import type { PrintEnv } from '../../../printing/env'
@@ -34,9 +33,9 @@ export function useBillParts(tender: Tender, printEnv: PrintEnv, hooks: PartsHoo
   let partKey: string | null = null
   const remaining = computed(() => remainingDue(tender.afterDiscount.value, parts.value))
   const tipUnits = computed({
-    get: () => toUnits(tip.value),
+    get: () => centsToUnits(tip.value),
     set: (units: number) => {
-      tip.value = toCents(units)
+      tip.value = unitsToCents(units)
     },
   })
 

@@ -3,7 +3,7 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { useI18n } from 'vue-i18n'
 import { backendMessage, giftWholeOrder } from '../../../core/api'
-import { fp } from '../../../core/money'
+import { showCents } from '../../../core/money'
 import { useCartStore } from '../../../core/stores/cart'
 import { usePermissionStore } from '../../../core/stores/permission'
 import { tableText } from '../../../printing/kitchen'
@@ -28,7 +28,7 @@ export function useFreeWholeTable() {
     const amount = lines.reduce((sum, l) => sum + (l.subtotal || 0), 0)
     try {
       await ElMessageBox.confirm(
-        t('pos.freeAllConfirm', { table: table.name ?? tableText(table), amount: fp(amount) }),
+        t('pos.freeAllConfirm', { table: table.name ?? tableText(table), amount: showCents(amount) }),
         t('pos.freeAll'),
         { confirmButtonText: t('common.confirm'), cancelButtonText: t('common.cancel'), type: 'warning' },
       )

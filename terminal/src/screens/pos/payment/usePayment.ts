@@ -7,8 +7,8 @@ import { useI18n } from 'vue-i18n'
 import { ApiError, backendMessage, getOrder, payOrder } from '../../../core/api'
 import { newActionKey } from '../../../core/api/actionKeys'
 import { kvRemove } from '../../../core/kv'
-import { billFigures, type BillFigures } from '../../../core/billFigures'
-import { fp } from '../../../core/money'
+import { billFigures, type BillFigures } from '@orvia/contract'
+import { showCents } from '../../../core/money'
 import { useCartStore } from '../../../core/stores/cart'
 import { createPrintEnv } from '../../../printing/defaultEnv'
 import type { PrintEnv } from '../../../printing/env'
@@ -159,7 +159,7 @@ export function usePayment(hooks: PaymentHooks, printEnv: PrintEnv = createPrint
         return
       }
       toCollect.value = bill.nextPart()
-      ElMessage.success(t('pos.partTaken', { amount: fp(remaining.value) }))
+      ElMessage.success(t('pos.partTaken', { amount: showCents(remaining.value) }))
     } finally {
       paying.value = false
     }

@@ -4,7 +4,7 @@ import { ElMessage } from 'element-plus'
 import { computed, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { fetchDiscounts, getSettings } from '../../../core/api'
-import { toCents, toUnits } from '../../../core/billFigures'
+import { centsToUnits, unitsToCents } from '@orvia/contract'
 import { useCartStore } from '../../../core/stores/cart'
 import { cartAmountCents, listOf, recordOf } from '../cart/orderLines'
 import {
@@ -43,9 +43,9 @@ export function useTender() {
   )
   const change = computed(() => figures.value.change)
   const collectUnits = computed({
-    get: () => toUnits(toCollect.value),
+    get: () => centsToUnits(toCollect.value),
     set: (units: number) => {
-      toCollect.value = toCents(units)
+      toCollect.value = unitsToCents(units)
     },
   })
 
