@@ -11,6 +11,7 @@ import { resolveJwtSecret } from './lib/secret.ts'
 import { logSender, type SmsSender } from './lib/sms.ts'
 import { coreModules } from './modules/core.ts'
 import { opsModules } from './modules/ops.ts'
+import { platformModules } from './modules/platform.ts'
 import pages from './pages/index.ts'
 import { type AgentLinkOptions, PrintAgentLinks } from './print/agent-link.ts'
 import authPlugin from './plugins/auth.ts'
@@ -150,7 +151,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   app.addHook('onClose', async () => db.close())
   await migrate(db)
 
-  const modules = [coreModules, opsModules]
+  const modules = [platformModules, coreModules, opsModules]
   const repos = {} as Record<string, unknown>
   for (const def of modules.flatMap((m) => m.repositories)) repos[def.name] = def.create(db)
 
@@ -180,7 +181,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     credentials: false,
   })
-  await app.register(rateLimit, { global: false, store: databaseRateStore(db) })
+  await app.register(rateLimit, { global: false, store: databaseRateStore(app.repos.rateLimits) })
   await app.register(websocket)
   await app.register(authPlugin, {
     jwtSecret: opts.jwtSecret ?? resolveJwtSecret(opts.dataDir, process.env.ORVIA_JWT_SECRET),

@@ -127,3 +127,37 @@ describe('printer settings', () => {
     expect(await current()).toMatchObject(printers)
   })
 })
+
+describe('the settings behind the checks', () => {
+  it('are read once for a discounted payment’s two checks, and afresh by the next request', async () => {
+    const store = t.app.repos.settings
+    const read = store.get.bind(store)
+    let reads = 0
+    store.get = (tenantId) => {
+      reads++
+      return read(tenantId)
+    }
+    try {
+      const order = await newOrder()
+      reads = 0
+      const pay = (token: string | undefined, id: number) =>
+        as(token, 'POST', `/orders/${id}/pay`, { method: 'cash', amount: 100000, discount_amount: 1 })
+      expect((await pay(undefined, order.id)).statusCode).toBe(200)
+      expect(reads).toBe(1)
+
+      const settings = (await as(undefined, 'GET', '/settings')).body.data
+      const second = await newOrder()
+      await store.merge(TENANT, {
+        role_permissions: { ...settings.role_permissions, manager: { 'discount:approve': true } },
+      })
+      expect((await pay(manager, second.id)).statusCode).toBe(200)
+      const third = await newOrder()
+      await store.merge(TENANT, {
+        role_permissions: { ...settings.role_permissions, manager: { 'discount:approve': false } },
+      })
+      expect((await pay(manager, third.id)).statusCode).toBe(403)
+    } finally {
+      store.get = read
+    }
+  })
+})

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { createHash } from 'node:crypto'
 import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,6 +8,8 @@ import {
   type Insertable,
   Kysely,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   type RawBuilder,
   sql,
   type SqliteDatabase,
@@ -69,7 +72,7 @@ export class Db {
       })
       // An idle connection the server drops is replaced on the next query; it must not end the process.
       pool.on('error', () => {})
-      const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+      const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
       return new Db('postgres', kysely, opts.databaseUrl)
     }
     const file = new Database(ownerOnlyFile(opts.dataDir, 'orvia.sqlite'))
@@ -157,7 +160,8 @@ export class Db {
         return await this.kysely.transaction().execute((trx) => this.current.run(trx, checked))
       } catch (err) {
         const code = (err as { code?: unknown }).code
-        if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err
+        const again = (typeof code === 'string' && RETRYABLE.has(code)) || isStalePlan(err)
+        if (attempt >= MAX_ATTEMPTS || !again) throw err
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt))
       }
     }
@@ -181,6 +185,70 @@ export class Db {
 
   async close(): Promise<void> {
     await this.kysely.destroy()
+  }
+}
+
+// Statement texts named on the PostgreSQL connections; past this many a text runs unnamed, so lists
+// of varying length cannot fill the server's memory with plans.
+const NAMED_STATEMENTS = 500
+const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i
+const named = new Map<string, string>()
+// Bumped when the database's tables changed under the plans kept (another instance migrated): every
+// text is then prepared again under a new name.
+let planGeneration = 0
+
+/** A plan kept on a connection that a change of a table made unusable: running the work again helps. */
+function isStalePlan(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null
+  return e?.code === '0A000' && /cached plan must not change result type/.test(String(e.message))
+}
+
+function nameOf(text: string): string | undefined {
+  let name = named.get(text)
+  if (name === undefined) {
+    if (named.size >= NAMED_STATEMENTS || !NAMEABLE.test(text)) return undefined
+    name = `o${createHash('sha1').update(text).digest('base64url')}`
+    named.set(text, name)
+  }
+  return `${name}.${planGeneration}`
+}
+
+/**
+ * The pool as the query builder sees it, with each statement prepared once per connection and run by
+ * name after that: PostgreSQL then neither parses nor plans it again, which is most of what it does
+ * for the short statements of a request. The name is a hash of the text, so one name never stands for
+ * two texts. A plan that a table change made stale fails its statement; outside a transaction the
+ * statement runs again unnamed at once, inside one the transaction is run again (see `tx`).
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const prepared = new WeakSet<pg.PoolClient>()
+  return {
+    options: pool.options,
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect()
+      if (!prepared.has(client)) {
+        prepared.add(client)
+        const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>
+        let inTransaction = false
+        client.query = (async (text: unknown, values?: unknown[]) => {
+          if (typeof text !== 'string' || !Array.isArray(values)) return query(text, values)
+          if (/^(begin|start)\b/i.test(text)) inTransaction = true
+          else if (/^(commit|rollback)\b/i.test(text)) inTransaction = false
+          const name = nameOf(text)
+          if (!name) return query(text, values)
+          try {
+            return await query({ name, text, values })
+          } catch (err) {
+            if (!isStalePlan(err)) throw err
+            planGeneration++
+            if (inTransaction) throw err
+            return query(text, values)
+          }
+        }) as typeof client.query
+      }
+      return client as unknown as PostgresPoolClient
+    },
   }
 }
 

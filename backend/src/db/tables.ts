@@ -10,6 +10,8 @@ export interface TenantsTable {
   address: Generated<string>
   phone: Generated<string>
   created_at: Generated<string>
+  order_no_day: Generated<string>
+  order_no_seq: Generated<number>
 }
 
 export interface StaffTable {

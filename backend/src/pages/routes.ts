@@ -14,7 +14,6 @@ import { requireOwner } from '../routes/context.ts'
 import { Id, TenantIdParams, TenantParams } from '../routes/schemas.ts'
 import * as orders from '../services/orders.ts'
 import { limitOf } from '../repositories/menu.ts'
-import { AdminStore } from './adminStore.ts'
 import { isPageLanguage, PAGE_LANGUAGES, pageTextsScript } from './texts.ts'
 
 const STAFF_ROLES = ['owner', 'manager', 'cashier', 'waiter'] as const
@@ -79,8 +78,6 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 /** The calls of the two pages, under the REST base. */
 export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const store = new AdminStore(app.db)
-
   app.get(
     '/tablet/menu',
     {
@@ -190,7 +187,7 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const tenantId = tenantOf(request)
       return ok(
         await app.tx(async () => {
-          if (!(await store.setItemPrice(tenantId, request.params.id, request.body.price)))
+          if (!(await app.repos.menu.setItemPrice(tenantId, request.params.id, request.body.price)))
             throw notFound('dish')
           return await app.repos.menu.getItem(tenantId, request.params.id)
         }),
@@ -243,7 +240,7 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const session = sessionOf(request)
       if (request.params.id === session.staff_id) throw conflict('remove_self')
       const removed = await app.tx(
-        async () => await store.deactivateStaff(session.tenant_id, request.params.id),
+        async () => await app.repos.staff.deactivate(session.tenant_id, request.params.id),
       )
       if (!removed) throw notFound('staff')
       // Their print agent's link goes with them, not at the next periodic check.

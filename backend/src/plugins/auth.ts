@@ -10,6 +10,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     session: SessionClaims | null
+    /** The signed-in member's name as the guard read it, so the request's rules need not read it again. */
+    staffName: string
   }
   interface FastifyInstance {
     signSession(claims: Pick<SessionClaims, 'tenant_id' | 'staff_id' | 'role' | 'ver'>): string
@@ -42,6 +44,7 @@ function bearerToken(request: FastifyRequest): string | null {
 
 async function authPlugin(app: FastifyInstance, opts: AuthOptions) {
   app.decorateRequest('session', null)
+  app.decorateRequest('staffName', '')
   app.decorate('signSession', (claims: Pick<SessionClaims, 'tenant_id' | 'staff_id' | 'role' | 'ver'>) =>
     signSession(claims, opts.jwtSecret, opts.now()),
   )
@@ -62,6 +65,7 @@ async function authPlugin(app: FastifyInstance, opts: AuthOptions) {
       throw unauthorized('session_revoked')
     }
     request.session = claims
+    request.staffName = current.name
     const params = request.params as Record<string, string | undefined>
     // Compared as numbers: the merchant number is typed by hand, so "010001" names merchant 10001.
     if (params.tenant_id !== undefined && Number(params.tenant_id) !== claims.tenant_id) throw forbidden()

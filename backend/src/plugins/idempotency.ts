@@ -2,9 +2,8 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { sql } from 'kysely'
-import type { Db } from '../db/database.ts'
 import { badRequest, conflict, refuse } from '../lib/errors.ts'
+import type { Claim, ClaimRow, IdempotencyRepository, KeptAnswer } from '../repositories/idempotency.ts'
 
 /**
  * Writes sent with an `Idempotency-Key` header are done once per key and merchant: a repeat (a terminal
@@ -51,27 +50,6 @@ export interface IdempotencyOptions {
   longestRequestMs?: number
 }
 
-interface Claim {
-  tenantId: number
-  key: string
-  claimId: string
-}
-
-interface KeptAnswer {
-  fingerprint: string
-  status: number | null
-  content_type: string | null
-  answer: string | null
-}
-
-interface ClaimRow extends KeptAnswer {
-  claim_id: string | null
-  instance_id: string | null
-  claimed_at: number
-  written_answer: string | null
-  seen_at: number | null
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** The same action sent again hashes the same; another path or another body does not. */
@@ -96,7 +74,7 @@ class KeyStore {
   readonly instanceId = randomUUID()
 
   constructor(
-    private readonly db: Db,
+    private readonly keys: IdempotencyRepository,
     private readonly now: () => number,
     private readonly longestRequestMs: number,
   ) {}
@@ -104,16 +82,12 @@ class KeyStore {
   /** Says that this instance runs; done on start and every few seconds after. */
   async renew(): Promise<void> {
     const now = Date.now()
-    await this.db.run(
-      sql`INSERT INTO backend_instances (instance_id, seen_at) VALUES (${this.instanceId}, ${now})
-          ON CONFLICT (instance_id) DO UPDATE SET seen_at = excluded.seen_at`,
-    )
     // Instances killed without a word leave their row; a day on, no claim of theirs is left to judge.
-    await this.db.run(sql`DELETE FROM backend_instances WHERE seen_at < ${now - KEY_LIFETIME_MS}`)
+    await this.keys.renewInstance(this.instanceId, now, now - KEY_LIFETIME_MS)
   }
 
   async stop(): Promise<void> {
-    await this.db.run(sql`DELETE FROM backend_instances WHERE instance_id = ${this.instanceId}`)
+    await this.keys.removeInstance(this.instanceId)
   }
 
   /** Whether the request holding the claim can no longer answer. */
@@ -135,32 +109,19 @@ class KeyStore {
     waitMs: number,
   ): Promise<KeptAnswer | 'busy' | Claim> {
     const now = this.now()
-    await this.db.run(
-      sql`DELETE FROM idempotency_keys
-          WHERE tenant_id = ${tenantId} AND key = ${key} AND created_at <= ${now - KEY_LIFETIME_MS}`,
-    )
-    if (++this.claims % SWEEP_EVERY === 0) {
-      void this.db
-        .run(sql`DELETE FROM idempotency_keys WHERE created_at <= ${now - KEY_LIFETIME_MS}`)
-        .catch(() => {})
-    }
+    await this.keys.dropExpired(tenantId, key, now - KEY_LIFETIME_MS)
+    if (++this.claims % SWEEP_EVERY === 0) void this.keys.sweep(now - KEY_LIFETIME_MS).catch(() => {})
     const deadline = Date.now() + waitMs
     for (;;) {
-      const claimId = randomUUID()
-      // One statement decides between requests at once, on either database and across instances.
-      const claimed = await this.db.get(
-        sql`INSERT INTO idempotency_keys (tenant_id, key, fingerprint, created_at, claim_id, instance_id, claimed_at)
-            VALUES (${tenantId}, ${key}, ${fingerprint}, ${now}, ${claimId}, ${this.instanceId}, ${this.now()})
-            ON CONFLICT (tenant_id, key) DO NOTHING
-            RETURNING 1 AS claimed`,
-      )
-      if (claimed) return { tenantId, key, claimId }
-      const row = await this.db.get<ClaimRow>(
-        sql`SELECT k.fingerprint, k.status, k.content_type, k.answer, k.claim_id, k.instance_id,
-                   COALESCE(k.claimed_at, k.created_at) AS claimed_at, k.written_answer,
-                   (SELECT i.seen_at FROM backend_instances i WHERE i.instance_id = k.instance_id) AS seen_at
-            FROM idempotency_keys k WHERE k.tenant_id = ${tenantId} AND k.key = ${key}`,
-      )
+      const claim = { tenantId, key, claimId: randomUUID() }
+      const claimed = await this.keys.claim(claim, {
+        fingerprint,
+        createdAt: now,
+        instanceId: this.instanceId,
+        claimedAt: this.now(),
+      })
+      if (claimed) return claim
+      const row = await this.keys.find(tenantId, key)
       // Released by a first request that failed in between: this one may do the work.
       if (!row) continue
       if (row.fingerprint !== fingerprint) {
@@ -183,24 +144,15 @@ class KeyStore {
    * another request changed the claim in between.
    */
   private async takeOver(tenantId: number, key: string, row: ClaimRow): Promise<KeptAnswer | Claim | null> {
-    const held = sql`tenant_id = ${tenantId} AND key = ${key} AND status IS NULL
-                     AND COALESCE(claim_id, '') = ${row.claim_id ?? ''}`
     if (row.written_answer !== null) {
-      const kept = await this.db.run(
-        sql`UPDATE idempotency_keys SET status = 200, content_type = ${JSON_TYPE}, answer = written_answer
-            WHERE ${held} AND written_answer IS NOT NULL`,
-      )
+      const kept = await this.keys.keepWritten(tenantId, key, row.claim_id, JSON_TYPE)
       return kept ? { ...row, status: 200, content_type: JSON_TYPE, answer: row.written_answer } : null
     }
-    const claimId = randomUUID()
+    const claim = { tenantId, key, claimId: randomUUID() }
     // On PostgreSQL this waits for a write of the first request still committing, and then finds
     // its written answer: the work is never done twice.
-    const taken = await this.db.run(
-      sql`UPDATE idempotency_keys
-          SET claim_id = ${claimId}, instance_id = ${this.instanceId}, claimed_at = ${this.now()}
-          WHERE ${held} AND written_answer IS NULL`,
-    )
-    return taken ? { tenantId, key, claimId } : null
+    const taken = await this.keys.takeOver(claim, row.claim_id, this.instanceId, this.now())
+    return taken ? claim : null
   }
 
   /**
@@ -208,19 +160,11 @@ class KeyStore {
    * claim has been taken over the write is undone, since the request that holds it now does the work.
    */
   async written(claim: Claim, answer: string): Promise<void> {
-    const held = await this.db.run(
-      sql`UPDATE idempotency_keys SET written_answer = ${answer}
-          WHERE tenant_id = ${claim.tenantId} AND key = ${claim.key} AND claim_id = ${claim.claimId}
-            AND status IS NULL`,
-    )
-    if (!held) throw conflict('taken_over')
+    if (!(await this.keys.write(claim, answer))) throw conflict('taken_over')
   }
 
   async keep(claim: Claim, status: number, contentType: string, answer: string) {
-    await this.db.run(
-      sql`UPDATE idempotency_keys SET status = ${status}, content_type = ${contentType}, answer = ${answer}
-          WHERE tenant_id = ${claim.tenantId} AND key = ${claim.key} AND claim_id = ${claim.claimId}`,
-    )
+    await this.keys.keep(claim, status, contentType, answer)
   }
 
   /**
@@ -228,15 +172,8 @@ class KeyStore {
    * before the failure, that write's answer is the key's outcome instead.
    */
   async release(claim: Claim) {
-    const mine = sql`tenant_id = ${claim.tenantId} AND key = ${claim.key} AND claim_id = ${claim.claimId}`
-    const freed = await this.db.run(
-      sql`DELETE FROM idempotency_keys WHERE ${mine} AND written_answer IS NULL`,
-    )
-    if (freed) return
-    await this.db.run(
-      sql`UPDATE idempotency_keys SET status = 200, content_type = ${JSON_TYPE}, answer = written_answer
-          WHERE ${mine} AND written_answer IS NOT NULL`,
-    )
+    if (await this.keys.releaseUnwritten(claim)) return
+    await this.keys.answerWritten(claim, JSON_TYPE)
   }
 }
 
@@ -249,7 +186,7 @@ function replay(reply: FastifyReply, kept: KeptAnswer): FastifyReply {
 }
 
 async function idempotencyPlugin(app: FastifyInstance, opts: IdempotencyOptions) {
-  const store = new KeyStore(app.db, opts.now, opts.longestRequestMs ?? LONGEST_REQUEST_MS)
+  const store = new KeyStore(app.repos.idempotency, opts.now, opts.longestRequestMs ?? LONGEST_REQUEST_MS)
   const waitMs = opts.waitMs ?? 10_000
   const retryAfter = String(Math.max(1, Math.ceil(opts.retryAfterSeconds ?? 1)))
   app.decorateRequest('idempotencyClaim', null)

@@ -1,6 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
-import { sql } from 'kysely'
-import type { Db } from '../db/database.ts'
+import type { RateLimitRepository } from '../repositories/rate-limits.ts'
 
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1]
 
@@ -13,24 +12,15 @@ const SWEEP_EVERY = 500
  * same requests: a guesser gains nothing by being sent to another instance. A count and its window
  * move in one statement, so requests at once each count.
  */
-export function databaseRateStore(db: Db): FastifyRateLimitStoreCtor {
+export function databaseRateStore(counts: RateLimitRepository): FastifyRateLimitStoreCtor {
   let calls = 0
   class DatabaseRateStore implements FastifyRateLimitStore {
     incr(key: string, callback: Callback, timeWindow: number): void {
       const now = Date.now()
-      const resetAt = now + timeWindow
-      const counted = db.get<{ count: number; reset_at: number }>(
-        sql`INSERT INTO rate_limits (key, count, reset_at) VALUES (${key}, 1, ${resetAt})
-            ON CONFLICT (key) DO UPDATE SET
-              count = CASE WHEN rate_limits.reset_at <= ${now} THEN 1 ELSE rate_limits.count + 1 END,
-              reset_at = CASE WHEN rate_limits.reset_at <= ${now} THEN ${resetAt} ELSE rate_limits.reset_at END
-            RETURNING count, reset_at`,
-      )
-      if (++calls % SWEEP_EVERY === 0) {
-        void db.run(sql`DELETE FROM rate_limits WHERE reset_at < ${now - SWEEP_AFTER_MS}`).catch(() => {})
-      }
+      const counted = counts.count(key, now, timeWindow)
+      if (++calls % SWEEP_EVERY === 0) void counts.sweep(now - SWEEP_AFTER_MS).catch(() => {})
       counted.then(
-        (row) => callback(null, { current: row!.count, ttl: row!.reset_at - now }),
+        (row) => callback(null, { current: row.count, ttl: row.reset_at - now }),
         (error: Error) => callback(error),
       )
     }

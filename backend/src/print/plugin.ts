@@ -54,7 +54,7 @@ export function answerPrintFailures(app: FastifyInstance): void {
 
 async function printingPlugin(app: FastifyInstance) {
   const links = app.printAgents
-  const relay = app.db.dialect === 'postgres' ? new PrintRelay(app.db, links) : null
+  const relay = app.db.dialect === 'postgres' ? new PrintRelay(app.db, app.repos.agentRelay, links) : null
   await relay?.start()
   app.decorate('printRelay', relay)
   // The backend opens connections on behalf of signed-in staff; limiting them to the merchant's own

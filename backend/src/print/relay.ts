@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import { sql } from 'kysely'
-import type pg from 'pg'
 import type { Db } from '../db/database.ts'
+import type { PrintRelayRepository, RelayListener } from '../repositories/print-relay.ts'
 import type { PrintAgentLinks } from './agent-link.ts'
 import { PrinterDeliveryError, printerAddress } from './tcp.ts'
 
@@ -41,12 +40,13 @@ export class PrintRelay {
   private readonly replyChannel = `orvia_print_reply_${this.instanceId}`
   private readonly waiting = new Map<string, Waiting>()
   private readonly options: RelayOptions
-  private listener: pg.Client | null = null
+  private listener: RelayListener | null = null
   private renewTimer: NodeJS.Timeout | undefined
   private closed = false
 
   constructor(
     private readonly db: Db,
+    private readonly store: PrintRelayRepository,
     private readonly links: PrintAgentLinks,
     options: Partial<RelayOptions> = {},
   ) {
@@ -64,11 +64,7 @@ export class PrintRelay {
 
   /** Whether another instance holds a live link to one of the merchant's agents. */
   async agentElsewhere(tenantId: number): Promise<boolean> {
-    const row = await this.db.get(
-      sql`SELECT 1 FROM print_agent_presence WHERE tenant_id = ${tenantId}
-          AND instance_id <> ${this.instanceId} AND seen_at > ${Date.now() - 3 * this.options.renewMs}`,
-    )
-    return row !== undefined
+    return this.store.presentElsewhere(tenantId, this.instanceId, Date.now() - 3 * this.options.renewMs)
   }
 
   /**
@@ -91,20 +87,17 @@ export class PrintRelay {
     const resultMs = this.links.options.resultMs
     const now = Date.now()
     // Jobs nobody claimed in time (their asker gave up long ago) are dropped on the way.
-    await this.db.run(sql`DELETE FROM print_relay_jobs WHERE created_at < ${now - 4 * resultMs}`)
-    await this.db.q
-      .insertInto('print_relay_jobs')
-      .values({
-        id,
-        tenant_id: tenantId,
-        ip,
-        port,
-        data: Buffer.from(data).toString('base64'),
-        reply_to: this.replyChannel,
-        created_at: now,
-        job_key: key ?? null,
-      })
-      .execute()
+    await this.store.dropJobsBefore(now - 4 * resultMs)
+    await this.store.addJob({
+      id,
+      tenant_id: tenantId,
+      ip,
+      port,
+      data: Buffer.from(data).toString('base64'),
+      reply_to: this.replyChannel,
+      created_at: now,
+      job_key: key ?? null,
+    })
     const outcome = new Promise<void>((resolve, reject) => this.waiting.set(id, { address, resolve, reject }))
     let timer: NodeJS.Timeout | undefined
     const timeout = new Promise<never>((_, reject) => {
@@ -114,12 +107,12 @@ export class PrintRelay {
       )
     })
     try {
-      await this.db.run(sql`SELECT pg_notify(${jobChannel(tenantId)}, ${id})`)
+      await this.store.notify(jobChannel(tenantId), id)
       await Promise.race([outcome, timeout])
     } finally {
       clearTimeout(timer)
       this.waiting.delete(id)
-      await this.db.run(sql`DELETE FROM print_relay_jobs WHERE id = ${id}`).catch(() => {})
+      await this.store.removeJob(id).catch(() => {})
     }
   }
 
@@ -129,51 +122,37 @@ export class PrintRelay {
     for (const job of this.waiting.values())
       job.reject(new PrinterDeliveryError(job.address, '打印失败：服务正在停止'))
     await this.listener?.end().catch(() => {})
-    await this.db
-      .run(sql`DELETE FROM print_agent_presence WHERE instance_id = ${this.instanceId}`)
-      .catch(() => {})
+    await this.store.removeInstance(this.instanceId).catch(() => {})
   }
 
   private async listen(): Promise<void> {
-    const client = this.db.connectAlone()
-    client.on('notification', (message) => this.onNotification(message.channel, message.payload ?? ''))
     // A dropped connection is made again with every channel it listened on; a job missed meanwhile
     // times out at its asker like one the agent never answered.
-    client.on('error', () => {})
-    client.on('end', () => {
-      if (this.listener !== client || this.closed) return
-      this.listener = null
-      setTimeout(() => void this.listen().catch(() => {}), this.options.reconnectMs).unref()
+    const listener = await this.store.openListener({
+      notification: (channel, payload) => this.onNotification(channel, payload),
+      end: (ended) => {
+        if (this.listener !== ended || this.closed) return
+        this.listener = null
+        setTimeout(() => void this.listen().catch(() => {}), this.options.reconnectMs).unref()
+      },
     })
-    await client.connect()
-    this.listener = client
-    await client.query(`LISTEN ${this.replyChannel}`)
-    for (const tenantId of this.links.tenants()) await client.query(`LISTEN ${jobChannel(tenantId)}`)
+    this.listener = listener
+    await listener.listen(this.replyChannel)
+    for (const tenantId of this.links.tenants()) await listener.listen(jobChannel(tenantId))
   }
 
   private async presenceChanged(tenantId: number, present: boolean): Promise<void> {
     if (present) {
-      await this.listener?.query(`LISTEN ${jobChannel(tenantId)}`)
-      await this.db.run(
-        sql`INSERT INTO print_agent_presence (tenant_id, instance_id, seen_at)
-            VALUES (${tenantId}, ${this.instanceId}, ${Date.now()})
-            ON CONFLICT (tenant_id, instance_id) DO UPDATE SET seen_at = excluded.seen_at`,
-      )
+      await this.listener?.listen(jobChannel(tenantId))
+      await this.store.setPresent(tenantId, this.instanceId, Date.now())
     } else {
-      await this.db.run(
-        sql`DELETE FROM print_agent_presence WHERE tenant_id = ${tenantId} AND instance_id = ${this.instanceId}`,
-      )
-      await this.listener?.query(`UNLISTEN ${jobChannel(tenantId)}`)
+      await this.store.setAbsent(tenantId, this.instanceId)
+      await this.listener?.unlisten(jobChannel(tenantId))
     }
   }
 
   private async renew(): Promise<void> {
-    const tenants = this.links.tenants()
-    if (tenants.length === 0) return
-    await this.db.run(
-      sql`UPDATE print_agent_presence SET seen_at = ${Date.now()}
-          WHERE instance_id = ${this.instanceId} AND tenant_id IN (${sql.join(tenants)})`,
-    )
+    await this.store.renewPresence(this.instanceId, this.links.tenants(), Date.now())
   }
 
   private onNotification(channel: string, payload: string): void {
@@ -195,16 +174,7 @@ export class PrintRelay {
 
   /** Claims the job (so one instance prints it when several hold agents), prints it, answers. */
   private async printForOther(id: string): Promise<void> {
-    const job = await this.db.get<{
-      tenant_id: number
-      ip: string
-      port: number
-      data: string
-      reply_to: string
-      job_key: string | null
-    }>(
-      sql`DELETE FROM print_relay_jobs WHERE id = ${id} RETURNING tenant_id, ip, port, data, reply_to, job_key`,
-    )
+    const job = await this.store.claimJob(id)
     if (!job) return
     let reply: RelayReply
     try {
@@ -221,6 +191,6 @@ export class PrintRelay {
       const message = (err as Error).message.replace(/^打印机 \S+ /, '')
       reply = { id, ok: false, error: message }
     }
-    await this.db.run(sql`SELECT pg_notify(${job.reply_to}, ${JSON.stringify(reply)})`)
+    await this.store.notify(job.reply_to, JSON.stringify(reply))
   }
 }

@@ -113,6 +113,18 @@ export class FloorRepository {
     })
   }
 
+  /**
+   * Marks the table occupied and answers it, or nothing when the merchant has no such table. Inside a
+   * transaction the row is held from here until it ends, as by `getTable`: the lock and the write are
+   * one statement.
+   */
+  occupyTable(tenantId: number, id: number): Promise<Pick<TableRow, 'id' | 'name'> | undefined> {
+    return this.db.get(
+      sql`UPDATE dining_tables SET status = 'occupied', reserved_guest = ''
+          WHERE tenant_id = ${tenantId} AND id = ${id} RETURNING id, name`,
+    )
+  }
+
   /** Leaving the reserved state also forgets the guest it was kept for. */
   async setTableStatus(tenantId: number, id: number, status: string): Promise<void> {
     const guest = status === 'reserved' ? sql`reserved_guest` : sql`''`

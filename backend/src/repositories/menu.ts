@@ -171,15 +171,27 @@ export class MenuRepository {
 
   /**
    * The portions a dish has left under its limit, or null when it is sold without one. Inside a
-   * transaction the dish's row is held until it ends, so two orders never take the same portions.
+   * transaction the row of a dish with a limit is held until it ends, so two orders never take the same
+   * portions. A dish without one is read and not held (the condition is `limitOf`'s): orders of the same
+   * dishes on many terminals would otherwise wait for each other for nothing to count. A limited row
+   * that another order changed meanwhile is waited for and read again as that order left it.
    */
   async portionsLeft(tenantId: number, id: number): Promise<number | null> {
     const row = await this.db.get<{ status: string; sold_out_remaining: number }>(
       sql`SELECT status, sold_out_remaining FROM menu_items
-          WHERE tenant_id = ${tenantId} AND id = ${id}${this.db.forUpdate()}`,
+          WHERE tenant_id = ${tenantId} AND id = ${id} AND (status = 'sold_out' OR sold_out_remaining > 0)
+          ${this.db.forUpdate()}`,
     )
     if (!row) return null
     return limitOf(row)
+  }
+
+  /** Answers false when the merchant has no such dish. */
+  async setItemPrice(tenantId: number, id: number, priceCents: number): Promise<boolean> {
+    const changed = await this.db.run(
+      sql`UPDATE menu_items SET price = ${priceCents} WHERE tenant_id = ${tenantId} AND id = ${id}`,
+    )
+    return changed > 0
   }
 
   async setItemStatus(tenantId: number, id: number, status: string, remaining: number): Promise<void> {

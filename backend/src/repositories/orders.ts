@@ -1,6 +1,7 @@
+import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
 import { withinMoneyRange } from '../lib/money.ts'
-import { OPEN_ORDER_STATUSES, type OrderStatus } from '@orvia/contract'
+import { MAX_MONEY_CENTS, OPEN_ORDER_STATUSES, type OrderStatus } from '@orvia/contract'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
@@ -114,6 +115,17 @@ export interface NewOrderItem {
   remark: string
 }
 
+/** A new order, before it has a number. */
+export interface NewOrder {
+  table_id: number | null
+  status: OrderStatus
+  source: string
+  guest_count: number
+  remark: string
+  staff_id: number | null
+  staff_name: string
+}
+
 export interface OrderFilter {
   statuses?: string[]
   date?: string
@@ -158,38 +170,47 @@ export class OrderRepository {
   constructor(private readonly db: Db) {}
 
   /**
-   * Order numbers run per merchant and day: the date followed by a four-digit sequence. Inside a
-   * transaction the merchant is held until it ends, so two new orders never take the same number.
+   * Order numbers run per merchant and day: the date followed by a four-digit sequence, one past the
+   * day's highest. The sequence is counted on the merchant's row, so taking it also holds the merchant
+   * until the transaction ends, in the same statement: two new orders never take the same number. A
+   * statement that waited for the row sees the count the other one left, even where its read of the
+   * orders was made before that one committed.
    */
-  async nextOrderNo(tenantId: number, date: string): Promise<string> {
-    const prefix = date.replaceAll('-', '')
-    if (this.db.locksRows) await this.db.get(sql`SELECT id FROM tenants WHERE id = ${tenantId} FOR UPDATE`)
-    const row = await this.db.get<{ last: string | null }>(
-      // A range rather than LIKE, so that both databases read it off the (tenant_id, order_no) index.
-      sql`SELECT MAX(order_no) AS last FROM orders
-          WHERE tenant_id = ${tenantId} AND order_no >= ${prefix} AND order_no < ${`${prefix}a`}`,
-    )
-    const seq = row?.last ? Number(row.last.slice(prefix.length)) + 1 : 1
-    return prefix + String(seq).padStart(4, '0')
+  private takeSequence(tenantId: number, prefix: string) {
+    // A range rather than LIKE, so that both databases read it off the (tenant_id, order_no) index.
+    const highest = sql`(SELECT COALESCE(CAST(substr(MAX(order_no), ${prefix.length + 1}) AS INTEGER), 0)
+      FROM orders WHERE tenant_id = ${tenantId} AND order_no >= ${prefix} AND order_no < ${`${prefix}a`})`
+    return sql`UPDATE tenants SET
+        order_no_seq = CASE WHEN order_no_day = ${prefix} AND order_no_seq > ${highest}
+          THEN order_no_seq ELSE ${highest} END + 1,
+        order_no_day = ${prefix}
+      WHERE id = ${tenantId}
+      RETURNING order_no_seq AS seq`
   }
 
-  insert(
-    tenantId: number,
-    order: {
-      order_no: string
-      table_id: number | null
-      status: OrderStatus
-      source: string
-      guest_count: number
-      remark: string
-      staff_id: number | null
-      staff_name: string
-    },
-    now: string,
-  ): Promise<number> {
-    return this.db.insert('orders', {
+  /** The next order number of the merchant on `date` (YYYY-MM-DD), held as `takeSequence` says. */
+  private async nextOrderNo(tenantId: number, date: string): Promise<string> {
+    const prefix = date.replaceAll('-', '')
+    const row = await this.db.get<{ seq: number }>(this.takeSequence(tenantId, prefix))
+    return prefix + String(row?.seq ?? 1).padStart(4, '0')
+  }
+
+  /** The number that `takeSequence`, as the statement's `numbered`, gives the order. */
+  private numberedOrderNo(prefix: string) {
+    const seq = sql`CAST(numbered.seq AS TEXT)`
+    return sql`${prefix} || (SELECT CASE WHEN numbered.seq > 9999 THEN ${seq}
+      ELSE lpad(${seq}, 4, '0') END FROM numbered)`
+  }
+
+  /**
+   * Inserts an order and answers its id. With a `date` it takes the merchant's next number on that
+   * day; on PostgreSQL the number and the row are one statement, so the merchant, held from the
+   * number to the commit, waits one round trip less for each order taken meanwhile. Without one the
+   * order holds a placeholder of its own until `number` gives it its number.
+   */
+  async insert(tenantId: number, order: NewOrder, date: string | null, now: string): Promise<number> {
+    const row = {
       tenant_id: tenantId,
-      order_no: order.order_no,
       table_id: order.table_id,
       status: order.status,
       source: order.source,
@@ -199,11 +220,47 @@ export class OrderRepository {
       staff_name: order.staff_name,
       created_at: now,
       updated_at: now,
-    })
+    }
+    if (date === null) return this.db.insert('orders', { ...row, order_no: `~${randomUUID()}` })
+    if (this.db.dialect !== 'postgres') {
+      return this.db.insert('orders', { ...row, order_no: await this.nextOrderNo(tenantId, date) })
+    }
+    const prefix = date.replaceAll('-', '')
+    const inserted = await this.db.get<{ id: number }>(
+      sql`WITH numbered AS (${this.takeSequence(tenantId, prefix)})
+          INSERT INTO orders (order_no, ${sql.join(Object.keys(row).map((k) => sql.ref(k)))})
+          VALUES (${this.numberedOrderNo(prefix)}, ${sql.join(Object.values(row))})
+          RETURNING id`,
+    )
+    return inserted!.id
   }
 
-  insertItem(orderId: number, item: NewOrderItem, now: string): Promise<number> {
-    return this.db.insert('order_items', {
+  /**
+   * Gives an order inserted without a date the merchant's next number on `date` and answers it. Done
+   * last before the commit, it holds the merchant for as short a time as can be.
+   */
+  async number(tenantId: number, id: number, date: string): Promise<string> {
+    const prefix = date.replaceAll('-', '')
+    if (this.db.dialect !== 'postgres') {
+      const orderNo = await this.nextOrderNo(tenantId, date)
+      await this.db.run(
+        sql`UPDATE orders SET order_no = ${orderNo} WHERE tenant_id = ${tenantId} AND id = ${id}`,
+      )
+      return orderNo
+    }
+    const row = await this.db.get<{ order_no: string }>(
+      sql`WITH numbered AS (${this.takeSequence(tenantId, prefix)})
+          UPDATE orders SET order_no = ${this.numberedOrderNo(prefix)}
+          WHERE tenant_id = ${tenantId} AND id = ${id}
+          RETURNING order_no`,
+    )
+    return row!.order_no
+  }
+
+  /** Inserts the lines in one statement and answers their ids, in the order of `items`. */
+  async insertItems(orderId: number, items: NewOrderItem[], now: string): Promise<number[]> {
+    if (items.length === 0) return []
+    const rows = items.map((item) => ({
       order_id: orderId,
       menu_item_id: item.menu_item_id,
       combo_id: item.combo_id ?? null,
@@ -218,7 +275,10 @@ export class OrderRepository {
       status: 'normal',
       subtotal: withinMoneyRange(item.price * item.quantity, 'line_total'),
       created_at: now,
-    })
+    }))
+    const inserted = await this.db.q.insertInto('order_items').values(rows).returning('id').execute()
+    // Neither database promises the order of RETURNING; ids are given out in the order of the rows.
+    return inserted.map((r) => Number(r.id)).sort((a, b) => a - b)
   }
 
   /**
@@ -277,18 +337,19 @@ export class OrderRepository {
 
   /** The charged total is the sum of the lines still charged; until payment the final amount follows it. */
   async recalculate(tenantId: number, id: number, now: string): Promise<void> {
-    const charged = sql`SELECT COALESCE(SUM(subtotal), 0) FROM order_items WHERE order_id = ${id} AND status = 'normal'`
-    // Summed in 64 bits on either database, so a sum past the column is seen before it is stored.
-    const sum = await this.db.get<{ total: number }>(sql`SELECT (${charged}) AS total`)
+    const charged = sql`(SELECT COALESCE(SUM(subtotal), 0) FROM order_items WHERE order_id = ${id} AND status = 'normal')`
+    // Summed in 64 bits on either database, so a sum past the column is seen before it is stored: such
+    // a sum changes no row, and the read after it names the limit.
+    const changed = await this.db.run(
+      sql`UPDATE orders SET total_amount = ${charged}, updated_at = ${now},
+            final_amount = CASE WHEN status IN ('paid', 'completed') THEN final_amount
+              ELSE ${charged} - discount_amount END
+          WHERE tenant_id = ${tenantId} AND id = ${id}
+            AND ${charged} BETWEEN ${-MAX_MONEY_CENTS} AND ${MAX_MONEY_CENTS}`,
+    )
+    if (changed > 0) return
+    const sum = await this.db.get<{ total: number }>(sql`SELECT ${charged} AS total`)
     withinMoneyRange(Number(sum?.total ?? 0), 'order_total')
-    await this.db.run(
-      sql`UPDATE orders SET total_amount = (${charged}), updated_at = ${now}
-         WHERE tenant_id = ${tenantId} AND id = ${id}`,
-    )
-    await this.db.run(
-      sql`UPDATE orders SET final_amount = total_amount - discount_amount
-         WHERE tenant_id = ${tenantId} AND id = ${id} AND status NOT IN ('paid', 'completed')`,
-    )
   }
 
   async addEvent(

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { hashSecret, hashWithSalt, verifySecret } from '../lib/password.ts'
+import { countAttempt } from './rate-limits.ts'
 import { defineRepository } from './registry.ts'
 
 export interface StaffRow {
@@ -65,10 +66,16 @@ export class StaffRepository {
     })
   }
 
-  /** What a session is checked against on every request; undefined once the member has left. */
-  sessionState(tenantId: number, id: number): Promise<{ role: string; token_version: number } | undefined> {
+  /**
+   * What a session is checked against on every request, with the name the request acts under;
+   * undefined once the member has left.
+   */
+  sessionState(
+    tenantId: number,
+    id: number,
+  ): Promise<{ role: string; token_version: number; name: string } | undefined> {
     return this.db.get(
-      sql`SELECT role, token_version FROM staff WHERE tenant_id = ${tenantId} AND id = ${id} AND active = 1`,
+      sql`SELECT role, token_version, name FROM staff WHERE tenant_id = ${tenantId} AND id = ${id} AND active = 1`,
     )
   }
 
@@ -105,15 +112,7 @@ export class StaffRepository {
    * window. One statement, so attempts at once, on any instance, each see a count of their own.
    */
   async takeAttempt(key: string, nowMs: number, windowMs = PIN_FAILURE_WINDOW_MS): Promise<number> {
-    const resetAt = nowMs + windowMs
-    const row = await this.db.get<{ count: number }>(
-      sql`INSERT INTO rate_limits (key, count, reset_at) VALUES (${key}, 1, ${resetAt})
-          ON CONFLICT (key) DO UPDATE SET
-            count = CASE WHEN rate_limits.reset_at <= ${nowMs} THEN 1 ELSE rate_limits.count + 1 END,
-            reset_at = CASE WHEN rate_limits.reset_at <= ${nowMs} THEN ${resetAt} ELSE rate_limits.reset_at END
-          RETURNING count`,
-    )
-    return row!.count
+    return (await countAttempt(this.db, key, nowMs, windowMs)).count
   }
 
   /** Takes back an attempt that turned out right, or one that was refused unchecked. */
@@ -151,6 +150,18 @@ export class StaffRepository {
 
   async setLanguage(id: number, language: string): Promise<void> {
     await this.db.q.updateTable('staff').set({ language }).where('id', '=', id).execute()
+  }
+
+  /**
+   * Staff leave the list but keep their history: the row stays, signed out for good. Answers false
+   * when the merchant has no such active member.
+   */
+  async deactivate(tenantId: number, id: number): Promise<boolean> {
+    const changed = await this.db.run(
+      sql`UPDATE staff SET active = 0, token_version = token_version + 1
+          WHERE tenant_id = ${tenantId} AND id = ${id} AND active = 1`,
+    )
+    return changed > 0
   }
 }
 

@@ -3,18 +3,34 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { forbidden } from '../lib/errors.ts'
 import { sessionOf } from '../plugins/auth.ts'
 import type { OrderContext } from '../services/orders.ts'
-import { settingsOf } from '../settings/merchant.ts'
+import { type MerchantSettings, settingsOf } from '../settings/merchant.ts'
 
 /** The acting merchant, staff member and time of a request, for the business rules. */
 export async function orderContext(app: FastifyInstance, request: FastifyRequest): Promise<OrderContext> {
   const session = sessionOf(request)
-  const staff = await app.repos.staff.get(session.tenant_id, session.staff_id)
   return {
     repos: app.repos,
     tenantId: session.tenant_id,
-    staff: staff ? { id: staff.id, name: staff.name } : { id: session.staff_id, name: '' },
+    staff: { id: session.staff_id, name: request.staffName },
     nowMs: app.now(),
   }
+}
+
+const requestSettings = new WeakMap<FastifyRequest, Promise<MerchantSettings>>()
+
+/**
+ * The signed-in merchant's settings, read once per request however many checks and prints ask: a
+ * payment with a discount checks two permissions, and its receipt reads the printers.
+ */
+export function settingsOfRequest(app: FastifyInstance, request: FastifyRequest): Promise<MerchantSettings> {
+  let settings = requestSettings.get(request)
+  if (!settings) {
+    settings = settingsOf(app, sessionOf(request).tenant_id)
+    // A failed read is not kept: the next check reads again.
+    settings.catch(() => requestSettings.delete(request))
+    requestSettings.set(request, settings)
+  }
+  return settings
 }
 
 /** Refuses with 403 what the merchant's role permissions deny the signed-in role. */
@@ -23,8 +39,7 @@ export async function requirePermission(
   request: FastifyRequest,
   key: PermissionKey,
 ): Promise<void> {
-  const { tenant_id, role } = sessionOf(request)
-  if (!isAllowed((await settingsOf(app, tenant_id)).rolePermissions, role, key)) {
+  if (!isAllowed((await settingsOfRequest(app, request)).rolePermissions, sessionOf(request).role, key)) {
     throw forbidden('no_permission', { permission: key })
   }
 }
@@ -35,8 +50,7 @@ export async function requireGrant(
   request: FastifyRequest,
   key: GrantedKey,
 ): Promise<void> {
-  const { tenant_id, role } = sessionOf(request)
-  if (!isGranted((await settingsOf(app, tenant_id)).rolePermissions, role, key)) {
+  if (!isGranted((await settingsOfRequest(app, request)).rolePermissions, sessionOf(request).role, key)) {
     throw forbidden('no_permission', { permission: key })
   }
 }

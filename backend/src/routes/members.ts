@@ -5,8 +5,7 @@ import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import { paymentMethodsOnOffer, type PaymentMethodEntry } from '@orvia/contract'
 import { BALANCE_METHODS } from '../services/orders.ts'
-import { settingsOf } from '../settings/merchant.ts'
-import { requirePermission } from './context.ts'
+import { requirePermission, settingsOfRequest } from './context.ts'
 import { TenantIdParams, TenantParams } from './schemas.ts'
 
 // What the terminal offers when the merchant has listed no methods of its own.
@@ -89,7 +88,7 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { amount, method } = request.body
       if (BALANCE_METHODS.includes(method)) throw badRequest('top_up_by_balance')
       // A method the merchant does not take would be money nobody can find in the drawer or account.
-      if (!merchantMethods((await settingsOf(app, tenantId)).paymentMethods).includes(method))
+      if (!merchantMethods((await settingsOfRequest(app, request)).paymentMethods).includes(method))
         throw badRequest('unknown_payment_method', { method })
       return ok(
         await app.tx(async () => {

@@ -10,9 +10,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Order } from '../repositories/orders.ts'
 import { type KitchenPrintOptions, printKitchenTickets } from '../services/kitchen.ts'
 import { showOnDisplays, showVoidOnDisplays } from '../services/kitchenDisplay.ts'
-import { settingsOf } from '../settings/merchant.ts'
 import * as rules from '../services/orders.ts'
-import { orderContext, requirePermission } from './context.ts'
+import { orderContext, requirePermission, settingsOfRequest } from './context.ts'
 import { Answer, KitchenPrintedSchema, OrderSchema } from './answers.ts'
 import { Id, TenantIdParams, TenantParams } from './schemas.ts'
 
@@ -71,9 +70,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     order: Order,
     opts: Omit<KitchenPrintOptions, 'staffName' | 'lang'> & { title?: string },
   ) => {
-    const { tenant_id, staff_id } = sessionOf(request)
-    const staff = await app.repos.staff.get(tenant_id, staff_id)
-    const settings = await settingsOf(app, tenant_id)
+    const { tenant_id } = sessionOf(request)
+    const settings = await settingsOfRequest(app, request)
     const kitchen = {
       settings,
       nowMs: app.now(),
@@ -91,7 +89,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const printing = await printKitchenTickets(kitchen, order, {
       task: opts.task,
       heading: opts.heading,
-      staffName: staff?.name ?? '',
+      staffName: request.staffName,
       // The merchant's language, never the operator's: the kitchen reads one language.
       lang: readTicketLang(settings.record),
     })
@@ -113,7 +111,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const taken = quantityOf(before) - quantityOf(after)
     if (taken <= 0) return
     const tenantId = tenantOf(request)
-    const ctx = { repos: app.repos, tenantId, settings: await settingsOf(app, tenantId), nowMs: app.now() }
+    const ctx = {
+      repos: app.repos,
+      tenantId,
+      settings: await settingsOfRequest(app, request),
+      nowMs: app.now(),
+    }
     await showVoidOnDisplays(ctx, before, itemId, taken)
   }
 

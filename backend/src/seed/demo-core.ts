@@ -360,7 +360,6 @@ async function seedTabletOrders(
     const id = await repos.orders.insert(
       demo.tenantId,
       {
-        order_no: await repos.orders.nextOrderNo(demo.tenantId, stamp.slice(0, 10)),
         table_id: tableId,
         status: 'pending',
         source: 'tablet',
@@ -369,24 +368,23 @@ async function seedTabletOrders(
         staff_id: null,
         staff_name: '',
       },
+      stamp.slice(0, 10),
       stamp,
     )
+    const items = []
     for (const [name, quantity] of lines) {
       const dish = (await repos.menu.getItem(demo.tenantId, dishIds.get(name)!))!
-      await repos.orders.insertItem(
-        id,
-        {
-          menu_item_id: dish.id,
-          name: dish.name,
-          price: dish.price,
-          unit_price: dish.price,
-          quantity,
-          specs: '',
-          remark: '',
-        },
-        stamp,
-      )
+      items.push({
+        menu_item_id: dish.id,
+        name: dish.name,
+        price: dish.price,
+        unit_price: dish.price,
+        quantity,
+        specs: '',
+        remark: '',
+      })
     }
+    await repos.orders.insertItems(id, items, stamp)
     await repos.orders.recalculate(demo.tenantId, id, stamp)
     await repos.floor.setTableStatus(demo.tenantId, tableId, 'occupied')
   }

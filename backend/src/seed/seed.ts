@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { DemoCredentials } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Repositories } from '../repositories/registry.ts'
@@ -20,9 +19,9 @@ export async function runSeeds(ctx: SeedContext, modules: SeedModule[]): Promise
   const applied: string[] = []
   for (const m of modules) {
     await ctx.db.exclusive(async () => {
-      if (await ctx.db.get(sql`SELECT 1 FROM seed_runs WHERE name = ${m.name}`)) return
+      if (await ctx.repos.seedRuns.done(m.name)) return
       await m.run(ctx)
-      await ctx.db.run(sql`INSERT INTO seed_runs (name) VALUES (${m.name})`)
+      await ctx.repos.seedRuns.record(m.name)
       applied.push(m.name)
     })
   }

@@ -123,25 +123,20 @@ async function orderedLines(
 }
 
 async function insertLines(ctx: OrderContext, orderId: number, resolved: NewOrderItem[]): Promise<number[]> {
-  const ids: number[] = []
-  for (const item of resolved) ids.push(await ctx.repos.orders.insertItem(orderId, item, stamp(ctx)))
-  return ids
+  return await ctx.repos.orders.insertItems(orderId, resolved, stamp(ctx))
 }
 
+/** With `numberLater`, the order waits for its number (see `orders.number`). */
 async function insertOrder(
   ctx: OrderContext,
   tableId: number,
   order: { status: OrderStatus; source: string; guest_count: number; remark: string },
+  numberLater = false,
 ): Promise<number> {
   return await ctx.repos.orders.insert(
     ctx.tenantId,
-    {
-      ...order,
-      order_no: await ctx.repos.orders.nextOrderNo(ctx.tenantId, localDate(ctx.nowMs)),
-      table_id: tableId,
-      staff_id: ctx.staff?.id ?? null,
-      staff_name: ctx.staff?.name ?? '',
-    },
+    { ...order, table_id: tableId, staff_id: ctx.staff?.id ?? null, staff_name: ctx.staff?.name ?? '' },
+    numberLater ? null : localDate(ctx.nowMs),
     stamp(ctx),
   )
 }
@@ -152,7 +147,9 @@ export async function createOrder(
   source: 'pos' | 'tablet' = 'pos',
   servedOffline?: string[],
 ): Promise<Order> {
-  const table = await loadTable(ctx, body.table_id)
+  // Occupied from the start: the table is held to the end either way, and a refusal undoes it all.
+  const table = await ctx.repos.floor.occupyTable(ctx.tenantId, body.table_id)
+  if (!table) throw notFound('table')
   const lines = await orderedLines(ctx, body.items, servedOffline)
   // One table, one bill: a second order beside an open one would be left unpaid once the first is.
   // Only an order taken offline while another terminal opened the table meanwhile comes in as a bill of
@@ -160,17 +157,24 @@ export async function createOrder(
   const open = (await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, table.id))[0]
   if (open && !servedOffline)
     throw conflict('table_has_open_order', { table: table.name, order_no: open.order_no })
-  const id = await insertOrder(ctx, table.id, {
-    // Orders from the counter need no review; tablet orders wait for it.
-    status: source === 'pos' ? 'confirmed' : 'pending',
-    source,
-    guest_count: body.guest_count ?? 1,
-    remark: body.remark ?? '',
-  })
+  const id = await insertOrder(
+    ctx,
+    table.id,
+    {
+      // Orders from the counter need no review; tablet orders wait for it.
+      status: source === 'pos' ? 'confirmed' : 'pending',
+      source,
+      guest_count: body.guest_count ?? 1,
+      remark: body.remark ?? '',
+    },
+    true,
+  )
   await insertLines(ctx, id, lines)
   await ctx.repos.orders.recalculate(ctx.tenantId, id, stamp(ctx))
-  await ctx.repos.floor.setTableStatus(ctx.tenantId, table.id, 'occupied')
-  return await loadOrder(ctx, id)
+  const order = await loadOrder(ctx, id)
+  // Numbered last: the merchant is held from the number to the commit, and orders opened at once on
+  // other terminals wait that long.
+  return { ...order, order_no: await ctx.repos.orders.number(ctx.tenantId, id, localDate(ctx.nowMs)) }
 }
 
 export async function addItems(

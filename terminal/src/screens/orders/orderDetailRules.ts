@@ -1,6 +1,6 @@
 // The order detail's rules as plain functions: which controls an order offers, the rows of the
 // items table and their edits, the dishes added in the add-dish dialog, and what a save sends.
-import { isSoldOut } from '@orvia/contract'
+import { isSoldOut, weighedPrice } from '@orvia/contract'
 import type { OrderItem } from '../pos/cart/orderLines'
 import type { ListedOrder } from './orderListRules'
 
@@ -94,7 +94,7 @@ export function rowsOf(items: OrderItem[] | undefined): DetailRow[] {
   return (items ?? []).map((item) => {
     const weight = item.weight ?? 0
     const linePrice = (item as { line_price?: number }).line_price
-    const price = weight ? (linePrice ?? Math.round((item.price ?? 0) * weight)) : (item.price ?? 0)
+    const price = weight ? (linePrice ?? weighedPrice(item.price ?? 0, weight)) : (item.price ?? 0)
     const row: DetailRow = {
       id: item.id,
       menu_item_id: item.menu_item_id ?? 0,
@@ -138,7 +138,7 @@ export function typedWeight(input: string | undefined): number {
 
 /** A weighed dish's own row; its price is the kilogram price times the weight, to the whole cent. */
 export function weighedRow(dish: Dish, weight: number): DetailRow {
-  const price = Math.round(dish.price * weight)
+  const price = weighedPrice(dish.price, weight)
   return {
     menu_item_id: dish.id,
     name: dish.name,

@@ -30,8 +30,9 @@ import {
   steppedWeight,
   tempLine,
 } from './menu/menuRules'
-import { lineFromOrderItem, submissionLine } from './cart/orderLines'
-import { billFigures } from '@orvia/contract'
+import { lineAmountCents, lineFromOrderItem, submissionLine } from './cart/orderLines'
+import { billFigures, linePrice } from '@orvia/contract'
+import { rowsOf, weighedRow } from '../orders/orderDetailRules'
 import {
   customDiscountCents,
   customDiscountName,
@@ -120,6 +121,25 @@ describe('floor', () => {
       is_gifted: true,
       weight: 0,
     })
+  })
+})
+
+describe('a weighed line', () => {
+  // Kilogram price × weight lands just below a half cent in binary (25 × 0.58 is 14.4999…): the backend
+  // charges the half cent it stands for, so every place the terminal multiplies them back must too,
+  // or the cart asks for a cent less than is due and the payment is refused.
+  it.each([
+    [25, 0.58, 15],
+    [50, 0.29, 15],
+    [45, 0.7, 32],
+    [3000, 0.333, 999],
+  ])('at %i cents/kg and %f kg comes to %i cents on every side', (kgPrice, weight, cents) => {
+    expect(linePrice(kgPrice, [], weight)).toBe(cents)
+    const item = { id: 7, menu_item_id: 3, name: 'Fish', price: kgPrice, quantity: 1, weight }
+    const line = lineFromOrderItem(item)
+    expect([line.price, line.subtotal, lineAmountCents(line)]).toEqual([cents, cents, cents])
+    expect(rowsOf([item])[0]).toMatchObject({ price: cents })
+    expect(weighedRow({ id: 3, name: 'Fish', price: kgPrice }, weight)).toMatchObject({ price: cents })
   })
 })
 

@@ -1,5 +1,5 @@
 // Cart lines and the backend's order items: both directions, and the cart's totals.
-import { OPEN_ORDER_STATUSES } from '@orvia/contract'
+import { OPEN_ORDER_STATUSES, weighedPrice } from '@orvia/contract'
 import { weightLabel, type CartLine } from '../../../core/stores/cart'
 
 export { OPEN_ORDER_STATUSES }
@@ -49,7 +49,7 @@ export function billableItems(items: OrderItem[] | undefined): OrderItem[] {
 export function lineFromOrderItem(item: OrderItem): CartLine {
   const price = item.price ?? 0
   const weight = item.weight ?? 0
-  const weighed = weight ? Math.round(price * weight) : undefined
+  const weighed = weight ? weighedPrice(price, weight) : undefined
   const quantity = item.quantity ?? 1
   const line: CartLine = {
     menu_item_id: item.menu_item_id ?? item.menuItemId ?? 0,
@@ -108,6 +108,6 @@ export function cartAmountCents(lines: CartLine[]): number {
 
 /** The amount a cart row shows, in cents. */
 export function lineAmountCents(line: CartLine): number {
-  if (line.weight && line.unit_price) return Math.round(line.unit_price * line.weight)
+  if (line.weight && line.unit_price) return weighedPrice(line.unit_price, line.weight)
   return line.price * line.quantity
 }
