@@ -7,6 +7,7 @@ import pg from 'pg'
 import { inject } from 'vitest'
 import { type App, type BuildOptions, buildApp } from '../src/app.ts'
 import { demoCredentialsFromEnv } from '../src/config.ts'
+import { answerMismatch } from './answerCheck.ts'
 
 export const DEMO = demoCredentialsFromEnv({})
 export const TENANT = DEMO.tenantId
@@ -92,7 +93,12 @@ export async function buildTestApp(overrides: Partial<BuildOptions> = {}): Promi
         ...opts,
         headers: { ...opts.headers, ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
       })
-      return { statusCode: res.statusCode, body: res.json(), headers: res.headers }
+      const body = res.json()
+      // Every answer a test sees is held to the schema its route declares in the contract.
+      const { method = 'GET', url = '' } = res.raw.req
+      const mismatch = answerMismatch(method, url, res.statusCode, body)
+      if (mismatch) throw new Error(mismatch)
+      return { statusCode: res.statusCode, body, headers: res.headers }
     },
     async close() {
       await app.close()

@@ -1,4 +1,4 @@
-import { COMBO_ID_OFFSET, evenShares, PayAnswerSchema } from '@orvia/contract'
+import { COMBO_ID_OFFSET, evenShares, PaidOrderSchema } from '@orvia/contract'
 import { Value } from '@sinclair/typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, TENANT, type TestApp } from './helper.ts'
@@ -212,7 +212,7 @@ describe('paying in parts', () => {
       ['card', 4000, 0, 0],
     ])
     // The answer is what the contract says the terminal reads.
-    expect(Value.Errors(PayAnswerSchema, second.body.data).First()).toBeUndefined()
+    expect(Value.Errors(PaidOrderSchema, second.body.data).First()).toBeUndefined()
     const after = await figures()
     expect(after.sales - before.sales).toBe(9000)
     expect(delta(after.methods, before.methods)).toEqual({ cash: 5000, card: 4000 })

@@ -1,6 +1,10 @@
+import type { Order, OrderItem, OrderPayment } from '@orvia/contract'
 import type { Generated } from 'kysely'
 
 // The tables as the migrations create them, for the query builder's checks of table and column names.
+
+/** A row whose columns `K` the database fills in when an insert leaves them out. */
+type WithDefaults<Row, K extends keyof Row> = { [P in keyof Row]: P extends K ? Generated<Row[P]> : Row[P] }
 
 export interface TenantsTable {
   id: number
@@ -157,54 +161,56 @@ export interface MemberRechargeLogsTable {
   created_at: string
 }
 
-export interface OrdersTable {
+/** The order's own columns: its answer without what is joined to it or gathered from other tables. */
+type OrderColumns = Omit<
+  Order,
+  | 'id'
+  | 'status'
+  | 'reversed_settle'
+  | 'items'
+  | 'payments'
+  | 'tip_amount'
+  | 'table_name'
+  | 'table_no'
+  | 'table_number'
+  | 'area_name'
+>
+
+export type OrdersTable = WithDefaults<
+  OrderColumns,
+  | 'source'
+  | 'guest_count'
+  | 'remark'
+  | 'total_amount'
+  | 'discount_name'
+  | 'discount_amount'
+  | 'final_amount'
+  | 'paid_amount'
+  | 'change_amount'
+  | 'staff_name'
+  | 'urge_count'
+> & {
   id: Generated<number>
   tenant_id: number
-  order_no: string
-  table_id: number | null
   status: string
-  source: Generated<string>
-  guest_count: Generated<number>
-  remark: Generated<string>
-  total_amount: Generated<number>
-  discount_name: Generated<string>
-  discount_amount: Generated<number>
-  final_amount: Generated<number>
-  payment_method: string | null
-  paid_amount: Generated<number>
-  change_amount: Generated<number>
-  member_id: number | null
-  staff_id: number | null
-  staff_name: Generated<string>
   paid_by_staff_id: number | null
+  /** 0 or 1; the answer reads it as a boolean. */
   reversed_settle: Generated<number>
-  urge_count: Generated<number>
-  last_urged_at: string | null
-  call_started_at: string | null
-  kitchen_submitted_at: string | null
-  created_at: string
-  updated_at: string
-  paid_at: string | null
 }
 
-export interface OrderItemsTable {
+/**
+ * A line's columns. `price` is what one line unit is charged (the answer's `line_price`); the answer's
+ * `price` of a weighed line is the kilogram price, stored as `unit_price`.
+ */
+export type OrderItemsTable = WithDefaults<
+  Omit<OrderItem, 'id' | 'line_price' | 'spec_option_ids' | 'status'>,
+  'menu_item_id' | 'specs' | 'remark' | 'reason'
+> & {
   id: Generated<number>
-  order_id: number
-  menu_item_id: Generated<number>
-  combo_id: number | null
-  name: string
-  price: number
   unit_price: number
-  quantity: number
-  weight: number | null
-  specs: Generated<string>
+  /** A JSON text of the answer's list. */
   spec_option_ids: string | null
-  remark: Generated<string>
   status: Generated<string>
-  subtotal: number
-  original_subtotal: number | null
-  reason: Generated<string>
-  created_at: string
 }
 
 export interface OrderEventsTable {
@@ -238,20 +244,11 @@ export interface AuditEntriesTable {
   shift_id: number | null
 }
 
-export interface OrderPaymentsTable {
+export type OrderPaymentsTable = WithDefaults<Omit<OrderPayment, 'id' | 'change'>, 'tip' | 'staff_name'> & {
   id: Generated<number>
   tenant_id: number
-  order_id: number
-  method: string
-  amount: number
-  tip: Generated<number>
   change_amount: Generated<number>
-  member_id: number | null
-  staff_id: number | null
-  staff_name: Generated<string>
-  idempotency_key: string | null
   status: Generated<string>
-  created_at: string
   reversed_at: string | null
 }
 

@@ -2,21 +2,18 @@
 // the terminal's own: the guests' tablet ordering page (no sign-in; its orders wait for review)
 // and the merchant admin console (the session token the terminal hands over).
 import { fileURLToPath } from 'node:url'
-import { currencySymbol } from '@orvia/contract'
+import { currencySymbol, pageApi } from '@orvia/contract'
 import fastifyStatic from '@fastify/static'
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { isUniqueViolation } from '../db/database.ts'
 import { badRequest, conflict, notFound, tooManyRequests } from '../lib/errors.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import { requireOwner } from '../routes/context.ts'
-import { Id, TenantIdParams, TenantParams } from '../routes/schemas.ts'
 import * as orders from '../services/orders.ts'
 import { limitOf } from '../repositories/menu.ts'
 import { isPageLanguage, PAGE_LANGUAGES, pageTextsScript } from './texts.ts'
-
-const STAFF_ROLES = ['owner', 'manager', 'cashier', 'waiter'] as const
 
 // The pages load nothing but their own script and style, and never hand the address (which may
 // hold the session token) to anyone else.
@@ -79,10 +76,10 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 /** The calls of the two pages, under the REST base. */
 export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/tablet/menu',
+    pageApi.tabletMenu.url,
     {
       config: perAddress('tablet-menu', 120),
-      schema: { querystring: Type.Object({ tenant: Id, tableId: Id }) },
+      schema: pageApi.tabletMenu.schema,
     },
     async (request) => {
       const { tenant, tableId } = request.query
@@ -117,21 +114,10 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/tablet/orders',
+    pageApi.tabletOrder.url,
     {
       config: perAddress('tablet-order', 10),
-      schema: {
-        body: Type.Object({
-          tenant: Id,
-          table_id: Id,
-          guest_count: Type.Optional(Type.Integer({ minimum: 1, maximum: 99 })),
-          remark: Type.Optional(Type.String({ maxLength: 200 })),
-          items: Type.Array(
-            Type.Object({ menu_item_id: Id, quantity: Type.Integer({ minimum: 1, maximum: 99 }) }),
-            { minItems: 1, maxItems: 50 },
-          ),
-        }),
-      },
+      schema: pageApi.tabletOrder.schema,
     },
     async (request) => {
       const { tenant, table_id, guest_count, remark, items } = request.body
@@ -163,7 +149,7 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // Who the admin console's token belongs to, as the backend sees it (the page's address may lie).
-  app.get('/tenant/:tenant_id/admin/session', { schema: { params: TenantParams } }, async (request) => {
+  app.get(pageApi.adminSession.url, { schema: pageApi.adminSession.schema }, async (request) => {
     const session = sessionOf(request)
     const staff = await app.repos.staff.get(session.tenant_id, session.staff_id)
     return ok({
@@ -175,12 +161,9 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.patch(
-    '/tenant/:tenant_id/admin/menu-items/:id/price',
+    pageApi.setItemPrice.url,
     {
-      schema: {
-        params: TenantIdParams,
-        body: Type.Object({ price: Type.Integer({ minimum: 0, maximum: 100_000_000 }) }),
-      },
+      schema: pageApi.setItemPrice.schema,
     },
     async (request) => {
       requireOwner(request)
@@ -196,18 +179,9 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/tenant/:tenant_id/admin/staff',
+    pageApi.addStaff.url,
     {
-      schema: {
-        params: TenantParams,
-        body: Type.Object({
-          name: Type.String({ minLength: 1, maxLength: 50 }),
-          phone: Type.String({ pattern: '^[0-9]{8,11}$' }),
-          role: Type.Union(STAFF_ROLES.map((r) => Type.Literal(r))),
-          password: Type.Optional(Type.String({ minLength: 6, maxLength: 64 })),
-          pin: Type.Optional(Type.String({ pattern: '^[0-9]{4,6}$' })),
-        }),
-      },
+      schema: pageApi.addStaff.schema,
     },
     async (request) => {
       requireOwner(request)
@@ -232,20 +206,16 @@ export const pageApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.delete(
-    '/tenant/:tenant_id/admin/staff/:id',
-    { schema: { params: TenantIdParams } },
-    async (request) => {
-      requireOwner(request)
-      const session = sessionOf(request)
-      if (request.params.id === session.staff_id) throw conflict('remove_self')
-      const removed = await app.tx(
-        async () => await app.repos.staff.deactivate(session.tenant_id, request.params.id),
-      )
-      if (!removed) throw notFound('staff')
-      // Their print agent's link goes with them, not at the next periodic check.
-      await app.printAgents.recheck(session.tenant_id)
-      return ok({ id: request.params.id })
-    },
-  )
+  app.delete(pageApi.removeStaff.url, { schema: pageApi.removeStaff.schema }, async (request) => {
+    requireOwner(request)
+    const session = sessionOf(request)
+    if (request.params.id === session.staff_id) throw conflict('remove_self')
+    const removed = await app.tx(
+      async () => await app.repos.staff.deactivate(session.tenant_id, request.params.id),
+    )
+    if (!removed) throw notFound('staff')
+    // Their print agent's link goes with them, not at the next periodic check.
+    await app.printAgents.recheck(session.tenant_id)
+    return ok({ id: request.params.id })
+  })
 }

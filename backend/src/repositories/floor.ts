@@ -1,24 +1,10 @@
 import { sql } from 'kysely'
+import type { Area as AreaRow, Table as TableRow } from '@orvia/contract'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
-export interface AreaRow {
-  id: number
-  name: string
-  sort: number
-}
-
-export interface TableRow {
-  id: number
-  name: string
-  table_no: string
-  table_number: string
-  area_id: number
-  area_name: string
-  capacity: number
-  status: string
-  reserved_guest: string
-}
+// A table and its area as answered: the contract declares them.
+export type { Area as AreaRow, Table as TableRow } from '@orvia/contract'
 
 const TABLE_SELECT = sql`SELECT t.id, t.name, t.table_no, t.table_no AS table_number, t.area_id,
   a.name AS area_name, t.capacity, t.status, t.reserved_guest

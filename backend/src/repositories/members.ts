@@ -1,33 +1,11 @@
 import { sql } from 'kysely'
 import { withinMoneyRange } from '../lib/money.ts'
+import type { BalanceLog as RechargeLog, Member } from '@orvia/contract'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
-export interface Member {
-  id: number
-  name: string
-  phone: string
-  level: string
-  balance: number
-  total_points: number
-  used_points: number
-  created_at: string
-  last_visit_at: string | null
-}
-
-export interface RechargeLog {
-  id: number
-  member_id: number
-  amount: number
-  total: number
-  balance_after: number
-  method: string
-  kind: 'recharge' | 'payment' | 'refund'
-  order_id: number | null
-  /** Who took the money (or the payment); null for lines from before this was kept. */
-  staff_id: number | null
-  created_at: string
-}
+// A member and the lines of its balance as answered: the contract declares them.
+export type { BalanceLog as RechargeLog, Member } from '@orvia/contract'
 
 const MEMBER_COLUMNS = sql.raw(
   'id, name, phone, level, balance, total_points, used_points, created_at, last_visit_at',

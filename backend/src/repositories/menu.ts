@@ -1,36 +1,25 @@
 import { sql } from 'kysely'
+import type {
+  Category as CategoryRow,
+  Combo,
+  Discount,
+  MenuItem,
+  RemarkGroup,
+  SpecOption,
+} from '@orvia/contract'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
-export interface CategoryRow {
-  id: number
-  name: string
-  sort: number
-}
-
-export interface SpecOption {
-  id: number
-  spec_name: string
-  option_name: string
-  price: number
-  price_adjust: number
-}
-
-export interface MenuItem {
-  id: number
-  name: string
-  name_en: string
-  category_id: number
-  price: number
-  unit: string
-  status: string
-  sold_out_remaining: number
-  inventory_servings: number | null
-  weighing: boolean
-  weighing_required: boolean
-  spec_options: SpecOption[]
-  description: string
-}
+// The menu's records as answered: the contract declares them.
+export type {
+  Category as CategoryRow,
+  Combo,
+  Discount,
+  MenuItem,
+  RemarkGroup,
+  SpecOption,
+} from '@orvia/contract'
+export type ComboItem = Combo['items'][number]
 
 interface MenuItemRow extends Omit<MenuItem, 'weighing' | 'weighing_required' | 'spec_options'> {
   weighing: number
@@ -43,37 +32,6 @@ interface MenuItemRow extends Omit<MenuItem, 'weighing' | 'weighing_required' | 
 export function limitOf(dish: { status: string; sold_out_remaining: number }): number | null {
   if (dish.status === 'sold_out') return Math.max(dish.sold_out_remaining, 0)
   return dish.sold_out_remaining > 0 ? dish.sold_out_remaining : null
-}
-
-export interface ComboItem {
-  menu_item_id: number
-  name: string
-  quantity: number
-}
-
-export interface Combo {
-  id: number
-  name: string
-  category_id: number
-  price: number
-  status: number
-  items: ComboItem[]
-  description: string
-}
-
-export interface RemarkGroup {
-  id: number
-  name: string
-  options: string[]
-}
-
-export interface Discount {
-  id: number
-  name: string
-  type: 'percentage' | 'fixed'
-  value: number
-  menu_item_ids?: number[]
-  status: number
 }
 
 export interface MenuItemFilter {

@@ -1,15 +1,10 @@
 import { sql } from 'kysely'
+import type { NotificationRecord as NotificationRow } from '@orvia/contract'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
-export interface NotificationRow {
-  id: number
-  title: string
-  content: string
-  published_at: string
-  created_at: string
-  is_read: boolean
-}
+/** A notice as the signed-in staff member reads it: the contract declares it. */
+export type { NotificationRecord as NotificationRow } from '@orvia/contract'
 
 export interface NewNotification {
   title: string

@@ -1,35 +1,21 @@
 import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
 import { withinMoneyRange } from '../lib/money.ts'
-import { MAX_MONEY_CENTS, OPEN_ORDER_STATUSES, type OrderStatus } from '@orvia/contract'
+import {
+  MAX_MONEY_CENTS,
+  OPEN_ORDER_STATUSES,
+  type Order,
+  type OrderItem,
+  type OrderPayment,
+  type OrderStatus,
+} from '@orvia/contract'
 import type { Db } from '../db/database.ts'
 import { defineRepository } from './registry.ts'
 
 export { OPEN_ORDER_STATUSES as OPEN_STATUSES, ORDER_STATUSES, type OrderStatus } from '@orvia/contract'
 
-export type ItemStatus = 'normal' | 'gifted' | 'cancelled'
-
-export interface OrderItem {
-  id: number
-  order_id: number
-  menu_item_id: number
-  combo_id: number | null
-  name: string
-  /** Cents per line unit; for a weighed line the kilogram price (the line is that times `weight`). */
-  price: number
-  /** Cents one line unit is charged (for a weighed line the kilogram price times the weight). */
-  line_price: number
-  quantity: number
-  weight: number | null
-  specs: string
-  spec_option_ids: (number | string)[] | null
-  remark: string
-  status: ItemStatus
-  subtotal: number
-  original_subtotal: number | null
-  reason: string
-  created_at: string
-}
+// The order, its lines and its payment parts are the contract's: what is recorded is what is answered.
+export type { ItemStatus, Order, OrderItem, OrderPayment } from '@orvia/contract'
 
 interface OrderItemRow extends Omit<OrderItem, 'spec_option_ids' | 'price' | 'line_price'> {
   price: number
@@ -37,61 +23,8 @@ interface OrderItemRow extends Omit<OrderItem, 'spec_option_ids' | 'price' | 'li
   spec_option_ids: string | null
 }
 
-export interface Order {
-  id: number
-  order_no: string
-  table_id: number | null
-  table_name: string
-  table_no: string
-  table_number: string
-  area_name: string
-  status: OrderStatus
-  source: string
-  guest_count: number
-  remark: string
-  total_amount: number
-  discount_name: string
-  discount_amount: number
-  final_amount: number
-  payment_method: string | null
-  paid_amount: number
-  change_amount: number
-  member_id: number | null
-  staff_id: number | null
-  staff_name: string
-  reversed_settle: boolean
-  urge_count: number
-  last_urged_at: string | null
-  call_started_at: string | null
-  kitchen_submitted_at: string | null
-  created_at: string
-  updated_at: string
-  paid_at: string | null
-  items: OrderItem[]
-  /** The payment parts taken and not reversed, in the order they were taken. */
-  payments: OrderPayment[]
-  /** The tips of those parts, in cents: not part of what the bill came to. */
-  tip_amount: number
-}
-
 /** A payment part to record; cents. */
-export interface NewPayment {
-  method: string
-  amount: number
-  tip: number
-  change: number
-  member_id: number | null
-  staff_id: number | null
-  staff_name: string
-  idempotency_key: string | null
-}
-
-/** A payment part as recorded. */
-export interface OrderPayment extends NewPayment {
-  id: number
-  order_id: number
-  created_at: string
-}
+export type NewPayment = Omit<OrderPayment, 'id' | 'order_id' | 'created_at'>
 
 type OrderRow = Omit<Order, 'items' | 'reversed_settle' | 'payments' | 'tip_amount'> & {
   reversed_settle: number

@@ -1,11 +1,9 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { Reservation as ReservationRow, ReservationStatus } from '@orvia/contract'
 import { defineRepository } from './registry.ts'
 
-export const RESERVATION_STATUSES = ['pending', 'confirmed', 'seated', 'cancelled'] as const
-export type ReservationStatus = (typeof RESERVATION_STATUSES)[number]
-
-export const MEAL_PERIODS = ['breakfast', 'lunch', 'dinner'] as const
+export { RESERVATION_STATUSES, type ReservationStatus } from '@orvia/contract'
 
 /** Which status each status may move to; seated and cancelled reservations are finished. */
 export const RESERVATION_MOVES: Record<ReservationStatus, readonly ReservationStatus[]> = {
@@ -15,21 +13,8 @@ export const RESERVATION_MOVES: Record<ReservationStatus, readonly ReservationSt
   cancelled: [],
 }
 
-export interface ReservationRow {
-  id: number
-  tenant_id: number
-  table_id: number
-  table_name: string
-  area_name: string
-  guest_name: string
-  phone: string
-  guest_count: number
-  meal_period: string
-  reserve_time: string
-  status: ReservationStatus
-  remark: string
-  created_at: string
-}
+/** A reservation as answered: the contract declares it. */
+export type { Reservation as ReservationRow } from '@orvia/contract'
 
 export interface NewReservation {
   table_id: number

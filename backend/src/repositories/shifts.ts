@@ -1,46 +1,11 @@
 import { sql } from 'kysely'
+import type { ShiftRecord } from '@orvia/contract'
 import type { Db } from '../db/database.ts'
-import type {
-  BreakdownEntry,
-  GiftLine,
-  MethodTotals,
-  PaidOrder,
-  PaidPart,
-  ShiftReport,
-  TopUp,
-} from '../shifts/report.ts'
+import type { GiftLine, PaidOrder, PaidPart, TopUp } from '../shifts/report.ts'
 import { defineRepository } from './registry.ts'
 
-export interface ShiftRecord extends MethodTotals {
-  id: number
-  shift_no: string
-  staff_name: string
-  shift_type: string
-  shift_date: string
-  status: string
-  created_at: string
-  period_start: string
-  period_end: string
-  total_sales: number
-  order_count: number
-  opening_cash: number
-  cash_in_hand: number
-  cash_diff: number
-  payment_breakdown: BreakdownEntry[]
-  meal_stats: ShiftReport['meal_stats']
-  staff_stats: ShiftReport['staff_stats']
-  discount_amount: number
-  gift_amount: number
-  gift_count: number
-  pending_tasks: string
-  reservations_info: string
-  mgmt_directives: string
-  successor_name: string
-  tip_amount: number
-  tip_breakdown: BreakdownEntry[]
-  tip_staff: ShiftReport['tip_staff']
-  audit_by_staff: ShiftReport['audit_by_staff']
-}
+/** A handover as recorded and answered: the contract declares it. */
+export type { ShiftRecord } from '@orvia/contract'
 
 export type NewShift = Omit<ShiftRecord, 'id' | 'status' | 'audit_by_staff'> & {
   staff_id: number

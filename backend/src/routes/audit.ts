@@ -1,25 +1,17 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { shopApi } from '@orvia/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../plugins/envelope.ts'
 import { recordAudit } from '../services/audit.ts'
 import { loadOrder } from '../services/orders.ts'
 import { orderContext } from './context.ts'
-import { Id, TenantParams } from './schemas.ts'
 
 const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The drawer is opened by the print agent, which the backend never sees; the terminal reports each
   // opening here so the owner can tell a sale's drawer from one opened for nothing.
   app.post(
-    '/tenant/:tenant_id/cash-drawer/opened',
+    shopApi.drawerOpened.url,
     {
-      schema: {
-        params: TenantParams,
-        body: Type.Optional(
-          Type.Object({
-            order_id: Type.Optional(Id),
-            reason: Type.Optional(Type.String({ maxLength: 200 })),
-          }),
-        ),
-      },
+      schema: shopApi.drawerOpened.schema,
     },
     async (request) => {
       const ctx = await orderContext(app, request)

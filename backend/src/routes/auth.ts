@@ -1,18 +1,12 @@
+import { authApi } from '@orvia/contract'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { badRequest, tooManyRequests, unauthorized } from '../lib/errors.ts'
 import { ok } from '../plugins/envelope.ts'
 import { RESEND_INTERVAL_MS } from '../repositories/reset-codes.ts'
 import { DEVICE_PIN_FAILURES_ALLOWED, PIN_FAILURES_ALLOWED, type StaffRow } from '../repositories/staff.ts'
-import { TenantParams } from './schemas.ts'
 
-const Phone = Type.String({ minLength: 1, maxLength: 20, pattern: '^[0-9+\\- ]+$' })
-/**
- * A terminal's device token: issued with every sign-in and sent back with the next ones, so the
- * backend knows which members signed in on that terminal before. Only its hash is stored.
- */
-const DeviceToken = Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' }))
 const deviceHash = (token: string) => createHash('sha256').update(token).digest('base64url')
 
 // Guessing is slowed per merchant and phone (PIN sign-in has no phone, so per merchant and address).
@@ -58,17 +52,10 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post(
-    '/tenant/:tenant_id/auth/login',
+    authApi.login.url,
     {
       config: { public: true, ...limitBy(byPhone('login'), 10) },
-      schema: {
-        params: TenantParams,
-        body: Type.Object({
-          phone: Phone,
-          password: Type.String({ minLength: 1, maxLength: 128 }),
-          device_token: DeviceToken,
-        }),
-      },
+      schema: authApi.login.schema,
     },
     async (request) => {
       const { tenant_id } = request.params
@@ -79,16 +66,10 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/tenant/:tenant_id/auth/pin-login',
+    authApi.pinLogin.url,
     {
       config: { public: true, ...limitBy(byAddress('pin'), 10) },
-      schema: {
-        params: TenantParams,
-        body: Type.Object({
-          pin: Type.String({ minLength: 4, maxLength: 8, pattern: '^[0-9]+$' }),
-          device_token: DeviceToken,
-        }),
-      },
+      schema: authApi.pinLogin.schema,
     },
     async (request) => {
       const { tenant_id } = request.params
@@ -124,10 +105,10 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/tenant/:tenant_id/auth/forgot-password/send-code',
+    authApi.sendResetCode.url,
     {
       config: { public: true, ...limitBy(byPhone('send-code'), 5) },
-      schema: { params: TenantParams, body: Type.Object({ phone: Phone }) },
+      schema: authApi.sendResetCode.schema,
     },
     async (request) => {
       const { tenant_id } = request.params
@@ -150,17 +131,10 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/tenant/:tenant_id/auth/forgot-password/reset',
+    authApi.resetPassword.url,
     {
       config: { public: true, ...limitBy(byPhone('reset'), 10) },
-      schema: {
-        params: TenantParams,
-        body: Type.Object({
-          phone: Phone,
-          code: Type.String({ pattern: '^[0-9]{6}$' }),
-          new_password: Type.String({ minLength: 6, maxLength: 128 }),
-        }),
-      },
+      schema: authApi.resetPassword.schema,
     },
     async (request) => {
       const { tenant_id } = request.params

@@ -8,11 +8,11 @@ import {
   displayCards,
   displayStations,
   doneOrderLines,
-  DisplayTicketSchema,
+  kitchenApi,
   type DisplayCard,
   type NewDisplayEvent,
 } from '@orvia/contract'
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest, notFound, tooManyRequests, unauthorized } from '../lib/errors.ts'
 import { tenantOf } from '../plugins/auth.ts'
@@ -21,7 +21,6 @@ import type { ScreenRow } from '../repositories/kitchen.ts'
 import { isPageLanguage } from '../pages/texts.ts'
 import { settingsOf } from '../settings/merchant.ts'
 import { requireOwner } from './context.ts'
-import { Id, TenantIdParams, TenantParams } from './schemas.ts'
 
 /** Cards older than this are gone from the screens: a kitchen's day, and then some. */
 export const DISPLAY_HORIZON_MS = 16 * 60 * 60 * 1000
@@ -36,7 +35,6 @@ const DEFAULT_AMBER_MIN = 10
 const DEFAULT_RED_MIN = 20
 
 const hash = (text: string) => createHash('sha256').update(text).digest('hex')
-const StationName = Type.String({ minLength: 1, maxLength: 100 })
 
 /** A code the owner reads out to the kitchen: ten digits, about 33 bits, behind the sign-in limit. */
 function newStationCode(): string {
@@ -127,63 +125,46 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- the terminal's side, with a staff session ----
 
-  app.post(
-    '/tenant/:tenant_id/kitchen-display/tickets',
-    { schema: { params: TenantParams, body: DisplayTicketSchema } },
-    async (request) => {
-      const tenant = tenantOf(request)
-      const ticket = request.body
-      const stations = displayStations((await settingsOf(app, tenant)).printers)
-      if (!stations.includes(ticket.station)) throw notFound('kitchen_screen', { name: ticket.station })
-      const key = request.headers['idempotency-key']
-      const id = await app.tx(() =>
-        addEvent(
-          tenant,
-          ticket.station,
-          { type: 'ticket', ticket },
-          typeof key === 'string' ? key : undefined,
-        ),
-      )
-      return ok({ id })
-    },
-  )
+  app.post(kitchenApi.postTicket.url, { schema: kitchenApi.postTicket.schema }, async (request) => {
+    const tenant = tenantOf(request)
+    const ticket = request.body
+    const stations = displayStations((await settingsOf(app, tenant)).printers)
+    if (!stations.includes(ticket.station)) throw notFound('kitchen_screen', { name: ticket.station })
+    const key = request.headers['idempotency-key']
+    const id = await app.tx(() =>
+      addEvent(tenant, ticket.station, { type: 'ticket', ticket }, typeof key === 'string' ? key : undefined),
+    )
+    return ok({ id })
+  })
 
-  app.get(
-    '/tenant/:tenant_id/kitchen-display/stations',
-    { schema: { params: TenantParams } },
-    async (request) => {
-      const tenant = tenantOf(request)
-      const names = displayStations((await settingsOf(app, tenant)).printers)
-      const seen = new Map((await repo.lastSeen(tenant)).map((r) => [r.name, Number(r.last_seen_ms)]))
-      const now = app.now()
-      return ok(
-        names.map((name) => {
-          const last = seen.get(name) ?? 0
-          return { name, last_seen_ms: last, online: last > 0 && now - last < SCREEN_OFFLINE_MS }
-        }),
-      )
-    },
-  )
+  app.get(kitchenApi.stations.url, { schema: kitchenApi.stations.schema }, async (request) => {
+    const tenant = tenantOf(request)
+    const names = displayStations((await settingsOf(app, tenant)).printers)
+    const seen = new Map((await repo.lastSeen(tenant)).map((r) => [r.name, Number(r.last_seen_ms)]))
+    const now = app.now()
+    return ok(
+      names.map((name) => {
+        const last = seen.get(name) ?? 0
+        return { name, last_seen_ms: last, online: last > 0 && now - last < SCREEN_OFFLINE_MS }
+      }),
+    )
+  })
 
-  app.get(
-    '/tenant/:tenant_id/kitchen-display/orders/:id',
-    { schema: { params: TenantIdParams } },
-    async (request) => {
-      const tenant = tenantOf(request)
-      const order = await app.repos.orders.get(tenant, request.params.id)
-      if (!order) throw notFound('order')
-      const cards: DisplayCard[] = []
-      for (const events of (await repo.eventsOfStations(tenant, horizon())).values())
-        for (const card of displayCards(events).values()) if (card.order_id === order.id) cards.push(card)
-      return ok({ order_id: order.id, done_item_ids: doneItemIds(order.items, cards) })
-    },
-  )
+  app.get(kitchenApi.orderDone.url, { schema: kitchenApi.orderDone.schema }, async (request) => {
+    const tenant = tenantOf(request)
+    const order = await app.repos.orders.get(tenant, request.params.id)
+    if (!order) throw notFound('order')
+    const cards: DisplayCard[] = []
+    for (const events of (await repo.eventsOfStations(tenant, horizon())).values())
+      for (const card of displayCards(events).values()) if (card.order_id === order.id) cards.push(card)
+    return ok({ order_id: order.id, done_item_ids: doneItemIds(order.items, cards) })
+  })
 
   // ---- the owner's station codes ----
 
   app.get(
-    '/tenant/:tenant_id/admin/kitchen-stations',
-    { schema: { params: TenantParams } },
+    kitchenApi.listStationCodes.url,
+    { schema: kitchenApi.listStationCodes.schema },
     async (request) => {
       requireOwner(request)
       const tenant = tenantOf(request)
@@ -201,15 +182,9 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // After how long a waiting card turns amber, then red, on every screen of the merchant.
   app.put(
-    '/tenant/:tenant_id/admin/kitchen-timing',
+    kitchenApi.setTiming.url,
     {
-      schema: {
-        params: TenantParams,
-        body: Type.Object({
-          amber_after_min: Type.Integer({ minimum: 1, maximum: 600 }),
-          red_after_min: Type.Integer({ minimum: 1, maximum: 600 }),
-        }),
-      },
+      schema: kitchenApi.setTiming.schema,
     },
     async (request) => {
       requireOwner(request)
@@ -225,24 +200,20 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(
-    '/tenant/:tenant_id/admin/kitchen-stations',
-    { schema: { params: TenantParams, body: Type.Object({ name: StationName }) } },
-    async (request) => {
-      requireOwner(request)
-      const tenant = tenantOf(request)
-      const name = request.body.name.trim()
-      if (!name) throw badRequest('station_name_missing')
-      const code = newStationCode()
-      const id = await app.tx(() => repo.setCode(tenant, name, hash(`${tenant}:${name}:${code}`)))
-      // The only time the code is shown: the backend keeps its hash.
-      return ok({ id, name, code })
-    },
-  )
+  app.post(kitchenApi.addStationCode.url, { schema: kitchenApi.addStationCode.schema }, async (request) => {
+    requireOwner(request)
+    const tenant = tenantOf(request)
+    const name = request.body.name.trim()
+    if (!name) throw badRequest('station_name_missing')
+    const code = newStationCode()
+    const id = await app.tx(() => repo.setCode(tenant, name, hash(`${tenant}:${name}:${code}`)))
+    // The only time the code is shown: the backend keeps its hash.
+    return ok({ id, name, code })
+  })
 
   app.delete(
-    '/tenant/:tenant_id/admin/kitchen-stations/:id',
-    { schema: { params: TenantIdParams } },
+    kitchenApi.removeStationCode.url,
+    { schema: kitchenApi.removeStationCode.schema },
     async (request) => {
       requireOwner(request)
       if (!(await app.tx(() => repo.removeStation(tenantOf(request), request.params.id))))
@@ -254,7 +225,7 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // ---- the station's page ----
 
   app.post(
-    '/kitchen/session',
+    kitchenApi.screenSession.url,
     {
       config: {
         public: true,
@@ -266,13 +237,7 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
           errorResponseBuilder: () => tooManyRequests(),
         },
       },
-      schema: {
-        body: Type.Object({
-          tenant: Id,
-          station: StationName,
-          code: Type.String({ minLength: 1, maxLength: 40 }),
-        }),
-      },
+      schema: kitchenApi.screenSession.schema,
     },
     async (request) => {
       const { tenant, station, code } = request.body
@@ -286,30 +251,32 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/kitchen/setup', { config: { public: true } }, async (request) => {
-    const screen = await screenOf(app, request)
-    const shop = await app.repos.tenants.get(screen.tenant_id)
-    const settings = await settingsOf(app, screen.tenant_id)
-    const record = settings.record as unknown as Record<string, unknown>
-    const wanted = typeof record.ticket_lang === 'string' ? record.ticket_lang : shop?.language
-    const lang = isPageLanguage(wanted) ? wanted : 'zh-CN'
-    return ok({
-      tenant: screen.tenant_id,
-      station: screen.station,
-      shop_name: shop?.shop_name ?? '',
-      lang,
-      amber_after_min: minutesSetting(record, 'kitchen_amber_minutes', DEFAULT_AMBER_MIN),
-      red_after_min: minutesSetting(record, 'kitchen_red_minutes', DEFAULT_RED_MIN),
-    })
-  })
+  app.get(
+    kitchenApi.screenSetup.url,
+    { config: { public: true }, schema: kitchenApi.screenSetup.schema },
+    async (request) => {
+      const screen = await screenOf(app, request)
+      const shop = await app.repos.tenants.get(screen.tenant_id)
+      const settings = await settingsOf(app, screen.tenant_id)
+      const record = settings.record as unknown as Record<string, unknown>
+      const wanted = typeof record.ticket_lang === 'string' ? record.ticket_lang : shop?.language
+      const lang = isPageLanguage(wanted) ? wanted : 'zh-CN'
+      return ok({
+        tenant: screen.tenant_id,
+        station: screen.station,
+        shop_name: shop?.shop_name ?? '',
+        lang,
+        amber_after_min: minutesSetting(record, 'kitchen_amber_minutes', DEFAULT_AMBER_MIN),
+        red_after_min: minutesSetting(record, 'kitchen_red_minutes', DEFAULT_RED_MIN),
+      })
+    },
+  )
 
   app.post(
-    '/kitchen/done',
+    kitchenApi.screenDone.url,
     {
       config: { public: true },
-      schema: {
-        body: Type.Object({ card: Id, line: Type.Optional(Type.Integer({ minimum: 0, maximum: 300 })) }),
-      },
+      schema: kitchenApi.screenDone.schema,
     },
     async (request) => {
       const screen = await screenOf(app, request)
@@ -326,8 +293,8 @@ const kitchenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/kitchen/recall',
-    { config: { public: true }, schema: { body: Type.Object({ card: Id }) } },
+    kitchenApi.screenRecall.url,
+    { config: { public: true }, schema: kitchenApi.screenRecall.schema },
     async (request) => {
       const screen = await screenOf(app, request)
       await app.tx(() =>

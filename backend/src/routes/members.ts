@@ -1,12 +1,11 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { badRequest, notFound } from '../lib/errors.ts'
 import { localTimestamp } from '../lib/time.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
-import { paymentMethodsOnOffer, type PaymentMethodEntry } from '@orvia/contract'
+import { memberApi, paymentMethodsOnOffer, type PaymentMethodEntry } from '@orvia/contract'
 import { BALANCE_METHODS } from '../services/orders.ts'
 import { requirePermission, settingsOfRequest } from './context.ts'
-import { TenantIdParams, TenantParams } from './schemas.ts'
 
 // What the terminal offers when the merchant has listed no methods of its own.
 const BUILT_IN_METHODS = ['cash', 'wechat', 'alipay', 'card']
@@ -17,8 +16,6 @@ export function merchantMethods(entries: PaymentMethodEntry[]): string[] {
   return ids.length > 0 ? ids : BUILT_IN_METHODS
 }
 
-const MemberPhone = Type.String({ minLength: 5, maxLength: 20, pattern: '^[0-9+\\- ]+$' })
-
 const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const memberOr404 = async (tenantId: number, id: number) => {
     const member = await app.repos.members.get(tenantId, id)
@@ -28,12 +25,9 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // An unknown phone is an ordinary answer (no member), not a failure: the screens show their own hint.
   app.get(
-    '/tenant/:tenant_id/members/search',
+    memberApi.search.url,
     {
-      schema: {
-        params: TenantParams,
-        querystring: Type.Object({ phone: Type.String({ minLength: 1, maxLength: 20 }) }),
-      },
+      schema: memberApi.search.schema,
     },
     async (request) => {
       const member = await app.repos.members.findByPhone(tenantOf(request), request.query.phone.trim())
@@ -42,12 +36,9 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/tenant/:tenant_id/members',
+    memberApi.create.url,
     {
-      schema: {
-        params: TenantParams,
-        body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 50 }), phone: MemberPhone }),
-      },
+      schema: memberApi.create.schema,
     },
     async (request) => {
       const tenantId = tenantOf(request)
@@ -70,15 +61,9 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/tenant/:tenant_id/members/:id/recharge',
+    memberApi.recharge.url,
     {
-      schema: {
-        params: TenantIdParams,
-        body: Type.Object({
-          amount: Type.Integer({ minimum: 1, maximum: 100_000_000 }),
-          method: Type.String({ minLength: 1, maxLength: 30 }),
-        }),
-      },
+      schema: memberApi.recharge.schema,
     },
     async (request) => {
       // Money comes in at the counter: only who may take payments may top up, and never from the
@@ -105,15 +90,11 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(
-    '/tenant/:tenant_id/members/:id/recharge-logs',
-    { schema: { params: TenantIdParams } },
-    async (request) => {
-      const tenantId = tenantOf(request)
-      await memberOr404(tenantId, request.params.id)
-      return ok(await app.repos.members.rechargeLogs(tenantId, request.params.id))
-    },
-  )
+  app.get(memberApi.rechargeLogs.url, { schema: memberApi.rechargeLogs.schema }, async (request) => {
+    const tenantId = tenantOf(request)
+    await memberOr404(tenantId, request.params.id)
+    return ok(await app.repos.members.rechargeLogs(tenantId, request.params.id))
+  })
 }
 
 export default memberRoutes

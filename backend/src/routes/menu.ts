@@ -1,38 +1,26 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { menuApi } from '@orvia/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { notFound } from '../lib/errors.ts'
 import { tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
-import { Id, TenantIdParams, TenantParams } from './schemas.ts'
 
 const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/tenant/:tenant_id/categories', { schema: { params: TenantParams } }, async (request) =>
+  app.get(menuApi.listCategories.url, { schema: menuApi.listCategories.schema }, async (request) =>
     ok(await app.repos.menu.listCategories(tenantOf(request))),
   )
 
   app.get(
-    '/tenant/:tenant_id/menu-items',
+    menuApi.listItems.url,
     {
-      schema: {
-        params: TenantParams,
-        querystring: Type.Object({
-          status: Type.Optional(Type.Union([Type.Literal('available'), Type.Literal('sold_out')])),
-          category_id: Type.Optional(Id),
-        }),
-      },
+      schema: menuApi.listItems.schema,
     },
     async (request) => ok(await app.repos.menu.listItems(tenantOf(request), request.query)),
   )
 
   app.patch(
-    '/tenant/:tenant_id/menu-items/:id/status',
+    menuApi.setItemStatus.url,
     {
-      schema: {
-        params: TenantIdParams,
-        body: Type.Object({
-          status: Type.Union([Type.Literal('available'), Type.Literal('sold_out')]),
-          remaining: Type.Optional(Type.Union([Type.Integer({ minimum: -1, maximum: 99999 }), Type.Null()])),
-        }),
-      },
+      schema: menuApi.setItemStatus.schema,
     },
     async (request) => {
       const tenantId = tenantOf(request)
@@ -49,13 +37,15 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/combos', async (request) => ok(await app.repos.menu.listCombos(tenantOf(request))))
+  app.get(menuApi.listCombos.url, { schema: menuApi.listCombos.schema }, async (request) =>
+    ok(await app.repos.menu.listCombos(tenantOf(request))),
+  )
 
-  app.get('/tenant/:tenant_id/specs', { schema: { params: TenantParams } }, async (request) =>
+  app.get(menuApi.listRemarkGroups.url, { schema: menuApi.listRemarkGroups.schema }, async (request) =>
     ok(await app.repos.menu.listRemarkGroups(tenantOf(request))),
   )
 
-  app.get('/tenant/:tenant_id/discounts', { schema: { params: TenantParams } }, async (request) =>
+  app.get(menuApi.listDiscounts.url, { schema: menuApi.listDiscounts.schema }, async (request) =>
     ok(await app.repos.menu.listDiscounts(tenantOf(request))),
   )
 }

@@ -1,24 +1,28 @@
+import { notificationApi } from '@orvia/contract'
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { notFound } from '../lib/errors.ts'
 import { sessionOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
-import { IdParams } from './schemas.ts'
 
 // These paths carry no tenant: the merchant and the reader both come from the session token.
 const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const nowIso = () => new Date(app.now()).toISOString()
 
-  app.get('/notifications', async (request) => {
+  app.get(notificationApi.list.url, { schema: notificationApi.list.schema }, async (request) => {
     const { tenant_id, staff_id } = sessionOf(request)
     return ok(await app.repos.notifications.list(tenant_id, staff_id, nowIso()))
   })
 
-  app.get('/notifications/unread-count', async (request) => {
-    const { tenant_id, staff_id } = sessionOf(request)
-    return ok({ unread_count: await app.repos.notifications.unreadCount(tenant_id, staff_id, nowIso()) })
-  })
+  app.get(
+    notificationApi.unreadCount.url,
+    { schema: notificationApi.unreadCount.schema },
+    async (request) => {
+      const { tenant_id, staff_id } = sessionOf(request)
+      return ok({ unread_count: await app.repos.notifications.unreadCount(tenant_id, staff_id, nowIso()) })
+    },
+  )
 
-  app.post('/notifications/:id/read', { schema: { params: IdParams } }, async (request) => {
+  app.post(notificationApi.markRead.url, { schema: notificationApi.markRead.schema }, async (request) => {
     const { tenant_id, staff_id } = sessionOf(request)
     const now = nowIso()
     const notifications = app.repos.notifications
@@ -28,14 +32,18 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ unread_count: await notifications.unreadCount(tenant_id, staff_id, now) })
   })
 
-  app.post('/notifications/read-all', async (request) => {
-    const { tenant_id, staff_id } = sessionOf(request)
-    const now = nowIso()
-    const marked = await app.tx(
-      async () => await app.repos.notifications.markAllRead(tenant_id, staff_id, now),
-    )
-    return ok({ marked_count: marked, unread_count: 0 })
-  })
+  app.post(
+    notificationApi.markAllRead.url,
+    { schema: notificationApi.markAllRead.schema },
+    async (request) => {
+      const { tenant_id, staff_id } = sessionOf(request)
+      const now = nowIso()
+      const marked = await app.tx(
+        async () => await app.repos.notifications.markAllRead(tenant_id, staff_id, now),
+      )
+      return ok({ marked_count: marked, unread_count: 0 })
+    },
+  )
 }
 
 export default notificationRoutes

@@ -1,38 +1,17 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { PayBodySchema, readTicketLang, SplitBodySchema, type PayAnswer } from '@orvia/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { orderApi, readTicketLang, type PaidOrder } from '@orvia/contract'
 import { AppError, badRequest } from '../lib/errors.ts'
 import { requestLanguage } from '../lib/messages.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { IDEMPOTENCY_HEADER } from '../plugins/idempotency.ts'
 import { fail, ok } from '../plugins/envelope.ts'
-import { ORDER_STATUSES } from '../repositories/orders.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Order } from '../repositories/orders.ts'
 import { type KitchenPrintOptions, printKitchenTickets } from '../services/kitchen.ts'
 import { showOnDisplays, showVoidOnDisplays } from '../services/kitchenDisplay.ts'
 import * as rules from '../services/orders.ts'
 import { orderContext, requirePermission, settingsOfRequest } from './context.ts'
-import { Answer, KitchenPrintedSchema, OrderSchema } from './answers.ts'
-import { Id, TenantIdParams, TenantParams } from './schemas.ts'
 
-const Reason = Type.String({ maxLength: 200 })
-
-export const OrderLine = Type.Object({
-  // 0 (or a negative id of the terminal's own) for a temporary dish; 900000 + id for a combo.
-  menu_item_id: Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: 2_147_483_647 }),
-  price: Type.Number({ minimum: 0, maximum: 100_000_000 }),
-  quantity: Type.Integer({ minimum: 1, maximum: 9999 }),
-  specs: Type.Optional(Type.String({ maxLength: 500 })),
-  remark: Type.Optional(Type.String({ maxLength: 500 })),
-  weight: Type.Optional(Type.Number({ minimum: 0, maximum: 1000 })),
-  spec_option_ids: Type.Optional(
-    Type.Array(Type.Union([Id, Type.String({ maxLength: 50 })]), { maxItems: 50 }),
-  ),
-  name: Type.Optional(Type.String({ maxLength: 100 })),
-})
-const Lines = Type.Array(OrderLine, { minItems: 1, maxItems: 200 })
-/** When a counter took these lines offline; a replay from its journal carries it (see `servedOffline`). */
-const OfflineTakenAt = Type.Optional(Type.String({ minLength: 1, maxLength: 40 }))
 /** How long after it was taken an offline order may still come in past a dish sold out meanwhile. */
 const OFFLINE_REPLAY_MS = 24 * 60 * 60 * 1000
 
@@ -48,11 +27,6 @@ function offlineSoldOut(app: { now(): number }, takenAt: string | undefined): st
     throw badRequest('invalid_field', { field: 'offline_taken_at', problem: '须为最近一天内的时间' })
   return []
 }
-const ItemParams = Type.Object({ tenant_id: Id, id: Id, item_id: Id })
-const StatusList = Type.String({
-  pattern: `^(${ORDER_STATUSES.join('|')})(,(${ORDER_STATUSES.join('|')}))*$`,
-})
-
 /** The request's Idempotency-Key, which names the parts it pays (the plugin has checked its form). */
 function requestKey(request: FastifyRequest): string | undefined {
   const header = request.headers[IDEMPOTENCY_HEADER]
@@ -121,26 +95,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post(
-    '/tenant/:tenant_id/orders',
+    orderApi.create.url,
     {
-      schema: {
-        params: TenantParams,
-        body: Type.Object({
-          table_id: Id,
-          guest_count: Type.Optional(Type.Integer({ minimum: 0, maximum: 999 })),
-          items: Lines,
-          remark: Type.Optional(Type.String({ maxLength: 500 })),
-          offline_taken_at: OfflineTakenAt,
-        }),
-        response: {
-          200: Answer(
-            Type.Intersect([
-              OrderSchema,
-              Type.Object({ sold_out: Type.Optional(Type.Array(Type.String())) }),
-            ]),
-          ),
-        },
-      },
+      schema: orderApi.create.schema,
     },
     async (request) => {
       await requirePermission(app, request, 'order:create')
@@ -152,17 +109,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(
-    '/tenant/:tenant_id/orders',
+    orderApi.list.url,
     {
-      schema: {
-        params: TenantParams,
-        querystring: Type.Object({
-          status: Type.Optional(StatusList),
-          date: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
-          table_id: Type.Optional(Id),
-        }),
-        response: { 200: Answer(Type.Array(OrderSchema)) },
-      },
+      schema: orderApi.list.schema,
     },
     async (request) => {
       const { status, date, table_id } = request.query
@@ -172,24 +121,19 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // Registered before /orders/:id so that "cleanup" is never read as an order id.
-  app.delete('/tenant/:tenant_id/orders/cleanup', { schema: { params: TenantParams } }, async (request) => {
+  app.delete(orderApi.cleanup.url, { schema: orderApi.cleanup.schema }, async (request) => {
     const ctx = await orderContext(app, request)
     return ok({ deleted_count: await app.tx(async () => await rules.cleanupOldOrders(ctx)) })
   })
 
-  app.get(
-    '/tenant/:tenant_id/orders/:id',
-    { schema: { params: TenantIdParams, response: { 200: Answer(OrderSchema) } } },
-    async (request) => ok(await rules.loadOrder(await orderContext(app, request), request.params.id)),
+  app.get(orderApi.get.url, { schema: orderApi.get.schema }, async (request) =>
+    ok(await rules.loadOrder(await orderContext(app, request), request.params.id)),
   )
 
   app.patch(
-    '/tenant/:tenant_id/orders/:id/status',
+    orderApi.setStatus.url,
     {
-      schema: {
-        params: TenantIdParams,
-        body: Type.Object({ status: Type.Union(ORDER_STATUSES.map((s) => Type.Literal(s))) }),
-      },
+      schema: orderApi.setStatus.schema,
     },
     async (request) => {
       if (request.body.status === 'cancelled') await requirePermission(app, request, 'order:cancel')
@@ -204,12 +148,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/tenant/:tenant_id/orders/:id/items',
+    orderApi.addItems.url,
     {
-      schema: {
-        params: TenantIdParams,
-        body: Type.Object({ items: Lines, offline_taken_at: OfflineTakenAt }),
-      },
+      schema: orderApi.addItems.schema,
     },
     async (request) => {
       await requirePermission(app, request, 'order:edit')
@@ -231,17 +172,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.delete(
-    '/tenant/:tenant_id/orders/:id/items/:item_id',
+    orderApi.removeItem.url,
     {
-      schema: {
-        params: ItemParams,
-        body: Type.Optional(
-          Type.Object({
-            reason: Type.Optional(Reason),
-            quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
-          }),
-        ),
-      },
+      schema: orderApi.removeItem.schema,
     },
     async (request) => {
       const ctx = await orderContext(app, request)
@@ -259,33 +192,29 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.patch(
-    '/tenant/:tenant_id/orders/:id/items/:item_id/gift',
-    { schema: { params: ItemParams, body: Type.Optional(Type.Object({ reason: Type.Optional(Reason) })) } },
-    async (request) => {
-      // A gifted line is a discount of all of it, so it takes the discount permission, as the whole table does.
-      await requirePermission(app, request, 'discount:approve')
-      const ctx = await orderContext(app, request)
-      const reason = (request.body?.reason ?? '').trim()
-      return ok(
-        await app.tx(
-          async () =>
-            await rules.giftItem(
-              ctx,
-              await rules.loadOrder(ctx, request.params.id),
-              request.params.item_id,
-              reason,
-            ),
-        ),
-      )
-    },
-  )
+  app.patch(orderApi.giftItem.url, { schema: orderApi.giftItem.schema }, async (request) => {
+    // A gifted line is a discount of all of it, so it takes the discount permission, as the whole table does.
+    await requirePermission(app, request, 'discount:approve')
+    const ctx = await orderContext(app, request)
+    const reason = (request.body?.reason ?? '').trim()
+    return ok(
+      await app.tx(
+        async () =>
+          await rules.giftItem(
+            ctx,
+            await rules.loadOrder(ctx, request.params.id),
+            request.params.item_id,
+            reason,
+          ),
+      ),
+    )
+  })
 
   // Giving a whole table away is a discount of the whole bill: it takes the discount permission.
   app.post(
-    '/tenant/:tenant_id/orders/:id/gift-all',
+    orderApi.giftAll.url,
     {
-      schema: { params: TenantIdParams, body: Type.Optional(Type.Object({ reason: Type.Optional(Reason) })) },
+      schema: orderApi.giftAll.schema,
     },
     async (request) => {
       await requirePermission(app, request, 'discount:approve')
@@ -300,12 +229,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/tenant/:tenant_id/orders/:id/items/:item_id/transfer',
+    orderApi.transferItem.url,
     {
-      schema: {
-        params: ItemParams,
-        body: Type.Object({ target_table_id: Id, reason: Type.Optional(Reason) }),
-      },
+      schema: orderApi.transferItem.schema,
     },
     async (request) => {
       const ctx = await orderContext(app, request)
@@ -326,12 +252,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.patch(
-    '/tenant/:tenant_id/orders/:id/items/:item_id',
+    orderApi.changeQuantity.url,
     {
-      schema: {
-        params: ItemParams,
-        body: Type.Object({ quantity: Type.Integer({ minimum: 1, maximum: 9999 }) }),
-      },
+      schema: orderApi.changeQuantity.schema,
     },
     async (request) => {
       const ctx = await orderContext(app, request)
@@ -349,60 +272,45 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(
-    '/tenant/:tenant_id/orders/:id/pay',
-    { schema: { params: TenantIdParams, body: PayBodySchema } },
-    async (request, reply) => {
-      await requirePermission(app, request, 'payment:process')
-      if ((request.body.discount_amount ?? 0) > 0) await requirePermission(app, request, 'discount:approve')
-      const ctx = await orderContext(app, request)
-      const parts = rules.partsOf(request.body, requestKey(request))
-      let order: Order | null = null
-      for (const [taken, part] of parts.entries()) {
-        try {
-          // One transaction per part: a part taken stays taken when a later one is refused.
-          order = await app.tx(
-            async () =>
-              await rules.payPart(ctx, await rules.loadOrder(ctx, request.params.id), part, request.body),
-          )
-        } catch (err) {
-          if (taken === 0 || !(err instanceof AppError)) throw err
-          // The refusal, with the bill as the parts before it left it.
-          const refused = fail(
-            err.statusCode,
-            err.refusal,
-            requestLanguage(request.headers['accept-language']),
-          )
-          return reply.status(err.statusCode).send({ ...refused, data: { order, taken } })
-        }
-      }
-      const answer: PayAnswer = { ...order!, next_order_id: await rules.nextBillOfTable(ctx, order!) }
-      return ok(answer)
-    },
-  )
-
-  app.post(
-    '/tenant/:tenant_id/orders/:id/split',
-    { schema: { params: TenantIdParams, body: SplitBodySchema, response: { 200: Answer(OrderSchema) } } },
-    async (request) => {
-      await requirePermission(app, request, 'payment:process')
-      const ctx = await orderContext(app, request)
-      return ok(
-        await app.tx(
+  app.post(orderApi.pay.url, { schema: orderApi.pay.schema }, async (request, reply) => {
+    await requirePermission(app, request, 'payment:process')
+    if ((request.body.discount_amount ?? 0) > 0) await requirePermission(app, request, 'discount:approve')
+    const ctx = await orderContext(app, request)
+    const parts = rules.partsOf(request.body, requestKey(request))
+    let order: Order | null = null
+    for (const [taken, part] of parts.entries()) {
+      try {
+        // One transaction per part: a part taken stays taken when a later one is refused.
+        order = await app.tx(
           async () =>
-            await rules.splitOrder(ctx, await rules.loadOrder(ctx, request.params.id), request.body.items),
-        ),
-      )
-    },
-  )
+            await rules.payPart(ctx, await rules.loadOrder(ctx, request.params.id), part, request.body),
+        )
+      } catch (err) {
+        if (taken === 0 || !(err instanceof AppError)) throw err
+        // The refusal, with the bill as the parts before it left it.
+        const refused = fail(err.statusCode, err.refusal, requestLanguage(request.headers['accept-language']))
+        return reply.status(err.statusCode).send({ ...refused, data: { order, taken } })
+      }
+    }
+    const answer: PaidOrder = { ...order!, next_order_id: await rules.nextBillOfTable(ctx, order!) }
+    return ok(answer)
+  })
+
+  app.post(orderApi.split.url, { schema: orderApi.split.schema }, async (request) => {
+    await requirePermission(app, request, 'payment:process')
+    const ctx = await orderContext(app, request)
+    return ok(
+      await app.tx(
+        async () =>
+          await rules.splitOrder(ctx, await rules.loadOrder(ctx, request.params.id), request.body.items),
+      ),
+    )
+  })
 
   app.post(
-    '/tenant/:tenant_id/orders/:id/reverse-settle',
+    orderApi.reverseSettle.url,
     {
-      schema: {
-        params: TenantIdParams,
-        body: Type.Optional(Type.Object({ target_table_id: Type.Optional(Id) })),
-      },
+      schema: orderApi.reverseSettle.schema,
     },
     async (request) => {
       // Reopening a paid bill takes the money back out of the day's takings: a cancellation.
@@ -418,39 +326,31 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   const kitchenCalls = [
-    { path: 'urge', kind: 'urge', task: 'urge', title: '催菜单', heading: 'urge' },
-    { path: 'call-start', kind: 'call_start', task: 'call_up', title: '叫起单', heading: 'callStart' },
+    { api: orderApi.urge, kind: 'urge', task: 'urge', title: '催菜单', heading: 'urge' },
+    { api: orderApi.callStart, kind: 'call_start', task: 'call_up', title: '叫起单', heading: 'callStart' },
   ] as const
   for (const call of kitchenCalls) {
-    app.post(
-      `/tenant/:tenant_id/orders/:id/${call.path}`,
-      { schema: { params: TenantIdParams, response: { 200: Answer(KitchenPrintedSchema) } } },
-      async (request, reply) => {
-        const ctx = await orderContext(app, request)
-        const order = await app.tx(
-          async () =>
-            await rules.recordKitchenCall(ctx, await rules.loadOrder(ctx, request.params.id), call.kind),
-        )
-        return answerPrinted(request, reply, order, {
-          task: call.task,
-          title: call.title,
-          heading: call.heading,
-        })
-      },
-    )
+    app.post(call.api.url, { schema: call.api.schema }, async (request, reply) => {
+      const ctx = await orderContext(app, request)
+      const order = await app.tx(
+        async () =>
+          await rules.recordKitchenCall(ctx, await rules.loadOrder(ctx, request.params.id), call.kind),
+      )
+      return answerPrinted(request, reply, order, {
+        task: call.task,
+        title: call.title,
+        heading: call.heading,
+      })
+    })
   }
 
   // Sends the order to the kitchen: it starts cooking, and its ticket prints on the kitchen printers
   // when this is the kitchen's first word of it. A printer that fails does not undo the state change;
   // the answer names it so it can be checked.
   app.post(
-    '/tablet/orders/:id/submit',
+    orderApi.submitTablet.url,
     {
-      schema: {
-        params: Type.Object({ id: Id }),
-        body: Type.Optional(Type.Object({})),
-        response: { 200: Answer(KitchenPrintedSchema) },
-      },
+      schema: orderApi.submitTablet.schema,
     },
     async (request, reply) => {
       const ctx = await orderContext(app, request)

@@ -1,13 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { reservationApi } from '@orvia/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { badRequest, conflict, notFound } from '../lib/errors.ts'
 import { tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
-import { MEAL_PERIODS, RESERVATION_MOVES, RESERVATION_STATUSES } from '../repositories/reservations.ts'
-import { Id, TenantIdParams, TenantParams } from './schemas.ts'
+import { RESERVATION_MOVES } from '../repositories/reservations.ts'
 
-const literals = <T extends string>(values: readonly T[]) => Type.Union(values.map((v) => Type.Literal(v)))
-
-const DAY = '^\\d{4}-\\d{2}-\\d{2}$'
 // Wall-clock time with an optional offset, as the terminal's date-and-time picker sends it.
 const RESERVE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/
@@ -27,40 +24,23 @@ export function parseReserveTime(text: string): { date: string; at: number } | u
 
 const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/tenant/:tenant_id/reservations',
+    reservationApi.list.url,
     {
-      schema: {
-        params: TenantParams,
-        querystring: Type.Object({
-          date: Type.Optional(Type.String({ pattern: DAY })),
-          status: Type.Optional(literals(RESERVATION_STATUSES)),
-        }),
-      },
+      schema: reservationApi.list.schema,
     },
     async (request) => ok(await app.repos.reservations.list(tenantOf(request), request.query)),
   )
 
-  app.get('/tenant/:tenant_id/reservations/:id', { schema: { params: TenantIdParams } }, async (request) => {
+  app.get(reservationApi.get.url, { schema: reservationApi.get.schema }, async (request) => {
     const reservation = await app.repos.reservations.get(tenantOf(request), request.params.id)
     if (!reservation) throw notFound('reservation')
     return ok(reservation)
   })
 
   app.post(
-    '/tenant/:tenant_id/reservations',
+    reservationApi.create.url,
     {
-      schema: {
-        params: TenantParams,
-        body: Type.Object({
-          table_id: Id,
-          guest_name: Type.String({ minLength: 1, maxLength: 50 }),
-          phone: Type.Optional(Type.String({ maxLength: 20 })),
-          guest_count: Type.Integer({ minimum: 1, maximum: 200 }),
-          meal_period: Type.Optional(literals(MEAL_PERIODS)),
-          reserve_time: Type.String({ minLength: 1, maxLength: 40 }),
-          remark: Type.Optional(Type.String({ maxLength: 500 })),
-        }),
-      },
+      schema: reservationApi.create.schema,
     },
     async (request) => {
       const tenantId = tenantOf(request)
@@ -89,12 +69,9 @@ const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.patch(
-    '/tenant/:tenant_id/reservations/:id/status',
+    reservationApi.setStatus.url,
     {
-      schema: {
-        params: TenantIdParams,
-        body: Type.Object({ status: literals(RESERVATION_STATUSES) }),
-      },
+      schema: reservationApi.setStatus.schema,
     },
     async (request) => {
       const tenantId = tenantOf(request)
@@ -117,14 +94,10 @@ const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.delete(
-    '/tenant/:tenant_id/reservations/cleanup',
-    { schema: { params: TenantParams } },
-    async (request) => {
-      const deleted = await app.tx(async () => await app.repos.reservations.deleteFinished(tenantOf(request)))
-      return ok({ deleted_count: deleted })
-    },
-  )
+  app.delete(reservationApi.cleanup.url, { schema: reservationApi.cleanup.schema }, async (request) => {
+    const deleted = await app.tx(async () => await app.repos.reservations.deleteFinished(tenantOf(request)))
+    return ok({ deleted_count: deleted })
+  })
 }
 
 export default reservationRoutes

@@ -1,31 +1,9 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { isTicketLang, TICKET_LANGS } from '@orvia/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { isTicketLang, settingsApi, TICKET_LANGS } from '@orvia/contract'
 import { badRequest } from '../lib/errors.ts'
 import { tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
-import { Answer, SettingsSchema } from './answers.ts'
 import { requireGrant } from './context.ts'
-import { TenantParams } from './schemas.ts'
-
-const Printer = Type.Object(
-  {
-    name: Type.String({ maxLength: 50 }),
-    enabled: Type.Optional(Type.Boolean()),
-    mode: Type.Optional(Type.String({ maxLength: 20 })),
-    ip: Type.Optional(Type.String({ maxLength: 255 })),
-    port: Type.Optional(Type.Integer({ minimum: 0, maximum: 65535 })),
-    // Not empty: the validator reads a null as an empty text.
-    printTasks: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 40 }), { maxItems: 50 })),
-    printCopies: Type.Optional(Type.Integer({ minimum: 0, maximum: 5 })),
-    /** The name of the printer that takes this one's waiting tickets when it stays unreachable. */
-    backupPrinter: Type.Optional(Type.String({ maxLength: 50 })),
-    /** A kitchen screen instead of the printer, or beside it. */
-    display: Type.Optional(Type.Union([Type.Literal('screen'), Type.Literal('beside')])),
-  },
-  { additionalProperties: true },
-)
-const Printers = Type.Array(Printer, { maxItems: 50 })
-const DocStyles = Type.Record(Type.String(), Type.Object({}, { additionalProperties: true }))
 
 const STRUCTURED_FIELDS = ['printers', 'doc_styles'] as const
 const MAX_TEXT = 200_000
@@ -59,29 +37,16 @@ function canonical(value: unknown): string {
 }
 
 const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/tenant/:tenant_id/settings',
-    { schema: { params: TenantParams, response: { 200: Answer(SettingsSchema) } } },
-    async (request) => ok(await app.repos.settings.get(tenantOf(request))),
+  app.get(settingsApi.get.url, { schema: settingsApi.get.schema }, async (request) =>
+    ok(await app.repos.settings.get(tenantOf(request))),
   )
 
   // Only the printers, the ticket styles and the ticket language are the terminal's to write; the rest
   // is the merchant's admin console's, so other fields in the body are not taken over.
   app.put(
-    '/tenant/:tenant_id/settings',
+    settingsApi.save.url,
     {
-      schema: {
-        params: TenantParams,
-        body: Type.Object(
-          {
-            printers: Type.Optional(Printers),
-            doc_styles: Type.Optional(DocStyles),
-            ticket_lang: Type.Optional(Type.String({ maxLength: 10 })),
-          },
-          { minProperties: 1 },
-        ),
-        response: { 200: Answer(SettingsSchema) },
-      },
+      schema: settingsApi.save.schema,
       preValidation: async (request) => readTexts(request.body),
     },
     async (request) => {
@@ -113,7 +78,7 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/tenant/:tenant_id/staff', { schema: { params: TenantParams } }, async (request) =>
+  app.get(settingsApi.listStaff.url, { schema: settingsApi.listStaff.schema }, async (request) =>
     ok(
       (await app.repos.staff.list(tenantOf(request))).map(({ id, name, phone, role }) => ({
         id,

@@ -1,5 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { cashDifference } from '@orvia/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { cashDifference, shiftApi } from '@orvia/contract'
 import { renderShift, type ShiftJob } from '@orvia/tickets'
 import type { FastifyRequest } from 'fastify'
 import { notFound } from '../lib/errors.ts'
@@ -11,20 +11,7 @@ import { methodTotals } from '../shifts/report.ts'
 import { settingsOf } from '../settings/merchant.ts'
 import { runningReport } from '../shifts/running.ts'
 import { currentShiftJob, recordShiftJob, shiftWidth } from '../shifts/ticket.ts'
-import { PrinterTarget, printOn, ticketLanguage } from './print.ts'
-import { Cents, PageQuery, TenantIdParams, TenantParams } from './schemas.ts'
-
-const Note = Type.Optional(Type.String({ maxLength: 500 }))
-
-const ConfirmBody = Type.Object({
-  shift_type: Type.Optional(Type.String({ maxLength: 20 })),
-  opening_cash: Type.Optional(Cents),
-  cash_in_hand: Type.Optional(Cents),
-  pending_tasks: Note,
-  reservations_info: Note,
-  mgmt_directives: Note,
-  successor_name: Type.Optional(Type.String({ maxLength: 50 })),
-})
+import { printOn, ticketLanguage } from './print.ts'
 
 const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
   answerPrintFailures(app)
@@ -35,82 +22,75 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const current = async (request: FastifyRequest) => ok((await shifts.latest(tenantOf(request))) ?? null)
 
-  app.get('/tenant/:tenant_id/shifts/report', { schema: { params: TenantParams } }, async (request) =>
+  app.get(shiftApi.report.url, { schema: shiftApi.report.schema }, async (request) =>
     ok((await running(tenantOf(request), now())).report),
   )
 
-  app.get('/tenant/:tenant_id/shifts/current', { schema: { params: TenantParams } }, current)
+  app.get(shiftApi.current.url, { schema: shiftApi.current.schema }, current)
   // The home guide asks without a tenant in the path; the token names it.
-  app.get('/shifts/current', current)
+  app.get(shiftApi.currentOfToken.url, { schema: shiftApi.currentOfToken.schema }, current)
 
-  app.get(
-    '/tenant/:tenant_id/shifts',
-    { schema: { params: TenantParams, querystring: PageQuery } },
-    async (request) =>
-      ok(await shifts.page(tenantOf(request), request.query.page ?? 1, request.query.page_size ?? 20)),
+  app.get(shiftApi.list.url, { schema: shiftApi.list.schema }, async (request) =>
+    ok(await shifts.page(tenantOf(request), request.query.page ?? 1, request.query.page_size ?? 20)),
   )
 
-  app.get('/tenant/:tenant_id/shifts/:id', { schema: { params: TenantIdParams } }, async (request) => {
+  app.get(shiftApi.get.url, { schema: shiftApi.get.schema }, async (request) => {
     const record = await shifts.get(tenantOf(request), request.params.id)
     if (!record) throw notFound('handover')
     return ok(record)
   })
 
-  app.post(
-    '/tenant/:tenant_id/shifts/confirm',
-    { schema: { params: TenantParams, body: ConfirmBody } },
-    async (request) => {
-      const { tenant_id, staff_id } = sessionOf(request)
-      const body = request.body
-      const id = await app.tx(async () => {
-        // Two handovers at once would count the same payments and take the same number: one waits.
-        await app.repos.tenants.lock(tenant_id)
-        const at = now()
-        // Worked out inside the transaction, so a payment cannot slip between the figures and the record.
-        const { report, orderIds, lastTopUpId, since, auditIds } = await running(tenant_id, at)
-        const totals = methodTotals(report.payment_breakdown)
-        const openingCash = body.opening_cash ?? 0
-        const cashInHand = body.cash_in_hand ?? 0
-        const shiftDate = localDate(app.now())
-        const sequence = String((await shifts.countOn(tenant_id, shiftDate)) + 1).padStart(2, '0')
-        const shiftId = await shifts.create(tenant_id, {
-          shift_no: `SH${shiftDate.replaceAll('-', '')}-${sequence}`,
-          staff_id,
-          staff_name: (await app.repos.staff.get(tenant_id, staff_id))?.name ?? '',
-          shift_type: body.shift_type || 'full',
-          shift_date: shiftDate,
-          created_at: at,
-          period_start: since ?? '',
-          period_end: at,
-          total_sales: report.total_sales,
-          order_count: report.order_count,
-          opening_cash: openingCash,
-          cash_in_hand: cashInHand,
-          cash_diff: cashDifference(openingCash, totals.system_cash, cashInHand).difference,
-          payment_breakdown: report.payment_breakdown,
-          meal_stats: report.meal_stats,
-          staff_stats: report.staff_stats,
-          ...totals,
-          discount_amount: report.discount_amount,
-          gift_amount: report.gift_amount,
-          gift_count: report.gift_count,
-          tip_amount: report.tip_amount,
-          tip_breakdown: report.tip_breakdown,
-          tip_staff: report.tip_staff,
-          pending_tasks: body.pending_tasks ?? '',
-          reservations_info: body.reservations_info ?? '',
-          mgmt_directives: body.mgmt_directives ?? '',
-          successor_name: body.successor_name ?? '',
-          order_ids: orderIds,
-          last_top_up_id: lastTopUpId,
-          audit_by_staff: report.audit_by_staff,
-        })
-        await app.repos.audit.handOver(tenant_id, shiftId, auditIds)
-        return shiftId
+  app.post(shiftApi.confirm.url, { schema: shiftApi.confirm.schema }, async (request) => {
+    const { tenant_id, staff_id } = sessionOf(request)
+    const body = request.body
+    const id = await app.tx(async () => {
+      // Two handovers at once would count the same payments and take the same number: one waits.
+      await app.repos.tenants.lock(tenant_id)
+      const at = now()
+      // Worked out inside the transaction, so a payment cannot slip between the figures and the record.
+      const { report, orderIds, lastTopUpId, since, auditIds } = await running(tenant_id, at)
+      const totals = methodTotals(report.payment_breakdown)
+      const openingCash = body.opening_cash ?? 0
+      const cashInHand = body.cash_in_hand ?? 0
+      const shiftDate = localDate(app.now())
+      const sequence = String((await shifts.countOn(tenant_id, shiftDate)) + 1).padStart(2, '0')
+      const shiftId = await shifts.create(tenant_id, {
+        shift_no: `SH${shiftDate.replaceAll('-', '')}-${sequence}`,
+        staff_id,
+        staff_name: (await app.repos.staff.get(tenant_id, staff_id))?.name ?? '',
+        shift_type: body.shift_type || 'full',
+        shift_date: shiftDate,
+        created_at: at,
+        period_start: since ?? '',
+        period_end: at,
+        total_sales: report.total_sales,
+        order_count: report.order_count,
+        opening_cash: openingCash,
+        cash_in_hand: cashInHand,
+        cash_diff: cashDifference(openingCash, totals.system_cash, cashInHand).difference,
+        payment_breakdown: report.payment_breakdown,
+        meal_stats: report.meal_stats,
+        staff_stats: report.staff_stats,
+        ...totals,
+        discount_amount: report.discount_amount,
+        gift_amount: report.gift_amount,
+        gift_count: report.gift_count,
+        tip_amount: report.tip_amount,
+        tip_breakdown: report.tip_breakdown,
+        tip_staff: report.tip_staff,
+        pending_tasks: body.pending_tasks ?? '',
+        reservations_info: body.reservations_info ?? '',
+        mgmt_directives: body.mgmt_directives ?? '',
+        successor_name: body.successor_name ?? '',
+        order_ids: orderIds,
+        last_top_up_id: lastTopUpId,
+        audit_by_staff: report.audit_by_staff,
       })
-      return ok(await shifts.get(tenant_id, id))
-    },
-  )
+      await app.repos.audit.handOver(tenant_id, shiftId, auditIds)
+      return shiftId
+    })
+    return ok(await shifts.get(tenant_id, id))
+  })
 
   const printShift = async (request: FastifyRequest, target: { ip: string; port?: number }, job: ShiftJob) =>
     printOn(
@@ -124,29 +104,21 @@ const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
     (await settingsOf(app, tenantOf(request))).docStyles.shift
   const language = (request: FastifyRequest) => ticketLanguage(app, request, 'shift')
 
-  app.post(
-    '/tenant/:tenant_id/shifts/print-current',
-    { schema: { params: TenantParams, body: Type.Object(PrinterTarget) } },
-    async (request) => {
-      const { report } = await running(tenantOf(request), now())
-      const job = currentShiftJob(report, await language(request), shiftWidth(await shiftStyle(request)))
-      return printShift(request, request.body, job)
-    },
-  )
+  app.post(shiftApi.printCurrent.url, { schema: shiftApi.printCurrent.schema }, async (request) => {
+    const { report } = await running(tenantOf(request), now())
+    const job = currentShiftJob(report, await language(request), shiftWidth(await shiftStyle(request)))
+    return printShift(request, request.body, job)
+  })
 
-  app.post(
-    '/tenant/:tenant_id/shifts/:id/print',
-    { schema: { params: TenantIdParams, body: Type.Object(PrinterTarget) } },
-    async (request) => {
-      const record = await shifts.get(tenantOf(request), request.params.id)
-      if (!record) throw notFound('handover')
-      return printShift(
-        request,
-        request.body,
-        recordShiftJob(record, await language(request), shiftWidth(await shiftStyle(request))),
-      )
-    },
-  )
+  app.post(shiftApi.print.url, { schema: shiftApi.print.schema }, async (request) => {
+    const record = await shifts.get(tenantOf(request), request.params.id)
+    if (!record) throw notFound('handover')
+    return printShift(
+      request,
+      request.body,
+      recordShiftJob(record, await language(request), shiftWidth(await shiftStyle(request))),
+    )
+  })
 }
 
 export default shiftRoutes

@@ -1,13 +1,11 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { shopApi } from '@orvia/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { notFound } from '../lib/errors.ts'
 import { sessionOf, tenantOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
-import { TenantParams } from './schemas.ts'
-
-export const LANGUAGES = ['zh-CN', 'en', 'th', 'vi', 'id', 'ms', 'km'] as const
 
 const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/tenant/:tenant_id/shop/profile', { schema: { params: TenantParams } }, async (request) => {
+  app.get(shopApi.profile.url, { schema: shopApi.profile.schema }, async (request) => {
     const tenant = await app.repos.tenants.get(tenantOf(request))
     if (!tenant) throw notFound('merchant')
     return ok({
@@ -21,11 +19,9 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.put(
-    '/tenant-profile',
+    shopApi.setLanguage.url,
     {
-      schema: {
-        body: Type.Object({ language: Type.Union(LANGUAGES.map((l) => Type.Literal(l))) }),
-      },
+      schema: shopApi.setLanguage.schema,
     },
     async (request) => {
       // The language is the signed-in operator's choice; sign-in hands it back to the terminal.

@@ -9,6 +9,7 @@ import {
   remainingDue,
   roundCents,
   unitsToCents,
+  type OrderLine,
 } from '@orvia/contract'
 import { badRequest, conflict, notFound } from '../lib/errors.ts'
 import type { Combo, MenuItem } from '../repositories/menu.ts'
@@ -16,16 +17,7 @@ import type { NewOrderItem, Order } from '../repositories/orders.ts'
 import type { OrderContext } from './orders.ts'
 
 /** A line as the terminal sends it. Prices are cents and may carry fractions for weighed lines. */
-export interface OrderLine {
-  menu_item_id: number
-  price: number
-  quantity: number
-  specs?: string
-  remark?: string
-  weight?: number
-  spec_option_ids?: (number | string)[]
-  name?: string
-}
+export type { OrderLine } from '@orvia/contract'
 
 export const TEMPORARY_ITEM_NAME = '临时菜'
 /**

@@ -1,6 +1,6 @@
 // The figures of one stretch of business between two handovers, worked out from its paid orders.
 import type { AuditEntry } from '../repositories/audit.ts'
-import type { AuditStaffSummary } from '@orvia/contract'
+import type { BreakdownEntry, ShiftReport } from '@orvia/contract'
 import { auditByStaff } from './audit.ts'
 
 export interface PaidOrder {
@@ -37,31 +37,8 @@ export interface PaidPart {
   staff_name: string
 }
 
-export interface BreakdownEntry {
-  method: string
-  count: number
-  amount: number
-}
-
-export interface ShiftReport {
-  period_start: string
-  period_end: string
-  total_sales: number
-  order_count: number
-  opening_cash: number
-  payment_breakdown: BreakdownEntry[]
-  meal_stats: { period: string; count: number; amount: number }[]
-  staff_stats: { staff_name: string; order_count: number }[]
-  discount_amount: number
-  gift_amount: number
-  gift_count: number
-  /** Voids, gifts, discounts, free tables, reversals and drawer openings of the stretch, by staff. */
-  audit_by_staff: AuditStaffSummary[]
-  /** Tips, never in the sales above: in all, by method and by who took them. */
-  tip_amount: number
-  tip_breakdown: BreakdownEntry[]
-  tip_staff: { staff_name: string; count: number; amount: number }[]
-}
+// The report's figures as answered: the contract declares them.
+export type { BreakdownEntry, ShiftReport } from '@orvia/contract'
 
 /** The per-method totals a handover record keeps beside its breakdown. */
 export interface MethodTotals {

@@ -1,44 +1,56 @@
 // The record of what staff gave away or opened up, as the shift report carries it: by staff member,
 // with totals per kind and each entry. Amounts in cents; times local "YYYY-MM-DDTHH:MM:SS".
+import { Type, type Static } from '@sinclair/typebox'
 
 /** The kinds, in the order reports list them. */
 export const AUDIT_KINDS = ['void', 'gift', 'gift_all', 'discount', 'reverse_settle', 'drawer_open'] as const
 export type AuditKind = (typeof AUDIT_KINDS)[number]
 
+const Kind = Type.Union(AUDIT_KINDS.map((k) => Type.Literal(k)))
+const Closed = { additionalProperties: false }
+
 /** One line an action touched: `amount` is what the action took off (or put back on) the bill. */
-export interface AuditItem {
-  name: string
-  quantity: number
-  amount: number
-}
+export const AuditItemSchema = Type.Object(
+  { name: Type.String(), quantity: Type.Number(), amount: Type.Integer() },
+  Closed,
+)
+export type AuditItem = Static<typeof AuditItemSchema>
 
-export interface AuditEntryShape {
-  id: number
-  kind: AuditKind
-  order_id: number | null
-  order_no: string
-  table_id: number | null
-  table_name: string
-  items: AuditItem[]
-  amount: number
-  reason: string
-  created_at: string
-}
+export const AuditEntrySchema = Type.Object(
+  {
+    id: Type.Integer(),
+    kind: Kind,
+    order_id: Type.Union([Type.Integer(), Type.Null()]),
+    order_no: Type.String(),
+    table_id: Type.Union([Type.Integer(), Type.Null()]),
+    table_name: Type.String(),
+    items: Type.Array(AuditItemSchema),
+    amount: Type.Integer(),
+    reason: Type.String(),
+    created_at: Type.String(),
+  },
+  Closed,
+)
+export type AuditEntryShape = Static<typeof AuditEntrySchema>
 
-export interface AuditKindTotal {
-  kind: AuditKind
-  count: number
-  amount: number
-}
+export const AuditKindTotalSchema = Type.Object(
+  { kind: Kind, count: Type.Integer(), amount: Type.Integer() },
+  Closed,
+)
+export type AuditKindTotal = Static<typeof AuditKindTotalSchema>
 
-export interface AuditStaffSummary {
-  staff_id: number | null
-  staff_name: string
-  /** One per kind this staff member did, in the order of `AUDIT_KINDS`. */
-  totals: AuditKindTotal[]
-  /** Oldest first. */
-  entries: AuditEntryShape[]
-}
+export const AuditStaffSummarySchema = Type.Object(
+  {
+    staff_id: Type.Union([Type.Integer(), Type.Null()]),
+    staff_name: Type.String(),
+    /** One per kind this staff member did, in the order of `AUDIT_KINDS`. */
+    totals: Type.Array(AuditKindTotalSchema),
+    /** Oldest first. */
+    entries: Type.Array(AuditEntrySchema),
+  },
+  Closed,
+)
+export type AuditStaffSummary = Static<typeof AuditStaffSummarySchema>
 
 /** A row of the printed audit section, as the shift ticket takes it. */
 export interface AuditTicketRow {

@@ -42,29 +42,21 @@ export type PayBody = Static<typeof PayBodySchema>
 export const OrderPaymentSchema = Type.Object(
   {
     id: Type.Integer(),
+    order_id: Type.Integer(),
     method: Type.String(),
     amount: Type.Integer(),
     tip: Type.Integer(),
     change: Type.Integer(),
     member_id: Type.Union([Type.Integer(), Type.Null()]),
+    staff_id: Type.Union([Type.Integer(), Type.Null()]),
     staff_name: Type.String(),
+    /** The Idempotency-Key the part was taken under, so a part sent again is known. */
+    idempotency_key: Type.Union([Type.String(), Type.Null()]),
     created_at: Type.String(),
   },
-  { additionalProperties: true },
+  { additionalProperties: false },
 )
 export type OrderPayment = Static<typeof OrderPaymentSchema>
-
-/** Besides the order, the answer of a payment names the table's other open bill, if a split left one. */
-export const PayAnswerSchema = Type.Object(
-  {
-    status: Type.String(),
-    payments: Type.Array(OrderPaymentSchema),
-    tip_amount: Type.Integer(),
-    next_order_id: Type.Union([Type.Integer(), Type.Null()]),
-  },
-  { additionalProperties: true },
-)
-export type PayAnswer = Static<typeof PayAnswerSchema>
 
 export const SplitBodySchema = Type.Object({
   items: Type.Array(Type.Object({ item_id: RowId, quantity: Type.Integer({ minimum: 1, maximum: 9999 }) }), {

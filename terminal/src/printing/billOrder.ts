@@ -1,6 +1,6 @@
 // The order a guest's document is printed from: the current table's open order as the backend has it,
 // the voided lines left off, and the words a ticket uses for its payment methods and parts.
-import { centsToUnits } from '@orvia/contract'
+import { centsToUnits, type Order, type OrderItem, type OrderPayment } from '@orvia/contract'
 import type { CartLine, TableRecord } from '../core/stores/cart'
 import type { PrintEnv } from './env'
 
@@ -10,28 +10,26 @@ export interface BillCart {
   getActiveOrderId(tableId: number | string): number | string | undefined
 }
 
-export interface OrderItemRecord {
-  name: string
-  quantity?: number
-  subtotal?: number
-  status?: string
-  original_subtotal?: number
-  is_gifted?: boolean
-}
+/** A line of the order as the bill reads it: the contract's order line, with the cart's gift mark. */
+export type OrderItemRecord = Pick<OrderItem, 'name'> &
+  Partial<Pick<OrderItem, 'quantity' | 'subtotal'>> & {
+    status?: string
+    original_subtotal?: number
+    is_gifted?: boolean
+  }
 
-export interface OrderRecord {
-  id?: number
-  order_no?: string
+/** The order as the bill reads it: the fields of the contract's order that a guest's document prints. */
+export type OrderRecord = Partial<
+  Pick<
+    Order,
+    'id' | 'order_no' | 'total_amount' | 'guest_count' | 'created_at' | 'discount_name' | 'discount_amount'
+  >
+> & {
   items?: OrderItemRecord[]
-  total_amount?: number
-  guest_count?: number
   employee_name?: string
-  created_at?: string
-  discount_name?: string
-  discount_amount?: number
-  payment_method?: string
+  payment_method?: string | null
   /** The parts the bill was paid in (cents), as the backend recorded them. */
-  payments?: Array<{ method: string; amount: number; tip?: number; change?: number }>
+  payments?: Array<Pick<OrderPayment, 'method' | 'amount'> & Partial<Pick<OrderPayment, 'tip' | 'change'>>>
 }
 
 /** A part of a bill as a ticket prints it, amounts in units: its method, what was handed over, tip and change. */

@@ -16,6 +16,7 @@ import {
   readTicketLang,
   styleTicketLang,
   DEFAULT_TICKET_LANG,
+  type BackendPrintBodies,
   type BackupRoute,
   type DisplayTicket,
   type TicketLang,
@@ -46,7 +47,12 @@ export interface PrintEnv {
   getSettings(): Promise<unknown>
   getOrder(orderId: number | string): Promise<unknown>
   /** POSTs to a print endpoint of the backend under the merchant, e.g. "print/report"; throws on failure. */
-  backendPrint(endpoint: string, body: object, query?: Record<string, string>, key?: string): Promise<unknown>
+  backendPrint<E extends keyof BackendPrintBodies>(
+    endpoint: E,
+    body: BackendPrintBodies[E],
+    query?: Record<string, string>,
+    key?: string,
+  ): Promise<unknown>
   /** The backend's shift ticket on one printer: one handover record by id, else the running report. */
   backendShiftPrint(printer: { ip: string; port: number }, recordId?: number, key?: string): Promise<unknown>
   /**
@@ -200,8 +206,11 @@ export function ticketRoads(env: PrintEnv, key: string = newActionKey()) {
     printShift: (body: ShiftBody) => env.agent.printShift(body, key),
     postKitchen: (body: KitchenBody) => env.agent.postKitchen(body, key),
     localPrint: (ip: string, port: number, dataB64: string) => env.bridge.localPrint(ip, port, dataB64, key),
-    backendPrint: (endpoint: string, body: object, query?: Record<string, string>) =>
-      env.backendPrint(endpoint, body, query, key),
+    backendPrint: <E extends keyof BackendPrintBodies>(
+      endpoint: E,
+      body: BackendPrintBodies[E],
+      query?: Record<string, string>,
+    ) => env.backendPrint(endpoint, body, query, key),
     backendShiftPrint: (printer: { ip: string; port: number }, recordId?: number) =>
       env.backendShiftPrint(printer, recordId, key),
   }

@@ -1,6 +1,12 @@
 // Kitchen-side tickets: the tickets after a submission (master, split and label forms, hold print),
 // the void ticket of one line and the whole-table void ticket.
-import { DEFAULT_TICKET_LANG, ticketWords, type TicketLang } from '@orvia/contract'
+import {
+  DEFAULT_TICKET_LANG,
+  ticketWords,
+  type KitchenBody,
+  type LabelBody,
+  type TicketLang,
+} from '@orvia/contract'
 import type { CartLine, TableRecord } from '../core/stores/cart'
 import { weightLabel } from '../core/stores/cart'
 import type { KitchenLine, TicketStyle } from './agentClient'
@@ -59,34 +65,10 @@ export interface KitchenSourceLine extends DisplaySourceLine {
   weight_label?: string
 }
 
-export interface KitchenItem {
-  name: string
-  qty: number
-  specs: string
-  remark: string
-  weight: number
-}
-
-export interface KitchenReceiptBody {
-  ip: string
-  port: number
-  table_no: string
-  items: KitchenItem[]
-  chars_per_line: number
-  copies: number
-  title_override?: string
-  staff_name?: string
-}
-
-export interface LabelBody {
-  ip: string
-  port: number
-  table_no: string
-  item_name: string
-  qty: string
-  specs: string
-  remark: string
-}
+// The bodies of the backend's print endpoints, which print when the agent cannot.
+export type KitchenReceiptBody = KitchenBody
+export type KitchenItem = KitchenBody['items'][number]
+export type { LabelBody }
 
 export type KitchenJob =
   | { endpoint: 'print/kitchen-label'; body: LabelBody }

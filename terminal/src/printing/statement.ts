@@ -1,7 +1,14 @@
 // The settlement statement of the day's paid orders: one table of orders with their methods, the
 // total and the sums per method, printed on every usable printer. Sums are kept in cents and only
 // written as units on paper, so the per-method lines add up to the total to the cent.
-import { DEFAULT_TICKET_LANG, formatCents, readTicketLang, type TicketLang } from '@orvia/contract'
+import {
+  DEFAULT_TICKET_LANG,
+  formatCents,
+  readTicketLang,
+  type Order,
+  type OrderPayment,
+  type TicketLang,
+} from '@orvia/contract'
 import type { PrintEnv } from './env'
 import { padEnd, padStart } from './paperText'
 import { agentThenBackend, printOnEach, tellOutcome, type PrintOutcome } from './perPrinter'
@@ -15,14 +22,13 @@ import {
 } from './settings'
 import { recordOf } from '../core/api/answers'
 
-export interface StatementOrder {
-  area_name?: string
+/** A paid order as the statement reads it: some fields of the contract's order. */
+export type StatementOrder = Partial<Pick<Order, 'area_name' | 'payment_method' | 'total_amount'>> & {
   table_number?: string | number
-  payment_method?: string | null
+  /** None on a record the terminal made up itself: the total stands in. */
   final_amount?: number | null
-  total_amount?: number
   /** The parts a bill was paid in (cents): each counts under its own method. */
-  payments?: Array<{ method: string; amount: number }>
+  payments?: Array<Pick<OrderPayment, 'method' | 'amount'>>
 }
 
 export interface StatementFigures {

@@ -52,7 +52,7 @@ export async function sendTestPrint(env: PrintEnv, printer: PrinterConfig, lang?
     try {
       await env.backendPrint('print/test', {
         ip: body.ip,
-        port: body.port,
+        port: printerPort(printer),
         print_type: printTypeOf(printer),
       })
     } catch (error) {

@@ -103,12 +103,15 @@ describe('order detail', () => {
   it('lists the parts a bill was paid in, with change and tip', async () => {
     const part = (id: number, method: string, amount: number, over: object = {}) => ({
       id,
+      order_id: 1,
       method,
       amount,
       tip: 0,
       change: 0,
       member_id: null,
+      staff_id: null,
       staff_name: 'Ann',
+      idempotency_key: null,
       created_at: '',
       ...over,
     })

@@ -1,18 +1,10 @@
 // The order detail's rules as plain functions: which controls an order offers, the rows of the
 // items table and their edits, the dishes added in the add-dish dialog, and what a save sends.
 import { isSoldOut, weighedPrice } from '@orvia/contract'
-import type { OrderItem } from '../pos/cart/orderLines'
-import type { ListedOrder } from './orderListRules'
+import type { OrderItem, OrderRecord } from '../pos/cart/orderLines'
 
-export interface DetailOrder extends ListedOrder {
-  id: number
-  discount_name?: string
-  /** 'pos' for an order taken at the counter, whose tickets printed as its lines were taken. */
-  source?: string
-  kitchen_submitted_at?: string | null
-  table_no?: string
-  table_name?: string
-}
+/** The order the detail shows: the backend's, as the screens read it. */
+export type DetailOrder = OrderRecord
 
 /** Whether a save takes back some of what was ordered: a removal, or a quantity lowered. */
 export function takesBack(plan: SavePlan, orderItems: OrderItem[] | undefined): boolean {

@@ -3,29 +3,10 @@
 import { listedPaymentMethods, type OrderPayment } from '@orvia/contract'
 import type { TableRecord, TableSnapshot } from '../../core/stores/cart'
 import { shownAmount } from '../../printing/statement'
-import { billableItems, lineFromOrderItem, type OrderItem } from '../pos/cart/orderLines'
+import { billableItems, lineFromOrderItem, type OrderRecord } from '../pos/cart/orderLines'
 
-export interface ListedOrder {
-  id?: number
-  order_no?: string
-  status?: string
-  payment_method?: string | null
-  area_name?: string
-  table_number?: string | number
-  table_id?: number | null
-  guest_count?: number
-  items?: OrderItem[]
-  staff_name?: string
-  created_at?: string
-  total_amount?: number
-  final_amount?: number | null
-  discount_amount?: number
-  reversed_settle?: boolean | number
-  remark?: string
-  /** The parts the bill was paid in, as the backend recorded them (cents). */
-  payments?: OrderPayment[]
-  tip_amount?: number
-}
+/** An order of the list: the backend's, as the screens read it (`OrderRecord`), its id possibly missing. */
+export type ListedOrder = Partial<OrderRecord>
 
 export type TagKind = 'warning' | 'primary' | 'success' | 'info' | ''
 

@@ -11,6 +11,7 @@ import {
   listTables,
   payloadOf,
   updateReservationStatus,
+  type ReservationBody,
 } from '../../core/api'
 import { localDate } from '../../core/dates'
 import {
@@ -111,7 +112,8 @@ export function useReservations() {
         guest_name: f.guest_name,
         phone: f.phone,
         guest_count: f.guest_count,
-        meal_period: f.meal_period,
+        // The form's choice is one of the meal periods the backend takes.
+        meal_period: f.meal_period as ReservationBody['meal_period'],
         reserve_time: reserveTimeText(f.reserve_time),
         remark: f.remark,
       })

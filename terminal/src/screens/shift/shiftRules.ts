@@ -1,37 +1,21 @@
 // The shift screen's rules: shift times, labels, a record's payment lines, the report shown when
 // nothing was sold since the last handover, and the cash count worked out in whole cents.
-import { cashDifference, unitsToCents, type AuditKind, type AuditStaffSummary } from '@orvia/contract'
+import {
+  cashDifference,
+  unitsToCents,
+  type AuditKind,
+  type BreakdownEntry,
+  type ShiftRecord as HandoverRecord,
+  type ShiftReport as Report,
+} from '@orvia/contract'
 
 export type ShiftType = 'full' | 'morning' | 'afternoon' | 'night'
 export const SHIFT_TYPES: readonly ShiftType[] = ['full', 'morning', 'afternoon', 'night']
 
-export interface BreakdownEntry {
-  method: string
-  count: number
-  /** Cents. */
-  amount: number
-}
+export type { BreakdownEntry }
 
-/** The running report of the stretch since the last handover; amounts in cents. */
-export interface ShiftReport {
-  period_start?: string
-  period_end?: string
-  total_sales?: number
-  order_count?: number
-  opening_cash?: number
-  payment_breakdown?: BreakdownEntry[]
-  meal_stats?: Array<{ period: string; count: number; amount: number }>
-  staff_stats?: Array<{ staff_name: string; order_count: number }>
-  discount_amount?: number
-  gift_amount?: number
-  gift_count?: number
-  /** Tips, never in the sales: in all, by method and by who took them. */
-  tip_amount?: number
-  tip_breakdown?: BreakdownEntry[]
-  tip_staff?: Array<{ staff_name: string; count: number; amount: number }>
-  /** Who voided, gave away, discounted, reversed or opened the drawer, by staff. */
-  audit_by_staff?: AuditStaffSummary[]
-}
+/** The running report of the stretch since the last handover as the screen holds it; amounts in cents. */
+export type ShiftReport = Partial<Report>
 
 /** A breakdown entry as a record may spell it. */
 export interface StoredBreakdownEntry {
@@ -42,29 +26,9 @@ export interface StoredBreakdownEntry {
   count?: number
 }
 
-/** One confirmed handover; amounts in cents. */
-export interface ShiftRecord {
-  id: number
-  shift_no?: string
-  staff_name?: string
-  shift_type?: string
-  shift_date?: string
-  created_at?: string
-  status?: string
-  total_sales?: number
-  order_count?: number
-  opening_cash?: number
-  cash_in_hand?: number
-  cash_diff?: number
-  payment_breakdown?: StoredBreakdownEntry[] | string | null
-  system_cash?: number
-  system_wechat?: number
-  system_alipay?: number
-  system_card?: number
-  system_member?: number
-  coupon_amount?: number
-  audit_by_staff?: AuditStaffSummary[]
-}
+/** One confirmed handover; amounts in cents. An older record may hold its breakdown as a text. */
+export type ShiftRecord = Partial<Omit<HandoverRecord, 'payment_breakdown'>> &
+  Pick<HandoverRecord, 'id'> & { payment_breakdown?: StoredBreakdownEntry[] | string | null }
 
 export interface StaffEntry {
   id: number

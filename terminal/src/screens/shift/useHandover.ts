@@ -16,7 +16,7 @@ import { reconcileCash, sameTakings, type ShiftReport, type ShiftType } from './
 export const SIGN_OUT_DELAY_MS = 1500
 
 /** The form as the cashier fills it in: the amounts in currency units, as typed. */
-export type HandoverForm = Omit<ConfirmShiftBody, 'shift_type'>
+export type HandoverForm = Required<Omit<ConfirmShiftBody, 'shift_type'>>
 
 export interface HandoverHooks {
   shiftType: Ref<ShiftType>

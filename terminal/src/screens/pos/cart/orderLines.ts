@@ -1,39 +1,27 @@
 // Cart lines and the backend's order items: both directions, and the cart's totals.
-import { OPEN_ORDER_STATUSES, weighedPrice } from '@orvia/contract'
+import {
+  OPEN_ORDER_STATUSES,
+  weighedPrice,
+  type Order,
+  type OrderItem as RecordedItem,
+  type OrderLine,
+} from '@orvia/contract'
 import { weightLabel, type CartLine } from '../../../core/stores/cart'
 
 export { OPEN_ORDER_STATUSES }
 export const OPEN_ORDER_QUERY = OPEN_ORDER_STATUSES.join(',')
 
-export interface OrderItem {
-  id?: number
-  menu_item_id?: number
-  menuItemId?: number
-  name: string
-  price?: number
-  quantity?: number
-  subtotal?: number
-  specs?: string
-  remark?: string
-  status?: string
-  weight?: number
-  original_subtotal?: number
-}
+/**
+ * An order line as the screens read it: the backend's (the contract's `OrderItem`), of which a screen
+ * may hold only some fields (a line it built itself, or one from an older answer), its state read as
+ * any text. `menuItemId` is the spelling of lines kept by earlier versions.
+ */
+export type OrderItem = Partial<Omit<RecordedItem, 'status'>> &
+  Pick<RecordedItem, 'name'> & { status?: string; menuItemId?: number }
 
-export interface OrderRecord {
-  id: number
-  table_id?: number | string
-  status?: string
-  guest_count?: number
-  remark?: string
-  items?: OrderItem[]
-  final_amount?: number
-  total_amount?: number
-  area_name?: string
-  table_number?: string | number
-  table_name?: string
-  updated_at?: string
-}
+/** An order as the screens read it: the backend's `Order`, of which a screen may hold only some fields. */
+export type OrderRecord = Partial<Omit<Order, 'items' | 'status'>> &
+  Pick<Order, 'id'> & { status?: string; items?: OrderItem[] }
 
 export { listOf, recordOf } from '../../../core/api/answers'
 
@@ -70,16 +58,8 @@ export function lineFromOrderItem(item: OrderItem): CartLine {
   return line
 }
 
-export interface SubmissionLine {
-  menu_item_id: number
-  name?: string
-  price: number
-  quantity: number
-  specs: string
-  remark: string
-  weight?: number
-  spec_option_ids?: Array<number | string>
-}
+/** A cart line as the backend takes it: the contract's order line, its texts always given. */
+export type SubmissionLine = OrderLine & { specs: string; remark: string }
 
 export function submissionLine(line: CartLine): SubmissionLine {
   const out: SubmissionLine = {
