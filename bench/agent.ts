@@ -3,38 +3,43 @@
 // a picture. The floor, measured in the same run, is the same tickets' bytes sent raw over TCP to the
 // same printers with as many in flight. The agent runs in a process of its own. Every ticket carries its own number, and each printer counts
 // the numbers it decoded, so a lost or doubled ticket shows. Options: --tickets N (default 3000 per
-// kind), --inflight N (requests in flight at once, default 48).
+// kind), --inflight N (requests in flight at once, default 48), --profile DIR (a CPU profile of the
+// agent's process into DIR).
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { connect, createServer, type AddressInfo, type Server } from 'node:net'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { EscPosDecoder, ticketText } from '@orvia/escpos'
 import type { DocStyle } from '@orvia/contract'
 import { renderKitchen, renderSettle } from '@orvia/tickets'
+import { CountingPrinters } from './src/countingPrinters.ts'
 import { log } from './src/shop.ts'
 
 const { values: args } = parseArgs({
   options: {
     tickets: { type: 'string', default: '3000' },
     inflight: { type: 'string', default: '48' },
+    // A folder for a CPU profile of the agent's process (node --cpu-prof), written when it stops.
+    profile: { type: 'string' },
   },
 })
 const TICKETS = Number(args.tickets)
 const INFLIGHT = Number(args.inflight)
 if (!Number.isInteger(TICKETS) || TICKETS < 3 || !Number.isInteger(INFLIGHT) || INFLIGHT < 1)
   throw new Error(`[bench] --tickets and --inflight must be whole numbers: ${args.tickets}, ${args.inflight}`)
-const TARGET_PER_S = 1000
+const TARGET_PER_S = 1500
+/** The agent's GBK tickets/s at most this far below the raw floor's. */
+const TARGET_FLOOR_RATIO = 1.3
+const TARGET_PICTURE_PER_S = 800
 const TARGET_LAYOUT_MS = 1
 const PRINTERS = 3
 
 const now = () => performance.now()
 /** The ticket's own number, on a line of plain digits that every code page prints as text. */
 const numberLine = (n: number) => `No. ${String(n).padStart(7, '0')}`
-const NUMBER = /No\. (\d{7})/
 
 interface Kind {
   name: string
@@ -102,49 +107,6 @@ const KINDS: Kind[] = [
   },
 ]
 
-/** A printer that decodes what it receives, as the simulator does, and counts each ticket's number. */
-class CountingPrinter {
-  readonly counts = new Map<number, number>()
-  unnumbered = 0
-  lastAt = 0
-  private server: Server
-
-  constructor() {
-    this.server = createServer((socket) => {
-      const decoder = new EscPosDecoder({ onStatusRequest: () => socket.write(Uint8Array.of(0x12)) })
-      const take = (tickets: ReturnType<EscPosDecoder['push']>) => {
-        for (const ticket of tickets) {
-          const match = NUMBER.exec(ticketText(ticket))
-          if (!match) this.unnumbered += 1
-          else this.counts.set(Number(match[1]), (this.counts.get(Number(match[1])) ?? 0) + 1)
-          this.lastAt = now()
-        }
-      }
-      socket.on('data', (chunk: Buffer) => take(decoder.push(chunk)))
-      socket.on('end', () => {
-        take(decoder.end())
-        socket.end()
-      })
-      socket.on('error', () => undefined)
-    })
-  }
-
-  async listen(): Promise<number> {
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r))
-    return (this.server.address() as AddressInfo).port
-  }
-
-  reset(): void {
-    this.counts.clear()
-    this.unnumbered = 0
-    this.lastAt = 0
-  }
-
-  close(): Promise<void> {
-    return new Promise((r) => this.server.close(() => r()))
-  }
-}
-
 /** Runs `count` tasks with at most `inflight` of them at a time. */
 async function pool(count: number, inflight: number, task: (i: number) => Promise<void>): Promise<void> {
   let next = 0
@@ -174,27 +136,30 @@ interface Delivery {
 }
 
 /** Waits until every printer has gone quiet, then checks every number arrived exactly once. */
-async function tally(printers: CountingPrinter[], start: number, expected: number): Promise<Delivery> {
-  const total = () => printers.reduce((n, p) => n + [...p.counts.values()].reduce((a, b) => a + b, 0), 0)
+async function tally(printers: CountingPrinters, start: number, expected: number): Promise<Delivery> {
   const deadline = now() + 10_000
-  while (total() < expected && now() < deadline) await new Promise((r) => setTimeout(r, 5))
-  const last = Math.max(...printers.map((p) => p.lastAt))
+  while (printers.total() < expected && now() < deadline) await new Promise((r) => setTimeout(r, 5))
+  const last = printers.lastAt()
   let lost = 0
   let doubled = 0
   for (let n = 0; n < expected; n++) {
-    const got = printers[n % PRINTERS]!.counts.get(n) ?? 0
+    const got = printers.count(n % PRINTERS, n)
     if (got === 0) lost += 1
     if (got > 1) doubled += got - 1
   }
-  const unnumbered = printers.reduce((n, p) => n + p.unnumbered, 0)
   // A ticket without its number is paper the kitchen did not ask for, as a second copy is.
-  return { perSecond: (expected / (last - start)) * 1000, lost, doubled: doubled + unnumbered, notPrinted: 0 }
+  return {
+    perSecond: (expected / (last - start)) * 1000,
+    lost,
+    doubled: doubled + printers.unnumbered(),
+    notPrinted: 0,
+  }
 }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvia-bench-'))
-  const printers = Array.from({ length: PRINTERS }, () => new CountingPrinter())
-  const ports = await Promise.all(printers.map((p) => p.listen()))
+  const printers = await CountingPrinters.start(PRINTERS, TICKETS)
+  const { ports } = printers
   const agent = await agentProcess(dataDir)
   try {
     const rows: Row[] = []
@@ -207,14 +172,14 @@ async function main(): Promise<void> {
       const layoutMs = (now() - t0) / TICKETS
 
       log(`${kind.name}: raw sends`)
-      for (const p of printers) p.reset()
+      printers.reset()
       let start = now()
       await pool(TICKETS, INFLIGHT, (n) => sendRaw(ports[n % PRINTERS]!, rendered[n]!))
       const raw = await tally(printers, start, TICKETS)
 
       // The agent keeps one connection per printer at a time, as a printer takes one job at a time:
       // the same raw sends under that rule.
-      for (const p of printers) p.reset()
+      printers.reset()
       start = now()
       await Promise.all(
         ports.map(async (port, p) => {
@@ -229,7 +194,7 @@ async function main(): Promise<void> {
         post(agent.url, kind, 9_000_000 + n, ports[n % PRINTERS]!).then(() => undefined),
       )
       await new Promise((r) => setTimeout(r, 200))
-      for (const p of printers) p.reset()
+      printers.reset()
       let notPrinted = 0
       start = now()
       await pool(TICKETS, INFLIGHT, async (n) => {
@@ -243,7 +208,7 @@ async function main(): Promise<void> {
     report(rows)
   } finally {
     await agent.close()
-    await Promise.all(printers.map((p) => p.close()))
+    await printers.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
@@ -252,7 +217,13 @@ async function main(): Promise<void> {
 async function agentProcess(dataDir: string): Promise<{ url: string; close(): Promise<void> }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(new URL('./src/agentProcess.ts', import.meta.url)), dataDir],
+    [
+      ...(args.profile ? ['--cpu-prof', `--cpu-prof-dir=${args.profile}`] : []),
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./src/agentProcess.ts', import.meta.url)),
+      dataDir,
+    ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   )
   const port = await new Promise<number>((resolve, reject) => {
@@ -315,14 +286,22 @@ function report(rows: Row[]) {
       lines.push(`warning: the raw floor of ${kind.name} lost or doubled tickets`)
   }
   const gbk = rows[0]!
+  const thai = rows[2]!
   const misses: string[] = []
   if (gbk.agent.perSecond < TARGET_PER_S)
     misses.push(`${gbk.agent.perSecond.toFixed(0)}/s < ${TARGET_PER_S}/s`)
+  if (gbk.raw.perSecond / gbk.agent.perSecond > TARGET_FLOOR_RATIO)
+    misses.push(`GBK ${(gbk.raw.perSecond / gbk.agent.perSecond).toFixed(2)}× floor > ${TARGET_FLOOR_RATIO}×`)
   if (gbk.layoutMs > TARGET_LAYOUT_MS)
     misses.push(`layout ${gbk.layoutMs.toFixed(3)} ms > ${TARGET_LAYOUT_MS} ms`)
+  if (thai.agent.perSecond < TARGET_PICTURE_PER_S)
+    misses.push(`Thai ${thai.agent.perSecond.toFixed(0)}/s < ${TARGET_PICTURE_PER_S}/s`)
+  if (thai.layoutMs > TARGET_LAYOUT_MS)
+    misses.push(`Thai layout ${thai.layoutMs.toFixed(3)} ms > ${TARGET_LAYOUT_MS} ms`)
   if (rows.some((r) => r.agent.lost || r.agent.doubled)) misses.push('tickets lost or doubled')
   console.log(
-    `target: ≥ ${TARGET_PER_S} GBK tickets/s, GBK layout ≤ ${TARGET_LAYOUT_MS} ms, none lost or doubled: ` +
+    `target: ≥ ${TARGET_PER_S} GBK tickets/s and ≤ ${TARGET_FLOOR_RATIO}× the floor, ≥ ${TARGET_PICTURE_PER_S} Thai ` +
+      `tickets/s, layout ≤ ${TARGET_LAYOUT_MS} ms, none lost or doubled: ` +
       (misses.length ? `MISSED (${misses.join(', ')})` : 'met'),
   )
   for (const line of lines) console.log(line)

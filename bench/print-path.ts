@@ -26,7 +26,7 @@ const WARM_UP = 5
 /** The screens reach the agent on this port only. */
 const AGENT_PORT = 9110
 const TARGET_P50_MS = 150
-const MAX_RATIO = 2
+const MAX_RATIO = 1.5
 const GUESTS = 2
 
 const { values: args } = parseArgs({ options: { reps: { type: 'string', default: '50' } } })

@@ -185,7 +185,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
     throw err
   }
   log('agent', `listening on http://${LISTEN_HOST}:${port}; queue in ${dataDir}`)
-  spooler.resume()
+  await spooler.resume()
   link.start()
   // The backend may come back while no window is open: the agent finishes the replay on its own.
   const replayTimer = setInterval(() => {

@@ -310,7 +310,7 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
     const { tableNo, itemNames } = describe(request)
     let submitted
     try {
-      submitted = deps.spooler.submit({
+      submitted = await deps.spooler.submit({
         printerIp: request.printer.ip,
         printerPort: request.printer.port,
         tableNo,

@@ -94,6 +94,19 @@ export interface MovedJob {
   from: string
 }
 
+/** How a job handed to `accept` was taken: stored as `id`, or answered by the job of its key. */
+export interface Accepted {
+  id: number
+  /** The job of its key printed already: nothing was stored and nothing prints. */
+  printed: boolean
+}
+
+interface GroupedWrite {
+  write: () => unknown
+  resolve: (value: never) => void
+  reject: (error: unknown) => void
+}
+
 /**
  * The durable queue. Every accepted job is written here before the agent answers, and removed only
  * after its bytes went out completely or an operator deleted it, so a crash never loses or doubles a
@@ -102,6 +115,7 @@ export interface MovedJob {
 export class JobQueue {
   private readonly db: Database.Database
   private readonly statements
+  private grouped: GroupedWrite[] = []
 
   constructor(dataDir: string) {
     // The queue holds what the shop prints (names, amounts, members): the owner's alone. The file is
@@ -143,6 +157,9 @@ export class JobQueue {
       oldest: this.db.prepare(
         `SELECT ${LISTED}, attempts, data, remote_id, job_key FROM jobs WHERE printer_ip = ? AND printer_port = ? ORDER BY id LIMIT 1`,
       ),
+      oldestIds: this.db
+        .prepare('SELECT id FROM jobs WHERE printer_ip = ? AND printer_port = ? ORDER BY id LIMIT ?')
+        .pluck(),
       get: this.db.prepare(`SELECT ${LISTED}, attempts, data, remote_id, job_key FROM jobs WHERE id = ?`),
       waitingKey: this.db.prepare('SELECT id FROM jobs WHERE job_key = ?'),
       printedKey: this.db.prepare('SELECT job_id AS id FROM printed_keys WHERE key = ? AND printed_at > ?'),
@@ -180,6 +197,56 @@ export class JobQueue {
   }
 
   /**
+   * Stores a job unless one of its key was printed or waits already (then it is answered with that
+   * job). The key is looked up in the same transaction as the insert, so two sendings of one key that
+   * arrive together still make one job.
+   */
+  accept(job: NewJob, now = new Date()): Accepted {
+    const seen = job.key ? this.seen(job.key, now.getTime()) : undefined
+    if (seen) return { id: seen.id, printed: seen.printed }
+    return { id: this.add(job, now), printed: false }
+  }
+
+  /**
+   * Runs `write` in a transaction shared with every other write asked for in the same turn of the
+   * event loop, and resolves once that transaction is on disk. A commit with synchronous FULL costs a
+   * flush of the disk; the jobs of a burst (and the printers' records of what went out) pay it once
+   * between them. Nothing resolves before its commit, so an answer never promises what a crash loses.
+   */
+  commitSoon<T>(write: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.grouped.length === 0) setImmediate(() => this.commitGrouped())
+      this.grouped.push({ write, resolve: resolve as (value: never) => void, reject })
+    })
+  }
+
+  private commitGrouped(): void {
+    const writes = this.grouped
+    this.grouped = []
+    if (writes.length === 0) return
+    if (!this.db.open) {
+      for (const w of writes) w.reject(new Error('print queue closed'))
+      return
+    }
+    let results: unknown[]
+    try {
+      results = this.db.transaction(() => writes.map((w) => w.write()))()
+    } catch {
+      // The whole group was rolled back. Each write goes again on its own, so the one the disk has no
+      // room for (or that fails for its own reason) fails alone and the others are still kept.
+      for (const w of writes) {
+        try {
+          w.resolve(this.db.transaction(w.write)() as never)
+        } catch (err) {
+          w.reject(err)
+        }
+      }
+      return
+    }
+    writes.forEach((w, i) => w.resolve(results[i] as never))
+  }
+
+  /**
    * Moves a printer's waiting jobs that name a backup onto it, in one transaction: each job is on one
    * printer only, at every moment and across a crash. A moved job keeps its place by age, starts with
    * the line naming the printer it was meant for, and never moves again, so two printers that back each
@@ -214,6 +281,18 @@ export class JobQueue {
 
   oldestFor(ip: string, port: number): StoredJob | undefined {
     return this.statements.oldest.get(ip, port) as StoredJob | undefined
+  }
+
+  /** The printer's oldest job but those in `skip` (printed, their removal not yet on disk). */
+  nextFor(ip: string, port: number, skip: ReadonlySet<number>): StoredJob | undefined {
+    const id = this.nextIdFor(ip, port, skip)
+    return id === undefined ? undefined : this.get(id)
+  }
+
+  /** The id of what `nextFor` answers, without reading the job. */
+  nextIdFor(ip: string, port: number, skip: ReadonlySet<number>): number | undefined {
+    const ids = this.statements.oldestIds.all(ip, port, skip.size + 1) as number[]
+    return ids.find((id) => !skip.has(id))
   }
 
   get(id: number): StoredJob | undefined {
@@ -278,6 +357,8 @@ export class JobQueue {
   }
 
   close(): void {
+    // Writes still waiting for their group go to disk before the file closes.
+    this.commitGrouped()
     if (this.db.open) this.db.close()
   }
 }

@@ -4,8 +4,9 @@ import {
   DeliveryError,
   type DeliveryLimits,
   type PrinterCondition,
+  PrinterConnection,
   PrinterLanes,
-  type SendHooks,
+  type Delivered,
   askPrinterStatus,
   printerKey,
   probePrinter,
@@ -52,6 +53,8 @@ interface PrinterLane {
   condition?: PrinterCondition
   /** Until when a printer that did not answer a status request is not asked again. */
   unaskedUntil?: number
+  /** Jobs of this printer that went out and whose removal from the queue is not on disk yet. */
+  removing: Set<number>
 }
 
 /** A printer that did not answer a status request is asked again after this long. */
@@ -74,6 +77,10 @@ export interface SpoolerEvents {
 const describeJob = (job: StoredJob) => `#${job.id} ${job.print_type} → ${job.printer_ip}:${job.printer_port}`
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+/** A connection the printer reset or closed, rather than a printer that refused or reported trouble. */
+const dropped = (err: unknown) =>
+  err instanceof DeliveryError && (err.reason === 'reset' || err.reason === 'failed')
 
 /**
  * Delivers stored jobs: one connection per printer at a time, oldest job first, printers in parallel.
@@ -110,7 +117,7 @@ export class Spooler {
   }
 
   /** Resumes the jobs left from an earlier run. */
-  resume(): void {
+  async resume(): Promise<void> {
     try {
       this.store?.sweepKeys()
     } catch (err) {
@@ -118,32 +125,44 @@ export class Spooler {
     }
     // A job whose bytes were handed over when the last run stopped reached the printer: the system
     // delivers what it was given after the process is gone. Sending it again would print it twice.
+    let onItsWay: StoredJob[] = []
     try {
-      for (const job of this.store?.sentBeforeStop() ?? []) {
-        this.log('job', `${describeJob(job)} was on its way when the agent stopped: counted as printed`)
-        this.forget(job)
-      }
+      onItsWay = this.store?.sentBeforeStop() ?? []
     } catch (err) {
       this.log('queue', `cannot read the jobs on their way: ${message(err)}`)
     }
-    for (const printer of this.store?.printers() ?? []) this.kick(printer)
+    await Promise.all(
+      onItsWay.map((job) => {
+        this.log('job', `${describeJob(job)} was on its way when the agent stopped: counted as printed`)
+        return this.forget(job)
+      }),
+    )
+    try {
+      for (const printer of this.store?.printers() ?? []) this.kick(printer)
+    } catch (err) {
+      this.log('queue', `cannot read the printers of the queue: ${message(err)}`)
+    }
   }
 
   list(): QueueEntry[] {
     return this.queue.list()
   }
 
-  /** Stores the job (throwing when the queue cannot be written) and starts its delivery. */
-  submit(job: NewJob): { id: number; outcome: Promise<Outcome> } {
+  /**
+   * Stores the job (rejecting when the queue cannot be written) and starts its delivery. It resolves
+   * once the job is on disk, in one commit with the other jobs that arrived in the same turn.
+   */
+  async submit(job: NewJob): Promise<{ id: number; outcome: Promise<Outcome> }> {
+    const queue = this.queue
     const printer = { ip: job.printerIp, port: job.printerPort }
     // The same job sent again (its answer was lost, or it went the backend's way too) is never a second
     // ticket: it is answered with the job of its key, printed or still waiting.
-    const seen = job.key ? this.queue.seen(job.key) : undefined
-    if (seen?.printed) {
-      this.log('job', `#${seen.id} sent again under its key: already printed`)
-      return { id: seen.id, outcome: Promise.resolve({ status: 'printed' }) }
+    const accepted = await queue.commitSoon(() => queue.accept(job))
+    if (accepted.printed) {
+      this.log('job', `#${accepted.id} sent again under its key: already printed`)
+      return { id: accepted.id, outcome: Promise.resolve({ status: 'printed' }) }
     }
-    const id = seen ? seen.id : this.queue.add(job)
+    const { id } = accepted
     const outcome = this.outcomeOf(id, printer, `#${id} ${job.printType} → ${printerKey(printer)}`)
     this.kick(printer)
     return { id, outcome }
@@ -272,7 +291,14 @@ export class Spooler {
     const key = printerKey(printer)
     let lane = this.lanes.get(key)
     if (!lane) {
-      lane = { printer, draining: false, drainAgain: false, connected: false, seenDown: false }
+      lane = {
+        printer,
+        draining: false,
+        drainAgain: false,
+        connected: false,
+        seenDown: false,
+        removing: new Set(),
+      }
       this.lanes.set(key, lane)
     }
     return lane
@@ -282,72 +308,144 @@ export class Spooler {
     return this.turns.run(lane.printer, task)
   }
 
-  private async deliver(lane: PrinterLane, data: Buffer, hooks: SendHooks = {}): Promise<void> {
+  private async deliver(lane: PrinterLane, data: Buffer): Promise<void> {
     let reached = false
     try {
-      const sent = await sendToPrinter(lane.printer, data, this.limits, {
-        ...hooks,
-        onConnect: () => (reached = lane.connected = true),
-      })
-      if (sent.status === 'unanswered') lane.unaskedUntil = Date.now() + STATUS_ASK_AGAIN_MS
-      if (sent.status === 'answered') lane.condition = 'ok'
+      this.noteStatus(
+        lane,
+        await sendToPrinter(lane.printer, data, this.limits, {
+          onConnect: () => (reached = lane.connected = true),
+        }),
+      )
     } catch (err) {
-      if (!reached) lane.seenDown = true
-      if (err instanceof DeliveryError && (err.reason === 'paper-out' || err.reason === 'cover-open'))
-        lane.condition = err.reason
+      this.noteFailure(lane, err, reached)
       throw err
     } finally {
       lane.connected = false
     }
   }
 
-  private async drain(lane: PrinterLane): Promise<void> {
-    const { ip, port } = lane.printer
-    while (!this.closed) {
-      let job: StoredJob | undefined
-      try {
-        job = this.queue.oldestFor(ip, port)
-      } catch (err) {
-        this.log('queue', `cannot read the queue: ${message(err)}`)
-        return
-      }
-      if (!job) return
-      if (this.delivered.has(job.id)) {
-        if (!this.forget(job)) return
-        continue
-      }
-      const id = job.id
-      try {
-        await this.deliver(lane, job.data, {
-          // Deleted from the queue while the printer was being reached: it never prints.
-          stillWanted: () => this.stillQueued(id),
-          askStatus: STATUS_CHECKED.has(job.print_type) && this.statusWorthAsking(lane),
-          beforeLastByte: () => this.markSent(id),
-        })
-      } catch (err) {
-        this.unmarkSent(id)
-        if (err instanceof DeliveryError && err.reason === 'withdrawn') {
-          this.log('job', `#${id} deleted while its printer was being reached: not sent`)
-          continue
-        }
-        this.failed(lane, job, message(err))
-        return
-      }
-      this.printed(lane, job)
+  private noteStatus(lane: PrinterLane, sent: Delivered): void {
+    if (sent.status === 'unanswered') lane.unaskedUntil = Date.now() + STATUS_ASK_AGAIN_MS
+    if (sent.status === 'answered') lane.condition = 'ok'
+  }
+
+  private noteFailure(lane: PrinterLane, err: unknown, reached: boolean): void {
+    if (!reached) lane.seenDown = true
+    if (err instanceof DeliveryError && (err.reason === 'paper-out' || err.reason === 'cover-open'))
+      lane.condition = err.reason
+  }
+
+  private async connect(lane: PrinterLane): Promise<PrinterConnection> {
+    try {
+      return await PrinterConnection.open(lane.printer, this.limits, () => (lane.connected = true))
+    } catch (err) {
+      this.noteFailure(lane, err, false)
+      throw err
     }
   }
 
-  private markSent(id: number): void {
+  /**
+   * Sends the printer's waiting jobs oldest first. A printer that answers status requests gets them
+   * one after another on one connection, each job counted once the printer answered after it (its
+   * receipt), and the connection ends once no job is left: a printer serves one connection at a time,
+   * so it is not held while idle. A printer that gives no receipt gets a connection per job, each job
+   * counted once the printer closed it cleanly. A job whose kept connection was reset or closed under
+   * it (the printer may close after each job) goes once more on a new one before it counts as failed.
+   */
+  private async drain(lane: PrinterLane): Promise<void> {
+    const { ip, port } = lane.printer
+    let connection: PrinterConnection | undefined
+    let retried: number | undefined
     try {
-      this.queue.markSent(id)
+      while (!this.closed) {
+        let job: StoredJob | undefined
+        try {
+          job = this.queue.nextFor(ip, port, lane.removing)
+        } catch (err) {
+          this.log('queue', `cannot read the queue: ${message(err)}`)
+          return
+        }
+        if (!job) return
+        if (this.delivered.has(job.id)) {
+          if (!(await this.forget(job))) return
+          continue
+        }
+        const id = job.id
+        if (connection && !connection.usable) {
+          connection.destroy()
+          connection = undefined
+        }
+        const reused = connection !== undefined && connection.sent > 0
+        try {
+          connection ??= await this.connect(lane)
+          const more = this.nextWaiting(lane, id)
+          const sent = await connection.send(job.data, {
+            // Deleted from the queue while the printer was being reached: it never prints.
+            stillWanted: () => this.stillQueued(id),
+            askStatus: STATUS_CHECKED.has(job.print_type) && this.statusWorthAsking(lane),
+            beforeLastByte: () => this.markSent(id),
+            keepOpen: more && this.statusWorthAsking(lane),
+          })
+          this.noteStatus(lane, sent)
+          if (!sent.received) {
+            // Only a clean close tells that a printer which gave no receipt read the whole job.
+            const last = connection
+            connection = undefined
+            await last.close()
+          } else if (!this.nextWaiting(lane, id)) {
+            const last = connection
+            connection = undefined
+            void last.close().catch(() => undefined)
+          }
+        } catch (err) {
+          if (connection && !connection.usable) connection = undefined
+          await this.unmarkSent(id)
+          if (err instanceof DeliveryError && err.reason === 'withdrawn') {
+            this.log('job', `#${id} deleted while its printer was being reached: not sent`)
+            continue
+          }
+          this.noteFailure(lane, err, true)
+          if (reused && retried !== id && dropped(err)) {
+            retried = id
+            this.log(
+              'job',
+              `#${id}: ${printerKey(lane.printer)} dropped the connection, sending on a new one`,
+            )
+            continue
+          }
+          this.failed(lane, job, message(err))
+          return
+        }
+        // Answered once its removal is on disk; the next job goes out meanwhile.
+        void this.printed(lane, job)
+      }
+    } finally {
+      connection?.destroy()
+      lane.connected = false
+    }
+  }
+
+  private nextWaiting(lane: PrinterLane, after: number): boolean {
+    try {
+      const skip = new Set(lane.removing).add(after)
+      return this.queue.nextIdFor(lane.printer.ip, lane.printer.port, skip) !== undefined
+    } catch {
+      return false
+    }
+  }
+
+  private async markSent(id: number): Promise<void> {
+    try {
+      await this.queue.commitSoon(() => this.queue.markSent(id))
     } catch (err) {
       this.log('queue', `cannot record #${id} as on its way: ${message(err)}`)
     }
   }
 
-  private unmarkSent(id: number): void {
+  private async unmarkSent(id: number): Promise<void> {
     try {
-      this.queue.clearSent(id)
+      await this.queue.commitSoon(() => this.queue.clearSent(id))
     } catch (err) {
       this.log('queue', `cannot record #${id} as waiting again: ${message(err)}`)
     }
@@ -363,9 +461,9 @@ export class Spooler {
   }
 
   /** Removes a printed job; false when the queue refuses, and the job is then kept from being resent. */
-  private forget(job: StoredJob): boolean {
+  private async forget(job: StoredJob): Promise<boolean> {
     try {
-      this.queue.printed(job.job_key, job.id, true)
+      await this.queue.commitSoon(() => this.queue.printed(job.job_key, job.id, true))
       this.delivered.delete(job.id)
       return true
     } catch (err) {
@@ -376,12 +474,17 @@ export class Spooler {
     }
   }
 
-  private printed(lane: PrinterLane, job: StoredJob): void {
-    this.forget(job)
+  private async printed(lane: PrinterLane, job: StoredJob): Promise<void> {
+    lane.removing.add(job.id)
     const after = job.attempts > 0 ? ` after ${job.attempts} failed attempt(s)` : ''
     lane.lastError = undefined
     lane.seenDown = false
     this.outages.reachable(lane.printer)
+    try {
+      await this.forget(job)
+    } finally {
+      lane.removing.delete(job.id)
+    }
     this.log('job', `${describeJob(job)} printed${after}`)
     this.settle(job.id, { status: 'printed' })
     this.events.printed?.(job)
@@ -403,7 +506,8 @@ export class Spooler {
     this.outages.unreachable(lane.printer)
     const key = printerKey(lane.printer)
     for (const [id, waiter] of this.waiters) {
-      if (waiter.key !== key) continue
+      // A job that went out before this one is answered as printed once its removal is on disk.
+      if (waiter.key !== key || lane.removing.has(id)) continue
       if (id !== job.id) this.log('job', `${waiter.label} queued behind #${job.id}`)
       this.settle(id, { status: 'queued', error })
     }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/database.ts'
-import { COMBO_ID_OFFSET } from '@orvia/contract'
+import { COMBO_ID_OFFSET, linePrice } from '@orvia/contract'
 import { buildTestApp, TENANT, type TestApp } from './helper.ts'
 
 let t: TestApp
@@ -154,6 +154,46 @@ describe('line prices come from the menu', () => {
     expect(ids.map((id) => items.find((i) => i.id === id)!.line_price)).toEqual(prices())
 
     // Cancelled, the order frees its table for the next case.
+    await t.request({
+      method: 'PATCH',
+      url: `${base}/orders/${created.body.data.id}/status`,
+      payload: { status: 'cancelled' },
+    })
+  })
+})
+
+describe('a weighed dish with options', () => {
+  it("is charged the contract's line price: the kilogram price for the weight, then the surcharge", async () => {
+    const fish = dish['清蒸鲈鱼']
+    await t.app.db
+      .run(sql`INSERT INTO menu_item_spec_options (menu_item_id, spec_name, option_name, price, price_adjust)
+      VALUES (${fish.id}, '做法', '红烧', 800, 0), (${fish.id}, '做法', '少盐', 0, -300)`)
+    const options = (await t.request({ method: 'GET', url: `${base}/menu-items` })).body.data.find(
+      (i: Dish) => i.id === fish.id,
+    ).spec_options as Array<{ id: number; price: number; price_adjust: number }>
+    const created = await t.request({
+      method: 'POST',
+      url: `${base}/orders`,
+      payload: {
+        table_id: await freeTable(),
+        guest_count: 1,
+        remark: '',
+        items: options.map((o) => line('清蒸鲈鱼', 1, { weight: 0.58, spec_option_ids: [o.id] })),
+      },
+    })
+    expect(created.statusCode).toBe(200)
+    // The terminal bills a line its `line_price`: it must be what the shared rule makes of the same inputs.
+    const items = created.body.data.items as Array<{ price: number; line_price: number; subtotal: number }>
+    expect(items.map((i) => [i.price, i.line_price, i.subtotal])).toEqual(
+      options.map((o) => {
+        const charged = linePrice(fish.price, [o], 0.58)
+        return [fish.price, charged, charged]
+      }),
+    )
+    expect(items.map((i) => i.line_price)).toEqual([
+      Math.round(fish.price * 0.58) + 800,
+      Math.round(fish.price * 0.58) - 300,
+    ])
     await t.request({
       method: 'PATCH',
       url: `${base}/orders/${created.body.data.id}/status`,

@@ -55,7 +55,9 @@ export class EscPosEncoder {
   readonly dotWidth: 384 | 576
   readonly charsPerLine: number
   readonly lineColumns: number
-  private readonly chunks: number[] = []
+  // Commands and text byte by byte; pictures, thousands of bytes each, are kept whole beside them.
+  private chunks: number[] = []
+  private readonly parts: Uint8Array[] = []
   private pending: Segment[] = []
   // What the printer is set to, so styles are sent only when they change; null = unknown.
   private printer: { bold: boolean | null; size: number | null; align: Align | null } = {
@@ -193,7 +195,20 @@ export class EscPosEncoder {
   /** Everything so far; a line still open is ended first. */
   encode(): Uint8Array {
     this.endLine(false)
-    return Uint8Array.from(this.chunks)
+    this.flushChunks()
+    const out = new Uint8Array(this.parts.reduce((n, p) => n + p.length, 0))
+    let at = 0
+    for (const part of this.parts) {
+      out.set(part, at)
+      at += part.length
+    }
+    return out
+  }
+
+  private flushChunks(): void {
+    if (this.chunks.length === 0) return
+    this.parts.push(Uint8Array.from(this.chunks))
+    this.chunks = []
   }
 
   private segment(text: string, style: TextStyle): Segment {
@@ -227,7 +242,8 @@ export class EscPosEncoder {
   private pushImage(image: RasterImage): void {
     const rowBytes = Math.ceil(image.width / 8)
     this.push(GS, 0x76, 0x30, 0, rowBytes & 0xff, rowBytes >> 8, image.height & 0xff, image.height >> 8)
-    for (const b of image.data) this.chunks.push(b)
+    this.flushChunks()
+    this.parts.push(Uint8Array.from(image.data))
   }
 
   /** Sends the pending line; `always` also ends an empty line (a blank row). */

@@ -60,27 +60,121 @@ export function printedWidth(text: string, codePage: CodePage): number {
 
 const ALIGN_SHARE: Record<Align, number> = { left: 0, center: 0.5, right: 1 }
 
-/** Turns a drawn canvas into printer dots; anti-aliased edges count as ink when mostly dark. */
+// Luma below this counts as ink: anti-aliased edges print when mostly dark.
+const INK_BELOW = 190
+// Opaque white is the same word in either byte order.
+const WHITE = 0xffffffff
+
+function inked(pixels: Uint8ClampedArray, i: number): boolean {
+  return 0.299 * pixels[i]! + 0.587 * pixels[i + 1]! + 0.114 * pixels[i + 2]! < INK_BELOW
+}
+
+/**
+ * Turns a drawn canvas into printer dots. A line of text is mostly paper: pixels are read eight at a
+ * time as 32-bit words, and a run of eight white ones is a blank byte without looking at its colours;
+ * only the pixels at the glyphs' edges are weighed one by one.
+ */
 export function canvasToRaster(ctx: SKRSContext2D, width: number, height: number): RasterImage {
   const pixels = ctx.getImageData(0, 0, width, height).data
+  const words = new Uint32Array(pixels.buffer, pixels.byteOffset, width * height)
   const rowBytes = Math.ceil(width / 8)
+  const full = width >> 3
   const data = new Uint8Array(rowBytes * height)
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4
-      const luma = 0.299 * pixels[i]! + 0.587 * pixels[i + 1]! + 0.114 * pixels[i + 2]!
-      if (luma < 190) data[y * rowBytes + (x >> 3)]! |= 0x80 >> (x & 7)
+    const row = y * width
+    const out = y * rowBytes
+    for (let b = 0; b < rowBytes; b++) {
+      const first = row + b * 8
+      const count = b < full ? 8 : width - b * 8
+      if (
+        count === 8 &&
+        (words[first]! &
+          words[first + 1]! &
+          words[first + 2]! &
+          words[first + 3]! &
+          words[first + 4]! &
+          words[first + 5]! &
+          words[first + 6]! &
+          words[first + 7]!) >>>
+          0 ===
+          WHITE
+      )
+        continue
+      let byte = 0
+      for (let k = 0; k < count; k++) {
+        if (words[first + k] !== WHITE && inked(pixels, (first + k) * 4)) byte |= 0x80 >> k
+      }
+      data[out + b] = byte
     }
   }
   return { width: rowBytes * 8, height, data }
 }
 
+/** Lines drawn before, by everything that decides their picture; the oldest go first past the limit. */
+const drawnLines = new Map<string, RasterImage>()
+let drawnLinesMaxBytes = 8 * 1024 * 1024
+let drawnLinesBytes = 0
+
+function lineKey(segments: RasterSegment[], opts: RasterLineOptions): string {
+  let key = `${opts.dotWidth} ${opts.align}`
+  for (const seg of segments) {
+    const box = seg.box ? `${seg.box.col} ${seg.box.cols} ${seg.box.align}` : '-'
+    key += `\u0000${fontFor(FONT_DOTS, seg.bold)} ${seg.width}x${seg.height} ${box}\u0000${seg.text}`
+  }
+  return key
+}
+
+function keepDrawn(key: string, image: RasterImage): void {
+  // One line far beyond any ticket's is not worth evicting everything else for.
+  if (image.data.length > drawnLinesMaxBytes / 8) return
+  drawnLines.set(key, image)
+  drawnLinesBytes += image.data.length
+  evictDrawn()
+}
+
+function evictDrawn(): void {
+  for (const [key, old] of drawnLines) {
+    if (drawnLinesBytes <= drawnLinesMaxBytes) break
+    drawnLines.delete(key)
+    drawnLinesBytes -= old.data.length
+  }
+}
+
+/** How many drawn lines are kept, their bytes and the bound; a new bound (tests) evicts down to it. */
+export function drawnLineCache(maxBytes?: number): { lines: number; bytes: number; maxBytes: number } {
+  if (maxBytes !== undefined) {
+    drawnLinesMaxBytes = maxBytes
+    evictDrawn()
+  }
+  return { lines: drawnLines.size, bytes: drawnLinesBytes, maxBytes: drawnLinesMaxBytes }
+}
+
 /**
- * Draws one printed line the code page cannot hold. Table cells keep their place on the
- * character grid so a raster row lines up with the text rows around it; free text runs on
- * from left to right and the whole run is aligned as the line asks.
+ * Draws one printed line the code page cannot hold. A kitchen prints the same dish names, labels and
+ * headings all day, and drawing a line costs milliseconds: a line drawn once (same texts, fonts, sizes,
+ * cells, paper width and alignment) is taken from the lines drawn before. Each caller gets a copy of
+ * the dots of its own.
  */
 export function renderLineImage(segments: RasterSegment[], opts: RasterLineOptions): RasterImage {
+  const key = lineKey(segments, opts)
+  let image = drawnLines.get(key)
+  if (image) {
+    // Used again: it moves to the young end of the queue of what is evicted.
+    drawnLines.delete(key)
+    drawnLines.set(key, image)
+  } else {
+    image = drawLineImage(segments, opts)
+    keepDrawn(key, image)
+  }
+  return { width: image.width, height: image.height, data: image.data.slice() }
+}
+
+/**
+ * Draws a line afresh. Table cells keep their place on the character grid so a raster row lines up
+ * with the text rows around it; free text runs on from left to right and the whole run is aligned as
+ * the line asks.
+ */
+function drawLineImage(segments: RasterSegment[], opts: RasterLineOptions): RasterImage {
   const { dotWidth } = opts
   const cell = CELL_DOTS
   // Stacked Thai tone marks and Khmer signs can rise above the font's ascent: the row grows to hold them.

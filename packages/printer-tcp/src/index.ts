@@ -1,5 +1,6 @@
 // Raw printing over TCP (port 9100 and the like), shared by the print agent and the backend's direct
-// printing: one connection per job, time limits on every step, and one lane per printer.
+// printing: a connection per job or one kept for a run of jobs, time limits on every step, and one
+// lane per printer.
 import { Socket } from 'node:net'
 
 export interface PrinterAddress {
@@ -73,19 +74,33 @@ class StatusReader {
 
   constructor(private readonly socket: Socket) {}
 
+  private firstOnly = false
+
   push(chunk: Buffer): void {
     if (!this.waiting) return
     for (const b of chunk) {
       if (!isStatusByte(b)) continue
       this.bytes.push(b)
+      if (this.firstOnly) return this.settle(conditionOf(b, 0))
       if (this.bytes.length === 1) this.socket.write(PAPER_SENSOR)
       if (this.bytes.length === 2) return this.settle(conditionOf(this.bytes[0]!, this.bytes[1]!))
     }
   }
 
+  /**
+   * Asks the offline cause only, for its answer rather than what it says: a printer answers once it
+   * has read everything before the question, so the answer is its receipt for a job.
+   */
+  receipt(timeoutMs: number): Promise<PrinterCondition> {
+    const asked = this.ask(timeoutMs)
+    this.firstOnly = true
+    return asked
+  }
+
   /** Asks now; `timeoutMs` undefined waits as long as the connection's own limits allow. */
   ask(timeoutMs?: number): Promise<PrinterCondition> {
     this.bytes = []
+    this.firstOnly = false
     return new Promise((resolve) => {
       this.waiting = { resolve }
       if (timeoutMs !== undefined) this.waiting.timer = setTimeout(() => this.settle('none'), timeoutMs)
@@ -93,7 +108,7 @@ class StatusReader {
     })
   }
 
-  private settle(condition: PrinterCondition): void {
+  settle(condition: PrinterCondition): void {
     const waiting = this.waiting
     if (!waiting) return
     this.waiting = undefined
@@ -102,31 +117,19 @@ class StatusReader {
   }
 }
 
-export interface SendHooks {
+export interface SendHooks extends JobHooks {
   /** Told once the printer took the connection. */
   onConnect?: () => void
-  /**
-   * Asked after the connect and before the first byte: a job removed while the printer was being
-   * reached answers false, and then nothing is written (the send fails as 'withdrawn').
-   */
-  stillWanted?: () => boolean
-  /**
-   * Asks the printer's status before and after the job. A printer out of paper or with its cover open
-   * fails the send ('paper-out', 'cover-open') rather than swallowing the ticket; one that does not
-   * answer within `statusTimeoutMs` is sent the job without asking.
-   */
-  askStatus?: boolean
-  /**
-   * Called once every byte of the job but the last is in the system's hands, before the last is
-   * written. What the caller records here survives a crash that comes after it; the job's last byte
-   * (for a ticket: its cut) reaches the printer only after that.
-   */
-  beforeLastByte?: () => void
 }
 
 export interface Delivered {
   /** Whether the printer answered the status request; 'not-asked' without `askStatus`. */
   status: 'answered' | 'unanswered' | 'not-asked'
+  /**
+   * Whether the printer answered after the job, which says it read the whole job. Without it the job
+   * counts only once the connection closes cleanly, and the connection takes no further job.
+   */
+  received?: boolean
 }
 
 export class DeliveryError extends Error {
@@ -165,102 +168,302 @@ function socketFailure(printer: PrinterAddress, err: Error): DeliveryError {
   return new DeliveryError(reasonOf(code), printerKey(printer), err.message, code)
 }
 
-/**
- * Sends one job over its own connection. Resolves once every byte was written and the connection ended
- * without error; rejects with a DeliveryError on refusal, stall, reset, withdrawal or a printer that
- * reports trouble. The socket is closed on every path.
- */
-export function sendToPrinter(
-  printer: PrinterAddress,
-  data: Uint8Array,
-  limits: DeliveryLimits = DEFAULT_LIMITS,
-  hooks: SendHooks = {},
-): Promise<Delivered> {
-  const address = printerKey(printer)
-  return new Promise((resolve, reject) => {
-    const socket = new Socket()
-    const status = new StatusReader(socket)
-    let asked: Delivered['status'] = 'not-asked'
-    let settled = false
-    let timer: NodeJS.Timeout | undefined
-    const arm = (ms: number, onExpire: () => void) => {
-      clearTimeout(timer)
-      timer = setTimeout(onExpire, ms)
-    }
-    const finish = (error?: Error) => {
-      if (settled) return
-      settled = true
-      clearTimeout(timer)
-      socket.destroy()
-      if (error) reject(error)
-      else resolve({ status: asked })
-    }
-    const trouble = (condition: PrinterCondition): boolean => {
-      if (condition !== 'paper-out' && condition !== 'cover-open') return false
-      finish(new DeliveryError(condition, address, CONDITION_TEXT[condition]))
-      return true
-    }
+export interface JobHooks {
+  /**
+   * Asked before the first byte of the job: a job removed while the printer was being reached (or
+   * while the job before it went out) answers false, and then nothing of it is written ('withdrawn').
+   */
+  stillWanted?: () => boolean
+  /**
+   * Asks the printer's status before and after the job. A printer out of paper or with its cover open
+   * fails the send ('paper-out', 'cover-open') rather than swallowing the ticket; one that does not
+   * answer within `statusTimeoutMs` is sent the job without asking.
+   */
+  askStatus?: boolean
+  /**
+   * Called once every byte of the job but the last is in the system's hands; the last byte is written
+   * only once what it returns has settled, so a record made here is on disk before the job's end (for
+   * a ticket: its cut) can reach the printer. A rejection fails the job before its last byte.
+   */
+  beforeLastByte?: () => void | Promise<void>
+  /**
+   * The caller means to send another job on this connection: the printer is asked for its receipt
+   * after this one (a status answer, which comes once it read the job), since only a clean close
+   * would otherwise tell that it did. Every job after the first on a connection is asked so anyway.
+   */
+  keepOpen?: boolean
+}
 
-    socket.on('error', (err) => finish(socketFailure(printer, err)))
+/**
+ * One connection to a printer that carries its jobs one after another, so a printer's waiting queue
+ * goes out without a connect and a close per ticket. A job sent on it counts as handed over once every
+ * byte is in the system's hands (and, when its status was asked, the printer answered after it);
+ * `close` ends the connection and resolves once the printer closed its side cleanly (or the linger
+ * time passed). After any failure the connection is unusable and closed.
+ */
+export class PrinterConnection {
+  private readonly address: string
+  private readonly status: StatusReader
+  private timer: NodeJS.Timeout | undefined
+  /** The failure of the job in progress, told by the socket's events. */
+  private fail: ((error: DeliveryError) => void) | undefined
+  /** What broke the connection: an error, a stall, a reset, or a printer that reported trouble. */
+  private broken: DeliveryError | undefined
+  private peerEnded = false
+  /** The socket is closed; without `broken`, the printer closed it cleanly. */
+  private gone = false
+  private closing = false
+  private awaitingReceipt = false
+  /** The printer answered its status after the last job: the next one need not ask before. */
+  private readyAfterLast = false
+  private jobs = 0
+
+  private constructor(
+    readonly printer: PrinterAddress,
+    private readonly socket: Socket,
+    private readonly limits: DeliveryLimits,
+  ) {
+    this.address = printerKey(printer)
+    this.status = new StatusReader(socket)
+    socket.on('error', (err) => this.breakWith(socketFailure(printer, err)))
     // Bytes the printer sends back are read (status answers) or dropped: unread input would make the
     // close a reset, and a reset can discard the tail of the ticket still in flight.
-    socket.on('data', (chunk: Buffer) => status.push(chunk))
-    arm(limits.connectTimeoutMs, () =>
-      finish(
+    socket.on('data', (chunk: Buffer) => this.status.push(chunk))
+    // A printer that closes its side after each job is not sent the next one on this connection.
+    socket.on('end', () => (this.peerEnded = true))
+    socket.on('close', (hadError) => {
+      this.gone = true
+      // A clean close between jobs only ends the connection; in the middle of one it fails that job.
+      // On a connection's first job, a clean close while its receipt is awaited counts as before:
+      // the printer closed once it had read the job. Later jobs may have come after the close.
+      const closedAfterFirst = !hadError && this.awaitingReceipt && this.jobs === 0
+      if (closedAfterFirst) this.status.settle('none')
+      else if (hadError || (this.fail && !this.closing))
+        this.breakWith(
+          new DeliveryError(
+            'reset',
+            this.address,
+            hadError ? 'connection reset' : 'connection closed by the printer',
+          ),
+        )
+    })
+  }
+
+  /** Connects within `connectTimeoutMs`; rejects with a DeliveryError when the printer cannot be reached. */
+  static open(
+    printer: PrinterAddress,
+    limits: DeliveryLimits = DEFAULT_LIMITS,
+    onConnect?: () => void,
+  ): Promise<PrinterConnection> {
+    const address = printerKey(printer)
+    return new Promise((resolve, reject) => {
+      const socket = new Socket()
+      const timer = setTimeout(() => {
+        socket.destroy()
+        reject(
+          new DeliveryError(
+            'connect-timeout',
+            address,
+            `connect timed out after ${limits.connectTimeoutMs} ms`,
+          ),
+        )
+      }, limits.connectTimeoutMs)
+      const onError = (err: Error) => {
+        clearTimeout(timer)
+        socket.destroy()
+        reject(socketFailure(printer, err))
+      }
+      socket.once('error', onError)
+      socket.connect({ host: printer.ip, port: printer.port }, () => {
+        clearTimeout(timer)
+        socket.off('error', onError)
+        socket.setNoDelay(true)
+        onConnect?.()
+        resolve(new PrinterConnection(printer, socket, limits))
+      })
+    })
+  }
+
+  /** Whether another job may go out on this connection: nothing failed and the printer kept it open. */
+  get usable(): boolean {
+    return !this.broken && !this.peerEnded && !this.gone && !this.socket.destroyed
+  }
+
+  /** Jobs handed over on this connection so far. */
+  get sent(): number {
+    return this.jobs
+  }
+
+  /**
+   * Writes one job. Resolves once every byte is handed over; rejects with a DeliveryError on a reset,
+   * a stall (`writeTimeoutMs` for the job), a withdrawal or a printer that reports trouble.
+   */
+  async send(data: Uint8Array, hooks: JobHooks = {}): Promise<Delivered> {
+    if (!this.usable) throw this.broken ?? new DeliveryError('reset', this.address, 'connection closed')
+    if (hooks.stillWanted && !hooks.stillWanted()) {
+      // Nothing of it was written: the connection stays good for the next job.
+      throw new DeliveryError('withdrawn', this.address, 'job withdrawn before it was sent')
+    }
+    const failed = new Promise<never>((_, reject) => (this.fail = reject))
+    failed.catch(() => undefined)
+    // A printer that stops reading (paper out, buffer full) would otherwise hold the job forever.
+    this.arm(this.limits.writeTimeoutMs, () =>
+      this.breakWith(
         new DeliveryError(
-          'connect-timeout',
-          address,
-          `connect timed out after ${limits.connectTimeoutMs} ms`,
+          'write-timeout',
+          this.address,
+          `write timed out after ${this.limits.writeTimeoutMs} ms`,
         ),
       ),
     )
-    const write = async () => {
-      socket.setNoDelay(true)
-      hooks.onConnect?.()
-      if (hooks.stillWanted && !hooks.stillWanted()) {
-        finish(new DeliveryError('withdrawn', address, 'job withdrawn before it was sent'))
-        return
-      }
-      // A printer that stops reading (paper out, buffer full) would otherwise hold the job forever.
-      arm(limits.writeTimeoutMs, () =>
-        finish(
-          new DeliveryError('write-timeout', address, `write timed out after ${limits.writeTimeoutMs} ms`),
-        ),
-      )
+    const step = <T>(work: Promise<T>): Promise<T> => Promise.race([work, failed])
+    try {
+      let asked: Delivered['status'] = 'not-asked'
       if (hooks.askStatus) {
-        const before = await status.ask(limits.statusTimeoutMs ?? DEFAULT_LIMITS.statusTimeoutMs)
-        if (settled || trouble(before)) return
-        asked = before === 'none' ? 'unanswered' : 'answered'
+        if (this.readyAfterLast) asked = 'answered'
+        else {
+          const before = await step(
+            this.status.ask(this.limits.statusTimeoutMs ?? DEFAULT_LIMITS.statusTimeoutMs),
+          )
+          this.troubleCheck(before)
+          asked = before === 'none' ? 'unanswered' : 'answered'
+        }
       }
+      this.readyAfterLast = false
       let rest = data
       if (hooks.beforeLastByte && data.length > 1) {
         // The job's end (its cut) is held back until the caller has recorded the job as on its way:
         // a crash before that leaves the printer with no end, after it with the whole job, and never
         // a whole ticket that the caller does not know went out.
-        const flushed = await new Promise<boolean>((done) =>
-          socket.write(data.subarray(0, -1), (err) => done(!err)),
-        )
-        if (settled || !flushed) return
-        hooks.beforeLastByte()
+        await step(this.write(data.subarray(0, -1)))
+        await step(Promise.resolve(hooks.beforeLastByte()))
         rest = data.subarray(-1)
       }
+      let received = false
       if (asked === 'answered') {
-        socket.write(rest)
+        // The answer after the job comes once the printer read it, which says more than the write.
+        void this.write(rest).catch(() => undefined)
         // Asked after the ticket, the answer comes once the printer has read it: paper that ran out on
         // the way makes the ticket one that did not print.
-        if (trouble(await status.ask()) || settled) return
+        this.troubleCheck(await step(this.status.ask()))
+        this.readyAfterLast = true
+        received = true
+      } else if (asked === 'not-asked' && (hooks.keepOpen || this.jobs > 0)) {
+        void this.write(rest).catch(() => undefined)
+        // What the answer says is not checked here, as for a job sent without its status asked.
+        this.awaitingReceipt = true
+        const answer = await step(
+          this.status.receipt(this.limits.statusTimeoutMs ?? DEFAULT_LIMITS.statusTimeoutMs ?? 500),
+        )
+        this.awaitingReceipt = false
+        received = answer !== 'none'
+        if (!received && !this.gone) asked = 'unanswered'
+      } else await step(this.write(rest))
+      this.jobs += 1
+      return { status: asked, received }
+    } catch (err) {
+      if (!(err instanceof DeliveryError && err.reason === 'withdrawn')) this.destroy()
+      throw err
+    } finally {
+      this.fail = undefined
+      clearTimeout(this.timer)
+    }
+  }
+
+  /**
+   * Ends the connection after the last job: resolves once the printer closed its side without error,
+   * or after `lingerMs` (some printers keep it open); rejects when the connection was reset.
+   */
+  close(): Promise<void> {
+    if (this.broken) {
+      this.destroy()
+      return Promise.reject(this.broken)
+    }
+    // The printer closed its side cleanly once it had read the last job.
+    if (this.gone) return Promise.resolve()
+    this.closing = true
+    return new Promise<void>((resolve, reject) => {
+      let settled = false
+      const finish = (error?: DeliveryError) => {
+        if (settled) return
+        settled = true
+        this.fail = undefined
+        this.destroy()
+        if (error) reject(error)
+        else resolve()
       }
-      socket.end(asked === 'answered' ? new Uint8Array(0) : rest, () => {
+      this.fail = (error) => finish(error)
+      this.arm(this.limits.writeTimeoutMs, () =>
+        finish(
+          new DeliveryError(
+            'write-timeout',
+            this.address,
+            `write timed out after ${this.limits.writeTimeoutMs} ms`,
+          ),
+        ),
+      )
+      this.socket.end(() => {
         if (settled) return
         // A printer closes its side once it has read the job; some keep it open, so the wait is short.
-        arm(limits.lingerMs, () => finish())
-        socket.once('close', (hadError) =>
-          finish(hadError ? new DeliveryError('reset', address, 'connection reset') : undefined),
-        )
+        this.arm(this.limits.lingerMs, () => finish())
+        if (this.gone) finish()
+        else this.socket.once('close', (hadError) => finish(hadError ? this.broken : undefined))
       })
-    }
-    socket.connect({ host: printer.ip, port: printer.port }, () => void write())
-  })
+    })
+  }
+
+  /** Drops the connection at once (after a failure, or when the caller stops). */
+  destroy(): void {
+    clearTimeout(this.timer)
+    this.broken ??= new DeliveryError('failed', this.address, 'connection dropped')
+    this.socket.destroy()
+  }
+
+  private write(bytes: Uint8Array): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.socket.write(bytes, (err) => (err ? reject(socketFailure(this.printer, err)) : resolve())),
+    )
+  }
+
+  private troubleCheck(condition: PrinterCondition): void {
+    if (condition !== 'paper-out' && condition !== 'cover-open') return
+    throw new DeliveryError(condition, this.address, CONDITION_TEXT[condition])
+  }
+
+  private arm(ms: number, onExpire: () => void): void {
+    clearTimeout(this.timer)
+    this.timer = setTimeout(onExpire, ms)
+  }
+
+  private breakWith(error: DeliveryError): void {
+    if (this.broken) return
+    this.broken = error
+    clearTimeout(this.timer)
+    const fail = this.fail
+    this.fail = undefined
+    fail?.(error)
+  }
+}
+
+/**
+ * Sends one job over its own connection. Resolves once every byte was written and the connection ended
+ * without error; rejects with a DeliveryError on refusal, stall, reset, withdrawal or a printer that
+ * reports trouble. The socket is closed on every path.
+ */
+export async function sendToPrinter(
+  printer: PrinterAddress,
+  data: Uint8Array,
+  limits: DeliveryLimits = DEFAULT_LIMITS,
+  hooks: SendHooks = {},
+): Promise<Delivered> {
+  const connection = await PrinterConnection.open(printer, limits, hooks.onConnect)
+  try {
+    const { status } = await connection.send(data, hooks)
+    await connection.close()
+    return { status }
+  } finally {
+    connection.destroy()
+  }
 }
 
 /**

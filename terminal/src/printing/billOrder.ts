@@ -22,11 +22,17 @@ export type OrderItemRecord = Pick<OrderItem, 'name'> &
 export type OrderRecord = Partial<
   Pick<
     Order,
-    'id' | 'order_no' | 'total_amount' | 'guest_count' | 'created_at' | 'discount_name' | 'discount_amount'
+    | 'id'
+    | 'order_no'
+    | 'total_amount'
+    | 'guest_count'
+    | 'created_at'
+    | 'discount_name'
+    | 'discount_amount'
+    | 'staff_name'
   >
 > & {
   items?: OrderItemRecord[]
-  employee_name?: string
   payment_method?: string | null
   /** The parts the bill was paid in (cents), as the backend recorded them. */
   payments?: Array<Pick<OrderPayment, 'method' | 'amount'> & Partial<Pick<OrderPayment, 'tip' | 'change'>>>

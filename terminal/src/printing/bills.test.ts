@@ -1,3 +1,4 @@
+import type { Order } from '@orvia/contract'
 import { describe, expect, it, vi } from 'vitest'
 import type { CartLine } from '../core/stores/cart'
 import { creationTime, printGuestCheck, printPreSettlementBill, printSettleBill } from './bills'
@@ -44,9 +45,11 @@ describe('guest check', () => {
   })
 
   it('prints the staff line, and goes to the backend with the style sizes when the agent says no', async () => {
+    // The order as the backend answers it: the member who took it is its `staff_name`.
+    const order: Partial<Order> = { order_no: 'N-9', staff_name: 'Bo', items: [] }
     const { env, calls } = recordingEnv({
       agentUp: false,
-      order: { data: { order_no: 'N-9', employee_name: 'Bo', items: [{ name: 'Rice', quantity: 1 }] } },
+      order: { data: { ...order, items: [{ name: 'Rice', quantity: 1 }] } },
       settings: {
         printers: [P('Front', '10.0.0.2', { paperWidth: '80mm' })],
         doc_styles: { frontdesk: { charPerLine: '42', fontSize: 18, footerText: 'Bye' } },
@@ -61,12 +64,11 @@ describe('guest check', () => {
       font_size: 18,
       chars_per_line: 42,
     })
-    expect(String(backend.body.content).split('\n').slice(0, 4)).toEqual([
-      'pos.tableName: Garden 3',
-      'order.orderNo: N-9',
-      'orderDetail.staff: Bo',
-      '─'.repeat(42),
-    ])
+    const heading = ['pos.tableName: Garden 3', 'order.orderNo: N-9', 'orderDetail.staff: Bo', '─'.repeat(42)]
+    expect(String(backend.body.content).split('\n').slice(0, 4)).toEqual(heading)
+    // The agent's job, tried first, carries the same staff line.
+    const job = calls.find((c) => c.road === 'agent')!
+    expect((job.body.lines as string[]).slice(0, 4)).toEqual(heading)
   })
 
   it.each([

@@ -36,7 +36,8 @@ export async function printGuestCheck(env: PrintEnv, cart: BillCart): Promise<vo
   const content = [
     `${word('pos.tableName')}: ${tableText(open.table)}`,
     `${word('order.orderNo')}: ${order.order_no ?? open.orderId}`,
-    ...(order.employee_name ? [`${word('orderDetail.staff')}: ${order.employee_name}`] : []),
+    // The member who took the order, as the backend recorded it; not whoever prints the check.
+    ...(order.staff_name ? [`${word('orderDetail.staff')}: ${order.staff_name}`] : []),
     rule,
     `${word('order.items')}\t${word('orderDetail.quantity')}`,
     rule,

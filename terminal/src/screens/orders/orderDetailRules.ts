@@ -1,7 +1,7 @@
 // The order detail's rules as plain functions: which controls an order offers, the rows of the
 // items table and their edits, the dishes added in the add-dish dialog, and what a save sends.
 import { isSoldOut, weighedPrice } from '@orvia/contract'
-import type { OrderItem, OrderRecord } from '../pos/cart/orderLines'
+import { chargedPrice, type OrderItem, type OrderRecord } from '../pos/cart/orderLines'
 
 /** The order the detail shows: the backend's, as the screens read it. */
 export type DetailOrder = OrderRecord
@@ -79,14 +79,13 @@ export function detailControls(status: string | undefined, editing: boolean): De
 }
 
 /**
- * The order's items as rows. The backend gives a weighed item its kilogram price beside its
- * weight; its row carries the price for that weight, so quantity changes multiply the right amount.
+ * The order's items as rows, each at what the backend charges one unit of it (a weighed item at its
+ * price for the weight with its options), so quantity changes multiply the right amount.
  */
 export function rowsOf(items: OrderItem[] | undefined): DetailRow[] {
   return (items ?? []).map((item) => {
     const weight = item.weight ?? 0
-    const linePrice = (item as { line_price?: number }).line_price
-    const price = weight ? (linePrice ?? weighedPrice(item.price ?? 0, weight)) : (item.price ?? 0)
+    const price = chargedPrice(item)
     const row: DetailRow = {
       id: item.id,
       menu_item_id: item.menu_item_id ?? 0,

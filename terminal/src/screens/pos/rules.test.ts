@@ -30,7 +30,14 @@ import {
   steppedWeight,
   tempLine,
 } from './menu/menuRules'
-import { lineAmountCents, lineFromOrderItem, submissionLine } from './cart/orderLines'
+import {
+  cartAmountCents,
+  lineAmountCents,
+  lineFromOrderItem,
+  priceBeforeOptions,
+  reweighed,
+  submissionLine,
+} from './cart/orderLines'
 import { billFigures, linePrice } from '@orvia/contract'
 import { rowsOf, weighedRow } from '../orders/orderDetailRules'
 import {
@@ -140,6 +147,83 @@ describe('a weighed line', () => {
     expect([line.price, line.subtotal, lineAmountCents(line)]).toEqual([cents, cents, cents])
     expect(rowsOf([item])[0]).toMatchObject({ price: cents })
     expect(weighedRow({ id: 3, name: 'Fish', price: kgPrice }, weight)).toMatchObject({ price: cents })
+  })
+})
+
+describe('a line with options', () => {
+  const LARGE = { id: 11, price: 500 }
+  const EXTRA = { id: 12, price: 800 }
+  const LESS = { id: 13, price_adjust: -300 }
+  const OPTIONS = [LARGE, EXTRA, LESS]
+  type Case = [string, number, number | null, Array<(typeof OPTIONS)[number]>]
+  // Each case: the dish's price (per kilogram when weighed), the weight, the options chosen.
+  const cases: Case[] = [
+    ['weighed, without options', 13800, 0.55, []],
+    ['weighed, with a surcharge', 13800, 0.55, [LARGE]],
+    ['weighed, with two surcharges (the dearer counts)', 25, 0.58, [LARGE, EXTRA]],
+    ['weighed, with an adjustment', 13800, 0.55, [LESS]],
+    ['not weighed, with a surcharge', 5800, null, [EXTRA]],
+  ]
+  // The item as the backend answers it: its line charged by the contract's rule that the backend's
+  // pricing applies, a weighed one with its kilogram price as `price` beside the weight.
+  const answered = (dishPrice: number, weight: number | null, picked: Case[3]) => {
+    const charged = linePrice(dishPrice, picked, weight)
+    const item = {
+      id: 7,
+      menu_item_id: 3,
+      name: 'Fish',
+      price: weight ? dishPrice : charged,
+      line_price: charged,
+      quantity: 1,
+      subtotal: charged,
+      weight,
+      spec_option_ids: picked.map((o) => o.id),
+    }
+    return { charged, item }
+  }
+
+  it.each(cases)(
+    '%s: the cart, the payment and the order detail ask what the backend charges',
+    (_, dishPrice, weight, picked) => {
+      const { charged, item } = answered(dishPrice, weight, picked)
+      const line = lineFromOrderItem(item)
+      expect([line.price, line.subtotal, lineAmountCents(line), cartAmountCents([line])]).toEqual([
+        charged,
+        charged,
+        charged,
+        charged,
+      ])
+      expect(rowsOf([item])[0]).toMatchObject({ price: charged })
+    },
+  )
+
+  it.each(cases.filter(([, , weight]) => weight))(
+    '%s: weighed again, keeps its options',
+    (_, dishPrice, weight, picked) => {
+      const line = lineFromOrderItem(answered(dishPrice, weight, picked).item)
+      const heavier = linePrice(dishPrice, picked, 0.8)
+      // With the dish's options from the menu, and without them (the line keeps what they added).
+      expect(reweighed(line, 0.8, OPTIONS)).toEqual({
+        weight: 0.8,
+        price: heavier,
+        subtotal: heavier,
+        weight_label: '800g',
+      })
+      expect(reweighed(line, 0.8).price).toBe(heavier)
+    },
+  )
+
+  it('keeps one surcharge on a weighed cart line through saving its options twice and weighing it again', () => {
+    const fish = L({ name: 'Fish', price: 13800, subtotal: 13800, unit_price: 13800, weight: 1 })
+    const groups = [{ name: 'Size', options: [{ ...LARGE, spec_name: 'Size', option_name: 'L' }] }]
+    const save = () =>
+      Object.assign(fish, applySpecs(fish, groups, [11], [], '', priceBeforeOptions(fish, 13800)))
+    save()
+    expect(fish.price).toBe(14300)
+    Object.assign(fish, reweighed(fish, 0.55, OPTIONS))
+    expect(fish.price).toBe(linePrice(13800, [LARGE], 0.55))
+    save()
+    expect(fish.price).toBe(linePrice(13800, [LARGE], 0.55))
   })
 })
 

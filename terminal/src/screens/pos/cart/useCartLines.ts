@@ -2,9 +2,8 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { useI18n } from 'vue-i18n'
 import { useCartStore, type CartLine } from '../../../core/stores/cart'
-import { weightLabel } from '../../../core/stores/cart'
 import { stepQuantity, typedQuantity } from './cartRules'
-import { weighedPrice } from '@orvia/contract'
+import { reweighed } from './orderLines'
 import { steppedWeight, WEIGHT_INPUT, type MenuItem } from '../menu/menuRules'
 
 export function useCartLines(menuById: () => Map<number, MenuItem>) {
@@ -44,9 +43,7 @@ export function useCartLines(menuById: () => Map<number, MenuItem>) {
   }
 
   function setWeight(line: CartLine, weight: number): void {
-    line.weight = weight
-    line.price = line.subtotal = weighedPrice(line.unit_price ?? line.price, weight)
-    line.weight_label = weightLabel(weight)
+    Object.assign(line, reweighed(line, weight, menuById().get(line.menu_item_id)?.spec_options))
   }
 
   function nudgeWeight(line: CartLine, delta: number): void {
