@@ -5,12 +5,12 @@ import {
   backendPrint,
   currentSession,
   getOrder,
-  getSettings,
   postDisplayTicket,
   printShiftCurrentReport,
   printShiftReport,
   type PrintEndpoint,
 } from '../core/api'
+import { heldSettings } from '../core/heldSettings'
 import { kvGet, kvRemove } from '../core/kv'
 import { i18n, t, type Locale } from '../core/i18n'
 import { cs } from '../core/money'
@@ -52,7 +52,8 @@ export function createPrintEnv(): PrintEnv {
       ),
     currencySymbol: () => cs(),
     now: () => new Date(),
-    getSettings: () => getSettings(),
+    // The copy the printer check keeps fresh: a print does not wait for a read of its own.
+    getSettings: () => heldSettings(),
     getOrder: (id) => getOrder(id),
     backendPrint: (endpoint, body, query, key) =>
       backendPrint(

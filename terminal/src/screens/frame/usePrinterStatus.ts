@@ -3,15 +3,9 @@
 // badge, refreshed at opening and every 30 s.
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { computed, ref } from 'vue'
-import {
-  ApiError,
-  backendPrint,
-  currentSession,
-  getSettings,
-  listDisplayStations,
-  listOf,
-} from '../../core/api'
+import { ApiError, backendPrint, currentSession, listDisplayStations, listOf } from '../../core/api'
 import { playAlarm } from '../../core/audio'
+import { readSettings, SETTINGS_REFRESH_MS } from '../../core/heldSettings'
 import { t } from '../../core/i18n'
 import { deletePrintJob, readPrintQueue } from '../../core/shell'
 import { readLocalPrintQueue, tryLocalPrinterCheck } from '../../printing/agentClient'
@@ -39,7 +33,8 @@ import {
 } from './printerStatus'
 import type { useFrameTimers } from './useFrameTimers'
 
-export const PRINTER_CHECK_MS = 10_000
+/** Each check reads the settings afresh: the copy the prints take is never older than this. */
+export const PRINTER_CHECK_MS = SETTINGS_REFRESH_MS
 export const QUEUE_REFRESH_MS = 30_000
 
 /** The other programs the indicators talk to; the running terminal's by default. */
@@ -69,7 +64,7 @@ export interface PrinterStatusDeps {
 
 export const terminalPrinterDeps: PrinterStatusDeps = {
   tenantId: () => currentSession()?.tenant_id || undefined,
-  getSettings: () => getSettings(),
+  getSettings: () => readSettings(),
   agentCheck: async (printer) => {
     const found = await tryLocalPrinterCheck(printer)
     return found === 'unreachable' ? false : found === 'ok' ? true : found
