@@ -5,7 +5,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import { computed, ref } from 'vue'
 import {
   ApiError,
-  backendPrint,
+  checkPrinterByBackend,
   currentSession,
   getSettings,
   listDisplayStations,
@@ -74,7 +74,7 @@ export const terminalPrinterDeps: PrinterStatusDeps = {
     const found = await tryLocalPrinterCheck(printer)
     return found === 'unreachable' ? false : found === 'ok' ? true : found
   },
-  backendCheck: (printer) => backendPrint('check-connection', printer),
+  backendCheck: (printer) => checkPrinterByBackend(printer),
   agentQueue: () => readLocalPrintQueue(),
   bridgeQueue: () => readPrintQueue(),
   removeJob: (id) => deletePrintJob(id),
