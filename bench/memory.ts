@@ -107,7 +107,22 @@ async function measure(page: Page, cdp: CDPSession, cycles: number): Promise<Sam
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   const counters = await cdp.send('Memory.getDOMCounters')
-  const timers = (await page.evaluate('window.__drive.timers()')) as number
+  // The intervals keep their real timing too, so a check may have just started a request whose time
+  // limit is a pending timeout (cleared once its answer is read): timers are counted when two counts
+  // a moment apart agree with no request in flight.
+  const count = async () =>
+    (await page.evaluate('[window.__drive.timers(), window.__drive.inflight()]')) as number[]
+  let timers: number
+  for (;;) {
+    await quiet(page)
+    const [first, firstInflight] = await count()
+    await page.evaluate('new Promise((r) => setTimeout(r, 50))')
+    const [second, secondInflight] = await count()
+    if (first === second && firstInflight === 0 && secondInflight === 0) {
+      timers = second!
+      break
+    }
+  }
   return {
     cycles,
     heapMb: usedSize / 1024 / 1024,
