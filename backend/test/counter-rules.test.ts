@@ -440,6 +440,28 @@ describe('portions left are counted at the backend, on every road', () => {
     await owner('PATCH', `/menu-items/${dish['米饭'].id}/status`, { status: 'available' })
   })
 
+  it('an order of several limited dishes takes from each, or from none when one has too few', async () => {
+    await limit('鱼香肉丝', 4)
+    await limit('水煮牛肉', 1)
+    const lines = [line('水煮牛肉', 2), line('米饭'), line('鱼香肉丝', 1), line('鱼香肉丝', 2)]
+    refused(
+      await as(cashier, 'POST', '/orders', { table_id: takeTable(), items: lines }),
+      409,
+      'not_enough_left',
+    )
+    expect([await left('鱼香肉丝'), await left('水煮牛肉')]).toEqual([
+      ['sold_out', 4],
+      ['sold_out', 1],
+    ])
+    await openOrder([line('水煮牛肉', 1), line('米饭'), line('鱼香肉丝', 1), line('鱼香肉丝', 2)])
+    expect([await left('鱼香肉丝'), await left('水煮牛肉')]).toEqual([
+      ['sold_out', 1],
+      ['sold_out', 0],
+    ])
+    for (const name of ['鱼香肉丝', '水煮牛肉'])
+      await owner('PATCH', `/menu-items/${dish[name].id}/status`, { status: 'available' })
+  })
+
   it('two terminals ordering the last portions at once: one gets them, the other is refused', async () => {
     await limit('宫保鸡丁', 4)
     const answers = await Promise.all(

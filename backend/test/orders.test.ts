@@ -1,3 +1,4 @@
+import { COMBO_ID_OFFSET } from '@orvia/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, DEMO, TENANT, type TestApp } from './helper.ts'
 
@@ -165,6 +166,56 @@ describe('order life cycle', () => {
     expect((await patch('cancelled')).body.data.status).toBe('cancelled')
     expect(await tableStatus(table.id)).toBe('idle')
     expect((await post(`/orders/${order.id}/pay`, { method: 'cash', amount: 3 })).statusCode).toBe(409)
+  })
+})
+
+describe('a new order', () => {
+  it('answers what reading it back answers: options, weight, combo, temporary dish, table and area', async () => {
+    const items = (await get('/menu-items')).body.data as {
+      id: number
+      name: string
+      price: number
+      spec_options: { id: number; price_adjust: number }[]
+    }[]
+    const withOptions = items.find((i) => i.spec_options.length > 1)!
+    const [combo] = await t.app.repos.menu.listCombos(TENANT)
+    const fish = dish['清蒸鲈鱼']
+    const [table] = await idleTables()
+    const created = await post('/orders', {
+      table_id: table.id,
+      guest_count: 3,
+      remark: '少辣',
+      items: [
+        {
+          menu_item_id: withOptions.id,
+          price: withOptions.price,
+          quantity: 2,
+          spec_option_ids: withOptions.spec_options.map((o) => o.id),
+          specs: '',
+          remark: '',
+        },
+        { ...line('清蒸鲈鱼'), price: fish.price * 1.5, weight: 1.5 },
+        { menu_item_id: COMBO_ID_OFFSET + combo.id, price: combo.price, quantity: 1 },
+        ...combo.items.map((i) => ({ menu_item_id: i.menu_item_id, price: 0, quantity: i.quantity || 1 })),
+        { menu_item_id: -1, name: '加菜', price: 1234, quantity: 1 },
+      ],
+    })
+    expect(created.statusCode).toBe(200)
+    const order = created.body.data
+    expect(order).toEqual((await get(`/orders/${order.id}`)).body.data)
+    expect(order).toMatchObject({ guest_count: 3, remark: '少辣', status: 'confirmed', payments: [] })
+    expect(order.order_no).toMatch(/^\d{12}$/)
+    expect(order.total_amount).toBe(
+      (order.items as { subtotal: number }[]).reduce((sum, i) => sum + i.subtotal, 0),
+    )
+    expect(order.final_amount).toBe(order.total_amount)
+    // The tests after this one need the table.
+    const cancelled = await t.request({
+      method: 'PATCH',
+      url: `${base}/orders/${order.id}/status`,
+      payload: { status: 'cancelled' },
+    })
+    expect(cancelled.statusCode).toBe(200)
   })
 })
 

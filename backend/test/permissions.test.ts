@@ -132,10 +132,17 @@ describe('the settings behind the checks', () => {
   it('are read once for a discounted payment’s two checks, and afresh by the next request', async () => {
     const store = t.app.repos.settings
     const read = store.get.bind(store)
+    // The guard reads the document with the session, in the same statement; that counts as a read.
+    const staff = t.app.repos.staff
+    const readWithSession = staff.sessionWithSettings.bind(staff)
     let reads = 0
     store.get = (tenantId) => {
       reads++
       return read(tenantId)
+    }
+    staff.sessionWithSettings = (tenantId, id) => {
+      reads++
+      return readWithSession(tenantId, id)
     }
     try {
       const order = await newOrder()
@@ -158,6 +165,7 @@ describe('the settings behind the checks', () => {
       expect((await pay(manager, third.id)).statusCode).toBe(403)
     } finally {
       store.get = read
+      staff.sessionWithSettings = readWithSession
     }
   })
 })

@@ -12,6 +12,11 @@ declare module 'fastify' {
     session: SessionClaims | null
     /** The signed-in member's name as the guard read it, so the request's rules need not read it again. */
     staffName: string
+    /**
+     * The merchant's settings document as the guard read it with the session (null: none stored),
+     * undefined on a request it did not read them for.
+     */
+    settingsText: string | null | undefined
   }
   interface FastifyInstance {
     signSession(claims: Pick<SessionClaims, 'tenant_id' | 'staff_id' | 'role' | 'ver'>): string
@@ -45,6 +50,7 @@ function bearerToken(request: FastifyRequest): string | null {
 async function authPlugin(app: FastifyInstance, opts: AuthOptions) {
   app.decorateRequest('session', null)
   app.decorateRequest('staffName', '')
+  app.decorateRequest('settingsText', undefined)
   app.decorate('signSession', (claims: Pick<SessionClaims, 'tenant_id' | 'staff_id' | 'role' | 'ver'>) =>
     signSession(claims, opts.jwtSecret, opts.now()),
   )
@@ -60,12 +66,13 @@ async function authPlugin(app: FastifyInstance, opts: AuthOptions) {
     if (!claims) throw unauthorized()
     // A signed token outlives nothing it was signed for: the member must still work here, in the same
     // role, with the same sign-in data.
-    const current = await app.repos.staff.sessionState(claims.tenant_id, claims.staff_id)
+    const current = await app.repos.staff.sessionWithSettings(claims.tenant_id, claims.staff_id)
     if (!current || current.role !== claims.role || current.token_version !== claims.ver) {
       throw unauthorized('session_revoked')
     }
     request.session = claims
     request.staffName = current.name
+    request.settingsText = current.settings
     const params = request.params as Record<string, string | undefined>
     // Compared as numbers: the merchant number is typed by hand, so "010001" names merchant 10001.
     if (params.tenant_id !== undefined && Number(params.tenant_id) !== claims.tenant_id) throw forbidden()

@@ -94,6 +94,40 @@ export class MenuRepository {
     return row ? (await this.withOptions(tenantId, [row]))[0] : undefined
   }
 
+  /**
+   * The dishes of `ids` the merchant has, by id, with their options, in one statement: an order's lines
+   * are priced from them without a round trip per dish.
+   */
+  async getItems(tenantId: number, ids: number[]): Promise<Map<number, MenuItem>> {
+    const found = new Map<number, MenuItem>()
+    if (ids.length === 0) return found
+    const rows = await this.db.all<
+      MenuItemRow & {
+        option_id: number | null
+        spec_name: string
+        option_name: string
+        option_price: number
+        price_adjust: number
+      }
+    >(
+      sql`SELECT m.*, o.id AS option_id, o.spec_name, o.option_name, o.price AS option_price, o.price_adjust
+          FROM menu_items m LEFT JOIN menu_item_spec_options o ON o.menu_item_id = m.id
+          WHERE m.tenant_id = ${tenantId} AND m.id IN (${sql.join([...new Set(ids)])})
+          ORDER BY m.id, o.sort, o.id`,
+    )
+    for (const { option_id, spec_name, option_name, option_price, price_adjust, ...row } of rows) {
+      let dish = found.get(row.id)
+      if (!dish) {
+        dish = toMenuItem(row, [])
+        found.set(row.id, dish)
+      }
+      if (option_id !== null) {
+        dish.spec_options.push({ id: option_id, spec_name, option_name, price: option_price, price_adjust })
+      }
+    }
+    return found
+  }
+
   async createItem(tenantId: number, item: NewMenuItem): Promise<number> {
     const id = await this.db.insert('menu_items', {
       tenant_id: tenantId,
@@ -144,6 +178,23 @@ export class MenuRepository {
     return limitOf(row)
   }
 
+  /**
+   * `portionsLeft` of several dishes in one statement, by id; a dish sold without a limit is left out.
+   * The rows are held in id order, as one statement takes its locks in the order it sorts them.
+   */
+  async portionsLeftOf(tenantId: number, ids: number[]): Promise<Map<number, number>> {
+    const left = new Map<number, number>()
+    if (ids.length === 0) return left
+    const rows = await this.db.all<{ id: number; status: string; sold_out_remaining: number }>(
+      sql`SELECT id, status, sold_out_remaining FROM menu_items
+          WHERE tenant_id = ${tenantId} AND id IN (${sql.join(ids)})
+            AND (status = 'sold_out' OR sold_out_remaining > 0)
+          ORDER BY id ${this.db.forUpdate()}`,
+    )
+    for (const row of rows) left.set(row.id, limitOf(row)!)
+    return left
+  }
+
   /** Answers false when the merchant has no such dish. */
   async setItemPrice(tenantId: number, id: number, priceCents: number): Promise<boolean> {
     const changed = await this.db.run(
@@ -177,21 +228,7 @@ export class MenuRepository {
       list.push(option)
       byItem.set(menu_item_id, list)
     }
-    return rows.map((row) => ({
-      id: row.id,
-      name: row.name,
-      name_en: row.name_en,
-      category_id: row.category_id,
-      price: row.price,
-      unit: row.unit,
-      status: row.status,
-      sold_out_remaining: row.sold_out_remaining,
-      inventory_servings: row.inventory_servings,
-      weighing: row.weighing === 1,
-      weighing_required: row.weighing === 1,
-      spec_options: byItem.get(row.id) ?? [],
-      description: row.description,
-    }))
+    return rows.map((row) => toMenuItem(row, byItem.get(row.id) ?? []))
   }
 
   async listCombos(tenantId: number): Promise<Combo[]> {
@@ -247,6 +284,24 @@ export class MenuRepository {
       menu_item_ids: discount.menu_item_ids ? JSON.stringify(discount.menu_item_ids) : null,
       status: discount.status,
     })
+  }
+}
+
+function toMenuItem(row: MenuItemRow, spec_options: SpecOption[]): MenuItem {
+  return {
+    id: row.id,
+    name: row.name,
+    name_en: row.name_en,
+    category_id: row.category_id,
+    price: row.price,
+    unit: row.unit,
+    status: row.status,
+    sold_out_remaining: row.sold_out_remaining,
+    inventory_servings: row.inventory_servings,
+    weighing: row.weighing === 1,
+    weighing_required: row.weighing === 1,
+    spec_options,
+    description: row.description,
   }
 }
 

@@ -91,13 +91,14 @@ export type OrderUpdate = Partial<Record<(typeof UPDATABLE)[number], string | nu
 const ITEM_UPDATABLE = ['quantity', 'status', 'subtotal', 'original_subtotal', 'reason', 'order_id'] as const
 export type ItemUpdate = Partial<Record<(typeof ITEM_UPDATABLE)[number], string | number | null>>
 
-const ORDER_SELECT = sql`SELECT o.id, o.order_no, o.table_id, COALESCE(t.name, '') AS table_name,
+const ORDER_COLUMNS = sql`o.id, o.order_no, o.table_id, COALESCE(t.name, '') AS table_name,
   COALESCE(t.table_no, '') AS table_no, COALESCE(t.table_no, '') AS table_number,
   COALESCE(a.name, '') AS area_name, o.status, o.source, o.guest_count, o.remark, o.total_amount,
   o.discount_name, o.discount_amount, o.final_amount, o.payment_method, o.paid_amount, o.change_amount,
   o.member_id, o.staff_id, o.staff_name, o.reversed_settle, o.urge_count, o.last_urged_at,
-  o.call_started_at, o.kitchen_submitted_at, o.created_at, o.updated_at, o.paid_at
-  FROM orders o LEFT JOIN dining_tables t ON t.id = o.table_id LEFT JOIN dining_areas a ON a.id = t.area_id`
+  o.call_started_at, o.kitchen_submitted_at, o.created_at, o.updated_at, o.paid_at`
+const ORDER_TABLE = sql`LEFT JOIN dining_tables t ON t.id = o.table_id LEFT JOIN dining_areas a ON a.id = t.area_id`
+const ORDER_SELECT = sql`SELECT ${ORDER_COLUMNS} FROM orders o ${ORDER_TABLE}`
 
 export class OrderRepository {
   constructor(private readonly db: Db) {}
@@ -190,28 +191,62 @@ export class OrderRepository {
     return row!.order_no
   }
 
+  /**
+   * A new order with its lines, answered as `get` would read it back, in two statements: its total is
+   * the sum of its lines, all charged, so no recalculation follows. It waits for its number (see
+   * `number`) and holds no payment yet.
+   */
+  async create(tenantId: number, order: NewOrder, items: NewOrderItem[], now: string): Promise<Order> {
+    const rows = itemRows(0, items, now)
+    const total = withinMoneyRange(
+      rows.reduce((sum, r) => sum + r.subtotal, 0),
+      'order_total',
+    )
+    const values = {
+      tenant_id: tenantId,
+      order_no: `~${randomUUID()}`,
+      ...order,
+      total_amount: total,
+      final_amount: total,
+      created_at: now,
+      updated_at: now,
+    }
+    let row: OrderRow | undefined
+    if (this.db.dialect === 'postgres') {
+      row = await this.db.get<OrderRow>(
+        sql`WITH o AS (INSERT INTO orders (${sql.join(Object.keys(values).map((k) => sql.ref(k)))})
+            VALUES (${sql.join(Object.values(values))}) RETURNING *)
+            SELECT ${ORDER_COLUMNS} FROM o ${ORDER_TABLE}`,
+      )
+    } else {
+      const id = await this.db.insert('orders', values)
+      row = await this.db.get<OrderRow>(sql`${ORDER_SELECT} WHERE o.id = ${id}`)
+    }
+    const lines = await this.insertRows(itemRows(row!.id, items, now))
+    return { ...row!, reversed_settle: row!.reversed_settle === 1, items: lines, payments: [], tip_amount: 0 }
+  }
+
   /** Inserts the lines in one statement and answers their ids, in the order of `items`. */
   async insertItems(orderId: number, items: NewOrderItem[], now: string): Promise<number[]> {
-    if (items.length === 0) return []
-    const rows = items.map((item) => ({
-      order_id: orderId,
-      menu_item_id: item.menu_item_id,
-      combo_id: item.combo_id ?? null,
-      name: item.name,
-      price: item.price,
-      unit_price: item.unit_price,
-      quantity: item.quantity,
-      weight: item.weight ?? null,
-      specs: item.specs,
-      spec_option_ids: item.spec_option_ids ? JSON.stringify(item.spec_option_ids) : null,
-      remark: item.remark,
-      status: 'normal',
-      subtotal: withinMoneyRange(item.price * item.quantity, 'line_total'),
-      created_at: now,
-    }))
-    const inserted = await this.db.q.insertInto('order_items').values(rows).returning('id').execute()
+    return (await this.insertRows(itemRows(orderId, items, now))).map((i) => i.id)
+  }
+
+  private async insertRows(rows: ReturnType<typeof itemRows>): Promise<OrderItem[]> {
+    if (rows.length === 0) return []
+    const inserted = await this.db.q.insertInto('order_items').values(rows).returningAll().execute()
     // Neither database promises the order of RETURNING; ids are given out in the order of the rows.
-    return inserted.map((r) => Number(r.id)).sort((a, b) => a - b)
+    return (inserted as unknown as OrderItemRow[])
+      .map((r) => toItem({ ...r, id: Number(r.id) }))
+      .sort((a, b) => a.id - b.id)
+  }
+
+  /** The open order of a table, newest first, as much of it as a refusal names. */
+  openOrderOfTable(tenantId: number, tableId: number): Promise<{ id: number; order_no: string } | undefined> {
+    return this.db.get(
+      sql`SELECT id, order_no FROM orders
+          WHERE tenant_id = ${tenantId} AND table_id = ${tableId} AND status IN (${sql.join([...OPEN_ORDER_STATUSES])})
+          ORDER BY id DESC LIMIT 1`,
+    )
   }
 
   /**
@@ -421,6 +456,26 @@ export class OrderRepository {
       }
     })
   }
+}
+
+/** The stored rows of new lines of an order; refuses a line whose amount no column holds. */
+function itemRows(orderId: number, items: NewOrderItem[], now: string) {
+  return items.map((item) => ({
+    order_id: orderId,
+    menu_item_id: item.menu_item_id,
+    combo_id: item.combo_id ?? null,
+    name: item.name,
+    price: item.price,
+    unit_price: item.unit_price,
+    quantity: item.quantity,
+    weight: item.weight ?? null,
+    specs: item.specs,
+    spec_option_ids: item.spec_option_ids ? JSON.stringify(item.spec_option_ids) : null,
+    remark: item.remark,
+    status: 'normal',
+    subtotal: withinMoneyRange(item.price * item.quantity, 'line_total'),
+    created_at: now,
+  }))
 }
 
 function toItem(row: OrderItemRow): OrderItem {

@@ -30,8 +30,13 @@ export class SettingsRepository {
     const row = await this.db.get<{ data: string }>(
       sql`SELECT data FROM tenant_settings WHERE tenant_id = ${tenantId}${lock}`,
     )
-    return row ? (JSON.parse(row.data) as SettingsRecord) : {}
+    return settingsRecordOf(row?.data)
   }
+}
+
+/** The record a stored settings document holds; a merchant without one has none set. */
+export function settingsRecordOf(data: string | null | undefined): SettingsRecord {
+  return data ? (JSON.parse(data) as SettingsRecord) : {}
 }
 
 declare module './registry.ts' {

@@ -79,6 +79,21 @@ export class StaffRepository {
     )
   }
 
+  /**
+   * `sessionState` with the merchant's settings document in the same statement: a request that checks
+   * a permission then reads no settings of its own.
+   */
+  sessionWithSettings(
+    tenantId: number,
+    id: number,
+  ): Promise<{ role: string; token_version: number; name: string; settings: string | null } | undefined> {
+    return this.db.get(
+      sql`SELECT s.role, s.token_version, s.name, ts.data AS settings
+          FROM staff s LEFT JOIN tenant_settings ts ON ts.tenant_id = s.tenant_id
+          WHERE s.tenant_id = ${tenantId} AND s.id = ${id} AND s.active = 1`,
+    )
+  }
+
   async checkPassword(tenantId: number, phone: string, password: string): Promise<StaffRow | undefined> {
     const row = await this.db.get<StaffSecrets>(
       sql`SELECT * FROM staff WHERE tenant_id = ${tenantId} AND phone = ${phone} AND active = 1`,

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { forbidden } from '../lib/errors.ts'
 import { sessionOf } from '../plugins/auth.ts'
 import type { OrderContext } from '../services/orders.ts'
-import { type MerchantSettings, settingsOf } from '../settings/merchant.ts'
+import { settingsRecordOf } from '../repositories/settings.ts'
+import { type MerchantSettings, merchantSettings, settingsOf } from '../settings/merchant.ts'
 
 /** The acting merchant, staff member and time of a request, for the business rules. */
 export async function orderContext(app: FastifyInstance, request: FastifyRequest): Promise<OrderContext> {
@@ -25,7 +26,12 @@ const requestSettings = new WeakMap<FastifyRequest, Promise<MerchantSettings>>()
 export function settingsOfRequest(app: FastifyInstance, request: FastifyRequest): Promise<MerchantSettings> {
   let settings = requestSettings.get(request)
   if (!settings) {
-    settings = settingsOf(app, sessionOf(request).tenant_id)
+    // Read by the guard with the session, in the same statement; else read now.
+    const text = request.settingsText
+    settings =
+      text !== undefined
+        ? Promise.resolve(merchantSettings(settingsRecordOf(text)))
+        : settingsOf(app, sessionOf(request).tenant_id)
     // A failed read is not kept: the next check reads again.
     settings.catch(() => requestSettings.delete(request))
     requestSettings.set(request, settings)

@@ -19,8 +19,9 @@ import {
   type OrderStatus,
 } from '../repositories/orders.ts'
 import type { Repositories } from '../repositories/registry.ts'
+import { limitOf, type MenuItem } from '../repositories/menu.ts'
 import { auditItem, chargedItems, recordAudit } from './audit.ts'
-import { billOf, paidSoFar, resolveLines, type OrderLine } from './pricing.ts'
+import { billOf, menuOfLines, paidSoFar, resolveLines, type OrderLine } from './pricing.ts'
 
 /** Who acts, for whom and when; every rule below runs inside the request's transaction. */
 export interface OrderContext {
@@ -79,18 +80,25 @@ async function takePortions(
   ctx: OrderContext,
   items: { menu_item_id: number; quantity: number }[],
   servedOffline?: string[],
+  dishes?: Map<number, MenuItem>,
 ) {
   const wanted = new Map<number, number>()
   for (const item of items) {
     if (item.menu_item_id <= 0 || item.menu_item_id >= COMBO_ID_OFFSET) continue
+    // A dish that had no limit when the lines were priced is not held: an order committed before a
+    // limit is set takes nothing under it.
+    if (dishes && limitOf(dishes.get(item.menu_item_id)!) === null) continue
     wanted.set(item.menu_item_id, (wanted.get(item.menu_item_id) ?? 0) + item.quantity)
   }
+  const ids = [...wanted.keys()].sort((a, b) => a - b)
+  const portions = await ctx.repos.menu.portionsLeftOf(ctx.tenantId, ids)
   const taken: { id: number; left: number }[] = []
-  for (const [id, count] of [...wanted].sort((a, b) => a[0] - b[0])) {
-    const left = await ctx.repos.menu.portionsLeft(ctx.tenantId, id)
-    if (left === null) continue
+  for (const id of ids) {
+    const count = wanted.get(id)!
+    const left = portions.get(id)
+    if (left === undefined) continue
     if (left < count) {
-      const name = (await ctx.repos.menu.getItem(ctx.tenantId, id))!.name
+      const name = dishes?.get(id)?.name ?? (await ctx.repos.menu.getItem(ctx.tenantId, id))!.name
       if (!servedOffline)
         throw left === 0
           ? conflict('sold_out', { name })
@@ -117,8 +125,9 @@ async function orderedLines(
   lines: OrderLine[],
   servedOffline?: string[],
 ): Promise<NewOrderItem[]> {
-  const resolved = await resolveLines(ctx, lines, servedOffline)
-  await takePortions(ctx, resolved, servedOffline)
+  const menu = await menuOfLines(ctx, lines)
+  const resolved = await resolveLines(ctx, lines, servedOffline, menu)
+  await takePortions(ctx, resolved, servedOffline, menu.dishes)
   return resolved
 }
 
@@ -126,17 +135,15 @@ async function insertLines(ctx: OrderContext, orderId: number, resolved: NewOrde
   return await ctx.repos.orders.insertItems(orderId, resolved, stamp(ctx))
 }
 
-/** With `numberLater`, the order waits for its number (see `orders.number`). */
 async function insertOrder(
   ctx: OrderContext,
   tableId: number,
   order: { status: OrderStatus; source: string; guest_count: number; remark: string },
-  numberLater = false,
 ): Promise<number> {
   return await ctx.repos.orders.insert(
     ctx.tenantId,
     { ...order, table_id: tableId, staff_id: ctx.staff?.id ?? null, staff_name: ctx.staff?.name ?? '' },
-    numberLater ? null : localDate(ctx.nowMs),
+    localDate(ctx.nowMs),
     stamp(ctx),
   )
 }
@@ -154,27 +161,27 @@ export async function createOrder(
   // One table, one bill: a second order beside an open one would be left unpaid once the first is.
   // Only an order taken offline while another terminal opened the table meanwhile comes in as a bill of
   // its own there (the guests had it and may have paid it); the table stays busy until both are settled.
-  const open = (await ctx.repos.orders.openOrdersOfTable(ctx.tenantId, table.id))[0]
+  const open = await ctx.repos.orders.openOrderOfTable(ctx.tenantId, table.id)
   if (open && !servedOffline)
     throw conflict('table_has_open_order', { table: table.name, order_no: open.order_no })
-  const id = await insertOrder(
-    ctx,
-    table.id,
+  const order = await ctx.repos.orders.create(
+    ctx.tenantId,
     {
+      table_id: table.id,
       // Orders from the counter need no review; tablet orders wait for it.
       status: source === 'pos' ? 'confirmed' : 'pending',
       source,
       guest_count: body.guest_count ?? 1,
       remark: body.remark ?? '',
+      staff_id: ctx.staff?.id ?? null,
+      staff_name: ctx.staff?.name ?? '',
     },
-    true,
+    lines,
+    stamp(ctx),
   )
-  await insertLines(ctx, id, lines)
-  await ctx.repos.orders.recalculate(ctx.tenantId, id, stamp(ctx))
-  const order = await loadOrder(ctx, id)
   // Numbered last: the merchant is held from the number to the commit, and orders opened at once on
   // other terminals wait that long.
-  return { ...order, order_no: await ctx.repos.orders.number(ctx.tenantId, id, localDate(ctx.nowMs)) }
+  return { ...order, order_no: await ctx.repos.orders.number(ctx.tenantId, order.id, localDate(ctx.nowMs)) }
 }
 
 export async function addItems(

@@ -42,14 +42,16 @@ export async function resolveLines(
   ctx: OrderContext,
   lines: OrderLine[],
   servedOffline?: string[],
+  menu?: LinesMenu,
 ): Promise<NewOrderItem[]> {
   const resolved: NewOrderItem[] = []
+  menu ??= await menuOfLines(ctx, lines)
   // What the zero-priced dishes after a combo's line may still take of each dish of that combo.
   let allowance: Map<number, number> | null = null
   for (const line of lines) {
     if (line.menu_item_id >= COMBO_ID_OFFSET) {
-      const item = await resolveLine(ctx, line, false, servedOffline)
-      const combo: Combo = (await ctx.repos.menu.getCombo(ctx.tenantId, item.combo_id!))!
+      const item = resolveLine(menu, line, false, servedOffline)
+      const combo = menu.combos.get(item.combo_id!)!
       allowance = new Map()
       for (const part of combo.items) {
         const held = (part.quantity || 1) * line.quantity
@@ -62,9 +64,23 @@ export async function resolveLines(
     const part = line.menu_item_id > 0 && roundCents(line.price) === 0 && line.quantity <= left
     if (part) allowance!.set(line.menu_item_id, left - line.quantity)
     else allowance = null
-    resolved.push(await resolveLine(ctx, line, part, servedOffline))
+    resolved.push(resolveLine(menu, line, part, servedOffline))
   }
   return resolved
+}
+
+/** What the lines name of the menu: its dishes, read at once, and its combos when a line is one. */
+export interface LinesMenu {
+  dishes: Map<number, MenuItem>
+  combos: Map<number, Combo>
+}
+
+export async function menuOfLines(ctx: OrderContext, lines: OrderLine[]): Promise<LinesMenu> {
+  const ids = lines.map((l) => l.menu_item_id).filter((id) => id > 0 && id < COMBO_ID_OFFSET)
+  const hasCombo = lines.some((l) => l.menu_item_id >= COMBO_ID_OFFSET)
+  const dishes = await ctx.repos.menu.getItems(ctx.tenantId, ids)
+  const combos = hasCombo ? await ctx.repos.menu.listCombos(ctx.tenantId) : []
+  return { dishes, combos: new Map(combos.map((c) => [c.id, c])) }
 }
 
 /** The dish's options the line chose, by id. */
@@ -73,12 +89,12 @@ function chosenOptions(dish: MenuItem, chosenIds: (number | string)[] | undefine
   return dish.spec_options.filter((o) => chosen.has(String(o.id)))
 }
 
-async function resolveLine(
-  ctx: OrderContext,
+function resolveLine(
+  menu: LinesMenu,
   line: OrderLine,
   comboPart: boolean,
   servedOffline?: string[],
-): Promise<NewOrderItem> {
+): NewOrderItem {
   const base = {
     quantity: line.quantity,
     specs: line.specs ?? '',
@@ -94,7 +110,7 @@ async function resolveLine(
     return { ...base, price, weight, menu_item_id: 0, name, unit_price }
   }
   if (line.menu_item_id >= COMBO_ID_OFFSET) {
-    const combo = await ctx.repos.menu.getCombo(ctx.tenantId, line.menu_item_id - COMBO_ID_OFFSET)
+    const combo = menu.combos.get(line.menu_item_id - COMBO_ID_OFFSET)
     if (!combo || combo.status !== 1) throw notFound('combo', { id: line.menu_item_id - COMBO_ID_OFFSET })
     return {
       ...base,
@@ -106,7 +122,7 @@ async function resolveLine(
       unit_price: combo.price,
     }
   }
-  const dish = await ctx.repos.menu.getItem(ctx.tenantId, line.menu_item_id)
+  const dish = menu.dishes.get(line.menu_item_id)
   if (!dish) throw notFound('dish', { id: line.menu_item_id })
   if (isSoldOut(dish)) {
     if (!servedOffline) throw conflict('sold_out', { name: dish.name })
