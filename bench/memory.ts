@@ -5,17 +5,28 @@
 // new-order poll every third cycle), with their real requests to the real backend, and the next cycle
 // starts once those have come back. After every hundred cycles the page's heap is measured after a
 // full collection, with its event listeners, DOM nodes and live timers. The first hundred is the floor.
-// Options: --cycles N (default 1000, a multiple of 100).
+// Options: --cycles N (default 1000, a multiple of 100); --snapshot N (repeatable, a multiple of 100)
+// writes the page's heap snapshot after cycle N, beside the sample, to --snapshot-dir (default the
+// working folder), to compare in DevTools what stays between two of them.
+import { createWriteStream } from 'node:fs'
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import type { CDPSession, Page } from 'playwright-core'
 import { SHOP_SIZES } from './src/seed.ts'
 import { log, startShop } from './src/shop.ts'
 
 const PERIOD_MS = 10_000
-const MAX_GROWTH = 0.1
+const MAX_GROWTH = 0.03
 
-const { values: args } = parseArgs({ options: { cycles: { type: 'string', default: '1000' } } })
+const { values: args } = parseArgs({
+  options: {
+    cycles: { type: 'string', default: '1000' },
+    snapshot: { type: 'string', multiple: true, default: [] },
+    'snapshot-dir': { type: 'string', default: '.' },
+  },
+})
 const CYCLES = Number(args.cycles)
+const SNAPSHOTS = new Set(args.snapshot.map(Number))
 if (!Number.isInteger(CYCLES) || CYCLES < 200 || CYCLES % 100)
   throw new Error(`[bench] --cycles must be a multiple of 100, at least 200: ${args.cycles}`)
 
@@ -96,7 +107,22 @@ async function measure(page: Page, cdp: CDPSession, cycles: number): Promise<Sam
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   const counters = await cdp.send('Memory.getDOMCounters')
-  const timers = (await page.evaluate('window.__drive.timers()')) as number
+  // The intervals keep their real timing too, so a check may have just started a request whose time
+  // limit is a pending timeout (cleared once its answer is read): timers are counted when two counts
+  // a moment apart agree with no request in flight.
+  const count = async () =>
+    (await page.evaluate('[window.__drive.timers(), window.__drive.inflight()]')) as number[]
+  let timers: number
+  for (;;) {
+    await quiet(page)
+    const [first, firstInflight] = await count()
+    await page.evaluate('new Promise((r) => setTimeout(r, 50))')
+    const [second, secondInflight] = await count()
+    if (first === second && firstInflight === 0 && secondInflight === 0) {
+      timers = second!
+      break
+    }
+  }
   return {
     cycles,
     heapMb: usedSize / 1024 / 1024,
@@ -104,6 +130,18 @@ async function measure(page: Page, cdp: CDPSession, cycles: number): Promise<Sam
     nodes: counters.nodes,
     timers,
   }
+}
+
+async function writeSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const out = createWriteStream(file)
+  const chunk = ({ chunk }: { chunk: string }) => void out.write(chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk)
+  await new Promise<void>((resolve, reject) =>
+    out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+  )
+  log(`heap snapshot written: ${file}`)
 }
 
 async function main(): Promise<void> {
@@ -123,6 +161,8 @@ async function main(): Promise<void> {
       if (cycle % 100 === 0) {
         samples.push(await measure(page, cdp, cycle))
         log(`${cycle} cycles`)
+        if (SNAPSHOTS.has(cycle))
+          await writeSnapshot(cdp, join(args['snapshot-dir'], `memory-${cycle}.heapsnapshot`))
       }
     }
     report(samples)

@@ -270,6 +270,10 @@ export const backendPrint = (
   key?: string,
 ) => http.post(`/tenant/:tenant_id/print/${endpoint}`, body, { query, idempotencyKey: key })
 
+/** Whether the backend reaches a printer; the printer status light tells a failure, so no toast. */
+export const checkPrinterByBackend = (printer: BackendPrintBodies['print/check-connection']) =>
+  http.post('/tenant/:tenant_id/print/check-connection', printer, { quiet: true })
+
 /** A ticket for a station's kitchen screen; `key` keeps a retried one from showing twice. */
 export const postDisplayTicket = (ticket: DisplayTicket, key: string) =>
   http.post<AnswerTo<typeof kitchenApi.postTicket>>('/tenant/:tenant_id/kitchen-display/tickets', ticket, {

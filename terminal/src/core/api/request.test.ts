@@ -8,7 +8,14 @@ import { useAuthStore } from '../stores/auth'
 import { stubFetch } from './fetchStub'
 import { backendReach, markAnswered } from './reach'
 import { arrivesAt } from './screenHarness'
-import { addOrderItems, createOrder, getOrder, payOrder, tenantLogin } from './operations'
+import {
+  addOrderItems,
+  checkPrinterByBackend,
+  createOrder,
+  getOrder,
+  payOrder,
+  tenantLogin,
+} from './operations'
 import {
   ApiError,
   backendMessage,
@@ -149,6 +156,29 @@ describe('failures', () => {
     await expect(getOrder(9)).rejects.toThrow('订单不存在')
     expect(warn).toHaveBeenCalledWith('[API] 请求失败 404:', '/tenant/10001/orders/9')
     expect(toast).toHaveBeenCalledWith('订单不存在')
+  })
+})
+
+describe('a quiet probe', () => {
+  const printer = { ip: '192.168.1.50', port: 9100 }
+  it.each([
+    ['a printer the backend cannot reach', () => ({ status: 502, body: { message: '打印机不可达' } }), 502],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), undefined],
+  ])('fails for its caller without a toast on %s', async (_case, reply, status) => {
+    signIn()
+    stubFetch().once('POST', '/tenant/10001/print/check-connection', reply)
+    const error = await checkPrinterByBackend(printer).catch((e: unknown) => e)
+    expect((error as ApiError).status).toBe(status)
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('still ends an expired session and says so', async () => {
+    signIn()
+    setLoginNavigation(() => undefined)
+    stubFetch().once('POST', '/tenant/10001/print/check-connection', { status: 401, body: {} })
+    await expect(checkPrinterByBackend(printer)).rejects.toBeInstanceOf(ApiError)
+    expect(localStorage.getItem('pos_auth')).toBeNull()
+    expect(toast).toHaveBeenCalledWith(sessionExpiredText())
   })
 })
 

@@ -46,6 +46,11 @@ export interface RequestOptions {
   idempotencyKey?: string
   /** Milliseconds to wait for the answer; `REQUEST_LIMIT_MS` when not given. */
   limitMs?: number
+  /**
+   * A probe whose failure its caller shows in a way of its own (a status light): no toast, which at
+   * every poll would pile up on screen. An expired session still ends and says so.
+   */
+  quiet?: boolean
 }
 
 /** The backend's answer envelope; several callers also accept a body that is itself the payload. */
@@ -143,7 +148,7 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-function report(error: ApiError, sessionCall: boolean): void {
+function report(error: ApiError, sessionCall: boolean, quiet = false): void {
   if (error.status === 401 && sessionCall) {
     endSession()
     void Promise.resolve()
@@ -153,7 +158,7 @@ function report(error: ApiError, sessionCall: boolean): void {
     return
   }
   if (error.status === 404) console.warn('[API] 请求失败 404:', error.path)
-  ElMessage.error(error.message)
+  if (!quiet) ElMessage.error(error.message)
 }
 
 /** An offline write, once the agent has kept it; before that the operator is not told it is done. */
@@ -261,7 +266,7 @@ export async function request<T = ApiAnswer>(
             : defaultFailureText()
     const error = new ApiError(text, undefined, resolved, undefined)
     // A read without an answer is the banner's to tell, not a toast at every poll.
-    if (method !== 'GET') report(error, sessionCall)
+    if (method !== 'GET') report(error, sessionCall, options.quiet)
     else console.warn('[API] 后端无应答:', resolved)
     throw error
   }
@@ -275,7 +280,7 @@ export async function request<T = ApiAnswer>(
 
   const text = refusalText(answer) ?? t('common.requestFailedStatus', { status: res.status })
   const error = new ApiError(text, res.status, resolved, answer)
-  report(error, sessionCall)
+  report(error, sessionCall, options.quiet)
   throw error
 }
 

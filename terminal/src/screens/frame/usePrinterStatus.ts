@@ -3,7 +3,7 @@
 // badge, refreshed at opening and every 30 s.
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { computed, ref } from 'vue'
-import { ApiError, backendPrint, currentSession, listDisplayStations, listOf } from '../../core/api'
+import { ApiError, checkPrinterByBackend, currentSession, listDisplayStations, listOf } from '../../core/api'
 import { playAlarm } from '../../core/audio'
 import { readSettings, SETTINGS_REFRESH_MS } from '../../core/heldSettings'
 import { t } from '../../core/i18n'
@@ -69,7 +69,7 @@ export const terminalPrinterDeps: PrinterStatusDeps = {
     const found = await tryLocalPrinterCheck(printer)
     return found === 'unreachable' ? false : found === 'ok' ? true : found
   },
-  backendCheck: (printer) => backendPrint('check-connection', printer),
+  backendCheck: (printer) => checkPrinterByBackend(printer),
   agentQueue: () => readLocalPrintQueue(),
   bridgeQueue: () => readPrintQueue(),
   removeJob: (id) => deletePrintJob(id),
