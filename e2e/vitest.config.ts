@@ -9,7 +9,8 @@ export default defineProject({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     globalSetup: ['./src/globalSetup.ts'],
     fileParallelism: false,
-    testTimeout: 60_000,
+    // Room for a sign-in that waits out the per-phone limit (see backendApi.ts).
+    testTimeout: 120_000,
     hookTimeout: 180_000,
   },
 })

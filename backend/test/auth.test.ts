@@ -219,6 +219,8 @@ describe('rate limits', () => {
       const limited = await attempt(DEMO.owner.phone)
       expect(limited.statusCode).toBe(429)
       expect(limited.body.message).toBeTruthy()
+      // A client can tell how long to wait before trying again.
+      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0)
       // Another phone of the same merchant is not held up.
       expect((await attempt(DEMO.cashier.phone)).statusCode).toBe(401)
     } finally {
