@@ -352,6 +352,21 @@ describe('submission', () => {
     expect(cart.items.map((l) => l.submitted)).toEqual([true])
   })
 
+  it('takes the new lines’ ids from the order the backend answered, without reading it again', async () => {
+    const { backend, submission, cart } = setup((b) =>
+      b.once(
+        'POST',
+        `${T}/orders`,
+        ok({ id: 90, items: [{ id: 1, menu_item_id: 2, name: 'Soup', price: 300, quantity: 1 }] }),
+      ),
+    )
+    cart.items = [line({ menu_item_id: 2, name: 'Soup' })]
+    await submission.placeOrder()
+    expect(backend.sent.map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${T}/orders`])
+    expect(cart.items).toMatchObject([{ submitted: true, order_item_id: 1 }])
+    expect(cart.tableOrders['4']!.items).toMatchObject([{ submitted: true, order_item_id: 1 }])
+  })
+
   it('gives the new item ids by position when adding to an open order', async () => {
     const { backend, submission, cart } = setup((b) =>
       b.once('POST', `${T}/orders/77/items`, ok({ item_ids: [501, 502] })),

@@ -74,6 +74,15 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
     )
   }
 
+  /** The cart takes the order's items as the backend holds them; false when there are none to take. */
+  function takeItems(items: OrderItem[] | undefined): boolean {
+    const billable = billableItems(items)
+    if (!billable.length) return false
+    cart.items = syncedLines(cart.items, billable)
+    cart.saveCurrentToTableOrders()
+    return true
+  }
+
   async function syncTable(tableId: TableId): Promise<void> {
     const orderId = cart.getActiveOrderId(tableId)
     if (!orderId) {
@@ -81,15 +90,8 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
       return
     }
     try {
-      const items = billableItems(
-        recordOf<OrderRecord>(await getOrder(orderId))?.items as OrderItem[] | undefined,
-      )
-      if (!items.length) {
+      if (!takeItems(recordOf<OrderRecord>(await getOrder(orderId))?.items as OrderItem[] | undefined))
         console.warn('[syncOrderItemsForTable] 后端返回 items 为空，不覆盖购物车')
-        return
-      }
-      cart.items = syncedLines(cart.items, items)
-      cart.saveCurrentToTableOrders()
     } catch (error) {
       console.warn('[syncOrderItemsForTable] 同步失败:', error)
     }
@@ -115,7 +117,9 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
     if (id) cart.setActiveOrderId(table.id, id)
     cart.markAllSubmitted()
     await hooks.afterSubmit?.(lines)
-    await syncTable(table.id)
+    // The answer is the order as it was made, its items with their ids: no need to read it again. An
+    // order kept offline is answered without them.
+    if (!takeItems(recordOf<OrderRecord>(answer)?.items as OrderItem[] | undefined)) await syncTable(table.id)
     cart.markAllSubmitted()
     busy.value = false
     await hooks.reloadTables()
