@@ -287,6 +287,30 @@ export class OrderRepository {
       .execute()
   }
 
+  /**
+   * `update`, answering the order as it then stands, lines and parts as given: the caller holds the
+   * order and knows them.
+   */
+  async updateHeld(tenantId: number, order: Order, fields: OrderUpdate, now: string): Promise<Order> {
+    const keys = UPDATABLE.filter((k) => k in fields)
+    const set = sql.join([
+      ...keys.map((k) => sql`${sql.ref(k)} = ${fields[k] ?? null}`),
+      sql`updated_at = ${now}`,
+    ])
+    const where = sql`WHERE tenant_id = ${tenantId} AND id = ${order.id}`
+    let row: OrderRow | undefined
+    if (this.db.dialect === 'postgres') {
+      row = await this.db.get<OrderRow>(
+        sql`WITH o AS (UPDATE orders SET ${set} ${where} RETURNING *) SELECT ${ORDER_COLUMNS} FROM o ${ORDER_TABLE}`,
+      )
+    } else {
+      await this.db.run(sql`UPDATE orders SET ${set} ${where}`)
+      row = await this.db.get<OrderRow>(sql`${ORDER_SELECT} WHERE o.id = ${order.id}`)
+    }
+    const { items, payments, tip_amount } = order
+    return { ...row!, reversed_settle: row!.reversed_settle === 1, items, payments, tip_amount }
+  }
+
   async updateItem(orderId: number, itemId: number, fields: ItemUpdate): Promise<void> {
     const keys = ITEM_UPDATABLE.filter((k) => k in fields)
     if (keys.length === 0) return
@@ -492,14 +516,28 @@ function itemRows(orderId: number | RawBuilder<unknown>, items: NewOrderItem[], 
   }))
 }
 
+// Field by field rather than by spreading the rest of the row: the active-order list turns hundreds of
+// rows at a time, and the spread cost more than reading them.
 function toItem(row: OrderItemRow): OrderItem {
-  const { unit_price, spec_option_ids, ...rest } = row
   return {
-    ...rest,
+    id: row.id,
+    order_id: row.order_id,
+    menu_item_id: row.menu_item_id,
+    combo_id: row.combo_id,
+    name: row.name,
     // A weighed line is shown as its kilogram price and weight; the terminal multiplies them back.
-    price: row.weight ? unit_price : row.price,
+    price: row.weight ? row.unit_price : row.price,
+    quantity: row.quantity,
+    weight: row.weight,
+    specs: row.specs,
+    remark: row.remark,
+    status: row.status,
+    subtotal: row.subtotal,
+    original_subtotal: row.original_subtotal,
+    reason: row.reason,
+    created_at: row.created_at,
     line_price: row.price,
-    spec_option_ids: spec_option_ids ? (JSON.parse(spec_option_ids) as (number | string)[]) : null,
+    spec_option_ids: row.spec_option_ids ? (JSON.parse(row.spec_option_ids) as (number | string)[]) : null,
   }
 }
 

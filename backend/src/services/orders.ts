@@ -633,7 +633,10 @@ export async function payPart(
   return await settle(ctx, withPart, discountFields, billMember)
 }
 
-/** Marks a bill whose parts cover it paid, with the figures of its parts. */
+/**
+ * Marks a bill whose parts cover it paid, with the figures of its parts, and answers it: `order` is
+ * held, with every part it has.
+ */
 async function settle(
   ctx: OrderContext,
   order: Order,
@@ -650,34 +653,37 @@ async function settle(
   const due = discount.final_amount
   if (memberId !== null)
     await ctx.repos.members.recordVisit(ctx.tenantId, memberId, pointsEarned(due), stamp(ctx))
-  await ctx.repos.orders.update(
-    ctx.tenantId,
-    order.id,
-    {
-      status: 'paid',
-      payment_method: methods.length === 1 ? methods[0] : MIXED_METHOD,
-      paid_amount: paidSoFar(order) + change,
-      change_amount: change,
-      ...discount,
-      member_id: memberId,
-      paid_by_staff_id: ctx.staff?.id ?? null,
-      paid_at: stamp(ctx),
-    },
-    stamp(ctx),
-  )
-  await logEvent(ctx, {
-    order_id: order.id,
-    kind: 'pay',
-    amount: due,
-    detail: {
-      methods,
-      paid: paidSoFar(order) + change,
-      discount: discount.discount_amount,
-      parts: parts.length,
-    },
-  })
-  await releaseTableIfUnused(ctx, order.table_id)
-  return await loadOrder(ctx, order.id)
+  // Sent together and run in turn: whether the table has an open bill left is read after this one is paid.
+  const [paid] = await Promise.all([
+    ctx.repos.orders.updateHeld(
+      ctx.tenantId,
+      order,
+      {
+        status: 'paid',
+        payment_method: methods.length === 1 ? methods[0] : MIXED_METHOD,
+        paid_amount: paidSoFar(order) + change,
+        change_amount: change,
+        ...discount,
+        member_id: memberId,
+        paid_by_staff_id: ctx.staff?.id ?? null,
+        paid_at: stamp(ctx),
+      },
+      stamp(ctx),
+    ),
+    logEvent(ctx, {
+      order_id: order.id,
+      kind: 'pay',
+      amount: due,
+      detail: {
+        methods,
+        paid: paidSoFar(order) + change,
+        discount: discount.discount_amount,
+        parts: parts.length,
+      },
+    }),
+    releaseTableIfUnused(ctx, order.table_id),
+  ])
+  return paid
 }
 
 /** The table's other open bill, after one of a split table was paid: the terminal goes on to it. */
