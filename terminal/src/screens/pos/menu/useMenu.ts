@@ -1,12 +1,13 @@
 // The menu panel: dishes and combos, the filters, and what a click on a card puts into the cart.
 import { ElMessage } from 'element-plus'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { COMBO_ID_OFFSET } from '@orvia/contract'
 import { backendMessage, fetchSpecs, listCategories, listCombos, listMenuItems } from '../../../core/api'
 import { useCartStore } from '../../../core/stores/cart'
 import {
   buildInitialMap,
+  cartQuantities,
   comboEntry,
   comboLines,
   filterMenu,
@@ -49,6 +50,20 @@ export function useMenu() {
   )
   const letters = computed(() => letterStrip(menu.value, initialMap.value))
   const menuById = computed(() => new Map(menu.value.map((item) => [item.id, item])))
+  /** The cart's quantity per dish and per category, for the badges. */
+  const cartCounts = computed(() => cartQuantities(cart.items, menuById.value))
+  // Each dish's quantity under a key of its own: a card reads only its dish's, so a click re-renders
+  // the card whose quantity moved, not the grid and every card in it.
+  const inCart = reactive(new Map<number, number>())
+  watch(
+    cartCounts,
+    ({ byDish }) => {
+      for (const [dish, qty] of byDish) if (inCart.get(dish) !== qty) inCart.set(dish, qty)
+      for (const dish of inCart.keys()) if (!byDish.has(dish)) inCart.delete(dish)
+    },
+    { immediate: true },
+  )
+  const quantityOf = (id: number): number => inCart.get(id) ?? 0
 
   async function loadMenu(): Promise<void> {
     try {
@@ -154,6 +169,8 @@ export function useMenu() {
     visibleItems,
     letters,
     menuById,
+    cartCounts,
+    quantityOf,
     loadMenu,
     loadCategories,
     loadRemarkGroups,
