@@ -67,7 +67,7 @@ const BACKUP_COLUMNS: Array<[string, string]> = [
   ['backup_name', "TEXT NOT NULL DEFAULT ''"],
   ['backup_prefix', 'BLOB'],
   ['moved_from', "TEXT NOT NULL DEFAULT ''"],
-  // Set while the job's bytes are on their way to the printer (all but the last handed over).
+  // Set while the job's bytes are on their way to the printer (handed over, or about to be at once).
   ['sent_at', 'INTEGER'],
 ]
 
@@ -156,6 +156,9 @@ export class JobQueue {
       ),
       oldest: this.db.prepare(
         `SELECT ${LISTED}, attempts, data, remote_id, job_key FROM jobs WHERE printer_ip = ? AND printer_port = ? ORDER BY id LIMIT 1`,
+      ),
+      oldestRows: this.db.prepare(
+        `SELECT ${LISTED}, attempts, data, remote_id, job_key FROM jobs WHERE printer_ip = ? AND printer_port = ? ORDER BY id LIMIT ?`,
       ),
       oldestIds: this.db
         .prepare('SELECT id FROM jobs WHERE printer_ip = ? AND printer_port = ? ORDER BY id LIMIT ?')
@@ -295,6 +298,12 @@ export class JobQueue {
     return ids.find((id) => !skip.has(id))
   }
 
+  /** Up to `count` of the printer's oldest jobs, oldest first, but those in `skip`, in one read. */
+  waitingFor(ip: string, port: number, skip: ReadonlySet<number>, count: number): StoredJob[] {
+    const rows = this.statements.oldestRows.all(ip, port, skip.size + count) as StoredJob[]
+    return skip.size === 0 ? rows : rows.filter((row) => !skip.has(row.id)).slice(0, count)
+  }
+
   get(id: number): StoredJob | undefined {
     return this.statements.get.get(id) as StoredJob | undefined
   }
@@ -319,7 +328,10 @@ export class JobQueue {
     })()
   }
 
-  /** The job's bytes are going out now: a crash from here on leaves it printed, not waiting. */
+  /**
+   * The job's bytes are going out now (all but its last, or, in a run, all of them right after this
+   * commit): a crash from here on leaves it printed, not waiting.
+   */
   markSent(id: number, now = Date.now()): void {
     this.statements.markSent.run(now, id)
   }

@@ -7,6 +7,7 @@ import {
   PrinterConnection,
   PrinterLanes,
   type Delivered,
+  type RunDelivered,
   askPrinterStatus,
   printerKey,
   probePrinter,
@@ -60,6 +61,16 @@ interface PrinterLane {
 /** A printer that did not answer a status request is asked again after this long. */
 const STATUS_ASK_AGAIN_MS = 5 * 60_000
 
+/**
+ * At most this many jobs, and this many bytes (unless one job is larger), go out as one run on a kept
+ * connection. A run is written at once, and only after the printer answered for everything before it,
+ * so what was recorded as on its way is in the system's hands in one step (a socket takes this much
+ * at once on every system). A run whose receipt is lost with its connection goes again whole, so its
+ * length is also what a drop may print twice.
+ */
+const RUN_JOBS = 16
+const RUN_BYTES = 16 * 1024
+
 /** The jobs whose printer is asked for its status before and after: the ones food waits on. */
 const STATUS_CHECKED = new Set(['kitchen'])
 
@@ -95,6 +106,9 @@ export class Spooler {
   private readonly drains = new Set<Promise<void>>()
   /** Jobs that went out but could not be removed from the queue: never sent again by this process. */
   private readonly delivered = new Set<number>()
+  /** Jobs of a run on its way, and those of them an operator deleted meanwhile. */
+  private readonly sending = new Set<number>()
+  private readonly withdrawn = new Set<number>()
   private closed = false
   private readonly outages: OutageClock
 
@@ -248,6 +262,7 @@ export class Spooler {
   remove(id: number): boolean {
     const removed = this.queue.remove(id)
     if (removed) {
+      if (this.sending.has(id)) this.withdrawn.add(id)
       this.log('job', `#${id} deleted`)
       this.settle(id, { status: 'deleted' })
     }
@@ -347,11 +362,14 @@ export class Spooler {
 
   /**
    * Sends the printer's waiting jobs oldest first. A printer that answers status requests gets them
-   * one after another on one connection, each job counted once the printer answered after it (its
-   * receipt), and the connection ends once no job is left: a printer serves one connection at a time,
-   * so it is not held while idle. A printer that gives no receipt gets a connection per job, each job
-   * counted once the printer closed it cleanly. A job whose kept connection was reset or closed under
-   * it (the printer may close after each job) goes once more on a new one before it counts as failed.
+   * on one connection, counted once the printer answered after them (their receipt), and the
+   * connection ends once no job is left: a printer serves one connection at a time, so it is not held
+   * while idle. The first job on a connection goes alone; once the printer has answered after a job
+   * and kept the connection, the jobs waiting then go out as one run with one receipt, so a run costs
+   * one commit and one round trip rather than one of each per job (`sendRun`). A printer that gives no
+   * receipt gets a connection per job, each job counted once the printer closed it cleanly. A job
+   * whose kept connection was reset or closed under it (the printer may close after each job) goes
+   * once more on a new one before it counts as failed; in a run, that is the run.
    */
   private async drain(lane: PrinterLane): Promise<void> {
     const { ip, port } = lane.printer
@@ -359,33 +377,47 @@ export class Spooler {
     let retried: number | undefined
     try {
       while (!this.closed) {
-        let job: StoredJob | undefined
+        let waiting: StoredJob[]
         try {
-          job = this.queue.nextFor(ip, port, lane.removing)
+          waiting = this.queue.waitingFor(ip, port, lane.removing, RUN_JOBS + 1)
         } catch (err) {
           this.log('queue', `cannot read the queue: ${message(err)}`)
           return
         }
-        if (!job) return
+        const job = waiting[0]
+        if (!job) {
+          // Nothing left: the printer is not held while idle.
+          const last = connection
+          connection = undefined
+          void last?.close().catch(() => undefined)
+          return
+        }
         if (this.delivered.has(job.id)) {
           if (!(await this.forget(job))) return
           continue
         }
-        const id = job.id
         if (connection && !connection.usable) {
           connection.destroy()
           connection = undefined
         }
+        if (connection?.takesRuns && this.statusWorthAsking(lane)) {
+          const run = this.runOf(waiting)
+          const next = await this.sendRun(lane, connection, run, retried)
+          if (next.then === 'stop') return
+          if (next.then !== 'kept') connection = undefined
+          if (next.then === 'retry') retried = next.job
+          continue
+        }
+        const id = job.id
         const reused = connection !== undefined && connection.sent > 0
         try {
           connection ??= await this.connect(lane)
-          const more = this.nextWaiting(lane, id)
           const sent = await connection.send(job.data, {
             // Deleted from the queue while the printer was being reached: it never prints.
             stillWanted: () => this.stillQueued(id),
             askStatus: STATUS_CHECKED.has(job.print_type) && this.statusWorthAsking(lane),
             beforeLastByte: () => this.markSent(id),
-            keepOpen: more && this.statusWorthAsking(lane),
+            keepOpen: waiting.length > 1 && this.statusWorthAsking(lane),
           })
           this.noteStatus(lane, sent)
           if (!sent.received) {
@@ -393,10 +425,6 @@ export class Spooler {
             const last = connection
             connection = undefined
             await last.close()
-          } else if (!this.nextWaiting(lane, id)) {
-            const last = connection
-            connection = undefined
-            void last.close().catch(() => undefined)
           }
         } catch (err) {
           if (connection && !connection.usable) connection = undefined
@@ -426,13 +454,96 @@ export class Spooler {
     }
   }
 
-  private nextWaiting(lane: PrinterLane, after: number): boolean {
-    try {
-      const skip = new Set(lane.removing).add(after)
-      return this.queue.nextIdFor(lane.printer.ip, lane.printer.port, skip) !== undefined
-    } catch {
-      return false
+  /** The oldest waiting jobs that go out together: up to `RUN_JOBS` and `RUN_BYTES`, at least one. */
+  private runOf(waiting: StoredJob[]): StoredJob[] {
+    const run: StoredJob[] = []
+    let bytes = 0
+    for (const job of waiting) {
+      if (run.length === RUN_JOBS || this.delivered.has(job.id)) break
+      if (run.length > 0 && bytes + job.data.length > RUN_BYTES) break
+      run.push(job)
+      bytes += job.data.length
     }
+    return run
+  }
+
+  /**
+   * Sends a run on a kept connection. Its jobs are recorded as on their way in one commit before the
+   * first byte (shared with the removals of the run before), and they count as printed once the
+   * printer answered the status request after the run. When the connection drops before that answer,
+   * the run waits again and goes once more on a new connection, its first job alone: nothing is lost,
+   * and what the printer had read of the run before the drop prints twice (at most the run). Trouble
+   * the printer reports after the run fails the run, as it fails a single job. Then: the connection
+   * is `kept`, was `closed`, the run is to be sent once more (`retry`, from `job`), or the lane
+   * `stop`s with its retry planned.
+   */
+  private async sendRun(
+    lane: PrinterLane,
+    connection: PrinterConnection,
+    run: StoredJob[],
+    retried: number | undefined,
+  ): Promise<{ then: 'kept' | 'closed' | 'stop' } | { then: 'retry'; job: number }> {
+    for (const job of run) this.sending.add(job.id)
+    let result: RunDelivered
+    try {
+      result = await connection.sendRun(
+        run.map((job) => job.data),
+        {
+          askStatus: this.statusWorthAsking(lane) && run.some((job) => STATUS_CHECKED.has(job.print_type)),
+          beforeFirstByte: async () => void (await Promise.all(run.map((job) => this.markSent(job.id)))),
+          // Deleted while the run was being recorded: it never prints.
+          stillWanted: (i) => !this.withdrawn.has(run[i]!.id),
+        },
+      )
+    } catch (err) {
+      // Nothing of the run was written (the check before it failed); the connection is closed.
+      await Promise.all(run.map((job) => this.unmarkSent(job.id)))
+      return this.runFailed(lane, run[0]!, err, retried)
+    } finally {
+      for (const job of run) {
+        this.sending.delete(job.id)
+        this.withdrawn.delete(job.id)
+      }
+    }
+    const open: StoredJob[] = []
+    result.jobs.forEach((state, i) => {
+      const job = run[i]!
+      if (state === 'received') void this.printed(lane, job)
+      else if (state === 'withdrawn')
+        this.log('job', `#${job.id} deleted while it waited to go out: not sent`)
+      else open.push(job)
+    })
+    const first = open[0]
+    if (!first) return { then: 'kept' }
+    if (result.error) {
+      await Promise.all(open.map((job) => this.unmarkSent(job.id)))
+      return this.runFailed(lane, first, result.error, retried)
+    }
+    // Its answers stopped: what it did not answer for counts once the connection closes cleanly.
+    lane.unaskedUntil = Date.now() + STATUS_ASK_AGAIN_MS
+    try {
+      await connection.close()
+    } catch (err) {
+      await Promise.all(open.map((job) => this.unmarkSent(job.id)))
+      return this.runFailed(lane, first, err, retried)
+    }
+    for (const job of open) void this.printed(lane, job)
+    return { then: 'closed' }
+  }
+
+  private runFailed(
+    lane: PrinterLane,
+    job: StoredJob,
+    err: unknown,
+    retried: number | undefined,
+  ): { then: 'stop' } | { then: 'retry'; job: number } {
+    this.noteFailure(lane, err, true)
+    if (retried !== job.id && dropped(err)) {
+      this.log('job', `#${job.id}: ${printerKey(lane.printer)} dropped the connection, sending on a new one`)
+      return { then: 'retry', job: job.id }
+    }
+    this.failed(lane, job, message(err))
+    return { then: 'stop' }
   }
 
   private async markSent(id: number): Promise<void> {

@@ -64,6 +64,61 @@ const ticket = (n: number) =>
     'base64',
   )
 
+/**
+ * A printer that keeps the connection and answers status requests, and once, on the connection where
+ * it reads its `dropAt`-th ticket, resets the connection instead of printing that ticket. It tells
+ * which tickets it printed with no status answer after them on the connection it dropped: the only
+ * ones an agent cannot know were printed.
+ */
+async function droppingPrinter(dropAt: number) {
+  const tickets: string[] = []
+  const unansweredAtDrop: string[] = []
+  /** Requests of the offline cause: one per receipt. */
+  let statusRequests = 0
+  let dropped = false
+  const server: Server = createServer((socket: Socket) => {
+    let printed = 0
+    let sinceAnswer: string[] = []
+    const decoder = new EscPosDecoder({
+      onStatusRequest: (n) => {
+        // The offline cause is what a receipt asks; a kitchen check asks the paper sensor after it.
+        if (n === 2) statusRequests += 1
+        sinceAnswer = []
+        if (!socket.destroyed) socket.write(Uint8Array.of(0x12))
+      },
+    })
+    socket.on('data', (chunk: Buffer) => {
+      // Byte by byte, so that tickets and status answers keep the order they came in.
+      for (let i = 0; i < chunk.length && !socket.destroyed; i++) {
+        for (const ticket of decoder.push(chunk.subarray(i, i + 1))) {
+          printed += 1
+          if (!dropped && printed === dropAt) {
+            dropped = true
+            unansweredAtDrop.push(...sinceAnswer)
+            socket.resetAndDestroy()
+            return
+          }
+          const text = /Job \d+/.exec(ticketText(ticket))?.[0] ?? '?'
+          tickets.push(text)
+          sinceAnswer.push(text)
+        }
+      }
+    })
+    socket.on('end', () => socket.end())
+    socket.on('error', () => undefined)
+  })
+  server.listen(0, '127.0.0.1')
+  await once(server, 'listening')
+  return {
+    at: { ip: '127.0.0.1', port: (server.address() as AddressInfo).port },
+    tickets,
+    unansweredAtDrop,
+    dropped: () => dropped,
+    statusRequests: () => statusRequests,
+    close: () => new Promise((r) => server.close(r)),
+  }
+}
+
 describe('one connection for a printer’s jobs in a row', () => {
   let agent: TestAgent | undefined
   const dir = tempDir()
@@ -97,6 +152,42 @@ describe('one connection for a printer’s jobs in a row', () => {
       expect(fits(p.connections(), jobs)).toBe(true)
       // Oldest first, on one connection or several.
       expect(p.tickets).toEqual([...p.tickets].sort((a, b) => Number(a.slice(4)) - Number(b.slice(4))))
+      await p.close()
+    },
+  )
+
+  it.each([
+    ['raw jobs', '/print', (n: number) => ({ data_b64: ticket(n) })],
+    [
+      'kitchen tickets, checked before and after',
+      '/print/kitchen',
+      (n: number) => ({ tableNo: 'K1', items: [{ name: `Job ${n}`, qty: 1 }], style: { lang: 'en' } }),
+    ],
+  ] as const)(
+    'a printer that drops the connection in the middle of a run of %s: every job printed, twice only what it printed unanswered',
+    async (_, path, body) => {
+      // Its third ticket on the first connection is the second of the run after the first job.
+      const p = await droppingPrinter(3)
+      agent = await testAgent(`${dir.path}/drop-${path.replace(/\//g, '-')}`, {
+        delivery: { connectTimeoutMs: 500, writeTimeoutMs: 1000, lingerMs: 200, statusTimeoutMs: 100 },
+      })
+      const jobs = 10
+      const replies = await Promise.all(
+        Array.from({ length: jobs }, (_, n) => post(agent!.port, path, { ...p.at, ...body(n) })),
+      )
+      expect(replies.map((r) => (r.body as { status?: string }).status)).toEqual(Array(jobs).fill('printed'))
+      expect(p.dropped()).toBe(true)
+      const all = Array.from({ length: jobs }, (_, n) => `Job ${n}`)
+      // Nothing lost: the run was sent again on a new connection.
+      expect([...new Set(p.tickets)].sort()).toEqual([...all].sort())
+      // Twice only a job the printer printed after its last answer on the connection it dropped.
+      for (const name of all) {
+        const copies = p.tickets.filter((t) => t === name).length
+        expect(copies === 1 || (copies === 2 && p.unansweredAtDrop.includes(name))).toBe(true)
+      }
+      // Jobs went in runs, one receipt for several jobs.
+      expect(p.statusRequests()).toBeLessThan(jobs)
+      expect(agent.queue!.list()).toEqual([])
       await p.close()
     },
   )

@@ -105,46 +105,43 @@ export class OrderRepository {
 
   /**
    * Order numbers run per merchant and day: the date followed by a four-digit sequence, one past the
-   * day's highest. The sequence is counted on the merchant's row, so taking it also holds the merchant
-   * until the transaction ends, in the same statement: two new orders never take the same number. A
-   * statement that waited for the row sees the count the other one left, even where its read of the
-   * orders was made before that one committed.
+   * day's highest. The sequence is counted on the merchant's row of the day, in one statement, so two
+   * new orders never take the same number: a statement that waited for the row sees the count the
+   * other one left, even where its read of the orders was made before that order committed.
    */
   private takeSequence(tenantId: number, prefix: string) {
     // A range rather than LIKE, so that both databases read it off the (tenant_id, order_no) index.
     const highest = sql`(SELECT COALESCE(CAST(substr(MAX(order_no), ${prefix.length + 1}) AS INTEGER), 0)
       FROM orders WHERE tenant_id = ${tenantId} AND order_no >= ${prefix} AND order_no < ${`${prefix}a`})`
-    return sql`UPDATE tenants SET
-        order_no_seq = CASE WHEN order_no_day = ${prefix} AND order_no_seq > ${highest}
-          THEN order_no_seq ELSE ${highest} END + 1,
-        order_no_day = ${prefix}
-      WHERE id = ${tenantId}
-      RETURNING order_no_seq AS seq`
-  }
-
-  /** The next order number of the merchant on `date` (YYYY-MM-DD), held as `takeSequence` says. */
-  private async nextOrderNo(tenantId: number, date: string): Promise<string> {
-    const prefix = date.replaceAll('-', '')
-    const row = await this.db.get<{ seq: number }>(this.takeSequence(tenantId, prefix))
-    return prefix + String(row?.seq ?? 1).padStart(4, '0')
-  }
-
-  /** The number that `takeSequence`, as the statement's `numbered`, gives the order. */
-  private numberedOrderNo(prefix: string) {
-    const seq = sql`CAST(numbered.seq AS TEXT)`
-    return sql`${prefix} || (SELECT CASE WHEN numbered.seq > 9999 THEN ${seq}
-      ELSE lpad(${seq}, 4, '0') END FROM numbered)`
+    return sql`INSERT INTO order_number_days (tenant_id, day, seq) VALUES (${tenantId}, ${prefix}, ${highest} + 1)
+      ON CONFLICT (tenant_id, day) DO UPDATE SET seq = CASE WHEN order_number_days.seq >= excluded.seq
+        THEN order_number_days.seq + 1 ELSE excluded.seq END
+      RETURNING seq`
   }
 
   /**
-   * Inserts an order and answers its id. With a `date` it takes the merchant's next number on that
-   * day; on PostgreSQL the number and the row are one statement, so the merchant, held from the
-   * number to the commit, waits one round trip less for each order taken meanwhile. Without one the
-   * order holds a placeholder of its own until `number` gives it its number.
+   * The merchant's next order number on `date` (YYYY-MM-DD). The count commits on its own, at once
+   * (`Db.alone`): the merchant's row is held while the statement runs, not to the end of the order's
+   * transaction, so orders opened at once on other terminals do not wait for each other's commits. A
+   * transaction undone after it took its number leaves that number unused; the callers take it after
+   * everything that may refuse the order.
+   */
+  async takeNumber(tenantId: number, date: string): Promise<string> {
+    const prefix = date.replaceAll('-', '')
+    const [row] = await this.db.alone<{ seq: number }>(this.takeSequence(tenantId, prefix))
+    return prefix + String(row?.seq ?? 1).padStart(4, '0')
+  }
+
+  /**
+   * Inserts an order and answers its id. With a `date` it takes the merchant's next number on that day
+   * (see `takeNumber`); without one the order holds a placeholder of its own until `number` gives it
+   * its number.
    */
   async insert(tenantId: number, order: NewOrder, date: string | null, now: string): Promise<number> {
-    const row = {
+    const orderNo = date === null ? `~${randomUUID()}` : await this.takeNumber(tenantId, date)
+    return this.db.insert('orders', {
       tenant_id: tenantId,
+      order_no: orderNo,
       table_id: order.table_id,
       status: order.status,
       source: order.source,
@@ -154,49 +151,30 @@ export class OrderRepository {
       staff_name: order.staff_name,
       created_at: now,
       updated_at: now,
-    }
-    if (date === null) return this.db.insert('orders', { ...row, order_no: `~${randomUUID()}` })
-    if (this.db.dialect !== 'postgres') {
-      return this.db.insert('orders', { ...row, order_no: await this.nextOrderNo(tenantId, date) })
-    }
-    const prefix = date.replaceAll('-', '')
-    const inserted = await this.db.get<{ id: number }>(
-      sql`WITH numbered AS (${this.takeSequence(tenantId, prefix)})
-          INSERT INTO orders (order_no, ${sql.join(Object.keys(row).map((k) => sql.ref(k)))})
-          VALUES (${this.numberedOrderNo(prefix)}, ${sql.join(Object.values(row))})
-          RETURNING id`,
-    )
-    return inserted!.id
+    })
   }
 
-  /**
-   * Gives an order inserted without a date the merchant's next number on `date` and answers it. Done
-   * last before the commit, it holds the merchant for as short a time as can be.
-   */
+  /** Gives an order inserted without a date the merchant's next number on `date` and answers it. */
   async number(tenantId: number, id: number, date: string): Promise<string> {
-    const prefix = date.replaceAll('-', '')
-    if (this.db.dialect !== 'postgres') {
-      const orderNo = await this.nextOrderNo(tenantId, date)
-      await this.db.run(
-        sql`UPDATE orders SET order_no = ${orderNo} WHERE tenant_id = ${tenantId} AND id = ${id}`,
-      )
-      return orderNo
-    }
-    const row = await this.db.get<{ order_no: string }>(
-      sql`WITH numbered AS (${this.takeSequence(tenantId, prefix)})
-          UPDATE orders SET order_no = ${this.numberedOrderNo(prefix)}
-          WHERE tenant_id = ${tenantId} AND id = ${id}
-          RETURNING order_no`,
+    const orderNo = await this.takeNumber(tenantId, date)
+    await this.db.run(
+      sql`UPDATE orders SET order_no = ${orderNo} WHERE tenant_id = ${tenantId} AND id = ${id}`,
     )
-    return row!.order_no
+    return orderNo
   }
 
   /**
-   * A new order with its lines, answered as `get` would read it back, in two statements: its total is
-   * the sum of its lines, all charged, so no recalculation follows. It waits for its number (see
-   * `number`) and holds no payment yet.
+   * A new order with its number (see `takeNumber`) and its lines, answered as `get` would read it back,
+   * in two statements: its total is the sum of its lines, all charged, so no recalculation follows. It
+   * holds no payment yet.
    */
-  async create(tenantId: number, order: NewOrder, items: NewOrderItem[], now: string): Promise<Order> {
+  async create(
+    tenantId: number,
+    orderNo: string,
+    order: NewOrder,
+    items: NewOrderItem[],
+    now: string,
+  ): Promise<Order> {
     const rows = itemRows(0, items, now)
     const total = withinMoneyRange(
       rows.reduce((sum, r) => sum + r.subtotal, 0),
@@ -204,7 +182,7 @@ export class OrderRepository {
     )
     const values = {
       tenant_id: tenantId,
-      order_no: `~${randomUUID()}`,
+      order_no: orderNo,
       ...order,
       total_amount: total,
       final_amount: total,

@@ -164,8 +164,11 @@ export async function createOrder(
   const open = await ctx.repos.orders.openOrderOfTable(ctx.tenantId, table.id)
   if (open && !servedOffline)
     throw conflict('table_has_open_order', { table: table.name, order_no: open.order_no })
-  const order = await ctx.repos.orders.create(
+  // Numbered last, after everything that may refuse the order, so a refusal leaves no number unused.
+  const orderNo = await ctx.repos.orders.takeNumber(ctx.tenantId, localDate(ctx.nowMs))
+  return await ctx.repos.orders.create(
     ctx.tenantId,
+    orderNo,
     {
       table_id: table.id,
       // Orders from the counter need no review; tablet orders wait for it.
@@ -179,9 +182,6 @@ export async function createOrder(
     lines,
     stamp(ctx),
   )
-  // Numbered last: the merchant is held from the number to the commit, and orders opened at once on
-  // other terminals wait that long.
-  return { ...order, order_no: await ctx.repos.orders.number(ctx.tenantId, order.id, localDate(ctx.nowMs)) }
 }
 
 export async function addItems(

@@ -1,7 +1,14 @@
 import { once } from 'node:events'
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DeliveryError, PrinterLanes, askPrinterStatus, probePrinter, sendToPrinter } from './index.ts'
+import {
+  DeliveryError,
+  PrinterConnection,
+  PrinterLanes,
+  askPrinterStatus,
+  probePrinter,
+  sendToPrinter,
+} from './index.ts'
 
 const servers: Server[] = []
 afterEach(() => {
@@ -54,9 +61,13 @@ describe('delivery to a raw TCP printer', () => {
 
 /**
  * A printer that answers DLE EOT 2 and 4 with the bytes `answer` gives for the n-th status request
- * (none: it does not answer status at all), and keeps every other byte it reads as the ticket.
+ * (none: it does not answer status at all, or not that one), and keeps every other byte it reads as
+ * the ticket; it resets the connection when it reads `resetAt`.
  */
-async function statusPrinter(answer: ((request: number) => { 2: number; 4: number }) | null) {
+async function statusPrinter(
+  answer: ((request: number) => { 2: number; 4: number } | undefined) | null,
+  resetAt?: string,
+) {
   const ticket: number[] = []
   let requests = 0
   const at = await printer((s) => {
@@ -68,14 +79,16 @@ async function statusPrinter(answer: ((request: number) => { 2: number; 4: numbe
           const n = pending[2]!
           pending = pending.slice(3)
           if (n === 2) requests++
-          if (answer) s.write(Uint8Array.of(answer(requests)[n as 2 | 4]))
+          const bytes = answer?.(requests)
+          if (bytes) s.write(Uint8Array.of(bytes[n as 2 | 4]))
         } else if (pending[0] === 0x10 && pending.length < 3) break
+        else if (resetAt !== undefined && pending[0] === resetAt.charCodeAt(0)) return s.resetAndDestroy()
         else ticket.push(pending.shift()!)
       }
     })
     s.on('end', () => s.end())
   })
-  return { at, ticket: () => Buffer.from(ticket).toString() }
+  return { at, ticket: () => Buffer.from(ticket).toString(), requests: () => requests }
 }
 
 const READY = { 2: 0x12, 4: 0x12 }
@@ -130,6 +143,98 @@ describe('a job no longer wanted, and a printer asked how it is', () => {
     expect(await askPrinterStatus((await statusPrinter(() => READY)).at, 300)).toBe('ok')
     expect(await askPrinterStatus((await statusPrinter(null)).at, 100)).toBe('none')
     await expect(askPrinterStatus(await closedPort(), 300)).rejects.toMatchObject({ reason: 'refused' })
+  })
+})
+
+describe('a run of jobs on a kept connection', () => {
+  const runLimits = { ...limits, statusTimeoutMs: 100 }
+  const job = (text: string) => Buffer.from(text)
+
+  /** A connection that carried job A with its receipt, as a run needs. */
+  async function keptConnection(printer: Awaited<ReturnType<typeof statusPrinter>>) {
+    const connection = await PrinterConnection.open(printer.at, runLimits)
+    expect(await connection.send(job('A'), { askStatus: true })).toEqual({
+      status: 'answered',
+      received: true,
+    })
+    expect(connection.takesRuns).toBe(true)
+    return connection
+  }
+
+  it.each([
+    // One status request after the run is the receipt of all of it (A had two: before and after).
+    ['ready', () => READY, true, undefined, ['received', 'received', 'received'], undefined, 'ABCD'],
+    // The roll ends on the way: the whole run did not print, as a single job would not have.
+    [
+      'out of paper by the end of the run',
+      (n: number) => (n <= 2 ? READY : PAPER_OUT),
+      true,
+      undefined,
+      ['open', 'open', 'open'],
+      'paper-out',
+      'ABCD',
+    ],
+    // A drop before the receipt leaves the whole run open, whatever the printer read of it.
+    ['resetting in the middle', () => READY, false, 'C', ['open', 'open', 'open'], 'reset', 'AB'],
+    // No answer after the run: open, but no error; the caller counts it by a clean close.
+    [
+      'no longer answering',
+      (n: number) => (n <= 2 ? READY : undefined),
+      false,
+      undefined,
+      ['open', 'open', 'open'],
+      undefined,
+      'ABCD',
+    ],
+  ] as const)('a printer %s', async (_, answer, askStatus, resetAt, jobs, reason, printed) => {
+    const printer = await statusPrinter(answer, resetAt)
+    const connection = await keptConnection(printer)
+    const result = await connection.sendRun([job('B'), job('C'), job('D')], { askStatus })
+    expect(result.jobs).toEqual(jobs)
+    expect(result.error?.reason).toBe(reason)
+    expect(connection.usable).toBe(reason === undefined)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(printer.ticket()).toBe(printed)
+    if (reason === undefined && jobs[0] === 'received') {
+      expect(printer.requests()).toBe(3)
+      expect(connection.sent).toBe(4)
+    }
+    connection.destroy()
+  })
+
+  it('writes nothing of the run before its record settled, and leaves out a job withdrawn meanwhile', async () => {
+    const printer = await statusPrinter(() => READY)
+    const connection = await keptConnection(printer)
+    let seenWhileRecording = ''
+    const result = await connection.sendRun([job('B'), job('C'), job('D')], {
+      beforeFirstByte: async () => {
+        await new Promise((r) => setTimeout(r, 30))
+        seenWhileRecording = printer.ticket()
+      },
+      stillWanted: (i) => i !== 1,
+    })
+    expect(seenWhileRecording).toBe('A')
+    expect(result.jobs).toEqual(['received', 'withdrawn', 'received'])
+    expect(printer.ticket()).toBe('ABD')
+    connection.destroy()
+  })
+
+  it('refuses a run on a connection that has given no receipt yet, writing nothing', async () => {
+    const printer = await statusPrinter(() => READY)
+    const connection = await PrinterConnection.open(printer.at, runLimits)
+    expect(connection.takesRuns).toBe(false)
+    await expect(connection.sendRun([job('B')])).rejects.toBeInstanceOf(DeliveryError)
+    // A check before the run that finds trouble fails it before any byte, too.
+    const troubled = await statusPrinter((n) => (n <= 2 ? READY : COVER_OPEN))
+    const kept = await keptConnection(troubled)
+    // The run after a job sent without its status asked is checked first.
+    expect((await kept.send(job('X'), { keepOpen: true })).received).toBe(true)
+    await expect(kept.sendRun([job('B')], { askStatus: true })).rejects.toMatchObject({
+      reason: 'cover-open',
+    })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(troubled.ticket()).toBe('AX')
+    connection.destroy()
   })
 })
 

@@ -75,7 +75,6 @@ class StatusReader {
   constructor(private readonly socket: Socket) {}
 
   private firstOnly = false
-
   push(chunk: Buffer): void {
     if (!this.waiting) return
     for (const b of chunk) {
@@ -130,6 +129,36 @@ export interface Delivered {
    * counts only once the connection closes cleanly, and the connection takes no further job.
    */
   received?: boolean
+}
+
+export interface RunHooks {
+  /**
+   * Checks the run as `askStatus` checks one job: before its first job (unless the printer answered
+   * after the job before the run) and after its last, and trouble after it fails the whole run.
+   */
+  askStatus?: boolean
+  /**
+   * Called before the first byte of the run, which is written once what it returns has settled: the
+   * caller records the run as on its way here.
+   */
+  beforeFirstByte?: () => void | Promise<void>
+  /** Asked for each job once `beforeFirstByte` settled: a job that answers false is not written. */
+  stillWanted?: (index: number) => boolean
+}
+
+/** What became of each job of a run, in the order given. */
+export interface RunDelivered {
+  /**
+   * Per job: `received` once the printer answered after the run (it read all of it and, when asked,
+   * reported no trouble), `withdrawn` when it was not written, `open` when no answer came.
+   */
+  jobs: Array<'received' | 'withdrawn' | 'open'>
+  /**
+   * What left the run open: a dropped connection, or trouble the printer reported after it. Open
+   * jobs without it belong to a printer that no longer answers status requests: they count only once
+   * the connection closes cleanly, as a job without a receipt does.
+   */
+  error?: DeliveryError
 }
 
 export class DeliveryError extends Error {
@@ -216,6 +245,8 @@ export class PrinterConnection {
   private awaitingReceipt = false
   /** The printer answered its status after the last job: the next one need not ask before. */
   private readyAfterLast = false
+  /** The printer answered after the last job on this connection: it reads status requests in turn. */
+  private receipted = false
   private jobs = 0
 
   private constructor(
@@ -295,6 +326,15 @@ export class PrinterConnection {
   }
 
   /**
+   * Whether the printer answered after the last job and kept the connection: a run of jobs may then
+   * go out at once, each followed by its status request, since the printer answers each one only
+   * once it read what came before it.
+   */
+  get takesRuns(): boolean {
+    return this.usable && this.receipted
+  }
+
+  /**
    * Writes one job. Resolves once every byte is handed over; rejects with a DeliveryError on a reset,
    * a stall (`writeTimeoutMs` for the job), a withdrawal or a printer that reports trouble.
    */
@@ -360,6 +400,7 @@ export class PrinterConnection {
         if (!received && !this.gone) asked = 'unanswered'
       } else await step(this.write(rest))
       this.jobs += 1
+      this.receipted = received
       return { status: asked, received }
     } catch (err) {
       if (!(err instanceof DeliveryError && err.reason === 'withdrawn')) this.destroy()
@@ -368,6 +409,73 @@ export class PrinterConnection {
       this.fail = undefined
       clearTimeout(this.timer)
     }
+  }
+
+  /**
+   * Writes a run of jobs at once on a connection that `takesRuns`, followed by one status request:
+   * the printer answers it only once it has read everything before it, so the answer is the receipt
+   * of the whole run. Rejects only when nothing was written (the check before the run failed), and
+   * otherwise tells what became of each job. Without a receipt, the printer may have read any part
+   * of the run: after a drop the caller sends the open jobs again. After a drop or reported trouble
+   * the connection is closed; after a status request left unanswered, the caller closes it cleanly.
+   */
+  async sendRun(runJobs: readonly Uint8Array[], hooks: RunHooks = {}): Promise<RunDelivered> {
+    if (!this.takesRuns) throw this.broken ?? new DeliveryError('reset', this.address, 'connection closed')
+    const outcome: RunDelivered['jobs'] = runJobs.map(() => 'open')
+    const failed = new Promise<never>((_, reject) => (this.fail = reject))
+    failed.catch(() => undefined)
+    this.arm(this.limits.writeTimeoutMs, () =>
+      this.breakWith(
+        new DeliveryError(
+          'write-timeout',
+          this.address,
+          `write timed out after ${this.limits.writeTimeoutMs} ms`,
+        ),
+      ),
+    )
+    const step = <T>(work: Promise<T>): Promise<T> => Promise.race([work, failed])
+    const statusTimeoutMs = this.limits.statusTimeoutMs ?? DEFAULT_LIMITS.statusTimeoutMs ?? 500
+    let writing = false
+    let error: DeliveryError | undefined
+    try {
+      if (hooks.askStatus && !this.readyAfterLast) {
+        // The check before the run, once for all of its jobs.
+        const before = await step(this.status.ask(statusTimeoutMs))
+        this.troubleCheck(before)
+        // It answered after the last job and no longer does: nothing of the run goes on this one.
+        if (before === 'none') throw new DeliveryError('failed', this.address, 'printer stopped answering')
+      }
+      this.readyAfterLast = false
+      this.receipted = false
+      await step(Promise.resolve(hooks.beforeFirstByte?.()))
+      const written: Uint8Array[] = []
+      runJobs.forEach((job, i) => {
+        if (hooks.stillWanted && !hooks.stillWanted(i)) outcome[i] = 'withdrawn'
+        else written.push(job)
+      })
+      if (written.length > 0) {
+        writing = true
+        // One write: the run is in the system's hands at once, as the caller recorded it.
+        void this.write(written.length === 1 ? written[0]! : Buffer.concat(written)).catch(() => undefined)
+        // Asked after the run, the answer comes once the printer has read all of it; paper that ran
+        // out on the way makes the run one that did not print.
+        if (hooks.askStatus) this.troubleCheck(await step(this.status.ask()))
+        else if ((await step(this.status.receipt(statusTimeoutMs))) === 'none') return { jobs: outcome }
+        outcome.forEach((state, i) => state === 'open' && (outcome[i] = 'received'))
+        this.jobs += written.length
+      }
+      this.receipted = true
+      this.readyAfterLast = !!hooks.askStatus
+    } catch (err) {
+      this.destroy()
+      // Nothing was written: the run failed as a whole, as a single job fails before its bytes.
+      if (!writing) throw err
+      error = err instanceof DeliveryError ? err : new DeliveryError('failed', this.address, String(err))
+    } finally {
+      this.fail = undefined
+      clearTimeout(this.timer)
+    }
+    return { jobs: outcome, ...(error ? { error } : {}) }
   }
 
   /**
