@@ -4,9 +4,11 @@
 //
 //   npm run bench:backend                 # as reported
 //   npm run bench:backend -- --requests 100   # fewer rounds per level, a quicker look
+//   npm run bench:backend -- --only postgres --levels 50   # one database, chosen levels
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { parseArgs } from 'node:util'
 import Fastify from 'fastify'
 import pg from 'pg'
 import { type App, buildApp } from '../backend/src/app.ts'
@@ -15,10 +17,23 @@ import { startPostgres } from '../scripts/postgres.mjs'
 import { percentile } from './src/stats.ts'
 import { call, inWorker, type Op, OPS } from './src/terminals.ts'
 
-const LEVELS = [1, 10, 50]
-const argIndex = process.argv.indexOf('--requests')
-/** Requests per operation and level, spread over the terminals. */
-const REQUESTS = argIndex > 0 ? Number(process.argv[argIndex + 1]) : 500
+const { values: args } = parseArgs({
+  options: {
+    /** Requests per operation and level, spread over the terminals. */
+    requests: { type: 'string', default: '500' },
+    /** Terminals at once, comma-separated. */
+    levels: { type: 'string', default: '1,10,50' },
+    /** sqlite or postgres alone. */
+    only: { type: 'string' },
+  },
+})
+const LEVELS = args.levels.split(',').map(Number)
+const REQUESTS = Number(args.requests)
+if (!Number.isInteger(REQUESTS) || REQUESTS < 1 || !LEVELS.every((n) => Number.isInteger(n) && n >= 1))
+  throw new Error(`[bench] --requests and --levels must be whole numbers: ${args.requests}, ${args.levels}`)
+if (args.only !== undefined && args.only !== 'sqlite' && args.only !== 'postgres')
+  throw new Error(`[bench] --only is sqlite or postgres: ${args.only}`)
+const runs = (database: string) => args.only === undefined || args.only === database
 const TARGET_RATIO = 3
 const DEMO = demoCredentialsFromEnv({})
 
@@ -130,11 +145,8 @@ const server = startPostgres()
 const { bare, origin: bareOrigin } = await startBare()
 const apps: App[] = []
 const rows: Row[] = []
-try {
-  const sqlite = await startBackend({ dataDir: join(dataDir, 'sqlite') })
-  apps.push(sqlite.app)
-  rows.push(...(await benchDatabase('sqlite', sqlite.backend, bareOrigin)))
 
+async function benchPostgres() {
   const admin = new pg.Client({ connectionString: server.url })
   await admin.connect()
   await admin.query('CREATE DATABASE orvia_bench')
@@ -144,6 +156,15 @@ try {
   const postgres = await startBackend({ dataDir: join(dataDir, 'postgres'), databaseUrl: url.toString() })
   apps.push(postgres.app)
   rows.push(...(await benchDatabase('postgres', postgres.backend, bareOrigin)))
+}
+
+try {
+  if (runs('sqlite')) {
+    const sqlite = await startBackend({ dataDir: join(dataDir, 'sqlite') })
+    apps.push(sqlite.app)
+    rows.push(...(await benchDatabase('sqlite', sqlite.backend, bareOrigin)))
+  }
+  if (runs('postgres')) await benchPostgres()
 } finally {
   for (const app of apps) await app.close()
   await bare.close()
@@ -153,12 +174,16 @@ try {
 
 printTable(rows)
 const verdict = (database: string) => {
-  const r = rows.find((x) => x.database === database && x.op === 'createOrder' && x.terminals === 50)!
-  return `${(r.p99 / r.bareP99).toFixed(2)}× (${r.p99.toFixed(2)} ms against ${r.bareP99.toFixed(2)} ms)`
+  const r = rows.find((x) => x.database === database && x.op === 'createOrder' && x.terminals === 50)
+  return r && `${(r.p99 / r.bareP99).toFixed(2)}× (${r.p99.toFixed(2)} ms against ${r.bareP99.toFixed(2)} ms)`
 }
-const sqliteRow = rows.find((x) => x.database === 'sqlite' && x.op === 'createOrder' && x.terminals === 50)!
-const met = sqliteRow.p99 <= TARGET_RATIO * sqliteRow.bareP99
-console.log(
-  `\ncreateOrder p99 at 50 terminals: SQLite ${verdict('sqlite')} the bare route, target ≤ ${TARGET_RATIO}×: ${met ? 'met' : 'NOT met'}`,
-)
-console.log(`createOrder p99 at 50 terminals: PostgreSQL ${verdict('postgres')} the bare route`)
+const sqliteRow = rows.find((x) => x.database === 'sqlite' && x.op === 'createOrder' && x.terminals === 50)
+if (sqliteRow) {
+  const met = sqliteRow.p99 <= TARGET_RATIO * sqliteRow.bareP99
+  console.log(
+    `\ncreateOrder p99 at 50 terminals: SQLite ${verdict('sqlite')} the bare route, target ≤ ${TARGET_RATIO}×: ${met ? 'met' : 'NOT met'}`,
+  )
+}
+const postgresVerdict = verdict('postgres')
+if (postgresVerdict)
+  console.log(`createOrder p99 at 50 terminals: PostgreSQL ${postgresVerdict} the bare route`)

@@ -45,6 +45,12 @@ export default defineConfig({
   define: {
     __ORVIA_BACKEND_HOST__: JSON.stringify(process.env.ORVIA_BACKEND_HOST ?? '127.0.0.1:8080'),
     __ORVIA_REGISTER_URL__: JSON.stringify(process.env.ORVIA_REGISTER_URL ?? ''),
+    // The app uses the composition API and compiles its texts itself (core/i18n.ts): the text
+    // library's own compiler, legacy API and global components would only lengthen the start.
+    __VUE_I18N_FULL_INSTALL__: 'false',
+    __VUE_I18N_LEGACY_API__: 'false',
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
   },
   build: { outDir: 'dist', emptyOutDir: true },
 })

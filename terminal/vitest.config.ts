@@ -15,6 +15,7 @@ export default defineProject({
     name: 'terminal',
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['vitest.setup.ts'],
     // Mounted screens take seconds on a machine busy with the other suites; a slow run is not a fault.
     testTimeout: 20_000,
   },

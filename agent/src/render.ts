@@ -13,16 +13,21 @@ export function renderRequest(request: PrintRequest, now = new Date()): Buffer {
     case 'raw':
       return request.data
     case 'receipt':
-      return Buffer.from(renderReceipt(request.job, request.style, opts))
+      return asBuffer(renderReceipt(request.job, request.style, opts))
     case 'kitchen':
-      return Buffer.from(renderKitchen(request.job, request.style, opts))
+      return asBuffer(renderKitchen(request.job, request.style, opts))
     case 'settle':
-      return Buffer.from(renderSettle(request.job, request.style, opts))
+      return asBuffer(renderSettle(request.job, request.style, opts))
     case 'shift':
-      return Buffer.from(renderShift(request.job, request.style, opts))
+      return asBuffer(renderShift(request.job, request.style, opts))
     case 'beeper':
-      return Buffer.from(new EscPosEncoder({ codePage: 'ascii' }).beep(1, 3).encode())
+      return asBuffer(new EscPosEncoder({ codePage: 'ascii' }).beep(1, 3).encode())
     case 'cashdrawer':
-      return Buffer.from(new EscPosEncoder({ codePage: 'ascii' }).drawer(request.pin).encode())
+      return asBuffer(new EscPosEncoder({ codePage: 'ascii' }).drawer(request.pin).encode())
   }
+}
+
+/** The layout's bytes, fresh and its alone, seen as a Buffer rather than copied (a picture is 16 KB). */
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 }

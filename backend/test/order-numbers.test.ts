@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { buildTestApp, TENANT, type TestApp } from './helper.ts'
+import { buildTestApp, POSTGRES_URL, TENANT, type TestApp } from './helper.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -58,4 +58,27 @@ it('numbers orders one past the day highest, per day, whatever took the numbers 
     await before?.()
     expect(await numberOn(date, later), what).toBe(expected)
   }
+})
+
+// On PostgreSQL the count commits on its own: an order still being written does not hold the merchant
+// for the orders opened meanwhile on other terminals, and they still take numbers of their own.
+it.runIf(POSTGRES_URL)('numbers an order while another one holds its number uncommitted', async () => {
+  const { orders } = t.app.repos
+  const order = { table_id: null, status: 'confirmed' as const, source: 'pos', guest_count: 1, remark: '' }
+  let numbered!: () => void
+  const firstNumbered = new Promise<void>((resolve) => (numbered = resolve))
+  let finish!: () => void
+  const finished = new Promise<void>((resolve) => (finish = resolve))
+  const first = t.app.tx(async () => {
+    const id = await orders.insert(TENANT, { ...order, staff_id: null, staff_name: '' }, '2027-03-08', NOW)
+    numbered()
+    await finished
+    return id
+  })
+  await firstNumbered
+  const waited = new Promise<string>((resolve) => setTimeout(() => resolve('waited for the first'), 5_000))
+  const second = await Promise.race([numberOn('2027-03-08'), waited])
+  finish()
+  const firstNo = (await orders.get(TENANT, await first))!.order_no
+  expect([firstNo, second]).toEqual(['202703080001', '202703080002'])
 })

@@ -66,12 +66,12 @@ export class Shell extends EventEmitter<ShellEvents> {
   }
 
   /**
-   * Starts the agent from an earlier run's configuration and opens the window at the same time: the
-   * sign-in screen needs no agent, and the page learns of it from the probe once it answers.
+   * Opens the window, then starts the agent from an earlier run's configuration. The first screen
+   * needs no agent (the page learns of it from the probe once it answers), and the agent's own start
+   * would take the processor from the window's.
    */
   async start(): Promise<void> {
     const { host, supervisor } = this.options
-    const agent = supervisor.restart()
     host.exposeBridge('posShell', this.bridgeOperations(), { hasLocalAgent: false })
     host.onNewWindow((url) => this.handleNewWindow(url))
     host.onLoad(() => this.afterLoad())
@@ -80,7 +80,8 @@ export class Shell extends EventEmitter<ShellEvents> {
       void this.cleanUp().then(() => this.emit('closed'))
     })
     this.windowOpen = true
-    await Promise.all([host.open(this.options.url), agent])
+    await host.open(this.options.url)
+    await supervisor.restart()
   }
 
   /** Stops the probe and the agent; runs once however often the window and the process end. */

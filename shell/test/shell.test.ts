@@ -63,7 +63,7 @@ describe.skipIf(!chromiumPath)('desktop shell', () => {
     app = await startStaticServer(root, 0)
     foreign = await startStaticServer(root, 0)
     const agentPort = await freePort()
-    // A session of an earlier run: the agent comes up with the window.
+    // A session of an earlier run: the agent comes up once the window is open.
     writeAgentConfig(configFile, buildAgentConfig('127.0.0.1:8080', '10001', 'tok-A'))
     host = new ChromiumHost({
       executablePath: chromiumPath as string,
@@ -102,6 +102,11 @@ describe.skipIf(!chromiumPath)('desktop shell', () => {
   })
 
   it('starts the stored session’s agent with the window and reports it as present', async () => {
+    // Started once the window is open; its own start takes a moment.
+    await waitFor(
+      () => starts().length,
+      (n) => n > 0,
+    )
     expect(starts()).toHaveLength(1)
     expect(starts()[0]?.args?.slice(0, 2)).toEqual(['-config', configFile])
     await waitFor(flag, (present) => present === true)

@@ -14,7 +14,6 @@ import {
   sql,
   type SqliteDatabase,
   SqliteDialect,
-  type Transaction,
 } from 'kysely'
 import pg from 'pg'
 import type { Tables } from './tables.ts'
@@ -44,8 +43,14 @@ const pgTypes = {
 // failure) is safe to run again from the start: nothing of it was kept.
 const RETRYABLE = new Set(['40001', '40P01'])
 const MAX_ATTEMPTS = 5
+// Statements run alone (see `alone`) are short and few; a second connection keeps one of them from
+// waiting for the client to read the answer of another.
+const ASIDE_CONNECTIONS = 4
+const ASIDE_LOCK_TIMEOUT_MS = 10_000
 // Any number, the same for every instance.
 const STARTUP_LOCK = 70_411_001
+// The commands whose row count is the rows they changed, as the query builder reads it.
+const CHANGING_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
 
 /**
  * The database of the app, SQLite or PostgreSQL, behind one query builder. Repositories reach it
@@ -53,7 +58,7 @@ const STARTUP_LOCK = 70_411_001
  * passing it along.
  */
 export class Db {
-  private readonly current = new AsyncLocalStorage<Transaction<Tables>>()
+  private readonly current = new AsyncLocalStorage<Scope>()
   private readonly commitChecks: Array<(result: unknown) => Promise<void>> = []
 
   private constructor(
@@ -61,6 +66,8 @@ export class Db {
     readonly kysely: Kysely<Tables>,
     /** The PostgreSQL address, for connections of their own (LISTEN) beside the pool. */
     readonly url?: string,
+    /** PostgreSQL: the pool, and the connections of `alone` apart from it. */
+    private readonly pools?: { pool: pg.Pool; aside: pg.Pool },
   ) {}
 
   static open(opts: DbOptions): Db {
@@ -69,11 +76,24 @@ export class Db {
         connectionString: opts.databaseUrl,
         max: opts.poolSize ?? 20,
         types: pgTypes,
+        // Statements sent at once go out at once, each answered in turn: a transaction's first
+        // statement follows its BEGIN, and reads that need nothing of each other take one round trip.
+        pipeline: true,
       })
       // An idle connection the server drops is replaced on the next query; it must not end the process.
       pool.on('error', () => {})
       const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
-      return new Db('postgres', kysely, opts.databaseUrl)
+      // Its statements wait for no client between them, so they hold a row for microseconds. The
+      // lock timeout is a backstop for a wait that PostgreSQL cannot see as a deadlock: a transaction
+      // of the pool waiting here while what holds the row up waits for that transaction.
+      const aside = new pg.Pool({
+        connectionString: opts.databaseUrl,
+        max: ASIDE_CONNECTIONS,
+        types: pgTypes,
+        lock_timeout: ASIDE_LOCK_TIMEOUT_MS,
+      })
+      aside.on('error', () => {})
+      return new Db('postgres', kysely, opts.databaseUrl, { pool, aside })
     }
     const file = new Database(ownerOnlyFile(opts.dataDir, 'orvia.sqlite'))
     file.pragma('journal_mode = WAL')
@@ -91,7 +111,7 @@ export class Db {
 
   /** The running transaction, else the database itself. */
   get q(): Kysely<Tables> {
-    return this.current.getStore() ?? this.kysely
+    return this.current.getStore()?.q ?? this.kysely
   }
 
   get inTransaction(): boolean {
@@ -104,26 +124,56 @@ export class Db {
   }
 
   async all<T>(query: RawBuilder<unknown>): Promise<T[]> {
-    return (await query.execute(this.q)).rows as T[]
+    if (!this.pools) return (await query.execute(this.q)).rows as T[]
+    return (await this.onPostgres(query)).rows as T[]
+  }
+
+  /**
+   * A statement on PostgreSQL straight on the connection, past the query builder's executor: its text
+   * is compiled by the builder and run as `preparingPool` runs it. Most of a request's statements are
+   * short, and going through the executor cost about as much again as running them.
+   */
+  private onPostgres(query: RawBuilder<unknown>): Promise<pg.QueryResult> {
+    const { sql: text, parameters } = query.compile(this.kysely)
+    const client = this.current.getStore()?.client
+    return client
+      ? runPrepared(client, text, parameters as unknown[], true)
+      : runPrepared(this.pools!.pool, text, parameters as unknown[], false)
   }
 
   async get<T>(query: RawBuilder<unknown>): Promise<T | undefined> {
     return (await this.all<T>(query))[0]
   }
 
+  /**
+   * Runs a statement that commits on its own, at once, even inside a transaction, and answers its rows.
+   * On PostgreSQL it runs on connections of its own beside the pool, so the rows it changes are held
+   * while it runs and not until the end of the request's transaction, and a pool taken up by
+   * transactions waiting for it cannot keep it waiting. SQLite runs one transaction at a time; there it
+   * is part of the running one.
+   */
+  async alone<T>(query: RawBuilder<unknown>): Promise<T[]> {
+    if (!this.pools) return this.all<T>(query)
+    const { sql: text, parameters } = query.compile(this.kysely)
+    return (await runPrepared(this.pools.aside, text, parameters as unknown[], false)).rows as T[]
+  }
+
   /** Answers how many rows the statement changed. */
   async run(query: RawBuilder<unknown>): Promise<number> {
-    return Number((await query.execute(this.q)).numAffectedRows ?? 0)
+    if (!this.pools) return Number((await query.execute(this.q)).numAffectedRows ?? 0)
+    const result = await this.onPostgres(query)
+    return CHANGING_COMMANDS.has(result.command) ? (result.rowCount ?? 0) : 0
   }
 
   /** Inserts one row and answers its new id. */
   async insert<T extends keyof Tables & string>(table: T, row: Insertable<Tables[T]>): Promise<number> {
-    const inserted = await this.q
-      .insertInto(table)
-      .values(row as never)
-      .returning(sql<number>`id`.as('id'))
-      .executeTakeFirstOrThrow()
-    return Number((inserted as { id: number }).id)
+    // Columns left undefined take their defaults, as the query builder leaves them out too.
+    const columns = Object.entries(row as Record<string, unknown>).filter(([, v]) => v !== undefined)
+    const inserted = await this.get<{ id: number }>(
+      sql`INSERT INTO ${sql.table(table)} (${sql.join(columns.map(([k]) => sql.ref(k)))})
+          VALUES (${sql.join(columns.map(([, v]) => v))}) RETURNING id`,
+    )
+    return Number(inserted!.id)
   }
 
   /**
@@ -157,13 +207,41 @@ export class Db {
     }
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.kysely.transaction().execute((trx) => this.current.run(trx, checked))
+        if (this.pools) return await this.onConnection(this.pools.pool, checked)
+        return await this.kysely.transaction().execute((trx) => this.current.run({ q: trx }, checked))
       } catch (err) {
         const code = (err as { code?: unknown }).code
         const again = (typeof code === 'string' && RETRYABLE.has(code)) || isStalePlan(err)
         if (attempt >= MAX_ATTEMPTS || !again) throw err
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt))
       }
+    }
+  }
+
+  /**
+   * A PostgreSQL transaction on one connection of the pool, begun and ended here rather than by the
+   * query builder, so that `all`, `get` and `run` reach the connection itself. A connection whose
+   * rollback failed is dropped from the pool. Had the BEGIN failed, the work's statements failed too:
+   * the connection is then lost, and its rollback fails.
+   */
+  private async onConnection<T>(pool: pg.Pool, work: () => Promise<T>): Promise<T> {
+    const client = await pool.connect()
+    // Not waited for: the first statement of the work goes out right behind it.
+    const begun = client.query('BEGIN')
+    begun.catch(() => {})
+    let broken: Error | undefined
+    try {
+      const result = await this.current.run(scopeOf(client), work)
+      await begun
+      await client.query('COMMIT')
+      return result
+    } catch (err) {
+      await client.query('ROLLBACK').catch((e: unknown) => {
+        broken = e instanceof Error ? e : new Error(String(e))
+      })
+      throw err
+    } finally {
+      client.release(broken)
     }
   }
 
@@ -184,6 +262,7 @@ export class Db {
   }
 
   async close(): Promise<void> {
+    await this.pools?.aside.end()
     await this.kysely.destroy()
   }
 }
@@ -213,41 +292,70 @@ function nameOf(text: string): string | undefined {
   return `${name}.${planGeneration}`
 }
 
+/** A statement by name when its text may be named (see `nameOf`), else as it is. */
+async function runPrepared(
+  on: pg.Pool | pg.PoolClient,
+  text: string,
+  values: unknown[],
+  inTransaction: boolean,
+): Promise<pg.QueryResult> {
+  const name = nameOf(text)
+  if (!name) return on.query(text, values)
+  try {
+    return await on.query({ name, text, values })
+  } catch (err) {
+    if (!isStalePlan(err)) throw err
+    planGeneration++
+    if (inTransaction) throw err
+    return on.query(text, values)
+  }
+}
+
+/** What repositories reach in a transaction: the query builder on its connection, and on PostgreSQL the connection. */
+interface Scope {
+  q: Kysely<Tables>
+  client?: pg.PoolClient
+}
+
+const scopes = new WeakMap<pg.PoolClient, Scope>()
+
 /**
- * The pool as the query builder sees it, with each statement prepared once per connection and run by
- * name after that: PostgreSQL then neither parses nor plans it again, which is most of what it does
- * for the short statements of a request. The name is a hash of the text, so one name never stands for
- * two texts. A plan that a table change made stale fails its statement; outside a transaction the
- * statement runs again unnamed at once, inside one the transaction is run again (see `tx`).
+ * The query builder bound to one connection of the pool, for the statements a transaction builds
+ * with it; made once per connection. Releasing is left to the transaction.
+ */
+function scopeOf(client: pg.PoolClient): Scope {
+  let scope = scopes.get(client)
+  if (!scope) {
+    const connection = {
+      query: (text: string, values: unknown[]) => runPrepared(client, text, values, true),
+      release: () => {},
+    }
+    const pool = { connect: async () => connection, end: async () => {} }
+    const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: pool as unknown as PostgresPool }) })
+    scope = { q, client }
+    scopes.set(client, scope)
+  }
+  return scope
+}
+
+/**
+ * The pool as the query builder sees it outside transactions, with each statement prepared once per
+ * connection and run by name after that: PostgreSQL then neither parses nor plans it again, which is
+ * most of what it does for the short statements of a request. The name is a hash of the text, so one
+ * name never stands for two texts. A plan that a table change made stale fails its statement; outside
+ * a transaction the statement runs again unnamed at once, inside one the transaction is run again (see
+ * `tx`).
  */
 function preparingPool(pool: pg.Pool): PostgresPool {
-  const prepared = new WeakSet<pg.PoolClient>()
   return {
     options: pool.options,
     end: () => pool.end(),
     async connect() {
       const client = await pool.connect()
-      if (!prepared.has(client)) {
-        prepared.add(client)
-        const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>
-        let inTransaction = false
-        client.query = (async (text: unknown, values?: unknown[]) => {
-          if (typeof text !== 'string' || !Array.isArray(values)) return query(text, values)
-          if (/^(begin|start)\b/i.test(text)) inTransaction = true
-          else if (/^(commit|rollback)\b/i.test(text)) inTransaction = false
-          const name = nameOf(text)
-          if (!name) return query(text, values)
-          try {
-            return await query({ name, text, values })
-          } catch (err) {
-            if (!isStalePlan(err)) throw err
-            planGeneration++
-            if (inTransaction) throw err
-            return query(text, values)
-          }
-        }) as typeof client.query
-      }
-      return client as unknown as PostgresPoolClient
+      return {
+        query: (text: string, values: unknown[]) => runPrepared(client, text, values, false),
+        release: () => client.release(),
+      } as unknown as PostgresPoolClient
     },
   }
 }

@@ -18,6 +18,12 @@ export interface TenantsTable {
   order_no_seq: Generated<number>
 }
 
+export interface OrderNumberDaysTable {
+  tenant_id: number
+  day: string
+  seq: number
+}
+
 export interface StaffTable {
   id: Generated<number>
   tenant_id: number
@@ -405,6 +411,7 @@ export interface KitchenEventsTable {
 
 export interface Tables {
   tenants: TenantsTable
+  order_number_days: OrderNumberDaysTable
   staff: StaffTable
   tenant_settings: TenantSettingsTable
   password_reset_codes: PasswordResetCodesTable

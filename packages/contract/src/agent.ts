@@ -6,8 +6,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { DocStyle } from './style.ts'
 
-export const AGENT_PORT = 9110
-
 const Nullable = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]))
 
 /** A number, or a text holding one; an empty text counts as none. */

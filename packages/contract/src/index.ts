@@ -1,11 +1,18 @@
+// The package is marked free of side effects, so a bundle takes only the modules whose exports it uses.
+// A module declares schemas or holds rules and constants, never both: the screens use rules, types and
+// constants only, and so their bundles never carry the schemas or the schema library.
 export * from './agent.ts'
+export * from './agentPort.ts'
 export * from './audit.ts'
+export * from './auditRules.ts'
 export * from './cash.ts'
 export * from './journal.ts'
+export * from './journalRules.ts'
 export * from './kitchenDisplay.ts'
 export * from './money.ts'
 export * from './orders.ts'
 export * from './payments.ts'
+export * from './paymentRules.ts'
 export * from './permissions.ts'
 export * from './portions.ts'
 export * from './pricing.ts'

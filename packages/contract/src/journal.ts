@@ -1,21 +1,7 @@
 // The offline journal the print agent keeps for the screens: the actions taken while the backend could
 // not be reached, in order, each with its Idempotency-Key, replayed by the agent once it answers again.
 import { Type, type Static } from '@sinclair/typebox'
-
-/** The kinds of action the counter may take without the backend; everything else waits for it. */
-export const JOURNAL_KINDS = ['create_order', 'add_items', 'pay_order', 'table_status'] as const
-export type JournalKind = (typeof JOURNAL_KINDS)[number]
-
-/** Methods that pay from a member's balance: only the backend knows the balance. */
-export const BALANCE_PAYMENT_METHODS = ['VIP', 'member']
-
-/**
- * An order taken offline is known by a provisional number until the backend gives it its own:
- * `L-` and the journal's sequence, on the screen and on the kitchen ticket.
- */
-export const PROVISIONAL_PREFIX = 'L-'
-export const isProvisionalRef = (value: unknown): value is string =>
-  typeof value === 'string' && /^L-\d{1,12}$/.test(value)
+import { JOURNAL_KINDS } from './journalRules.ts'
 
 const Key = Type.String({ pattern: '^[\\x21-\\x7e]{1,200}$' })
 const Ref = Type.Union([Type.String({ pattern: '^L-\\d{1,12}$' }), Type.Integer({ minimum: 1 })])
@@ -40,9 +26,6 @@ export const JournalAppendBodySchema = Type.Object(
   { additionalProperties: false },
 )
 export type JournalAppendBody = Static<typeof JournalAppendBodySchema>
-
-export const JOURNAL_STATES = ['waiting', 'done', 'skipped', 'refused'] as const
-export type JournalState = (typeof JOURNAL_STATES)[number]
 
 /** What the operator is told about a replay that did not go exactly as taken. */
 export const JournalNoticeSchema = Type.Object({

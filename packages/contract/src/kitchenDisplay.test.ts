@@ -7,8 +7,8 @@ import {
   routeToStations,
   type DisplayCard,
   type DisplayEvent,
-  type DisplayTicket,
 } from './kitchenDisplay.ts'
+import type { DisplayTicket } from './api/kitchen.ts'
 import { usablePrinters, type PrinterConfig } from './printers.ts'
 
 let nextId = 0

@@ -1,7 +1,7 @@
 // The kitchen display: what reaches a station's screen and how its cards follow from it. The backend
 // folds a station's events into cards with these functions and sends the screen each card as it
 // changes, so the screen, the terminal and every backend instance agree on what a card shows.
-import { Type, type Static } from '@sinclair/typebox'
+import type { DisplayTicket } from './api/kitchen.ts'
 import { takesTask, type PrinterConfig } from './printers.ts'
 
 /** A printer record that is a screen (`screen`), or a printer with a screen beside it (`beside`). */
@@ -55,37 +55,6 @@ export function backupStationOf(
   if (!wanted || wanted === printer.name) return undefined
   return displayStations(printers).includes(wanted) ? wanted : undefined
 }
-
-const Text = (maxLength: number) => Type.String({ maxLength })
-
-export const DisplayLineSchema = Type.Object({
-  /** The order line's id at the backend; voids and done marks find the line by it. */
-  order_item_id: Type.Optional(Type.Integer({ minimum: 1 })),
-  name: Text(200),
-  qty: Type.Number({ minimum: 0, maximum: 100_000 }),
-  specs: Type.Optional(Text(200)),
-  remark: Type.Optional(Text(200)),
-})
-export type DisplayLine = Static<typeof DisplayLineSchema>
-
-/** What the terminal (or the backend itself) sends to the stations' screens. */
-export const DisplayTicketSchema = Type.Object({
-  kind: Type.Union([
-    Type.Literal('order'),
-    Type.Literal('urge'),
-    Type.Literal('call_start'),
-    Type.Literal('void'),
-  ]),
-  station: Text(100),
-  order_id: Type.Integer({ minimum: 1 }),
-  table: Text(100),
-  lines: Type.Array(DisplayLineSchema, { maxItems: 300 }),
-  /** The lines wait for the call to start cooking. */
-  hold: Type.Optional(Type.Boolean()),
-  /** Shown because the station's printer is away: the paper ticket waits in the print queue. */
-  backup: Type.Optional(Type.Boolean()),
-})
-export type DisplayTicket = Static<typeof DisplayTicketSchema>
 
 /** One event of a station, in the order the backend stored it. */
 export type DisplayEvent =

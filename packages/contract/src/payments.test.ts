@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { evenShares, remainingDue } from './payments.ts'
+import { evenShares, remainingDue } from './paymentRules.ts'
 
 describe('an amount split evenly', () => {
   it.each([

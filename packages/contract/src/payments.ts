@@ -6,11 +6,6 @@ import { Type, type Static } from '@sinclair/typebox'
 const Units = Type.Number({ minimum: 0, maximum: 1_000_000 })
 const RowId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 
-/** The one payment method that gives change: a part in cash may hand over more than is left. */
-export const CASH_METHOD = 'cash'
-/** The order's `payment_method` once its parts were taken by more than one method. */
-export const MIXED_METHOD = 'mixed'
-
 export const PaymentPartSchema = Type.Object({
   method: Type.String({ minLength: 1, maxLength: 30 }),
   /** What this part puts towards the bill; for cash, what was handed over (the rest is change). */
@@ -67,18 +62,3 @@ export const SplitBodySchema = Type.Object({
   }),
 })
 export type SplitBody = Static<typeof SplitBodySchema>
-
-/**
- * An amount in cents cut into `parts` shares as equal as cents allow; the last share takes the cents
- * that do not divide, so the shares always add up to the amount.
- */
-export function evenShares(amount: number, parts: number): number[] {
-  const n = Math.max(1, Math.floor(parts))
-  const share = Math.floor(amount / n)
-  return Array.from({ length: n }, (_, i) => (i === n - 1 ? amount - share * (n - 1) : share))
-}
-
-/** What is still to pay after the recorded parts, in cents; never below nothing. */
-export function remainingDue(due: number, payments: readonly { amount: number }[]): number {
-  return Math.max(0, due - payments.reduce((sum, p) => sum + p.amount, 0))
-}

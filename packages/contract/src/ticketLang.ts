@@ -1,7 +1,7 @@
 // The merchant's ticket language: the one language every ticket takes its fixed words from, whoever
 // prints it and in whatever language the operator works. The fixed words themselves, shared by the
 // agent's and the backend's layouts and by the tickets the terminal words itself.
-import type { AuditKind } from './audit.ts'
+import type { AuditKind } from './auditRules.ts'
 import type { TenantSettings } from './settings.ts'
 
 export const TICKET_LANGS = ['zh-CN', 'en', 'th', 'vi', 'id', 'ms', 'km'] as const

@@ -1,5 +1,5 @@
 import { canEncode, encodeText, ESC_T_TABLE, type CodePage } from './codepage.ts'
-import { renderLineImage, type RasterImage, type RasterSegment } from './raster.ts'
+import { drawnLine, type RasterImage, type RasterSegment } from './raster.ts'
 import { displayWidth, layoutColumns, padText, type Align, type Cell } from './width.ts'
 
 export interface TextStyle {
@@ -159,7 +159,8 @@ export class EscPosEncoder {
   raster(image: RasterImage, align: Align = 'left'): this {
     this.endLine(false)
     this.setAlign(align)
-    this.pushImage(image)
+    // The caller's picture is copied now: changing it afterwards does not change this job.
+    this.pushImage({ ...image, data: Uint8Array.from(image.data) })
     return this
   }
 
@@ -239,11 +240,12 @@ export class EscPosEncoder {
     this.printer.size = size
   }
 
-  private pushImage(image: RasterImage): void {
+  /** A picture whose dots stay as they are until `encode` copies them out. */
+  private pushImage(image: Readonly<RasterImage>): void {
     const rowBytes = Math.ceil(image.width / 8)
     this.push(GS, 0x76, 0x30, 0, rowBytes & 0xff, rowBytes >> 8, image.height & 0xff, image.height >> 8)
     this.flushChunks()
-    this.parts.push(Uint8Array.from(image.data))
+    this.parts.push(image.data)
   }
 
   /** Sends the pending line; `always` also ends an empty line (a blank row). */
@@ -280,7 +282,7 @@ export class EscPosEncoder {
     } else {
       this.setAlign('left')
       const dotWidth = narrow ? this.lineColumns * 12 : this.dotWidth
-      this.pushImage(renderLineImage(segs, { dotWidth, align }))
+      this.pushImage(drawnLine(segs, { dotWidth, align }))
     }
     return this
   }

@@ -78,12 +78,21 @@ export function ensureFonts(): Registered {
   return found
 }
 
+const shorthands = new Map<string, string>()
+
 /** A CSS font shorthand for the registered families of one weight. */
 export function fontFor(px: number, bold: boolean): string {
-  const fonts = ensureFonts()
-  const families = (bold ? fonts.bold : fonts.regular)
-    .map((f) => `"${f}"`)
-    .concat('sans-serif')
-    .join(', ')
-  return `${bold ? 'bold ' : ''}${px}px ${families}`
+  // Asked for every drawn line and every cached line's key; the fonts are registered once a process.
+  const key = `${px} ${bold}`
+  let font = shorthands.get(key)
+  if (font === undefined) {
+    const fonts = ensureFonts()
+    const families = (bold ? fonts.bold : fonts.regular)
+      .map((f) => `"${f}"`)
+      .concat('sans-serif')
+      .join(', ')
+    font = `${bold ? 'bold ' : ''}${px}px ${families}`
+    shorthands.set(key, font)
+  }
+  return font
 }

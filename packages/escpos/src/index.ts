@@ -11,7 +11,13 @@ export {
   type Cell,
 } from './width.ts'
 export { EscPosEncoder, type EncoderOptions, type TextStyle } from './encoder.ts'
-export { printedWidth, renderLineImage, type RasterImage, type RasterSegment } from './raster.ts'
+export {
+  drawnLineCache,
+  printedWidth,
+  renderLineImage,
+  type RasterImage,
+  type RasterSegment,
+} from './raster.ts'
 export {
   EscPosDecoder,
   decode,

@@ -1,6 +1,7 @@
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas'
 import { fontFor } from './fonts.ts'
 import { canEncode, type CodePage } from './codepage.ts'
+import { remember } from './remember.ts'
 import { displayWidth, type Align } from './width.ts'
 
 /** A 1-bit picture as `GS v 0` carries it: rows of `ceil(width / 8)` bytes, high bit left, 1 = black. */
@@ -46,15 +47,12 @@ const drawn = new Map<string, number>()
 export function printedWidth(text: string, codePage: CodePage): number {
   const counted = displayWidth(text, codePage)
   if (canEncode(text, codePage)) return counted
-  let dots = drawn.get(text)
-  if (dots === undefined) {
+  // A ticket measures a few hundred texts; a long-running process does not keep them all.
+  const dots = remember(drawn, text, 5000, (t) => {
     measurer ??= createCanvas(1, 1).getContext('2d')
     measurer.font = fontFor(FONT_DOTS, true)
-    dots = measurer.measureText(text).width
-    // A ticket measures a few hundred texts; a long-running process does not keep them all.
-    if (drawn.size > 5000) drawn.clear()
-    drawn.set(text, dots)
-  }
+    return measurer.measureText(t).width
+  })
   return Math.max(counted, Math.ceil(dots / CELL_DOTS - 0.05))
 }
 
@@ -156,6 +154,15 @@ export function drawnLineCache(maxBytes?: number): { lines: number; bytes: numbe
  * the dots of its own.
  */
 export function renderLineImage(segments: RasterSegment[], opts: RasterLineOptions): RasterImage {
+  const image = drawnLine(segments, opts)
+  return { width: image.width, height: image.height, data: image.data.slice() }
+}
+
+/**
+ * The line as it is kept among the lines drawn before, shared with every later caller: for the
+ * encoder, which copies the dots into the job it builds and never changes them.
+ */
+export function drawnLine(segments: RasterSegment[], opts: RasterLineOptions): Readonly<RasterImage> {
   const key = lineKey(segments, opts)
   let image = drawnLines.get(key)
   if (image) {
@@ -166,7 +173,7 @@ export function renderLineImage(segments: RasterSegment[], opts: RasterLineOptio
     image = drawLineImage(segments, opts)
     keepDrawn(key, image)
   }
-  return { width: image.width, height: image.height, data: image.data.slice() }
+  return image
 }
 
 /**

@@ -1,4 +1,5 @@
 import { canEncode, type CodePage } from './codepage.ts'
+import { remember } from './remember.ts'
 
 export type Align = 'left' | 'center' | 'right'
 
@@ -29,12 +30,25 @@ function isWide(cp: number): boolean {
  * columns there, as they do on a real printer.
  */
 export function charWidth(ch: string, codePage?: CodePage, previous?: string): number {
-  const cp = ch.codePointAt(0) ?? 0
-  if (ZERO_WIDTH.test(ch)) return 0
   // A Khmer consonant after COENG is written as a subscript below the previous one.
   if (previous !== undefined && previous.codePointAt(0) === KHMER_COENG) return 0
+  // Every text of a ticket is measured character by character, several times over: a character's
+  // width is worked out once.
+  return codePage === 'gbk'
+    ? remember(GBK_WIDTHS, ch, 10_000, gbkWidth)
+    : remember(WIDTHS, ch, 10_000, plainWidth)
+}
+
+const WIDTHS = new Map<string, number>()
+const GBK_WIDTHS = new Map<string, number>()
+const plainWidth = (ch: string) => ownWidth(ch, false)
+const gbkWidth = (ch: string) => ownWidth(ch, true)
+
+function ownWidth(ch: string, gbk: boolean): number {
+  const cp = ch.codePointAt(0) ?? 0
+  if (ZERO_WIDTH.test(ch)) return 0
   if (isWide(cp)) return 2
-  if (codePage === 'gbk' && cp > 0x7f && canEncode(ch, 'gbk')) return 2
+  if (gbk && cp > 0x7f && canEncode(ch, 'gbk')) return 2
   return 1
 }
 

@@ -67,10 +67,20 @@ function formatter(timeZone: string | undefined): Intl.DateTimeFormat {
  * unreadable time prints as the current one.
  */
 export function dateTime(now: Date | string | number | undefined, timeZone?: string): string {
-  const parts = formatter(timeZone).formatToParts(toDate(now))
+  const format = formatter(timeZone)
+  const date = toDate(now)
+  // Tickets printed in the same second print the same time: the last one is kept per formatter.
+  const second = Math.floor(date.getTime() / 1000)
+  const last = lastTimes.get(format)
+  if (last?.second === second) return last.text
+  const parts = format.formatToParts(date)
   const get = (type: string): string => parts.find((p) => p.type === type)?.value ?? '00'
-  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`
+  const text = `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`
+  lastTimes.set(format, { second, text })
+  return text
 }
+
+const lastTimes = new WeakMap<Intl.DateTimeFormat, { second: number; text: string }>()
 
 /** An ISO date-time from a record, written with a blank instead of "T" and cut to the seconds. */
 export function recordTime(value: string | undefined): string {

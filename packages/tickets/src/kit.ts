@@ -65,6 +65,15 @@ function isControl(ch: string): boolean {
   return (c < 0x20 && c !== 0x0a && c !== 0x0d) || (c >= 0x7f && c <= 0x9f)
 }
 
+/** Whether any character is a control character, a tab or a line break among them. */
+function hasControls(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i)
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return true
+  }
+  return false
+}
+
 const NORMAL: LineStyle = { align: 'left', bold: false, width: 1, height: 1 }
 
 export class TicketBuilder {
@@ -97,7 +106,10 @@ export class TicketBuilder {
    */
   prep(raw: string): string {
     // The encoder drops control characters anyway; dropping them here keeps the model what is printed.
-    const s = Array.from(raw.replace(/\t/g, ' '), (ch) => (isControl(ch) ? '' : ch)).join('')
+    // Most texts hold none (nor a tab), and every text of a ticket comes through here.
+    const s = hasControls(raw)
+      ? Array.from(raw.replace(/\t/g, ' '), (ch) => (isControl(ch) ? '' : ch)).join('')
+      : raw
     return this.style.codepage === 'gbk' ? s.replace(/\u00a5/g, '\uffe5') : s
   }
 

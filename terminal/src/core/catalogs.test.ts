@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { catalogs, i18n, LOCALES, type Locale } from './i18n'
+import { i18n, LOCALES, type Catalog, type Locale } from './i18n'
 
 // Every key the screens, tickets and voice alerts are built on, by namespace. The catalogs may hold
 // more (keys that later screens add), never fewer.
@@ -137,6 +137,14 @@ const rawFiles = import.meta.glob('@resources/locales/*.json', {
   import: 'default',
   eager: true,
 }) as Record<string, string>
+
+/** The seven catalogs by language, as the files hold them. */
+const catalogs = Object.fromEntries(
+  Object.entries(rawFiles).map(([path, raw]) => [
+    path.slice(path.lastIndexOf('/') + 1, -'.json'.length),
+    JSON.parse(raw) as Catalog,
+  ]),
+) as Record<Locale, Catalog>
 
 // The screen layer's own sources, read as text, to find every lookup written with a literal key.
 // Tests are left out: they look up made-up keys on purpose.

@@ -1,11 +1,4 @@
 import { createI18n, type MessageContext } from 'vue-i18n'
-import en from '@resources/locales/en.json'
-import id from '@resources/locales/id.json'
-import km from '@resources/locales/km.json'
-import ms from '@resources/locales/ms.json'
-import th from '@resources/locales/th.json'
-import vi from '@resources/locales/vi.json'
-import zhCN from '@resources/locales/zh-CN.json'
 import { kvGet, kvSet } from './kv'
 
 export const LOCALES = ['zh-CN', 'en', 'th', 'vi', 'id', 'ms', 'km'] as const
@@ -14,14 +7,17 @@ export const DEFAULT_LOCALE: Locale = 'zh-CN'
 export const FALLBACK_LOCALE: Locale = 'en'
 
 export type Catalog = Record<string, string>
-export const catalogs: Record<Locale, Catalog> = {
-  'zh-CN': zhCN,
-  en,
-  th,
-  vi,
-  id,
-  ms,
-  km,
+
+// Each catalog is a file of its own, fetched when first needed: the first screen waits for its own
+// language and the fall-back only, not for all seven (they are most of the start-up script's size).
+const CATALOG_FILES: Record<Locale, () => Promise<{ default: Catalog }>> = {
+  'zh-CN': () => import('@resources/locales/zh-CN.json'),
+  en: () => import('@resources/locales/en.json'),
+  th: () => import('@resources/locales/th.json'),
+  vi: () => import('@resources/locales/vi.json'),
+  id: () => import('@resources/locales/id.json'),
+  ms: () => import('@resources/locales/ms.json'),
+  km: () => import('@resources/locales/km.json'),
 }
 
 export function isLocale(code: unknown): code is Locale {
@@ -63,7 +59,7 @@ export const i18n = createI18n({
   legacy: false,
   locale: initialLocale(),
   fallbackLocale: FALLBACK_LOCALE,
-  messages: catalogs,
+  messages: {} as Record<Locale, Catalog>,
   missingWarn: false,
   fallbackWarn: false,
   warnHtmlMessage: false,
@@ -82,8 +78,56 @@ export function currentLocale(): Locale {
   return i18n.global.locale.value as Locale
 }
 
-/** Switches every text at once and remembers the choice for the next start. */
-export function setLocale(code: Locale): void {
+const loaded = new Set<Locale>()
+const loading = new Map<Locale, Promise<void>>()
+
+/** Whether a language's texts are in, so that switching to it shows them at once. */
+export function hasCatalog(code: Locale): boolean {
+  return loaded.has(code)
+}
+
+/** Fetches a language's catalog once; a fetch that failed is tried again by the next call. */
+export function loadCatalog(code: Locale): Promise<void> {
+  let pending = loading.get(code)
+  if (!pending) {
+    pending = CATALOG_FILES[code]().then((file) => {
+      // Set as one object (merging writes each text through the reactive store, milliseconds for a
+      // catalog); texts added by hand before the file came stay.
+      i18n.global.setLocaleMessage(code, { ...file.default, ...i18n.global.getLocaleMessage(code) })
+      loaded.add(code)
+    })
+    pending.catch(() => loading.delete(code))
+    loading.set(code, pending)
+  }
+  return pending
+}
+
+export function loadCatalogs(codes: readonly Locale[]): Promise<void> {
+  return Promise.all(codes.map(loadCatalog)).then(() => undefined)
+}
+
+/** What the first screen needs before it shows: the starting language's texts and the fall-back's. */
+export function loadStartCatalogs(): Promise<void> {
+  return loadCatalogs([currentLocale(), FALLBACK_LOCALE])
+}
+
+let wanted: Locale | undefined
+
+/**
+ * Switches every text at once and remembers the choice for the next start. A language whose catalog
+ * is not in yet switches as soon as it is (a local file, so within a few milliseconds); until then,
+ * and if it cannot be read, the current language stays. Of quick switches in a row the last one wins.
+ */
+export async function setLocale(code: Locale): Promise<void> {
+  wanted = code
+  if (!loaded.has(code)) {
+    try {
+      await loadCatalog(code)
+    } catch {
+      return
+    }
+    if (wanted !== code) return
+  }
   i18n.global.locale.value = code
   kvSet('pos_locale', code)
   if (typeof document !== 'undefined') document.documentElement.lang = code

@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router'
 
-function afterFirstFrame(run: () => void): void {
+/** Runs once the frame now being made has been painted. */
+export function afterFirstFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0))
 }
 

@@ -1,8 +1,38 @@
 // The kitchen screens: what the terminal sends to a station, the owner's station codes and timings,
 // and the calls of the station's own page (signed in with the station's code).
 import { Type, type Static } from '@sinclair/typebox'
-import { DisplayTicketSchema } from '../kitchenDisplay.ts'
 import { Closed, Id, route, TenantIdParams, TenantParams } from './common.ts'
+
+const Text = (maxLength: number) => Type.String({ maxLength })
+
+export const DisplayLineSchema = Type.Object({
+  /** The order line's id at the backend; voids and done marks find the line by it. */
+  order_item_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  name: Text(200),
+  qty: Type.Number({ minimum: 0, maximum: 100_000 }),
+  specs: Type.Optional(Text(200)),
+  remark: Type.Optional(Text(200)),
+})
+export type DisplayLine = Static<typeof DisplayLineSchema>
+
+/** What the terminal (or the backend itself) sends to the stations' screens. */
+export const DisplayTicketSchema = Type.Object({
+  kind: Type.Union([
+    Type.Literal('order'),
+    Type.Literal('urge'),
+    Type.Literal('call_start'),
+    Type.Literal('void'),
+  ]),
+  station: Text(100),
+  order_id: Type.Integer({ minimum: 1 }),
+  table: Text(100),
+  lines: Type.Array(DisplayLineSchema, { maxItems: 300 }),
+  /** The lines wait for the call to start cooking. */
+  hold: Type.Optional(Type.Boolean()),
+  /** Shown because the station's printer is away: the paper ticket waits in the print queue. */
+  backup: Type.Optional(Type.Boolean()),
+})
+export type DisplayTicket = Static<typeof DisplayTicketSchema>
 
 const StationName = Type.String({ minLength: 1, maxLength: 100 })
 const Minutes = Type.Integer({ minimum: 1, maximum: 600 })
