@@ -10,7 +10,7 @@ import { DEFAULT_LIMITS, type DeliveryLimits } from '@orvia/printer-tcp'
 import { Journal } from './journal.ts'
 import { JobQueue } from './queue.ts'
 import { Replayer, httpTransport, restBaseOf } from './replay.ts'
-import { renderRequest } from './render.ts'
+import { RenderPool, type RenderPoolOptions } from './renderPool.ts'
 import { allowedHosts, allowedOrigins } from './security.ts'
 import { DEFAULT_RETRY_DELAYS_MS, Spooler } from './spooler.ts'
 
@@ -37,6 +37,8 @@ export interface AgentOptions {
   backupAfterMs?: number
   /** How often the journal's waiting actions are offered to the backend again (2 s). */
   replayEveryMs?: number
+  /** When tickets are laid out on a thread of their own. */
+  layout?: RenderPoolOptions
 }
 
 export interface AgentHandle {
@@ -150,9 +152,10 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
     void replayer?.run().catch((err: unknown) => log('journal', `replay failed: ${(err as Error).message}`))
 
   let port = options.httpPort ?? DEFAULT_HTTP_PORT
+  const layout = new RenderPool(log, options.layout)
   const app = await createAgentServer({
     spooler,
-    render: renderRequest,
+    render: (request) => layout.render(request),
     hosts: () => allowedHosts(port),
     origins: allowedOrigins(config.allowedOrigins),
     limits: httpLimits,
@@ -180,6 +183,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
     port = await listen(server, port, log)
   } catch (err) {
     await app.close()
+    await layout.close()
     queue?.close()
     journal?.close()
     throw err
@@ -209,6 +213,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<AgentHandl
           server.closeAllConnections()
         })
         await app.close()
+        await layout.close()
         await spooler.close()
         // A pass still talking to the backend finishes first: its outcome must reach the file.
         await replayer?.run().catch(() => undefined)

@@ -64,7 +64,8 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
 
 export interface HttpDeps {
   spooler: Spooler
-  render: (request: PrintRequest) => Buffer
+  /** The request's printer bytes; laid out on another thread when the agent is busy. */
+  render: (request: PrintRequest) => Buffer | Promise<Buffer>
   hosts: () => Set<string>
   origins: Set<string>
   limits: HttpLimits
@@ -288,7 +289,7 @@ export async function createAgentServer(deps: HttpDeps): Promise<FastifyInstance
     key: string | undefined,
     routing: Routing,
   ): Promise<PrintAnswer> {
-    const data = deps.render(request)
+    const data = await deps.render(request)
     const where = printerKey(request.printer)
 
     if (request.kind === 'beeper' || request.kind === 'cashdrawer') {
