@@ -2,6 +2,7 @@ import type { QueueEntry } from '@orvia/contract'
 import Database from 'better-sqlite3'
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 
 export const QUEUE_FILE = 'print-queue.db'
 
@@ -107,6 +108,41 @@ interface GroupedWrite {
   reject: (error: unknown) => void
 }
 
+/** A write of the queue's own, as the writer thread makes it. */
+export type QueueWrite =
+  | { kind: 'accept'; job: NewJob; at: number }
+  | { kind: 'markSent'; id: number; at: number }
+  | { kind: 'clearSent'; id: number }
+  | { kind: 'printed'; key: string | null; id: number; at: number }
+
+/** One write's outcome from the writer thread. */
+export type WriteResult = { ok: true; value: unknown } | { ok: false; error: string }
+
+/** What the main thread hands the writer thread: the writes of one turn, committed together. */
+export interface WriteGroup {
+  seq: number
+  writes: QueueWrite[]
+}
+
+export interface WriterData {
+  dataDir: string
+  /** Set to 1 by the writer thread once its connection is closed. */
+  closed: SharedArrayBuffer
+}
+
+interface SentWrite {
+  write: QueueWrite
+  resolve: (value: never) => void
+  reject: (error: unknown) => void
+}
+
+/** The longest a closing queue waits for its writer thread to commit what it was handed. */
+const WRITER_CLOSE_MS = 10_000
+
+/** A Uint8Array that crossed between threads, as the Buffer SQLite binds. */
+const asBuffer = (bytes: Uint8Array): Buffer =>
+  Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+
 /**
  * The durable queue. Every accepted job is written here before the agent answers, and removed only
  * after its bytes went out completely or an operator deleted it, so a crash never loses or doubles a
@@ -116,8 +152,15 @@ export class JobQueue {
   private readonly db: Database.Database
   private readonly statements
   private grouped: GroupedWrite[] = []
+  /** The queue's own writes waiting for their turn to go to the writer thread, and those sent. */
+  private outgoing: SentWrite[] = []
+  private readonly sent = new Map<number, SentWrite[]>()
+  private seq = 0
+  private writer: { worker: Worker; closed: Int32Array } | undefined
+  /** The writer thread could not start or failed: the queue's own writes are made here. */
+  private writeHere = false
 
-  constructor(dataDir: string) {
+  constructor(private readonly dataDir: string) {
     // The queue holds what the shop prints (names, amounts, members): the owner's alone. The file is
     // made before SQLite opens it, because SQLite gives its journal files the file's mode.
     mkdirSync(dataDir, { recursive: true, mode: 0o700 })
@@ -129,6 +172,8 @@ export class JobQueue {
     this.db.pragma('journal_mode = WAL')
     // FULL makes each commit durable before the answer goes out, which is the point of the queue.
     this.db.pragma('synchronous = FULL')
+    // The writer thread and this connection take turns at writing the file.
+    this.db.pragma('busy_timeout = 5000')
     this.db.exec(SCHEMA)
     // Queue files of agents from before job keys and backup printers get the new columns on open.
     const present = new Set(
@@ -232,22 +277,145 @@ export class JobQueue {
       for (const w of writes) w.reject(new Error('print queue closed'))
       return
     }
-    let results: unknown[]
+    this.runGroup(writes.map((w) => w.write)).forEach((result, i) =>
+      result.ok ? writes[i]!.resolve(result.value as never) : writes[i]!.reject(result.error),
+    )
+  }
+
+  /**
+   * Runs the writes in one transaction. When it fails, the whole group was rolled back and each write
+   * goes again on its own, so the one the disk has no room for (or that fails for its own reason)
+   * fails alone and the others are still kept.
+   */
+  private runGroup(
+    writes: Array<() => unknown>,
+  ): Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> {
     try {
-      results = this.db.transaction(() => writes.map((w) => w.write()))()
+      return this.db.transaction(() => writes.map((w) => ({ ok: true as const, value: w() })))()
     } catch {
-      // The whole group was rolled back. Each write goes again on its own, so the one the disk has no
-      // room for (or that fails for its own reason) fails alone and the others are still kept.
-      for (const w of writes) {
+      return writes.map((w) => {
         try {
-          w.resolve(this.db.transaction(w.write)() as never)
-        } catch (err) {
-          w.reject(err)
+          return { ok: true as const, value: this.db.transaction(w)() }
+        } catch (error) {
+          return { ok: false as const, error }
         }
+      })
+    }
+  }
+
+  /**
+   * Stores a job as `accept` does, in a commit shared with the queue's other writes of this turn and
+   * made on the writer thread (so the flush to disk does not hold this one). Resolves once on disk.
+   */
+  acceptSoon(job: NewJob, now = Date.now()): Promise<Accepted> {
+    return this.writeSoon({ kind: 'accept', job, at: now })
+  }
+
+  /** `markSent`, committed as `acceptSoon` commits. */
+  markSentSoon(id: number, now = Date.now()): Promise<void> {
+    return this.writeSoon({ kind: 'markSent', id, at: now })
+  }
+
+  /** `clearSent`, committed as `acceptSoon` commits. */
+  clearSentSoon(id: number): Promise<void> {
+    return this.writeSoon({ kind: 'clearSent', id })
+  }
+
+  /** A printed job's key kept and the job removed (`printed`), committed as `acceptSoon` commits. */
+  printedSoon(key: string | null, id: number, now = Date.now()): Promise<void> {
+    return this.writeSoon({ kind: 'printed', key, id, at: now })
+  }
+
+  /** The writer thread's side: makes a group of the queue's writes, committed together. */
+  applyWrites(writes: QueueWrite[]): WriteResult[] {
+    return this.runGroup(writes.map((w) => () => this.apply(w))).map((result) =>
+      result.ok ? result : { ok: false, error: String((result.error as Error)?.message ?? result.error) },
+    )
+  }
+
+  private apply(w: QueueWrite): unknown {
+    switch (w.kind) {
+      case 'accept': {
+        const { data, backup } = w.job
+        const job = {
+          ...w.job,
+          data: asBuffer(data),
+          backup: backup && { ...backup, prefix: asBuffer(backup.prefix) },
+        }
+        return this.accept(job, new Date(w.at))
       }
+      case 'markSent':
+        return this.markSent(w.id, w.at)
+      case 'clearSent':
+        return this.clearSent(w.id)
+      case 'printed':
+        return this.printed(w.key, w.id, true, w.at)
+    }
+  }
+
+  private writeSoon<T>(write: QueueWrite): Promise<T> {
+    if (this.writeHere) return this.commitSoon(() => this.apply(write) as T)
+    return new Promise<T>((resolve, reject) => {
+      if (this.outgoing.length === 0) setImmediate(() => this.sendGroup())
+      this.outgoing.push({ write, resolve: resolve as (value: never) => void, reject })
+    })
+  }
+
+  private sendGroup(): void {
+    const group = this.outgoing
+    this.outgoing = []
+    if (group.length === 0) return
+    if (!this.db.open) {
+      for (const w of group) w.reject(new Error('print queue closed'))
       return
     }
-    writes.forEach((w, i) => w.resolve(results[i] as never))
+    const writer = this.writerThread()
+    if (!writer) {
+      for (const w of group)
+        this.commitSoon(() => this.apply(w.write)).then((value) => w.resolve(value as never), w.reject)
+      return
+    }
+    const seq = ++this.seq
+    this.sent.set(seq, group)
+    writer.worker.postMessage({ seq, writes: group.map((w) => w.write) } satisfies WriteGroup)
+  }
+
+  private writerThread(): { worker: Worker; closed: Int32Array } | undefined {
+    if (this.writer || this.writeHere) return this.writer
+    try {
+      const closed = new SharedArrayBuffer(4)
+      const worker = new Worker(new URL('./queueWriter.mjs', import.meta.url), {
+        workerData: { dataDir: this.dataDir, closed } satisfies WriterData,
+      })
+      this.writer = { worker, closed: new Int32Array(closed) }
+      worker.unref()
+      worker.on('message', ({ seq, results }: { seq: number; results: WriteResult[] }) => {
+        const group = this.sent.get(seq)
+        this.sent.delete(seq)
+        group?.forEach((w, i) => {
+          const result = results[i]!
+          if (result.ok) w.resolve(result.value as never)
+          else w.reject(new Error(result.error))
+        })
+      })
+      worker.on('error', (err) => this.writerFailed(err))
+      worker.on('exit', () => this.writerFailed(new Error('the queue writer stopped')))
+    } catch {
+      this.writeHere = true
+    }
+    return this.writer
+  }
+
+  /**
+   * The writer thread is gone: what it was handed and did not answer is refused (it may or may not be
+   * on disk, so it is not made again), and the queue's writes are made here from now on.
+   */
+  private writerFailed(err: Error): void {
+    if (!this.writer) return
+    this.writer = undefined
+    this.writeHere = true
+    for (const group of this.sent.values()) for (const w of group) w.reject(err)
+    this.sent.clear()
   }
 
   /**
@@ -369,13 +537,30 @@ export class JobQueue {
     return rows.map((r) => ({ ip: r.printer_ip, port: r.printer_port }))
   }
 
-  /** For tests: the connection itself, to simulate a full disk with SQLite's own page limit. */
+  /**
+   * For tests: the connection itself, to simulate a full disk with SQLite's own page limit. A pragma
+   * set on it holds for this connection only, so from then on the queue's writes are made here
+   * rather than on the writer thread.
+   */
   get connection(): Database.Database {
+    this.writeHere = true
     return this.db
   }
 
   close(): void {
-    // Writes still waiting for their group go to disk before the file closes.
+    // Writes still waiting for their group go to disk before the file closes; with no writer thread
+    // running, not one started for them.
+    this.commitGrouped()
+    if (!this.writer) this.writeHere = true
+    this.sendGroup()
+    const writer = this.writer
+    if (writer) {
+      // What the writer thread was handed is committed before it closes its connection; this waits
+      // for that, so a queue opened on the same file right after sees it all.
+      this.writer = undefined
+      writer.worker.postMessage('close')
+      if (Atomics.wait(writer.closed, 0, 0, WRITER_CLOSE_MS) === 'timed-out') void writer.worker.terminate()
+    }
     this.commitGrouped()
     if (this.db.open) this.db.close()
   }

@@ -171,7 +171,7 @@ export class Spooler {
     const printer = { ip: job.printerIp, port: job.printerPort }
     // The same job sent again (its answer was lost, or it went the backend's way too) is never a second
     // ticket: it is answered with the job of its key, printed or still waiting.
-    const accepted = await queue.commitSoon(() => queue.accept(job))
+    const accepted = await queue.acceptSoon(job)
     if (accepted.printed) {
       this.log('job', `#${accepted.id} sent again under its key: already printed`)
       return { id: accepted.id, outcome: Promise.resolve({ status: 'printed' }) }
@@ -548,7 +548,7 @@ export class Spooler {
 
   private async markSent(id: number): Promise<void> {
     try {
-      await this.queue.commitSoon(() => this.queue.markSent(id))
+      await this.queue.markSentSoon(id)
     } catch (err) {
       this.log('queue', `cannot record #${id} as on its way: ${message(err)}`)
     }
@@ -556,7 +556,7 @@ export class Spooler {
 
   private async unmarkSent(id: number): Promise<void> {
     try {
-      await this.queue.commitSoon(() => this.queue.clearSent(id))
+      await this.queue.clearSentSoon(id)
     } catch (err) {
       this.log('queue', `cannot record #${id} as waiting again: ${message(err)}`)
     }
@@ -574,7 +574,7 @@ export class Spooler {
   /** Removes a printed job; false when the queue refuses, and the job is then kept from being resent. */
   private async forget(job: StoredJob): Promise<boolean> {
     try {
-      await this.queue.commitSoon(() => this.queue.printed(job.job_key, job.id, true))
+      await this.queue.printedSoon(job.job_key, job.id)
       this.delivered.delete(job.id)
       return true
     } catch (err) {

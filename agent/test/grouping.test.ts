@@ -61,6 +61,27 @@ describe('jobs that arrive together share one commit', () => {
     reopened.close()
   })
 
+  it('commits the queue’s own writes of a turn together off this thread, each once, all on disk at close', async () => {
+    const { dir, queue } = open()
+    const sends = Array.from({ length: 30 }, (_, n) => job(n, n % 3 === 0 ? `own-${n}` : undefined))
+    // A key sent twice in the same turn is one job, as with the writes made here.
+    const accepted = await Promise.all([...sends, job(0, 'own-0')].map((j) => queue.acceptSoon(j)))
+    expect(accepted[30]!.id).toBe(accepted[0]!.id)
+    const [first, second] = [accepted[1]!.id, accepted[2]!.id]
+    // Handed over and not yet answered when the queue closes: on disk all the same.
+    const pending = [queue.markSentSoon(first), queue.printedSoon('own-printed', second)]
+    queue.close()
+    await Promise.all(pending)
+
+    const reopened = new JobQueue(dir)
+    expect(reopened.list().map((r) => r.table_no)).toEqual(
+      Array.from({ length: 30 }, (_, n) => String(n)).filter((n) => n !== '2'),
+    )
+    expect(reopened.sentBeforeStop().map((j) => j.id)).toEqual([first])
+    expect(reopened.seen('own-printed')).toEqual({ printed: true, id: second })
+    reopened.close()
+  })
+
   it('writes what is still waiting for its group when the queue closes', async () => {
     const { dir, queue } = open()
     const pending = queue.commitSoon(() => queue.add(job(7)))
