@@ -76,6 +76,9 @@ export class Db {
         connectionString: opts.databaseUrl,
         max: opts.poolSize ?? 20,
         types: pgTypes,
+        // Statements sent at once go out at once, each answered in turn: a transaction's first
+        // statement follows its BEGIN, and reads that need nothing of each other take one round trip.
+        pipeline: true,
       })
       // An idle connection the server drops is replaced on the next query; it must not end the process.
       pool.on('error', () => {})
@@ -218,19 +221,18 @@ export class Db {
   /**
    * A PostgreSQL transaction on one connection of the pool, begun and ended here rather than by the
    * query builder, so that `all`, `get` and `run` reach the connection itself. A connection whose
-   * rollback failed is dropped from the pool.
+   * rollback failed is dropped from the pool. Had the BEGIN failed, the work's statements failed too:
+   * the connection is then lost, and its rollback fails.
    */
   private async onConnection<T>(pool: pg.Pool, work: () => Promise<T>): Promise<T> {
     const client = await pool.connect()
-    try {
-      await client.query('BEGIN')
-    } catch (err) {
-      client.release(err instanceof Error ? err : true)
-      throw err
-    }
+    // Not waited for: the first statement of the work goes out right behind it.
+    const begun = client.query('BEGIN')
+    begun.catch(() => {})
     let broken: Error | undefined
     try {
       const result = await this.current.run(scopeOf(client), work)
+      await begun
       await client.query('COMMIT')
       return result
     } catch (err) {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { sql } from 'kysely'
+import { type RawBuilder, sql } from 'kysely'
 import { withinMoneyRange } from '../lib/money.ts'
 import {
   MAX_MONEY_CENTS,
@@ -47,6 +47,9 @@ export interface NewOrderItem {
   spec_option_ids?: (number | string)[] | null
   remark: string
 }
+
+/** What `recalculate` leaves on an order. */
+export type RecalculatedFigures = Pick<Order, 'total_amount' | 'final_amount' | 'updated_at'>
 
 /** A new order, before it has a number. */
 export interface NewOrder {
@@ -189,33 +192,45 @@ export class OrderRepository {
       created_at: now,
       updated_at: now,
     }
-    let row: OrderRow | undefined
     if (this.db.dialect === 'postgres') {
-      row = await this.db.get<OrderRow>(
-        sql`WITH o AS (INSERT INTO orders (${sql.join(Object.keys(values).map((k) => sql.ref(k)))})
-            VALUES (${sql.join(Object.values(values))}) RETURNING *)
-            SELECT ${ORDER_COLUMNS} FROM o ${ORDER_TABLE}`,
-      )
-    } else {
-      const id = await this.db.insert('orders', values)
-      row = await this.db.get<OrderRow>(sql`${ORDER_SELECT} WHERE o.id = ${id}`)
+      // Sent together: the lines name the order the statement before them inserted on this connection.
+      const [row, lines] = await Promise.all([
+        this.db.get<OrderRow>(
+          sql`WITH o AS (INSERT INTO orders (${sql.join(Object.keys(values).map((k) => sql.ref(k)))})
+              VALUES (${sql.join(Object.values(values))}) RETURNING *)
+              SELECT ${ORDER_COLUMNS} FROM o ${ORDER_TABLE}`,
+        ),
+        this.insertRows(itemRows(sql`currval(pg_get_serial_sequence('orders', 'id'))`, items, now)),
+      ])
+      return {
+        ...row!,
+        reversed_settle: row!.reversed_settle === 1,
+        items: lines,
+        payments: [],
+        tip_amount: 0,
+      }
     }
-    const lines = await this.insertRows(itemRows(row!.id, items, now))
+    const id = await this.db.insert('orders', values)
+    const row = await this.db.get<OrderRow>(sql`${ORDER_SELECT} WHERE o.id = ${id}`)
+    const lines = await this.insertRows(itemRows(id, items, now))
     return { ...row!, reversed_settle: row!.reversed_settle === 1, items: lines, payments: [], tip_amount: 0 }
   }
 
-  /** Inserts the lines in one statement and answers their ids, in the order of `items`. */
-  async insertItems(orderId: number, items: NewOrderItem[], now: string): Promise<number[]> {
-    return (await this.insertRows(itemRows(orderId, items, now))).map((i) => i.id)
+  /** Inserts the lines in one statement and answers them as stored, in the order of `items`. */
+  insertItems(orderId: number, items: NewOrderItem[], now: string): Promise<OrderItem[]> {
+    return this.insertRows(itemRows(orderId, items, now))
   }
 
   private async insertRows(rows: ReturnType<typeof itemRows>): Promise<OrderItem[]> {
     if (rows.length === 0) return []
-    const inserted = await this.db.q.insertInto('order_items').values(rows).returningAll().execute()
+    const columns = Object.keys(rows[0]!) as (keyof (typeof rows)[number])[]
+    const inserted = await this.db.all<OrderItemRow>(
+      sql`INSERT INTO order_items (${sql.join(columns.map((c) => sql.ref(c)))})
+          VALUES ${sql.join(rows.map((row) => sql`(${sql.join(columns.map((c) => row[c]))})`))}
+          RETURNING *`,
+    )
     // Neither database promises the order of RETURNING; ids are given out in the order of the rows.
-    return (inserted as unknown as OrderItemRow[])
-      .map((r) => toItem({ ...r, id: Number(r.id) }))
-      .sort((a, b) => a.id - b.id)
+    return inserted.map((r) => toItem({ ...r, id: Number(r.id) })).sort((a, b) => a.id - b.id)
   }
 
   /** The open order of a table, newest first, as much of it as a refusal names. */
@@ -232,10 +247,15 @@ export class OrderRepository {
    * of the same order waits for the first and then works on what it left.
    */
   async get(tenantId: number, id: number): Promise<Order | undefined> {
-    const row = await this.db.get<OrderRow>(
-      sql`${ORDER_SELECT} WHERE o.tenant_id = ${tenantId} AND o.id = ${id}${this.db.forUpdate('o')}`,
-    )
-    return row ? (await this.withItems([row]))[0] : undefined
+    // Sent together: the lines and parts are read after the order's row is held, in one round trip.
+    const [rows, items, payments] = await Promise.all([
+      this.db.all<OrderRow>(
+        sql`${ORDER_SELECT} WHERE o.tenant_id = ${tenantId} AND o.id = ${id}${this.db.forUpdate('o')}`,
+      ),
+      this.itemsOf([id]),
+      this.paymentsOf([id]),
+    ])
+    return rows.length > 0 ? withParts(rows, items, payments)[0] : undefined
   }
 
   async list(tenantId: number, filter: OrderFilter = {}): Promise<Order[]> {
@@ -267,6 +287,30 @@ export class OrderRepository {
       .execute()
   }
 
+  /**
+   * `update`, answering the order as it then stands, lines and parts as given: the caller holds the
+   * order and knows them.
+   */
+  async updateHeld(tenantId: number, order: Order, fields: OrderUpdate, now: string): Promise<Order> {
+    const keys = UPDATABLE.filter((k) => k in fields)
+    const set = sql.join([
+      ...keys.map((k) => sql`${sql.ref(k)} = ${fields[k] ?? null}`),
+      sql`updated_at = ${now}`,
+    ])
+    const where = sql`WHERE tenant_id = ${tenantId} AND id = ${order.id}`
+    let row: OrderRow | undefined
+    if (this.db.dialect === 'postgres') {
+      row = await this.db.get<OrderRow>(
+        sql`WITH o AS (UPDATE orders SET ${set} ${where} RETURNING *) SELECT ${ORDER_COLUMNS} FROM o ${ORDER_TABLE}`,
+      )
+    } else {
+      await this.db.run(sql`UPDATE orders SET ${set} ${where}`)
+      row = await this.db.get<OrderRow>(sql`${ORDER_SELECT} WHERE o.id = ${order.id}`)
+    }
+    const { items, payments, tip_amount } = order
+    return { ...row!, reversed_settle: row!.reversed_settle === 1, items, payments, tip_amount }
+  }
+
   async updateItem(orderId: number, itemId: number, fields: ItemUpdate): Promise<void> {
     const keys = ITEM_UPDATABLE.filter((k) => k in fields)
     if (keys.length === 0) return
@@ -281,21 +325,26 @@ export class OrderRepository {
       .execute()
   }
 
-  /** The charged total is the sum of the lines still charged; until payment the final amount follows it. */
-  async recalculate(tenantId: number, id: number, now: string): Promise<void> {
+  /**
+   * The charged total is the sum of the lines still charged; until payment the final amount follows it.
+   * Answers the figures it left on the order.
+   */
+  async recalculate(tenantId: number, id: number, now: string): Promise<RecalculatedFigures> {
     const charged = sql`(SELECT COALESCE(SUM(subtotal), 0) FROM order_items WHERE order_id = ${id} AND status = 'normal')`
     // Summed in 64 bits on either database, so a sum past the column is seen before it is stored: such
     // a sum changes no row, and the read after it names the limit.
-    const changed = await this.db.run(
+    const changed = await this.db.get<RecalculatedFigures>(
       sql`UPDATE orders SET total_amount = ${charged}, updated_at = ${now},
             final_amount = CASE WHEN status IN ('paid', 'completed') THEN final_amount
               ELSE ${charged} - discount_amount END
           WHERE tenant_id = ${tenantId} AND id = ${id}
-            AND ${charged} BETWEEN ${-MAX_MONEY_CENTS} AND ${MAX_MONEY_CENTS}`,
+            AND ${charged} BETWEEN ${-MAX_MONEY_CENTS} AND ${MAX_MONEY_CENTS}
+          RETURNING total_amount, final_amount, updated_at`,
     )
-    if (changed > 0) return
+    if (changed) return changed
     const sum = await this.db.get<{ total: number }>(sql`SELECT ${charged} AS total`)
     withinMoneyRange(Number(sum?.total ?? 0), 'order_total')
+    throw new Error(`[orders] order ${id} not found to recalculate`)
   }
 
   async addEvent(
@@ -357,20 +406,22 @@ export class OrderRepository {
     return row!.id
   }
 
-  async addPayment(tenantId: number, orderId: number, payment: NewPayment, now: string): Promise<number> {
-    return this.db.insert('order_payments', {
-      tenant_id: tenantId,
-      order_id: orderId,
-      method: payment.method,
-      amount: payment.amount,
-      tip: payment.tip,
-      change_amount: payment.change,
-      member_id: payment.member_id,
-      staff_id: payment.staff_id,
-      staff_name: payment.staff_name,
-      idempotency_key: payment.idempotency_key,
-      created_at: now,
-    })
+  /** Records a part and answers it as a read of the order's parts gives it. */
+  async addPayment(
+    tenantId: number,
+    orderId: number,
+    payment: NewPayment,
+    now: string,
+  ): Promise<OrderPayment> {
+    const row = await this.db.get<OrderPayment>(
+      sql`INSERT INTO order_payments (tenant_id, order_id, method, amount, tip, change_amount, member_id,
+            staff_id, staff_name, idempotency_key, created_at)
+          VALUES (${tenantId}, ${orderId}, ${payment.method}, ${payment.amount}, ${payment.tip},
+            ${payment.change}, ${payment.member_id}, ${payment.staff_id}, ${payment.staff_name},
+            ${payment.idempotency_key}, ${now})
+          RETURNING ${PAYMENT_COLUMNS}`,
+    )
+    return row!
   }
 
   /** The part recorded under a key, on any order of the merchant and in any state. */
@@ -408,36 +459,45 @@ export class OrderRepository {
   private async withItems(rows: OrderRow[]): Promise<Order[]> {
     if (rows.length === 0) return []
     const ids = rows.map((r) => r.id)
-    const items = await this.db.all<OrderItemRow>(
-      sql`SELECT * FROM order_items WHERE order_id IN (${sql.join(ids)}) ORDER BY id`,
+    const [items, payments] = await Promise.all([this.itemsOf(ids), this.paymentsOf(ids)])
+    return withParts(rows, items, payments)
+  }
+
+  private itemsOf(orderIds: number[]): Promise<OrderItemRow[]> {
+    return this.db.all<OrderItemRow>(
+      sql`SELECT * FROM order_items WHERE order_id IN (${sql.join(orderIds)}) ORDER BY id`,
     )
-    const byOrder = new Map<number, OrderItem[]>()
-    for (const row of items) {
-      const list = byOrder.get(row.order_id) ?? []
-      list.push(toItem(row))
-      byOrder.set(row.order_id, list)
-    }
-    const payments = new Map<number, OrderPayment[]>()
-    for (const part of await this.paymentsOf(ids)) {
-      const list = payments.get(part.order_id) ?? []
-      list.push(part)
-      payments.set(part.order_id, list)
-    }
-    return rows.map((row) => {
-      const parts = payments.get(row.id) ?? []
-      return {
-        ...row,
-        reversed_settle: row.reversed_settle === 1,
-        items: byOrder.get(row.id) ?? [],
-        payments: parts,
-        tip_amount: parts.reduce((sum, p) => sum + p.tip, 0),
-      }
-    })
   }
 }
 
+/** Orders with their lines and standing parts, as read. */
+function withParts(rows: OrderRow[], items: OrderItemRow[], payments: OrderPayment[]): Order[] {
+  const byOrder = new Map<number, OrderItem[]>()
+  for (const row of items) {
+    const list = byOrder.get(row.order_id) ?? []
+    list.push(toItem(row))
+    byOrder.set(row.order_id, list)
+  }
+  const partsOf = new Map<number, OrderPayment[]>()
+  for (const part of payments) {
+    const list = partsOf.get(part.order_id) ?? []
+    list.push(part)
+    partsOf.set(part.order_id, list)
+  }
+  return rows.map((row) => {
+    const parts = partsOf.get(row.id) ?? []
+    return {
+      ...row,
+      reversed_settle: row.reversed_settle === 1,
+      items: byOrder.get(row.id) ?? [],
+      payments: parts,
+      tip_amount: parts.reduce((sum, p) => sum + p.tip, 0),
+    }
+  })
+}
+
 /** The stored rows of new lines of an order; refuses a line whose amount no column holds. */
-function itemRows(orderId: number, items: NewOrderItem[], now: string) {
+function itemRows(orderId: number | RawBuilder<unknown>, items: NewOrderItem[], now: string) {
   return items.map((item) => ({
     order_id: orderId,
     menu_item_id: item.menu_item_id,
@@ -456,14 +516,28 @@ function itemRows(orderId: number, items: NewOrderItem[], now: string) {
   }))
 }
 
+// Field by field rather than by spreading the rest of the row: the active-order list turns hundreds of
+// rows at a time, and the spread cost more than reading them.
 function toItem(row: OrderItemRow): OrderItem {
-  const { unit_price, spec_option_ids, ...rest } = row
   return {
-    ...rest,
+    id: row.id,
+    order_id: row.order_id,
+    menu_item_id: row.menu_item_id,
+    combo_id: row.combo_id,
+    name: row.name,
     // A weighed line is shown as its kilogram price and weight; the terminal multiplies them back.
-    price: row.weight ? unit_price : row.price,
+    price: row.weight ? row.unit_price : row.price,
+    quantity: row.quantity,
+    weight: row.weight,
+    specs: row.specs,
+    remark: row.remark,
+    status: row.status,
+    subtotal: row.subtotal,
+    original_subtotal: row.original_subtotal,
+    reason: row.reason,
+    created_at: row.created_at,
     line_price: row.price,
-    spec_option_ids: spec_option_ids ? (JSON.parse(spec_option_ids) as (number | string)[]) : null,
+    spec_option_ids: row.spec_option_ids ? (JSON.parse(row.spec_option_ids) as (number | string)[]) : null,
   }
 }
 

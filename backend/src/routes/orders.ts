@@ -10,6 +10,7 @@ import type { Order } from '../repositories/orders.ts'
 import { type KitchenPrintOptions, printKitchenTickets } from '../services/kitchen.ts'
 import { showOnDisplays, showVoidOnDisplays } from '../services/kitchenDisplay.ts'
 import * as rules from '../services/orders.ts'
+import { menuOfLines } from '../services/pricing.ts'
 import { payableMethods } from '../settings/merchant.ts'
 import { orderContext, requirePermission, settingsOfRequest } from './context.ts'
 
@@ -166,14 +167,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const soldOut = offlineSoldOut(app, request.body.offline_taken_at)
       return ok(
         await app.tx(async () => {
-          const item_ids = await rules.addItems(
-            ctx,
-            await rules.loadOrder(ctx, request.params.id),
-            request.body.items,
-            soldOut,
-          )
-          const order = await rules.loadOrder(ctx, request.params.id)
-          return soldOut ? { item_ids, order, sold_out: soldOut } : { item_ids, order }
+          // The order is held first; its dishes are read in the same round trip.
+          const [order, menu] = await Promise.all([
+            rules.loadOrder(ctx, request.params.id),
+            menuOfLines(ctx, request.body.items),
+          ])
+          const added = await rules.addItems(ctx, order, request.body.items, soldOut, menu)
+          return soldOut ? { ...added, sold_out: soldOut } : added
         }),
       )
     },

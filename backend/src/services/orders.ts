@@ -21,7 +21,7 @@ import {
 import type { Repositories } from '../repositories/registry.ts'
 import { limitOf, type MenuItem } from '../repositories/menu.ts'
 import { auditItem, chargedItems, recordAudit } from './audit.ts'
-import { billOf, menuOfLines, paidSoFar, resolveLines, type OrderLine } from './pricing.ts'
+import { billOf, type LinesMenu, menuOfLines, paidSoFar, resolveLines, type OrderLine } from './pricing.ts'
 
 /** Who acts, for whom and when; every rule below runs inside the request's transaction. */
 export interface OrderContext {
@@ -124,15 +124,12 @@ async function orderedLines(
   ctx: OrderContext,
   lines: OrderLine[],
   servedOffline?: string[],
+  read?: LinesMenu,
 ): Promise<NewOrderItem[]> {
-  const menu = await menuOfLines(ctx, lines)
+  const menu = read ?? (await menuOfLines(ctx, lines))
   const resolved = await resolveLines(ctx, lines, servedOffline, menu)
   await takePortions(ctx, resolved, servedOffline, menu.dishes)
   return resolved
-}
-
-async function insertLines(ctx: OrderContext, orderId: number, resolved: NewOrderItem[]): Promise<number[]> {
-  return await ctx.repos.orders.insertItems(orderId, resolved, stamp(ctx))
 }
 
 async function insertOrder(
@@ -154,14 +151,19 @@ export async function createOrder(
   source: 'pos' | 'tablet' = 'pos',
   servedOffline?: string[],
 ): Promise<Order> {
-  // Occupied from the start: the table is held to the end either way, and a refusal undoes it all.
-  const table = await ctx.repos.floor.occupyTable(ctx.tenantId, body.table_id)
+  // Sent together and answered in turn. The table is occupied first: it is held to the end either way,
+  // and a refusal undoes it all. Its open order is looked for after that, so an order another terminal
+  // committed there while this one waited for the table is seen. The dishes need neither.
+  const [table, menu, open] = await Promise.all([
+    ctx.repos.floor.occupyTable(ctx.tenantId, body.table_id),
+    menuOfLines(ctx, body.items),
+    ctx.repos.orders.openOrderOfTable(ctx.tenantId, body.table_id),
+  ])
   if (!table) throw notFound('table')
-  const lines = await orderedLines(ctx, body.items, servedOffline)
+  const lines = await orderedLines(ctx, body.items, servedOffline, menu)
   // One table, one bill: a second order beside an open one would be left unpaid once the first is.
   // Only an order taken offline while another terminal opened the table meanwhile comes in as a bill of
   // its own there (the guests had it and may have paid it); the table stays busy until both are settled.
-  const open = await ctx.repos.orders.openOrderOfTable(ctx.tenantId, table.id)
   if (open && !servedOffline)
     throw conflict('table_has_open_order', { table: table.name, order_no: open.order_no })
   // Numbered last, after everything that may refuse the order, so a refusal leaves no number unused.
@@ -184,16 +186,29 @@ export async function createOrder(
   )
 }
 
+/**
+ * Adds lines to an open order and answers their ids with the order as it now stands, as a read would
+ * give it back: it was held from the caller's read, so only this changed it. `menu`: what the lines
+ * name of the menu, when the caller read it already.
+ */
 export async function addItems(
   ctx: OrderContext,
   order: Order,
   lines: OrderLine[],
   servedOffline?: string[],
-): Promise<number[]> {
+  menu?: LinesMenu,
+): Promise<{ item_ids: number[]; order: Order }> {
   assertOpen(order, 'add')
-  const ids = await insertLines(ctx, order.id, await orderedLines(ctx, lines, servedOffline))
-  await ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx))
-  return ids
+  const resolved = await orderedLines(ctx, lines, servedOffline, menu)
+  // Sent together and run in turn: the total is summed after the lines are in.
+  const [added, figures] = await Promise.all([
+    ctx.repos.orders.insertItems(order.id, resolved, stamp(ctx)),
+    ctx.repos.orders.recalculate(ctx.tenantId, order.id, stamp(ctx)),
+  ])
+  return {
+    item_ids: added.map((i) => i.id),
+    order: { ...order, ...figures, items: [...order.items, ...added] },
+  }
 }
 
 export async function setStatus(ctx: OrderContext, order: Order, status: OrderStatus): Promise<Order> {
@@ -576,7 +591,7 @@ export async function payPart(
   } else if (part.member_id !== null && !(await ctx.repos.members.get(ctx.tenantId, part.member_id))) {
     throw notFound('member')
   }
-  await ctx.repos.orders.addPayment(
+  const recorded = await ctx.repos.orders.addPayment(
     ctx.tenantId,
     order.id,
     {
@@ -612,10 +627,16 @@ export async function payPart(
     })
     return await loadOrder(ctx, order.id)
   }
-  return await settle(ctx, await loadOrder(ctx, order.id), discountFields, billMember)
+  // The bill with this part, as a read would give it back: it was held from the caller's read.
+  const payments = [...order.payments, recorded]
+  const withPart = { ...order, payments, tip_amount: order.tip_amount + recorded.tip }
+  return await settle(ctx, withPart, discountFields, billMember)
 }
 
-/** Marks a bill whose parts cover it paid, with the figures of its parts. */
+/**
+ * Marks a bill whose parts cover it paid, with the figures of its parts, and answers it: `order` is
+ * held, with every part it has.
+ */
 async function settle(
   ctx: OrderContext,
   order: Order,
@@ -632,34 +653,37 @@ async function settle(
   const due = discount.final_amount
   if (memberId !== null)
     await ctx.repos.members.recordVisit(ctx.tenantId, memberId, pointsEarned(due), stamp(ctx))
-  await ctx.repos.orders.update(
-    ctx.tenantId,
-    order.id,
-    {
-      status: 'paid',
-      payment_method: methods.length === 1 ? methods[0] : MIXED_METHOD,
-      paid_amount: paidSoFar(order) + change,
-      change_amount: change,
-      ...discount,
-      member_id: memberId,
-      paid_by_staff_id: ctx.staff?.id ?? null,
-      paid_at: stamp(ctx),
-    },
-    stamp(ctx),
-  )
-  await logEvent(ctx, {
-    order_id: order.id,
-    kind: 'pay',
-    amount: due,
-    detail: {
-      methods,
-      paid: paidSoFar(order) + change,
-      discount: discount.discount_amount,
-      parts: parts.length,
-    },
-  })
-  await releaseTableIfUnused(ctx, order.table_id)
-  return await loadOrder(ctx, order.id)
+  // Sent together and run in turn: whether the table has an open bill left is read after this one is paid.
+  const [paid] = await Promise.all([
+    ctx.repos.orders.updateHeld(
+      ctx.tenantId,
+      order,
+      {
+        status: 'paid',
+        payment_method: methods.length === 1 ? methods[0] : MIXED_METHOD,
+        paid_amount: paidSoFar(order) + change,
+        change_amount: change,
+        ...discount,
+        member_id: memberId,
+        paid_by_staff_id: ctx.staff?.id ?? null,
+        paid_at: stamp(ctx),
+      },
+      stamp(ctx),
+    ),
+    logEvent(ctx, {
+      order_id: order.id,
+      kind: 'pay',
+      amount: due,
+      detail: {
+        methods,
+        paid: paidSoFar(order) + change,
+        discount: discount.discount_amount,
+        parts: parts.length,
+      },
+    }),
+    releaseTableIfUnused(ctx, order.table_id),
+  ])
+  return paid
 }
 
 /** The table's other open bill, after one of a split table was paid: the terminal goes on to it. */
