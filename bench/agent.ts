@@ -4,7 +4,7 @@
 // same printers with as many in flight. The agent runs in a process of its own. Every ticket carries its own number, and each printer counts
 // the numbers it decoded, so a lost or doubled ticket shows. Options: --tickets N (default 3000 per
 // kind), --inflight N (requests in flight at once, default 48), --profile DIR (a CPU profile of the
-// agent's process into DIR).
+// agent's process into DIR), --kinds gbk,latin,thai (the kinds to run, all by default; for quick looks).
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -24,6 +24,7 @@ const { values: args } = parseArgs({
     inflight: { type: 'string', default: '48' },
     // A folder for a CPU profile of the agent's process (node --cpu-prof), written when it stops.
     profile: { type: 'string' },
+    kinds: { type: 'string', default: 'gbk,latin,thai' },
   },
 })
 const TICKETS = Number(args.tickets)
@@ -42,6 +43,7 @@ const now = () => performance.now()
 const numberLine = (n: number) => `No. ${String(n).padStart(7, '0')}`
 
 interface Kind {
+  id: 'gbk' | 'latin' | 'thai'
   name: string
   path: '/print/kitchen' | '/print/settle'
   body(n: number): Record<string, unknown>
@@ -83,14 +85,16 @@ const settleBody = (n: number) => ({
   style: { codepage: 'cp1252', lang: 'en' },
 })
 
-const KINDS: Kind[] = [
+const ALL_KINDS: Kind[] = [
   {
+    id: 'gbk',
     name: 'GBK kitchen ticket',
     path: '/print/kitchen',
     body: (n) => kitchenBody(n, GBK_DISHES, kitchenStyle),
     render: (n) => renderKitchen(kitchenBody(n, GBK_DISHES, kitchenStyle), kitchenStyle),
   },
   {
+    id: 'latin',
     name: 'Latin bill (cp1252)',
     path: '/print/settle',
     body: settleBody,
@@ -100,12 +104,17 @@ const KINDS: Kind[] = [
     },
   },
   {
+    id: 'thai',
     name: 'Thai kitchen ticket, as a picture',
     path: '/print/kitchen',
     body: (n) => kitchenBody(n, THAI_DISHES, thaiStyle),
     render: (n) => renderKitchen(kitchenBody(n, THAI_DISHES, thaiStyle), thaiStyle),
   },
 ]
+
+const chosen = new Set(args.kinds.split(',').map((k) => k.trim()))
+const KINDS = ALL_KINDS.filter((kind) => chosen.has(kind.id))
+if (KINDS.length === 0) throw new Error(`[bench] --kinds names none of gbk, latin, thai: ${args.kinds}`)
 
 /** Runs `count` tasks with at most `inflight` of them at a time. */
 async function pool(count: number, inflight: number, task: (i: number) => Promise<void>): Promise<void> {
@@ -285,18 +294,18 @@ function report(rows: Row[]) {
     if (raw.lost || raw.doubled || serial.lost || serial.doubled)
       lines.push(`warning: the raw floor of ${kind.name} lost or doubled tickets`)
   }
-  const gbk = rows[0]!
-  const thai = rows[2]!
+  const gbk = rows.find((r) => r.kind.id === 'gbk')
+  const thai = rows.find((r) => r.kind.id === 'thai')
   const misses: string[] = []
-  if (gbk.agent.perSecond < TARGET_PER_S)
+  if (gbk && gbk.agent.perSecond < TARGET_PER_S)
     misses.push(`${gbk.agent.perSecond.toFixed(0)}/s < ${TARGET_PER_S}/s`)
-  if (gbk.raw.perSecond / gbk.agent.perSecond > TARGET_FLOOR_RATIO)
+  if (gbk && gbk.raw.perSecond / gbk.agent.perSecond > TARGET_FLOOR_RATIO)
     misses.push(`GBK ${(gbk.raw.perSecond / gbk.agent.perSecond).toFixed(2)}× floor > ${TARGET_FLOOR_RATIO}×`)
-  if (gbk.layoutMs > TARGET_LAYOUT_MS)
+  if (gbk && gbk.layoutMs > TARGET_LAYOUT_MS)
     misses.push(`layout ${gbk.layoutMs.toFixed(3)} ms > ${TARGET_LAYOUT_MS} ms`)
-  if (thai.agent.perSecond < TARGET_PICTURE_PER_S)
+  if (thai && thai.agent.perSecond < TARGET_PICTURE_PER_S)
     misses.push(`Thai ${thai.agent.perSecond.toFixed(0)}/s < ${TARGET_PICTURE_PER_S}/s`)
-  if (thai.layoutMs > TARGET_LAYOUT_MS)
+  if (thai && thai.layoutMs > TARGET_LAYOUT_MS)
     misses.push(`Thai layout ${thai.layoutMs.toFixed(3)} ms > ${TARGET_LAYOUT_MS} ms`)
   if (rows.some((r) => r.agent.lost || r.agent.doubled)) misses.push('tickets lost or doubled')
   console.log(

@@ -3,11 +3,15 @@
 // measured in the same run, is what the path cannot do without: the order's creation round trip from
 // the same page, plus the same ticket bytes sent raw over TCP to the same printer. Then the same path
 // offline: the backend's listener closed, the order kept in the agent's journal instead, one order per
-// table still free (the floor cannot be freed without the backend).
+// table still free (the floor cannot be freed without the backend). Each order's time is split by
+// marks on the page (its requests) and in this process, which runs the agent and the printers (the
+// agent's request, its commits, the printer's connection and bytes).
 // Options: --reps N (default 50).
 import { randomBytes } from 'node:crypto'
+import { subscribe } from 'node:diagnostics_channel'
+import type { IncomingMessage } from 'node:http'
 import { mkdirSync, mkdtempSync } from 'node:fs'
-import { connect, createServer, type AddressInfo } from 'node:net'
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -36,6 +40,67 @@ if (!Number.isInteger(REPS) || REPS < 1)
 
 const now = () => performance.timeOrigin + performance.now()
 const base = `/tenant/${TENANT_ID}`
+
+/** What this process sees of one print, on its own clock: the agent's side and the printer's. */
+interface Marks {
+  /** The agent has the kitchen request's head. */
+  got?: number
+  /** The agent's commits from then on: the job stored, then marked as on its way, then removed. */
+  commits: number[]
+  /**
+   * Each connection the kitchen printer took, with the arrival of each chunk of bytes on it before
+   * the printer reads it. The frame's printer check connects too, only to ask the status.
+   */
+  connections: Connection[]
+}
+
+interface Connection {
+  at: number
+  chunks: Array<{ at: number; bytes: number }>
+}
+
+/** The marks of the print being measured; none between measurements. */
+let marks: Marks | undefined
+const newMarks = (): Marks => (marks = { commits: [], connections: [] })
+
+/** The connection that carried a ticket: a chunk longer than a status question (3 bytes). */
+const ticketConnection = (own: Marks) => own.connections.find((c) => c.chunks.some((k) => k.bytes > 3))
+
+/**
+ * The agent's requests and the printer's connections as Node announces them, and the agent's commits
+ * through its queue. `kitchenPort` is read when a connection comes, since the printer takes its port
+ * on start.
+ */
+function watchMarks(agentQueue: { commitSoon<T>(write: () => T): Promise<T> }, kitchenPort: () => number) {
+  const isKitchenPrint = (request: IncomingMessage, socket: Socket) =>
+    socket.localPort === AGENT_PORT && request.method === 'POST' && request.url === '/print/kitchen'
+  subscribe('http.server.request.start', (message) => {
+    const { request, socket } = message as { request: IncomingMessage; socket: Socket }
+    if (marks && isKitchenPrint(request, socket)) marks.got ??= now()
+  })
+  // Published after the printer's own 'connection' handler ran: this data listener is put before its
+  // own, which reads and draws the ticket before it returns.
+  subscribe('net.server.socket', (message) => {
+    const { socket } = message as { socket: Socket }
+    if (!marks || socket.localPort !== kitchenPort()) return
+    const connection: Connection = { at: now(), chunks: [] }
+    marks.connections.push(connection)
+    socket.prependListener('data', (chunk: Buffer) =>
+      connection.chunks.push({ at: now(), bytes: chunk.length }),
+    )
+  })
+  const commit = agentQueue.commitSoon.bind(agentQueue)
+  agentQueue.commitSoon = <T>(write: () => T): Promise<T> => {
+    const own = marks
+    const done = commit(write)
+    if (own?.got !== undefined)
+      done.then(
+        () => own.commits.push(now()),
+        () => undefined,
+      )
+    return done
+  }
+}
 
 interface Table {
   id: number
@@ -71,10 +136,13 @@ async function recordOneJob(): Promise<{ port: number; bytes: Promise<Buffer>; c
   return { port: (server.address() as AddressInfo).port, bytes, close: () => server.close() }
 }
 
-/** Resolves once the kitchen printer has received this many tickets from now on: the last one's cut. */
-function kitchenCuts(sim: PrinterSim, count: number): Promise<unknown> {
+/**
+ * Resolves once the kitchen printer has received this many tickets from now on, with the moment the
+ * last one was cut: taken as the printer tells it, whatever the caller is still waiting for then.
+ */
+function kitchenCuts(sim: PrinterSim, count: number): Promise<number> {
   let seen = 0
-  return sim.waitForTicket((t) => t.printer === 'kitchen' && ++seen === count, 15_000)
+  return sim.waitForTicket((t) => t.printer === 'kitchen' && ++seen === count, 15_000).then(() => now())
 }
 
 /** How many tickets the printer makes of these bytes, i.e. how many cuts to wait for. */
@@ -83,9 +151,17 @@ function ticketsIn(bytes: Buffer): number {
   return decoder.push(bytes).length + decoder.end().length
 }
 
+interface RawSample {
+  /** The connect until the printer's cut. */
+  total: number
+  /** Of it, until the last bytes reached the printer; the rest is the printer's reading and drawing. */
+  toLastByte: number
+}
+
 /** Raw send of the bytes to the printer, timed until the printer has cut the last ticket. */
-async function rawSend(sim: PrinterSim, port: number, bytes: Buffer): Promise<number> {
+async function rawSend(sim: PrinterSim, port: number, bytes: Buffer): Promise<RawSample> {
   const arrived = kitchenCuts(sim, ticketsIn(bytes))
+  const own = newMarks()
   const start = now()
   const socket = connect({ host: '127.0.0.1', port }, () => {
     socket.setNoDelay(true)
@@ -93,10 +169,14 @@ async function rawSend(sim: PrinterSim, port: number, bytes: Buffer): Promise<nu
   })
   socket.on('data', () => undefined)
   socket.on('error', () => undefined)
-  await arrived
-  const ms = now() - start
+  const cut = await arrived
+  marks = undefined
   socket.destroy()
-  return ms
+  const lastByte = ticketConnection(own)
+    ?.chunks.filter((c) => c.at <= cut)
+    .at(-1)?.at
+  if (lastByte === undefined) throw new Error('[bench] the raw send reached the printer unseen')
+  return { total: cut - start, toLastByte: lastByte - start }
 }
 
 interface Dish {
@@ -112,6 +192,21 @@ interface Sample {
   total: number
   /** Of it, the click until the page's createOrder answer came back. */
   toOrder: number
+  /** Of that, the click until the page sent the order's request. */
+  orderCalled: number
+  /**
+   * The marks after the click, in milliseconds from it, in the order they come: the page called the
+   * agent, the agent had the request, stored the job, the printer took the connection, the ticket's
+   * bytes arrived (after the status question before them), its last byte arrived, the printer cut,
+   * and the page had the agent's answer.
+   */
+  agentCalled: number
+  agentGot: number
+  stored: number
+  connected: number
+  ticketBytes: number
+  lastByte: number
+  agentAnswered: number
 }
 
 async function main(): Promise<void> {
@@ -159,6 +254,8 @@ async function main(): Promise<void> {
       )
     })
     add(() => agent.close())
+    if (!agent.queue) throw new Error('[bench] the agent could not open its print queue')
+    watchMarks(agent.queue, () => printerOf('kitchen').port)
 
     const session = await signInAtRest(app)
     const token = session.token
@@ -213,7 +310,7 @@ async function main(): Promise<void> {
     const apiBase = `http://${backendHost}/api/v1`
     const samples: Sample[] = []
     const floorOrder: number[] = []
-    const floorRaw: number[] = []
+    const floorRaw: RawSample[] = []
     let rawBytes: Buffer | undefined
     let next = 0
     log('measuring')
@@ -240,11 +337,11 @@ async function main(): Promise<void> {
       }
       const orderMs = await createOrderFromPage(page, apiBase, token, floorTable.id, dish)
       await cancelOpenOrders(app, token, floorTable.id)
-      const rawMs = await rawSend(sim, printerOf('kitchen').port, rawBytes!)
+      const raw = await rawSend(sim, printerOf('kitchen').port, rawBytes!)
       if (i < WARM_UP) continue
       samples.push(sample)
       floorOrder.push(orderMs)
-      floorRaw.push(rawMs)
+      floorRaw.push(raw)
     }
     // Offline: every table free again while the backend answers, then its listener closed.
     await freeAllTables(app, token)
@@ -277,17 +374,26 @@ async function clockOffset(page: Page): Promise<number> {
 const TIMING_PROBE = String.raw`(() => {
   window.__clickAt = undefined
   window.__orderAt = undefined
+  window.__orderCalledAt = undefined
+  window.__agentCalledAt = undefined
+  window.__agentAnsweredAt = undefined
   window.addEventListener('click', (event) => {
     window.__clickAt ??= performance.timeOrigin + event.timeStamp
   }, { capture: true, once: true })
   const original = window.fetch
+  const at = () => performance.timeOrigin + performance.now()
   window.fetch = async (input, init) => {
-    const answer = await original(input, init)
     const url = String(input instanceof Request ? input.url : input)
     const method = (init && init.method) || (input instanceof Request ? input.method : 'GET')
+    const kitchen = url.endsWith(':9110/print/kitchen') && window.__agentCalledAt === undefined
+    if (kitchen) window.__agentCalledAt = at()
+    const order = /\/orders$|:9110\/journal$/.test(url) && method === 'POST' && window.__orderCalledAt === undefined
+    if (order) window.__orderCalledAt = at()
+    const answer = await original(input, init)
     // The order is kept by the backend, or offline by the agent's journal.
-    if (/\/orders$|:9110\/journal$/.test(url) && method === 'POST' && window.__orderAt === undefined) {
-      window.__orderAt = performance.timeOrigin + performance.now()
+    if (order) window.__orderAt = at()
+    if (kitchen) {
+      window.__agentAnsweredAt = at()
       window.fetch = original
     }
     return answer
@@ -317,21 +423,39 @@ async function placeOrder(page: Page, sim: PrinterSim, table: string, dish: Dish
   await page.evaluate(TIMING_PROBE)
   const offset = await clockOffset(page)
   const printed = kitchenCuts(sim, tickets)
+  const own = newMarks()
   await page.locator('[data-test="place-order"]').click()
-  await printed
-  const cutAt = now() + offset
-  const { clickAt, orderAt } = (await page.evaluate(
-    '({ clickAt: window.__clickAt, orderAt: window.__orderAt })',
-  )) as {
-    clickAt?: number
-    orderAt?: number
-  }
-  if (clickAt === undefined || orderAt === undefined)
+  const cut = await printed
+  await page.waitForFunction('window.__agentAnsweredAt !== undefined')
+  marks = undefined
+  const seen = (await page.evaluate(
+    '({ clickAt: window.__clickAt, orderCalledAt: window.__orderCalledAt, orderAt: window.__orderAt, agentCalledAt: window.__agentCalledAt, agentAnsweredAt: window.__agentAnsweredAt })',
+  )) as Partial<Record<'clickAt' | 'orderCalledAt' | 'orderAt' | 'agentCalledAt' | 'agentAnsweredAt', number>>
+  if (seen.clickAt === undefined || seen.orderAt === undefined)
     throw new Error('[bench] the page saw no click on Place Order, or no order created')
   await page.locator('[data-test="place-order"][disabled]:not(.is-loading)').waitFor()
   await page.locator('[data-test="back"]').click()
   await page.locator(`[data-test="table-${table}"]`).waitFor()
-  return { total: cutAt - clickAt, toOrder: orderAt - clickAt }
+  // Everything on this process's clock, from the click.
+  const click = seen.clickAt - offset
+  const from = (at: number | undefined, what: string) => {
+    if (at === undefined) throw new Error(`[bench] no mark for ${what}`)
+    return at - click
+  }
+  const sent = ticketConnection(own)
+  const chunks = sent?.chunks.filter((c) => c.at <= cut) ?? []
+  return {
+    total: cut - click,
+    orderCalled: from(seen.orderCalledAt! - offset, 'the call for the order'),
+    toOrder: from(seen.orderAt - offset, 'the order'),
+    agentCalled: from(seen.agentCalledAt! - offset, 'the call of the agent'),
+    agentGot: from(own.got, "the agent's request"),
+    stored: from(own.commits[0], 'the stored job'),
+    connected: from(sent?.at, "the printer's connection"),
+    ticketBytes: from(chunks.find((c) => c.bytes > 3)?.at, "the ticket's bytes"),
+    lastByte: from(chunks.at(-1)?.at, 'the last byte'),
+    agentAnswered: from(seen.agentAnsweredAt! - offset, "the agent's answer"),
+  }
 }
 
 /** The page's own createOrder round trip, with the same line, onto the table kept for it. */
@@ -387,12 +511,12 @@ async function kitchenBytes(agentUrl: string, origin: string, body: string): Pro
 function report(
   samples: Sample[],
   floorOrder: number[],
-  floorRaw: number[],
+  floorRaw: RawSample[],
   bytes: number,
   offline: Sample[],
 ): void {
   const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10)
-  const floor = floorOrder.map((v, i) => v + floorRaw[i]!)
+  const floor = floorOrder.map((v, i) => v + floorRaw[i]!.total)
   const totals = samples.map((s) => s.total)
   const p50 = median(totals)
   const floorP50 = median(floor)
@@ -400,33 +524,53 @@ function report(
     `Print path: Place Order → kitchen ticket's final cut at the simulated printer; ${REPS} orders, ` +
       `ticket of ${bytes} bytes`,
   )
-  console.log(`${'measurement'.padEnd(52)}       p50        p90  × floor`)
+  console.log(`${'measurement'.padEnd(58)}       p50        p90  × floor`)
   const row = (name: string, values: number[]) =>
     console.log(
-      `${name.padEnd(52)}${ms(median(values))} ${ms(percentile(values, 90))}  ${(median(values) / floorP50).toFixed(2).padStart(6)}`,
+      `${name.padEnd(58)}${ms(median(values))} ${ms(percentile(values, 90))}  ${(median(values) / floorP50).toFixed(2).padStart(6)}`,
     )
   row('floor: createOrder round trip + raw TCP send', floor)
   row('  createOrder round trip from the page', floorOrder)
-  row('  raw TCP send until the cut', floorRaw)
-  row('Place Order click → final cut', totals)
   row(
-    '  of it, click → createOrder answered',
-    samples.map((s) => s.toOrder),
+    '  raw TCP send until the cut',
+    floorRaw.map((r) => r.total),
   )
   row(
-    '  of it, createOrder answered → final cut',
-    samples.map((s) => s.total - s.toOrder),
+    '    of it, connect → last byte at the printer',
+    floorRaw.map((r) => r.toLastByte),
   )
-  if (offline.length) {
+  row(
+    '    of it, last byte → cut (the printer reads and draws)',
+    floorRaw.map((r) => r.total - r.toLastByte),
+  )
+  const path = (label: string, list: Sample[]) => {
     row(
-      `offline (${offline.length} orders): Place Order click → final cut`,
-      offline.map((s) => s.total),
+      label,
+      list.map((s) => s.total),
     )
+    // Each step from the mark before it; the steps add up to the whole.
+    const steps: Array<[string, (s: Sample) => number]> = [
+      ['click → the page sends the order', (s) => s.orderCalled],
+      [
+        list === offline ? '→ kept in the journal' : '→ createOrder answered',
+        (s) => s.toOrder - s.orderCalled,
+      ],
+      ['answered → the page calls the agent', (s) => s.agentCalled - s.toOrder],
+      ['→ the agent has the request', (s) => s.agentGot - s.agentCalled],
+      ['→ job stored (body, layout, commit)', (s) => s.stored - s.agentGot],
+      ['→ the printer takes the connection', (s) => s.connected - s.stored],
+      ["→ ticket's bytes at the printer (status asked first)", (s) => s.ticketBytes - s.connected],
+      ['→ last byte at the printer (job marked on its way)', (s) => s.lastByte - s.ticketBytes],
+      ['→ cut (the printer reads and draws)', (s) => s.total - s.lastByte],
+    ]
+    for (const [name, step] of steps) row(`  ${name}`, list.map(step))
     row(
-      '  of it, click → kept in the journal',
-      offline.map((s) => s.toOrder),
+      "  after the cut: → the page has the agent's answer",
+      list.map((s) => s.agentAnswered - s.total),
     )
   }
+  path('Place Order click → final cut', samples)
+  if (offline.length) path(`offline (${offline.length} orders): Place Order click → final cut`, offline)
   const misses: string[] = []
   if (p50 > TARGET_P50_MS) misses.push(`p50 over ${TARGET_P50_MS} ms`)
   if (p50 > MAX_RATIO * floorP50) misses.push(`over ${MAX_RATIO}× floor`)

@@ -164,6 +164,7 @@ export class JobQueue {
         .prepare('SELECT id FROM jobs WHERE printer_ip = ? AND printer_port = ? ORDER BY id LIMIT ?')
         .pluck(),
       get: this.db.prepare(`SELECT ${LISTED}, attempts, data, remote_id, job_key FROM jobs WHERE id = ?`),
+      has: this.db.prepare('SELECT 1 FROM jobs WHERE id = ?').pluck(),
       waitingKey: this.db.prepare('SELECT id FROM jobs WHERE job_key = ?'),
       printedKey: this.db.prepare('SELECT job_id AS id FROM printed_keys WHERE key = ? AND printed_at > ?'),
       keepKey: this.db.prepare(
@@ -306,6 +307,11 @@ export class JobQueue {
 
   get(id: number): StoredJob | undefined {
     return this.statements.get.get(id) as StoredJob | undefined
+  }
+
+  /** Whether the job still waits, without reading its bytes (a picture ticket's are 16 KB). */
+  has(id: number): boolean {
+    return this.statements.has.get(id) !== undefined
   }
 
   remove(id: number): boolean {

@@ -565,7 +565,7 @@ export class Spooler {
   /** Whether the job still waits in the queue; a queue that cannot be read keeps it wanted. */
   private stillQueued(id: number): boolean {
     try {
-      return this.queue.get(id) !== undefined
+      return this.queue.has(id)
     } catch {
       return true
     }

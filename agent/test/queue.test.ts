@@ -1,4 +1,5 @@
-import { readdirSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { JobQueue, QUEUE_FILE, type QueueEntry } from '../src/queue.ts'
@@ -220,6 +221,35 @@ describe('the queue on disk', () => {
     // The write-ahead journal holds the job as much as the file does.
     expect(files).toEqual(expect.arrayContaining([QUEUE_FILE, `${QUEUE_FILE}-wal`]))
     for (const file of files) expect([file, mode(file)]).toEqual([file, 0o600])
+  })
+
+  it('tells whether a job still waits as reading it would: waiting, removed, printed, never stored', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvia-queue-'))
+    const stored = new JobQueue(dir)
+    const job = (name: string) => ({
+      printerIp: '127.0.0.1',
+      printerPort: 9100,
+      tableNo: '1',
+      itemNames: name,
+      printType: 'kitchen',
+      data: Buffer.alloc(16_000, 1),
+    })
+    const waiting = stored.add(job('Waiting'))
+    const removed = stored.add(job('Removed'))
+    const printed = stored.add({ ...job('Printed'), key: 'k-1' })
+    stored.remove(removed)
+    stored.printed('k-1', printed, true)
+    for (const [id, waits] of [
+      [waiting, true],
+      [removed, false],
+      [printed, false],
+      [printed + 1, false],
+    ] as const) {
+      expect([id, stored.has(id)]).toEqual([id, waits])
+      expect([id, stored.get(id) !== undefined]).toEqual([id, waits])
+    }
+    stored.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 })
 

@@ -180,6 +180,9 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     credentials: false,
+    // The browser keeps this answer for ten minutes rather than its own five seconds, so a terminal's
+    // writes (an order sent minutes after the last one) do not each wait for a preflight first.
+    maxAge: 600,
   })
   await app.register(rateLimit, { global: false, store: databaseRateStore(app.repos.rateLimits) })
   await app.register(websocket)

@@ -40,8 +40,16 @@ export function canEncode(s: string, codePage: CodePage): boolean {
 
 /** Bytes of one run of text; the caller has checked `canEncode` and adds the `FS &`/`FS .` frame. */
 export function encodeText(s: string, codePage: CodePage): Uint8Array {
-  if (codePage === 'ascii') return Uint8Array.from(s, (c) => c.charCodeAt(0))
+  // Printable ASCII is the same bytes in every code page here, and most of a ticket's text (rules,
+  // numbers, times) is that: it needs no trip through the code page's tables.
+  if (codePage === 'ascii' || PRINTABLE_ASCII.test(s)) return asciiBytes(s)
   return new Uint8Array(iconv.encode(s, codePage))
+}
+
+function asciiBytes(s: string): Uint8Array {
+  const out = new Uint8Array(s.length)
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i)
+  return out
 }
 
 export function decodeBytes(bytes: Uint8Array, encoding: string): string {

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { stubFetch } from './api/fetchStub'
 import { useTestSession, TEST_SESSION } from './api/testSession'
-import { forgetSettings, heldSettings, readSettings, SETTINGS_REFRESH_MS } from './heldSettings'
+import {
+  forgetSettings,
+  heldSettings,
+  heldSettingsNow,
+  readSettings,
+  SETTINGS_REFRESH_MS,
+} from './heldSettings'
 import { useAuthStore } from './stores/auth'
 
 useTestSession('composable')
@@ -27,6 +33,7 @@ describe('the settings copy the prints take', () => {
     vi.setSystemTime(Date.now() + SETTINGS_REFRESH_MS)
     // No request: a second one would be unexpected.
     expect(printerOf(await heldSettings())).toBe('Hot')
+    expect(printerOf(heldSettingsNow()?.answer)).toBe('Hot')
     backend.once('GET', PATH, answer('Cold'))
     expect(printerOf(await readSettings())).toBe('Cold')
     expect(printerOf(await heldSettings())).toBe('Cold')
@@ -47,6 +54,7 @@ describe('the settings copy the prints take', () => {
     const backend = stubFetch().once('GET', PATH, answer('Hot'))
     await heldSettings()
     change()
+    expect(heldSettingsNow()).toBeUndefined()
     backend.once('GET', path, answer('Cold'))
     expect(printerOf(await heldSettings())).toBe('Cold')
   })

@@ -22,11 +22,19 @@ export async function readSettings(): Promise<unknown> {
   return answer
 }
 
+/**
+ * The copy, at once, when it is of this merchant and no older than one refresh; undefined when it must
+ * be read first. A print that finds it goes on in the same turn, without waiting for anything.
+ */
+export function heldSettingsNow(maxAgeMs = SETTINGS_REFRESH_MS): { answer: unknown } | undefined {
+  if (held && held.tenant === tenantOf() && Date.now() - held.at <= maxAgeMs) return { answer: held.answer }
+  return undefined
+}
+
 /** The copy when it is of this merchant and no older than one refresh, else the settings read now. */
 export function heldSettings(maxAgeMs = SETTINGS_REFRESH_MS): Promise<unknown> {
-  if (held && held.tenant === tenantOf() && Date.now() - held.at <= maxAgeMs)
-    return Promise.resolve(held.answer)
-  return readSettings()
+  const copy = heldSettingsNow(maxAgeMs)
+  return copy ? Promise.resolve(copy.answer) : readSettings()
 }
 
 /** After this terminal saved the settings: its next print reads what was saved. */

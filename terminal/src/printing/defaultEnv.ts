@@ -10,7 +10,7 @@ import {
   printShiftReport,
   type PrintEndpoint,
 } from '../core/api'
-import { heldSettings } from '../core/heldSettings'
+import { heldSettings, heldSettingsNow } from '../core/heldSettings'
 import { kvGet, kvRemove } from '../core/kv'
 import { i18n, t, type Locale } from '../core/i18n'
 import { cs } from '../core/money'
@@ -54,6 +54,7 @@ export function createPrintEnv(): PrintEnv {
     now: () => new Date(),
     // The copy the printer check keeps fresh: a print does not wait for a read of its own.
     getSettings: () => heldSettings(),
+    settingsNow: () => heldSettingsNow(),
     getOrder: (id) => getOrder(id),
     backendPrint: (endpoint, body, query, key) =>
       backendPrint(

@@ -45,6 +45,11 @@ export interface PrintEnv {
   currencySymbol(): string
   now(): Date
   getSettings(): Promise<unknown>
+  /**
+   * The settings answer at once when a copy fresh enough for a print is at hand, so that the print's
+   * request leaves in the same turn; undefined sends the print to `getSettings`.
+   */
+  settingsNow?(): { answer: unknown } | undefined
   getOrder(orderId: number | string): Promise<unknown>
   /** POSTs to a print endpoint of the backend under the merchant, e.g. "print/report"; throws on failure. */
   backendPrint<E extends keyof BackendPrintBodies>(
@@ -94,20 +99,20 @@ export interface PrintSettings {
   ticketLang: TicketLang
 }
 
-/** The settings as a print reads them: anything missing or unreadable means no printers, no style. */
-export async function loadPrintSettings(env: PrintEnv): Promise<PrintSettings> {
-  const empty: PrintSettings = {
-    printers: [],
-    styles: undefined,
-    dishMap: {},
-    ticketLang: DEFAULT_TICKET_LANG,
-  }
-  if (!env.tenantId()) return empty
+const noPrintSettings = (): PrintSettings => ({
+  printers: [],
+  styles: undefined,
+  dishMap: {},
+  ticketLang: DEFAULT_TICKET_LANG,
+})
+
+/** A settings answer as a print reads it: anything missing or unreadable means no printers, no style. */
+function printSettingsOf(answer: unknown): PrintSettings {
   let record: TenantSettings | undefined
   try {
-    record = recordOf<TenantSettings>(await env.getSettings())
+    record = recordOf<TenantSettings>(answer)
   } catch {
-    return empty
+    return noPrintSettings()
   }
   const attempt = <T>(read: () => T, fallback: T): T => {
     try {
@@ -122,6 +127,28 @@ export async function loadPrintSettings(env: PrintEnv): Promise<PrintSettings> {
     dishMap: attempt(() => readDishPrinterMap(record), {}),
     ticketLang: readTicketLang(record),
   }
+}
+
+/** The settings as a print reads them: anything missing or unreadable means no printers, no style. */
+export async function loadPrintSettings(env: PrintEnv): Promise<PrintSettings> {
+  if (!env.tenantId()) return noPrintSettings()
+  let answer: unknown
+  try {
+    answer = await env.getSettings()
+  } catch {
+    return noPrintSettings()
+  }
+  return printSettingsOf(answer)
+}
+
+/**
+ * The settings as `loadPrintSettings` reads them, at once, when they need no waiting (a fresh copy at
+ * hand, or nobody signed in); undefined when they must be loaded.
+ */
+export function printSettingsNow(env: PrintEnv): PrintSettings | undefined {
+  if (!env.tenantId()) return noPrintSettings()
+  const copy = env.settingsNow?.()
+  return copy && printSettingsOf(copy.answer)
 }
 
 /**

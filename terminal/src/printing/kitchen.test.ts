@@ -365,6 +365,26 @@ describe('kitchen tickets on the stations’ screens', () => {
     expect(calls.filter((c) => c.road === 'agent').map((c) => c.body.ip)).toEqual(['10.0.0.1', '10.0.0.2'])
   })
 
+  // The screen that called the print goes on with its own work (marking the cart sent, redrawing it)
+  // once the call returns: with the settings at hand the paper's request has left by then.
+  it.each([
+    ['at hand', true, ['agent', 'display']],
+    ['to be read first', false, []],
+  ])(
+    'sends the first printer its ticket, then the screens theirs, with the settings %s',
+    async (_, atHand, early) => {
+      const { env, calls } = recordingEnv({
+        settings: { printers: [P('Kitchen', '10.0.0.1'), P('Hot', '', { display: 'screen' })] },
+        settingsAtHand: atHand,
+      })
+      const done = printKitchenTickets(env, cart, lines)
+      const beforeReturn = calls.map((c) => c.road)
+      await done
+      expect(beforeReturn).toEqual(early)
+      expect(calls.map((c) => c.road)).toEqual(['agent', 'display'])
+    },
+  )
+
   it('prints every ticket when the screens cannot be reached', async () => {
     const { env, calls } = recordingEnv({ settings: { printers }, displayFails: true })
     await expect(printKitchenTickets(env, cart, lines)).resolves.toEqual([])

@@ -11,7 +11,14 @@ import type { CartLine, TableRecord } from '../core/stores/cart'
 import { weightLabel } from '../core/stores/cart'
 import type { KitchenLine, TicketStyle } from './agentClient'
 import { showRoundOnDisplays, showWaitingOnDisplays, type DisplaySourceLine } from './kitchenDisplay'
-import { loadPrintSettings, routingFields, styleWithLang, ticketRoads, type PrintEnv } from './env'
+import {
+  loadPrintSettings,
+  printSettingsNow,
+  routingFields,
+  styleWithLang,
+  ticketRoads,
+  type PrintEnv,
+} from './env'
 import { agentThenBackend, printOnEach, type PrintOutcome } from './perPrinter'
 import {
   isLabelPrinter,
@@ -268,7 +275,9 @@ export async function printKitchenTickets(
   // The first print to start after the hold was set takes it, whichever settings answer comes first.
   const holding = env.kvGet(HOLD_PRINT_KEY) !== null
   if (holding) env.kvRemove(HOLD_PRINT_KEY)
-  const settings = await loadPrintSettings(env)
+  // With the settings at hand the first printer's request leaves before this returns: the caller's
+  // next steps (marking the cart sent, redrawing it) come after it, not before.
+  const settings = printSettingsNow(env) ?? (await loadPrintSettings(env))
   const held = (style: TicketStyle): TicketStyle => {
     if (!holding) return style
     const lang = ticketLanguage(style, settings.ticketLang)
@@ -283,8 +292,9 @@ export async function printKitchenTickets(
   // The screens do not wait for the paper. An order kept offline has only a provisional number, and no
   // backend to reach the screens through.
   const round = typeof orderId === 'number' ? { orderId, table: tableNo, lines, hold: holding } : undefined
-  const shown = round ? showRoundOnDisplays(env, settings, round) : Promise.resolve([])
-  const { failures, queued: waiting } = await printOnEach(
+  // The first printer's request leaves first; the kitchen screens' tickets, which go through the
+  // backend, follow it at once rather than waiting for the paper.
+  const printed = printOnEach(
     env,
     routeLines(settings.printers, settings.dishMap, lines),
     async (target) => {
@@ -296,6 +306,8 @@ export async function printKitchenTickets(
     },
     { printerOf: (target) => target.printer },
   )
+  const shown = round ? showRoundOnDisplays(env, settings, round) : Promise.resolve([])
+  const { failures, queued: waiting } = await printed
   if (round) await showWaitingOnDisplays(env, settings, round, waiting, await shown)
   if (failures.length) env.voiceAlert(env.voiceText())
   return failures

@@ -15,6 +15,12 @@ export interface RecordedCall {
 
 export interface RecordingOptions {
   settings?: TenantSettings | (() => unknown)
+  /**
+   * Whether settings given as a record are at hand at once, as the running terminal's fresh copy is
+   * (true unless told); false makes every print wait for them. Settings given as a function are
+   * always waited for.
+   */
+  settingsAtHand?: boolean
   order?: unknown
   agentUp?: boolean
   /** How the agent takes each job; overrides `agentUp` (true: printed, false: refused). */
@@ -63,6 +69,9 @@ export function recordingEnv(options: RecordingOptions = {}) {
     now: () => options.now ?? new Date(2024, 4, 1, 20, 15, 7),
     getSettings: async () =>
       typeof options.settings === 'function' ? options.settings() : { data: options.settings ?? {} },
+    ...(typeof options.settings !== 'function' && options.settingsAtHand !== false
+      ? { settingsNow: () => ({ answer: { data: options.settings ?? {} } }) }
+      : {}),
     getOrder: async () => options.order ?? { data: { items: [] } },
     backendPrint: async (endpoint, body, query, key) => {
       calls.push({ road: 'backend', what: endpoint, body: body as Record<string, unknown>, query, key })

@@ -55,6 +55,16 @@ describe('sending', () => {
     expect((init as RequestInit).cache).toBe('no-store')
   })
 
+  // The browser keeps the backend's answer to a preflight only for requests of the default cache mode.
+  it('sends writes without a cache mode of their own, so the preflight is asked once', async () => {
+    signIn()
+    stubFetch().once('POST', '/tenant/10001/orders', { body: { code: 0, data: { id: 1 } } })
+    await createOrder({ table_id: 4, guest_count: 2, items: [], remark: '' })
+    const [, init] = vi.mocked(fetch).mock.calls[0]!
+    expect((init as RequestInit).method).toBe('POST')
+    expect((init as RequestInit).cache).toBeUndefined()
+  })
+
   it('prefers the session store over the stored copy while a store system runs', async () => {
     signIn()
     setActivePinia(createPinia())

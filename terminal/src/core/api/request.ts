@@ -228,7 +228,16 @@ export async function request<T = ApiAnswer>(
     timedOut = true
     abort.abort()
   }, options.limitMs ?? REQUEST_LIMIT_MS)
-  const init: RequestInit = { method, headers, cache: 'no-store', body, signal: abort.signal }
+  // Reads bypass the browser's cache. Writes are never answered from it anyway, and a cache mode of
+  // their own would make the browser ask the backend's permission (a preflight) before every one of
+  // them rather than keeping its first answer: a round trip more on every order sent.
+  const init: RequestInit = {
+    method,
+    headers,
+    ...(method === 'GET' ? { cache: 'no-store' as const } : {}),
+    body,
+    signal: abort.signal,
+  }
 
   let res: Response | undefined
   let answer: unknown

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAuthStore } from './auth'
 import { comboLines } from '../../screens/pos/menu/menuRules'
-import { useCartStore, weightLabel } from './cart'
+import { sameLines, useCartStore, weightLabel, type CartLine } from './cart'
 
 const rice = { id: 1, name: 'Rice', price: 300 }
 const fish = { id: 2, name: 'Fish', price: 5800, weighing_required: true }
@@ -112,6 +112,44 @@ describe('cart store', () => {
     again.clearTableData(12)
     expect(JSON.parse(localStorage.getItem('pos_table_orders')!)).toEqual({})
     expect(JSON.parse(localStorage.getItem('pos_active_orders')!)).toEqual({})
+  })
+
+  // Reopening a table keeps the cart's line objects only while they store as the same text: any
+  // difference must take the stored copy.
+  it('reopens a table on the same line objects only when nothing differs', () => {
+    const line = (extra: Partial<CartLine> = {}): CartLine => ({
+      menu_item_id: 1,
+      name: 'Rice',
+      price: 300,
+      quantity: 2,
+      specs: '',
+      subtotal: 600,
+      remark: '',
+      spec_option_ids: [4, 5],
+      ...extra,
+    })
+    const cases: Array<[string, CartLine[], CartLine[], boolean]> = [
+      ['the same lines', [line(), line({ menu_item_id: 2 })], [line(), line({ menu_item_id: 2 })], true],
+      ['a field left undefined', [line({ weight: undefined })], [line()], true],
+      ['the stored line has one more field', [line()], [line({ is_hold: true })], false],
+      ['the cart line has one more field', [line({ submitted: true })], [line()], false],
+      ['another quantity', [line()], [line({ quantity: 3 })], false],
+      ['other options', [line()], [line({ spec_option_ids: [4, 6] })], false],
+      ['a line fewer', [line(), line()], [line()], false],
+    ]
+    for (const [what, mine, stored, same] of cases) expect(sameLines(mine, stored), what).toBe(same)
+
+    const cart = useCartStore()
+    cart.currentTable = { id: 12 }
+    cart.items = [line()]
+    cart.saveCurrentToTableOrders()
+    const kept = cart.items[0]
+    cart.loadFromTableOrders(12)
+    expect(cart.items[0]).toBe(kept)
+    cart.tableOrders['12']!.items[0]!.quantity = 5
+    cart.loadFromTableOrders(12)
+    expect(cart.items[0]).not.toBe(kept)
+    expect(cart.items[0]!.quantity).toBe(5)
   })
 
   it('ignores unreadable stored maps and never clears a map on reload', () => {

@@ -67,6 +67,29 @@ function loadMap<T>(key: string): Record<string, T> | undefined {
   return value
 }
 
+/** A stored field as JSON keeps it: a field left undefined is no field. */
+function sameField(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((v, i) => sameField(v, b[i]))
+  if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object')
+    return JSON.stringify(a) === JSON.stringify(b)
+  return false
+}
+
+/** Whether two carts' lines would store as the same text (the order of a line's fields aside). */
+export function sameLines(a: readonly CartLine[], b: readonly CartLine[]): boolean {
+  if (a.length !== b.length) return false
+  return a.every((line, i) => {
+    const other = toRaw(b[i]) as unknown as Record<string, unknown>
+    const mine = toRaw(line) as unknown as Record<string, unknown>
+    if (!other) return false
+    for (const key in mine) if (!sameField(mine[key], other[key])) return false
+    for (const key in other) if (!(key in mine) && other[key] !== undefined) return false
+    return true
+  })
+}
+
 export const useCartStore = defineStore('pos-cart', () => {
   const items = ref<CartLine[]>([])
   const currentTable = ref<TableRecord | null>(null)
@@ -194,8 +217,9 @@ export const useCartStore = defineStore('pos-cart', () => {
       // Reopening a table whose lines the cart still holds unchanged keeps those line objects: the
       // screen then has nothing to rebuild. Any difference takes the stored copy.
       // Compared as plain objects: read through the reactive proxies, every field of every line of a
-      // long order would be tracked on each opening.
-      if (JSON.stringify(toRaw(items.value)) !== JSON.stringify(toRaw(stored))) items.value = deepCopy(stored)
+      // long order would be tracked on each opening. Field by field rather than as JSON texts, which
+      // cost a long order two serialisations on every opening.
+      if (!sameLines(toRaw(items.value), toRaw(stored))) items.value = deepCopy(stored)
       guestCount.value = snapshot.guestCount ?? 1
       remark.value = snapshot.remark ?? ''
     } else {

@@ -1,6 +1,7 @@
 import { ElMessageBox } from 'element-plus'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { stubFetch } from '../../core/api/fetchStub'
+import { markAnswered, markUnreachable } from '../../core/api/reach'
 import { useCartStore } from '../../core/stores/cart'
 import { usePermissionStore } from '../../core/stores/permission'
 import { recordingEnv, type RecordingOptions } from '../../printing/recordingEnv'
@@ -252,6 +253,118 @@ describe('submission', () => {
       { kind: 'warning', text: 'printer.printFailed{"msg":"Kitchen: printer.queued"}' },
     ])
     expect(printing.voices).toHaveLength(1)
+  })
+
+  // The order exists once the backend answers; its kitchen ticket must not wait for the cart to be
+  // marked sent (which redraws it) nor for the reads that follow.
+  it.each([
+    {
+      road: 'a new order',
+      open: undefined,
+      backend: (b: ReturnType<typeof stubFetch>) =>
+        b
+          .once('POST', `${T}/orders`, ok({ id: 90 }))
+          .once('GET', `${T}/orders/90`, ok({ id: 90, items: [{ id: 1, menu_item_id: 2, name: 'Soup' }] })),
+      request: `POST ${T}/orders`,
+    },
+    {
+      road: 'lines added to the open order',
+      open: 77,
+      backend: (b: ReturnType<typeof stubFetch>) =>
+        b.once('POST', `${T}/orders/77/items`, ok({ item_ids: [501] })),
+      request: `POST ${T}/orders/77/items`,
+    },
+  ])('sends the kitchen its ticket before anything else is done with the answer: $road', async (c) => {
+    let atPrint: { submitted: boolean[]; sent: string[] } | undefined
+    const { backend, submission, cart, printing } = setup(c.backend, {
+      agentAnswer: () => {
+        atPrint = {
+          submitted: useCartStore().items.map((l) => l.submitted === true),
+          sent: backend.sent.map((r) => `${r.method} ${r.path}`),
+        }
+        return 'printed'
+      },
+    })
+    if (c.open) cart.setActiveOrderId(4, c.open)
+    cart.items = [line({ menu_item_id: 2, name: 'Soup' })]
+    await submission.placeOrder()
+    expect(atPrint).toEqual({ submitted: [false], sent: [c.request] })
+    expect(printing.calls.map((p) => p.body.items)).toEqual([
+      [{ name: 'Soup', qty: 1, specs: '', remark: '' }],
+    ])
+    expect(cart.items.map((l) => l.submitted)).toEqual([true])
+  })
+
+  // However the kitchen ticket fares, the order stands: the cart is left as after any order, and what
+  // did not print is told to the operator (and, when queued, left to the agent to print).
+  it.each([
+    { outcome: 'printed', printing: { agentAnswer: 'printed' as const }, failures: [] as string[] },
+    {
+      outcome: 'kept in the agent queue',
+      printing: { agentAnswer: 'queued' as const },
+      failures: ['Kitchen: printer.queued'],
+    },
+    {
+      outcome: 'refused by the agent and failing at the backend',
+      printing: { agentAnswer: 'refused' as const, backendFails: { [KITCHEN.ip]: 'paper jam' } },
+      failures: ['Kitchen: paper jam'],
+    },
+  ])('keeps the order sent when its kitchen ticket is $outcome', async ({ printing: options, failures }) => {
+    const { submission, cart, printing } = setup(
+      (b) =>
+        b
+          .once('POST', `${T}/orders`, ok({ id: 90 }))
+          .once('GET', `${T}/orders/90`, ok({ id: 90, items: [{ id: 1, menu_item_id: 2, name: 'Soup' }] })),
+      options,
+    )
+    cart.items = [line({ menu_item_id: 2, name: 'Soup' })]
+    await submission.placeOrder()
+    await vi.waitFor(() => expect(printing.calls.length).toBeGreaterThan(0))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(submission.printFailures.value).toEqual(failures)
+    expect(printing.toasts).toEqual(
+      failures.length
+        ? [{ kind: 'warning', text: `printer.printFailed${JSON.stringify({ msg: failures[0] })}` }]
+        : [],
+    )
+    expect(printing.voices).toHaveLength(failures.length)
+    expect(cart.getActiveOrderId(4)).toBe(90)
+    expect(cart.items).toMatchObject([{ submitted: true, order_item_id: 1 }])
+    expect(cart.tableOrders['4']!.items).toMatchObject([{ submitted: true, order_item_id: 1 }])
+    expect(submission.busy.value).toBe(false)
+  })
+
+  it('prints the ticket of an order the journal kept while the backend is away, under its provisional number', async () => {
+    markUnreachable()
+    onTestFinished(() => markAnswered())
+    const { backend, submission, cart, printing } = setup((b) =>
+      b.once('POST', '/journal', { body: { ok: true, seq: 1, order_ref: 'L-1' } }),
+    )
+    cart.items = [line({ menu_item_id: 2, name: 'Soup' })]
+    await submission.placeOrder()
+    await vi.waitFor(() => expect(printing.calls).toHaveLength(1))
+    expect(backend.sent.map((r) => r.path)).toEqual(['/journal'])
+    expect(printing.calls[0]).toMatchObject({
+      road: 'agent',
+      body: { ip: KITCHEN.ip, items: [{ name: 'Soup' }] },
+    })
+    expect(cart.getActiveOrderId(4)).toBe('L-1')
+    expect(cart.items.map((l) => l.submitted)).toEqual([true])
+  })
+
+  it('takes the new lines’ ids from the order the backend answered, without reading it again', async () => {
+    const { backend, submission, cart } = setup((b) =>
+      b.once(
+        'POST',
+        `${T}/orders`,
+        ok({ id: 90, items: [{ id: 1, menu_item_id: 2, name: 'Soup', price: 300, quantity: 1 }] }),
+      ),
+    )
+    cart.items = [line({ menu_item_id: 2, name: 'Soup' })]
+    await submission.placeOrder()
+    expect(backend.sent.map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${T}/orders`])
+    expect(cart.items).toMatchObject([{ submitted: true, order_item_id: 1 }])
+    expect(cart.tableOrders['4']!.items).toMatchObject([{ submitted: true, order_item_id: 1 }])
   })
 
   it('gives the new item ids by position when adding to an open order', async () => {

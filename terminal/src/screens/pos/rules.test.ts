@@ -255,6 +255,11 @@ describe('menu', () => {
       1, 2,
     ])
     expect(filterMenu(menu, { search: '', categoryId: 2, letter: 'B' }, m).map((i) => i.id)).toEqual([2])
+    // The names lowered by the caller stand for the dishes at the same places.
+    const lowered = menu.map((i) => i.name.toLowerCase())
+    expect(
+      filterMenu(menu, { search: 'tea', categoryId: 0, letter: '' }, m, lowered).map((i) => i.id),
+    ).toEqual([3])
   })
 
   it.each([

@@ -12,7 +12,7 @@ import {
   type CreateOrderBody,
 } from '../../../core/api'
 import { kvRemove, kvSet } from '../../../core/kv'
-import { useCartStore, type CartLine, type TableId } from '../../../core/stores/cart'
+import { useCartStore, type CartLine, type OrderId, type TableId } from '../../../core/stores/cart'
 import { usePermissionStore } from '../../../core/stores/permission'
 import { createPrintEnv } from '../../../printing/defaultEnv'
 import type { PrintEnv } from '../../../printing/env'
@@ -59,15 +59,28 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
   /** The printers that did not print the last kitchen tickets, queued ones included. */
   const printFailures = ref<string[]>([])
 
-  function printKitchen(lines: CartLine[]): void {
+  /**
+   * Starts the kitchen tickets of the lines sent. With the print settings at hand, the agent's request
+   * has left when this returns, so a caller calls it before anything that redraws the screen.
+   */
+  function printKitchen(lines: CartLine[], order?: OrderId): void {
     // The table and order are taken now: the operator may have moved on when the print runs.
     const table = cart.currentTable
-    const orderId = table ? cart.getActiveOrderId(table.id) : undefined
+    const orderId = order ?? (table ? cart.getActiveOrderId(table.id) : undefined)
     void sendKitchenTickets(printEnv, { currentTable: table, getActiveOrderId: () => orderId }, lines).then(
       (failures) => {
         printFailures.value = failures
       },
     )
+  }
+
+  /** The cart takes the order's items as the backend holds them; false when there are none to take. */
+  function takeItems(items: OrderItem[] | undefined): boolean {
+    const billable = billableItems(items)
+    if (!billable.length) return false
+    cart.items = syncedLines(cart.items, billable)
+    cart.saveCurrentToTableOrders()
+    return true
   }
 
   async function syncTable(tableId: TableId): Promise<void> {
@@ -77,15 +90,8 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
       return
     }
     try {
-      const items = billableItems(
-        recordOf<OrderRecord>(await getOrder(orderId))?.items as OrderItem[] | undefined,
-      )
-      if (!items.length) {
+      if (!takeItems(recordOf<OrderRecord>(await getOrder(orderId))?.items as OrderItem[] | undefined))
         console.warn('[syncOrderItemsForTable] 后端返回 items 为空，不覆盖购物车')
-        return
-      }
-      cart.items = syncedLines(cart.items, items)
-      cart.saveCurrentToTableOrders()
     } catch (error) {
       console.warn('[syncOrderItemsForTable] 同步失败:', error)
     }
@@ -103,14 +109,17 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
         remark: cart.remark ?? '',
       },
     )
-    const id = recordOf<{ id?: number }>(answer)?.id ?? (answer as { id?: number } | null)?.id
+    const id = recordOf<{ id?: OrderId }>(answer)?.id ?? (answer as { id?: OrderId } | null)?.id
+    // The kitchen gets its ticket as soon as the order exists, as after adding to an order: the stock
+    // count-down and the reload of the order's lines do not change what it prints. Its request leaves
+    // before the cart is marked sent, whose redraw would otherwise go first.
+    printKitchen(lines, id || undefined)
     if (id) cart.setActiveOrderId(table.id, id)
     cart.markAllSubmitted()
-    // The kitchen gets its ticket as soon as the order exists, as after adding to an order: the stock
-    // count-down and the reload of the order's lines do not change what it prints.
-    printKitchen(lines)
     await hooks.afterSubmit?.(lines)
-    await syncTable(table.id)
+    // The answer is the order as it was made, its items with their ids: no need to read it again. An
+    // order kept offline is answered without them.
+    if (!takeItems(recordOf<OrderRecord>(answer)?.items as OrderItem[] | undefined)) await syncTable(table.id)
     cart.markAllSubmitted()
     busy.value = false
     await hooks.reloadTables()
@@ -162,11 +171,12 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
         try {
           const answer = await addOrderItems(orderId, waiting.map(submissionLine))
           const copies = deepCopy(waiting)
+          // The kitchen's request first, as for a new order; then the cart, its redraw and its copy.
+          printKitchen(copies)
           assignItemIds(cart.items, recordOf<{ item_ids?: unknown }>(answer)?.item_ids)
           cart.markAllSubmitted()
           void Promise.resolve(hooks.afterSubmit?.(copies)).catch(() => undefined)
           cart.saveCurrentToTableOrders()
-          printKitchen(copies)
           busy.value = false
           ElMessage.success(t('pos.itemsAdded'))
           return

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { installMoney } from '../../../core/format'
 import { i18n } from '../../../core/i18n'
 import MenuCard from './MenuCard.vue'
@@ -72,5 +72,34 @@ describe('a menu card’s optional parts', () => {
     await card.setProps({ item, inCart, remaining })
     expect(card.find(selector).text().replace(/\s/g, '')).toBe(text.replace(/\s/g, ''))
     expect(card.find('.name').text()).toBe(item.name)
+  })
+})
+
+describe('a menu card’s "+1"', () => {
+  it('rises again on the same mark for a click while it still rises, and goes after its time', async () => {
+    vi.useFakeTimers()
+    try {
+      const card = mount(MenuCard, {
+        props: { item: dish(1, 'Rice'), initials: new Map(), inCart: 0, labels },
+        global: { plugins: [i18n, { install: installMoney }] },
+      })
+      card.vm.flash()
+      await card.vm.$nextTick()
+      const first = card.find('.plus').element
+      vi.advanceTimersByTime(400)
+      card.vm.flash()
+      await card.vm.$nextTick()
+      expect(card.findAll('.plus')).toHaveLength(1)
+      expect(card.find('.plus').element).toBe(first)
+      // 600 ms from the second click, not from the first.
+      vi.advanceTimersByTime(400)
+      await card.vm.$nextTick()
+      expect(card.find('.plus').exists()).toBe(true)
+      vi.advanceTimersByTime(200)
+      await card.vm.$nextTick()
+      expect(card.find('.plus').exists()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

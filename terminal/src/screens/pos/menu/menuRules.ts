@@ -164,11 +164,17 @@ export interface MenuFilter {
   letter: string
 }
 
-export function filterMenu(items: MenuItem[], filter: MenuFilter, map: Map<string, string>): MenuItem[] {
+/** `lowered`: the items' names in lower case, in the items' order, when the caller keeps them. */
+export function filterMenu(
+  items: MenuItem[],
+  filter: MenuFilter,
+  map: Map<string, string>,
+  lowered?: readonly string[],
+): MenuItem[] {
   const needle = filter.search.trim().toLowerCase()
   return items.filter(
-    (item) =>
-      (!needle || item.name.toLowerCase().includes(needle)) &&
+    (item, i) =>
+      (!needle || (lowered?.[i] ?? item.name.toLowerCase()).includes(needle)) &&
       (!filter.categoryId || item.category_id === filter.categoryId) &&
       (!filter.letter || initialOf(item.name, map) === filter.letter),
   )

@@ -1,12 +1,13 @@
 // The menu panel: dishes and combos, the filters, and what a click on a card puts into the cart.
 import { ElMessage } from 'element-plus'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { COMBO_ID_OFFSET } from '@orvia/contract'
 import { backendMessage, fetchSpecs, listCategories, listCombos, listMenuItems } from '../../../core/api'
 import { useCartStore } from '../../../core/stores/cart'
 import {
   buildInitialMap,
+  cartQuantities,
   comboEntry,
   comboLines,
   filterMenu,
@@ -27,6 +28,12 @@ export interface RemarkGroup {
   options: string[]
 }
 
+/** Writes only the keys whose value moved, so that only what reads those keys renders again. */
+function keepInStep(kept: Map<number, number>, now: Map<number, number>): void {
+  for (const [key, value] of now) if (kept.get(key) !== value) kept.set(key, value)
+  for (const key of kept.keys()) if (!now.has(key)) kept.delete(key)
+}
+
 export function useMenu() {
   const { t } = useI18n()
   const cart = useCartStore()
@@ -40,15 +47,35 @@ export function useMenu() {
   const categoryId = ref(0)
   const letter = ref('')
 
+  // Lowered once per menu rather than for every dish on every typed letter.
+  const loweredNames = computed(() => menu.value.map((item) => item.name.toLowerCase()))
   const visibleItems = computed(() =>
     filterMenu(
       menu.value,
       { search: search.value, categoryId: categoryId.value, letter: letter.value },
       initialMap.value,
+      loweredNames.value,
     ),
   )
   const letters = computed(() => letterStrip(menu.value, initialMap.value))
   const menuById = computed(() => new Map(menu.value.map((item) => [item.id, item])))
+  /** The cart's quantity per dish and per category, for the badges. */
+  const cartCounts = computed(() => cartQuantities(cart.items, menuById.value))
+  // Each dish's quantity under a key of its own: a card reads only its dish's, so a click re-renders
+  // the card whose quantity moved, not the grid and every card in it.
+  // The same for the categories' badges.
+  const inCart = reactive(new Map<number, number>())
+  const inCategory = reactive(new Map<number, number>())
+  watch(
+    cartCounts,
+    ({ byDish, byCategory }) => {
+      keepInStep(inCart, byDish)
+      keepInStep(inCategory, byCategory)
+    },
+    { immediate: true },
+  )
+  const quantityOf = (id: number): number => inCart.get(id) ?? 0
+  const categoryQuantityOf = (id: number): number => inCategory.get(id) ?? 0
 
   async function loadMenu(): Promise<void> {
     try {
@@ -154,6 +181,9 @@ export function useMenu() {
     visibleItems,
     letters,
     menuById,
+    cartCounts,
+    quantityOf,
+    categoryQuantityOf,
     loadMenu,
     loadCategories,
     loadRemarkGroups,

@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, TENANT, type TestApp } from './helper.ts'
+
+const TERMINAL = 'http://127.0.0.1:5173'
+let t: TestApp
+
+beforeAll(async () => {
+  t = await buildTestApp({ allowedOrigins: [TERMINAL] })
+})
+afterAll(() => t.close())
+
+const preflight = (origin: string) =>
+  t.app.inject({
+    method: 'OPTIONS',
+    url: `/api/v1/tenant/${TENANT}/orders`,
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization,content-type,idempotency-key',
+    },
+  })
+
+describe("the terminal's preflights", () => {
+  it('lets the browser keep the answer for ten minutes, for the headers a write carries', async () => {
+    const res = await preflight(TERMINAL)
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe(TERMINAL)
+    expect(res.headers['access-control-max-age']).toBe('600')
+    expect(String(res.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(
+      expect.arrayContaining(['Content-Type', 'Authorization', 'Idempotency-Key']),
+    )
+  })
+
+  it('allows no other origin', async () => {
+    const res = await preflight('http://elsewhere.example')
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
