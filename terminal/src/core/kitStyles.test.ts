@@ -47,4 +47,18 @@ describe('the kit’s style sheets', () => {
     await again
     expect(sheets()).toEqual(['whole', 'page'])
   })
+
+  it('takes the sign-in sheet away only once it is in, when the whole one came first', async () => {
+    const { linkSignInKitStyles, linkWholeKitStyles } = await import('./kitStyles')
+    let shown = false
+    const signIn = linkSignInKitStyles().then(() => (shown = true))
+    const whole = linkWholeKitStyles()
+    kitLink('whole').dispatchEvent(new Event('load'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(sheets()).toEqual(['whole', 'sign-in', 'page'])
+    kitLink('sign-in').dispatchEvent(new Event('load'))
+    await Promise.all([signIn, whole])
+    expect(shown).toBe(true)
+    expect(sheets()).toEqual(['whole', 'page'])
+  })
 })

@@ -27,9 +27,12 @@ function linkAhead(href: string, name: string, before: Element | null): Promise<
 
 const firstSheet = () => document.head.querySelector('link[rel="stylesheet"], style')
 
+let signIn: Promise<void> | undefined
+
 /** Links the sheet of the sign-in screen's parts; answers once it is in. */
 export function linkSignInKitStyles(): Promise<void> {
-  return linkAhead(signInKit, 'sign-in', firstSheet()).then(() => undefined)
+  signIn = linkAhead(signInKit, 'sign-in', firstSheet()).then(() => undefined)
+  return signIn
 }
 
 let whole: Promise<void> | undefined
@@ -37,6 +40,8 @@ let whole: Promise<void> | undefined
 /** Puts the whole kit's sheet where the sign-in one was; a load that failed is tried again by the next call. */
 export function linkWholeKitStyles(): Promise<void> {
   whole ??= linkAhead(wholeKit, 'whole', firstSheet())
+    // A sheet taken away while it loads never says it is in, and the first screen waits for it.
+    .then(() => signIn?.catch(() => undefined))
     .then(() => document.head.querySelector(`link[${MARK}="sign-in"]`)?.remove())
     .catch((error: unknown) => {
       whole = undefined
