@@ -416,15 +416,7 @@ const CREATE_ORDER = String.raw`(async ({ url, token, body }) => {
 async function placeOrder(page: Page, sim: PrinterSim, table: string, dish: Dish, tickets: number) {
   await page.locator(`[data-test="table-${table}"]`).click()
   await page.locator(`[data-test="key-${GUESTS}"]`).click()
-  // The first dialog after the page's load has at times never passed the click's checks (visible,
-  // enabled, not moving), a wait that ended the run after 30 s. It is then pressed without them, and
-  // said so: this is before the measured click.
-  const openTable = page.locator('[data-test="open-table"]')
-  await openTable.click({ timeout: 10_000 }).catch(async (error: Error) => {
-    const entry = await page.locator('[data-test="guest-entry"]').textContent()
-    log(`"open table" not clickable (${error.message.split('\n')[0]}), guests "${entry}": pressed anyway`)
-    await openTable.click({ force: true })
-  })
+  await page.locator('[data-test="open-table"]').click()
   await page.locator(`[data-test="dish-${dish.id}"]`).click()
   await page.locator('[data-test="cart-line"]').first().waitFor()
   // Input time of the click, and when the order's creation came back, both on the page's clock.
