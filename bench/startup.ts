@@ -26,8 +26,17 @@ if (!Number.isInteger(RUNS) || RUNS < 1)
 
 const SCRIPT = fileURLToPath(new URL('./src/shellProcess.ts', import.meta.url))
 
-/** Starts one process and answers the time from its start to its window's painted frame. */
-async function timedStart(params: string[]): Promise<number> {
+interface Start {
+  /** From the process's start to its window's painted frame. */
+  total: number
+  /** The page's share of it: from its navigation's start to the painted frame (the sign-in screen). */
+  page?: number
+  scriptKb?: number
+  styleKb?: number
+}
+
+/** Starts one process and answers the times from its start to its window's painted frame. */
+async function timedStart(params: string[]): Promise<Start> {
   const startedAt = performance.timeOrigin + performance.now()
   const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT, ...params], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -36,8 +45,18 @@ async function timedStart(params: string[]): Promise<number> {
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
   const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
   if (code !== 0) throw new Error(`[bench] ${params[0]} start failed (exit ${code})`)
-  const { paintedAt } = JSON.parse(out.trim().split('\n').at(-1)!) as { paintedAt: number }
-  return paintedAt - startedAt
+  const shown = JSON.parse(out.trim().split('\n').at(-1)!) as {
+    paintedAt: number
+    pageStart?: number
+    scriptKb?: number
+    styleKb?: number
+  }
+  return {
+    total: shown.paintedAt - startedAt,
+    page: shown.pageStart === undefined ? undefined : shown.paintedAt - shown.pageStart,
+    scriptKb: shown.scriptKb,
+    styleKb: shown.styleKb,
+  }
 }
 
 async function main(): Promise<void> {
@@ -59,6 +78,8 @@ async function main(): Promise<void> {
 
     const shell: number[] = []
     const blank: number[] = []
+    const page: number[] = []
+    const files: Array<{ scriptKb: number; styleKb: number }> = []
     // One start of each first, not counted: the system's file cache then holds Chromium for both.
     for (let i = -1; i < RUNS; i++) {
       log(`start ${i + 2} of ${RUNS + 1}`)
@@ -71,8 +92,10 @@ async function main(): Promise<void> {
       const b = await timedStart(['blank', run('blank')])
       const s = await timedStart(['shell', dist, run('shell'), backendHost])
       if (i < 0) continue
-      blank.push(b)
-      shell.push(s)
+      blank.push(b.total)
+      shell.push(s.total)
+      page.push(s.page!)
+      files.push({ scriptKb: s.scriptKb!, styleKb: s.styleKb! })
     }
     const ms = (v: number) => `${v.toFixed(0)} ms`.padStart(9)
     const floor = median(blank)
@@ -85,6 +108,14 @@ async function main(): Promise<void> {
       console.log(
         `${name.padEnd(46)}${ms(median(values))} ${ms(percentile(values, 90))}  ${(median(values) / floor).toFixed(2).padStart(6)}`,
       )
+    // Where the sign-in screen's time goes: the rest is the process, Chromium and the shell's own steps.
+    console.log(
+      `${'  of which its page: navigation → painted'.padEnd(46)}${ms(median(page))} ${ms(percentile(page, 90))}`,
+    )
+    const kb = (pick: (f: (typeof files)[number]) => number) => `${median(files.map(pick)).toFixed(0)} KB`
+    console.log(
+      `  fetched before that frame: script ${kb((f) => f.scriptKb)}, styles ${kb((f) => f.styleKb)} (uncompressed)`,
+    )
     const m = median(shell)
     const misses: string[] = []
     if (m > TARGET_MS) misses.push(`over ${TARGET_MS} ms`)

@@ -202,12 +202,12 @@ export class JobQueue {
       oldest: this.db.prepare(
         `SELECT ${LISTED}, attempts, data, remote_id, job_key FROM jobs WHERE printer_ip = ? AND printer_port = ? ORDER BY id LIMIT 1`,
       ),
-      oldestRows: this.db.prepare(
-        `SELECT ${LISTED}, attempts, data, remote_id, job_key FROM jobs WHERE printer_ip = ? AND printer_port = ? ORDER BY id LIMIT ?`,
-      ),
       oldestIds: this.db
         .prepare('SELECT id FROM jobs WHERE printer_ip = ? AND printer_port = ? ORDER BY id LIMIT ?')
         .pluck(),
+      oldestSizes: this.db.prepare(
+        'SELECT id, length(data) AS bytes FROM jobs WHERE printer_ip = ? AND printer_port = ? ORDER BY id LIMIT ?',
+      ),
       get: this.db.prepare(`SELECT ${LISTED}, attempts, data, remote_id, job_key FROM jobs WHERE id = ?`),
       has: this.db.prepare('SELECT 1 FROM jobs WHERE id = ?').pluck(),
       waitingKey: this.db.prepare('SELECT id FROM jobs WHERE job_key = ?'),
@@ -467,10 +467,34 @@ export class JobQueue {
     return ids.find((id) => !skip.has(id))
   }
 
-  /** Up to `count` of the printer's oldest jobs, oldest first, but those in `skip`, in one read. */
-  waitingFor(ip: string, port: number, skip: ReadonlySet<number>, count: number): StoredJob[] {
-    const rows = this.statements.oldestRows.all(ip, port, skip.size + count) as StoredJob[]
-    return skip.size === 0 ? rows : rows.filter((row) => !skip.has(row.id)).slice(0, count)
+  /**
+   * Up to `count` of the printer's oldest jobs, oldest first, but those in `skip`. With `maxBytes`, the
+   * list ends once its jobs hold more than that and there are two of them: what goes out together fits
+   * the bytes, and one job more tells that more wait. A picture ticket is 16 KB, so the jobs are sized
+   * first and read whole only as far as that.
+   */
+  waitingFor(
+    ip: string,
+    port: number,
+    skip: ReadonlySet<number>,
+    count: number,
+    maxBytes = Infinity,
+  ): StoredJob[] {
+    const heads = this.statements.oldestSizes.all(ip, port, skip.size + count) as Array<{
+      id: number
+      bytes: number
+    }>
+    const jobs: StoredJob[] = []
+    let bytes = 0
+    for (const head of heads) {
+      if (jobs.length === count || (jobs.length >= 2 && bytes > maxBytes)) break
+      if (skip.has(head.id)) continue
+      const job = this.get(head.id)
+      if (!job) continue
+      jobs.push(job)
+      bytes += head.bytes
+    }
+    return jobs
   }
 
   get(id: number): StoredJob | undefined {

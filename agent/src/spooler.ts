@@ -379,7 +379,7 @@ export class Spooler {
       while (!this.closed) {
         let waiting: StoredJob[]
         try {
-          waiting = this.queue.waitingFor(ip, port, lane.removing, RUN_JOBS + 1)
+          waiting = this.queue.waitingFor(ip, port, lane.removing, RUN_JOBS + 1, RUN_BYTES)
         } catch (err) {
           this.log('queue', `cannot read the queue: ${message(err)}`)
           return

@@ -251,6 +251,50 @@ describe('the queue on disk', () => {
     stored.close()
     rmSync(dir, { recursive: true, force: true })
   })
+
+  it.each<[string, number[], number, number[], number]>([
+    [
+      'picture tickets: the one that fits and the one after it',
+      [16_075, 16_075, 16_075, 16_075],
+      16_384,
+      [],
+      2,
+    ],
+    ['small tickets: as many as asked for', Array(20).fill(400), 16_384, [], 17],
+    ['a job larger than the bytes: still followed by one', [50_000, 100, 100], 16_384, [], 2],
+    [
+      'jobs that fill the bytes exactly, and the one after',
+      [10_000, 5_000, 1_384, 1_000, 1_000],
+      16_384,
+      [],
+      4,
+    ],
+    ['the skipped ones left out', [16_075, 16_075, 16_075, 16_075], 16_384, [0], 2],
+    ['no bound on the bytes', [16_075, 16_075, 16_075, 16_075], Infinity, [], 4],
+  ])(
+    'reads the waiting jobs whole only as far as their bytes go: %s',
+    (_, sizes, maxBytes, skipped, expected) => {
+      const dir = mkdtempSync(join(tmpdir(), 'orvia-queue-'))
+      const stored = new JobQueue(dir)
+      const ids = sizes.map((size, n) =>
+        stored.add({
+          printerIp: '127.0.0.1',
+          printerPort: 9100,
+          tableNo: String(n),
+          itemNames: '',
+          printType: 'kitchen',
+          data: Buffer.alloc(size, n + 1),
+        }),
+      )
+      const skip = new Set(skipped.map((n) => ids[n]!))
+      const jobs = stored.waitingFor('127.0.0.1', 9100, skip, 17, maxBytes)
+      // Oldest first, none skipped, each with all its bytes.
+      expect(jobs.map((j) => j.id)).toEqual(ids.filter((id) => !skip.has(id)).slice(0, expected))
+      for (const job of jobs) expect(job).toEqual(stored.get(job.id))
+      stored.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  )
 })
 
 describe('a job on its way when the agent stopped', () => {

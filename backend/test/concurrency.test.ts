@@ -15,7 +15,7 @@ beforeAll(async () => {
   dish = Object.fromEntries(items.map((i) => [i.name, i]))
   const [area] = await t.app.repos.floor.listAreas(TENANT)
   tables = []
-  for (let i = 1; i <= 12; i++)
+  for (let i = 1; i <= 14; i++)
     tables.push(await t.app.repos.floor.createTable(TENANT, { area_id: area.id, name: `C${i}` }))
 })
 afterAll(() => t.close())
@@ -138,6 +138,18 @@ describe('requests sent together', () => {
     const stored = await orderOf(order.id)
     expect(stored.total_amount).toBe(charged(stored))
     expect(stored.total_amount).toBe(dish['米饭'].price * 9 + dish['宫保鸡丁'].price)
+  })
+
+  it('opens one order on a table ordered from several counters at once, and refuses the others', async () => {
+    const table = takeTable()
+    const sent = await together(5, (i) => post('/orders', { table_id: table, items: [line('米饭', i + 1)] }))
+    const taken = sent.filter((r) => r.statusCode === 200)
+    expect(taken).toHaveLength(1)
+    for (const res of sent.filter((r) => r !== taken[0])) {
+      expect([res.statusCode, res.body.reason]).toEqual([409, 'table_has_open_order'])
+    }
+    const onTable = (await get(`/orders?table_id=${table}`)).body.data as { id: number }[]
+    expect(onTable.map((o) => o.id)).toEqual([taken[0]!.body.data.id])
   })
 
   it('gives orders opened at once numbers of their own', async () => {

@@ -1,6 +1,7 @@
 // One start of the desktop shell, assembled from its own parts as its entry assembles them, or of the
 // same Chromium host opening a blank app window. Prints, as one JSON line, the epoch time at which
-// the window's first frame showing the sign-in screen (or the blank page) was painted, then quits.
+// the window's first frame showing the sign-in screen (or the blank page) was painted, then quits; for
+// the sign-in screen also when its page began and the script and styles it fetched before that frame.
 // Usage: shellProcess.ts shell DIST DATA_DIR BACKEND_HOST | shellProcess.ts blank DATA_DIR
 import { join } from 'node:path'
 import { requireChromium } from '../../shell/src/chromium.ts'
@@ -28,6 +29,14 @@ const PAINTED = new Function(
 const [mode, ...rest] = process.argv.slice(2)
 const executablePath = requireChromium('[bench]')
 if (!executablePath) throw new Error('[bench] no Chromium found: install chromium or set ORVIA_CHROMIUM')
+
+/** The page's own share: when its navigation began, and what it fetched before the painted frame. */
+const PAGE_SHARE = new Function(
+  'paintedAt',
+  `const before = performance.getEntriesByType('resource').filter((e) => performance.timeOrigin + e.responseEnd <= paintedAt)
+   const kb = (ext) => before.filter((e) => new URL(e.name).pathname.endsWith(ext)).reduce((sum, e) => sum + e.decodedBodySize, 0) / 1024
+   return { pageStart: performance.timeOrigin, scriptKb: kb('.js'), styleKb: kb('.css') }`,
+) as (paintedAt: number) => { pageStart: number; scriptKb: number; styleKb: number }
 
 async function paintedWhenShown(host: ChromiumHost, selector: string): Promise<number> {
   const deadline = Date.now() + 30_000
@@ -62,7 +71,8 @@ if (mode === 'shell') {
   })
   await shell.start()
   const paintedAt = await paintedWhenShown(host, '[data-test="login-title"]')
-  process.stdout.write(`${JSON.stringify({ paintedAt })}\n`)
+  const share = await host.evaluate(PAGE_SHARE, paintedAt)
+  process.stdout.write(`${JSON.stringify({ paintedAt, ...share })}\n`)
   await shell.quit()
   server.close()
 } else if (mode === 'blank') {

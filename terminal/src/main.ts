@@ -1,18 +1,15 @@
-import 'element-plus/dist/index.css'
+import { firstScreenReady } from './core/firstScreen'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installAudioUnlock } from './core/audio'
 import { installMoney } from './core/format'
-import { currentLocale, i18n, loadCatalogs, loadStartCatalogs, LOCALES } from './core/i18n'
+import { currentLocale, i18n, loadCatalogs, LOCALES } from './core/i18n'
 import { setLoginNavigation } from './core/api'
 import { afterFirstFrame, deferRestOfKit } from './core/kitLoading'
+import { linkWholeKitStyles } from './core/kitStyles'
 import { createAppRouter } from './core/router'
 import { signInIcons, signInKit, signInParts } from './core/signInKit'
-
-// Asked for first: the catalog files arrive while the rest of this script runs. A catalog that cannot
-// be read leaves its keys showing, never an empty window.
-const textsIn = loadStartCatalogs().catch(() => undefined)
 
 document.title = 'Orvia POS'
 document.documentElement.lang = currentLocale()
@@ -27,10 +24,11 @@ deferRestOfKit(
   () =>
     Promise.all([
       import('./core/uiKit').then((kit) => kit.installRestOfKit(app, signInParts)),
+      linkWholeKitStyles(),
       loadCatalogs(LOCALES),
     ]).then(() => undefined),
   // After the frame the app is first mounted in.
-  (run) => void textsIn.then(() => afterFirstFrame(run)),
+  (run) => void firstScreenReady.then(() => afterFirstFrame(run)),
 )
 setLoginNavigation(() => router.push('/login'))
 app.use(router)
@@ -39,4 +37,4 @@ app.use(signInKit, { size: 'large' })
 for (const [name, icon] of Object.entries(signInIcons)) app.component(name, icon)
 installMoney(app)
 installAudioUnlock()
-void textsIn.then(() => app.mount('#app'))
+void firstScreenReady.then(() => app.mount('#app'))

@@ -1,6 +1,7 @@
 // The kit's parts the sign-in screen is made of, registered before the app mounts: a till that starts
 // signed out shows that screen first, and waits for nothing else. The rest of the kit and every icon
-// come with `installRestOfKit` once the app is running (see kitLoading.ts).
+// come with `installRestOfKit` once the app is running (see kitLoading.ts). Their styles are in
+// signInKit.css.
 import { CircleCheckFilled, Shop } from '@element-plus/icons-vue'
 import {
   ElButton,

@@ -150,11 +150,13 @@ describe('kitchen tickets', () => {
     expect(styles.map((s) => s.headerText)).toEqual(['=== រង់ចាំ ===', '=== រង់ចាំ ===', '=== រង់ចាំ ==='])
     calls.length = 0
     await printKitchenTickets(env, cart, [line(1, 'Rice')])
-    expect(calls.map((c) => (c.body.style as { headerText?: string } | undefined)?.headerText)).toEqual([
-      'printer.printKitchenTotal@km',
-      'printer.printKitchenSplit@km',
-      undefined,
-    ])
+    // In order on each printer; the printers print side by side.
+    const titles = (ip: string) =>
+      calls
+        .filter((c) => c.body.ip === ip)
+        .map((c) => (c.body.style as { headerText?: string } | undefined)?.headerText)
+    expect(titles('10.0.0.1')).toEqual(['printer.printKitchenTotal@km', 'printer.printKitchenSplit@km'])
+    expect(titles('10.0.0.2')).toEqual([undefined])
     expect(holdHeader('fr')).toBe('=== 等叫单 ===')
   })
 
@@ -217,6 +219,27 @@ describe('kitchen tickets', () => {
     await printKitchenTickets(without.env, cart, lines)
     expect(without.calls.map((c) => c.query)).toEqual([undefined, undefined])
     expect(without.calls[1]!.body).toMatchObject({ table_no: 'A5', item_name: 'Tea', qty: '2' })
+  })
+
+  it('sends every printer its ticket without waiting for a slow one, and names them in their order', async () => {
+    let release!: () => void
+    const slow = new Promise<'queued'>((r) => (release = () => r('queued')))
+    const { env, calls, voices } = recordingEnv({
+      settings: { printers: [P('Kitchen', '10.0.0.1'), P('Bar', '10.0.0.2')] },
+      agentAnswer: (_what, body) => (body.ip === '10.0.0.1' ? slow : 'refused'),
+      backendFails: { '10.0.0.2': 'paper jam' },
+    })
+    const done = printKitchenTickets(env, cart, [line(1, 'Rice')])
+    await new Promise((r) => setTimeout(r, 0))
+    // The bar has been tried on both roads while the kitchen's answer is still out.
+    expect(calls.map((c) => [c.road, c.body.ip])).toEqual([
+      ['agent', '10.0.0.1'],
+      ['agent', '10.0.0.2'],
+      ['backend', '10.0.0.2'],
+    ])
+    release()
+    await expect(done).resolves.toEqual(['Kitchen: printer.queued', 'Bar: paper jam'])
+    expect(voices).toHaveLength(1)
   })
 
   it('collects per-printer failures and gives the voice alert', async () => {

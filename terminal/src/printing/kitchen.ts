@@ -304,7 +304,8 @@ export async function printKitchenTickets(
         if ((await runKitchenJob(env, target.printer, job, settings.printers)) === 'queued') queued = true
       return queued ? 'queued' : 'printed'
     },
-    { printerOf: (target) => target.printer },
+    // Each kitchen's paper goes out without waiting for the other printers'.
+    { printerOf: (target) => target.printer, together: true },
   )
   const shown = round ? showRoundOnDisplays(env, settings, round) : Promise.resolve([])
   const { failures, queued: waiting } = await printed

@@ -41,6 +41,12 @@ export interface PrintOnEachOptions<T> {
   printerOf?: (target: T) => PrinterConfig
   /** A printer's failure ends the run there, thrown to the caller, rather than being gathered. */
   stopAtFailure?: boolean
+  /**
+   * Every printer's print starts at once rather than after the one before has answered, so the last
+   * printer's paper does not wait for all the others'; what each did is still told in the targets'
+   * order. Not with `stopAtFailure`.
+   */
+  together?: boolean
 }
 
 /**
@@ -55,16 +61,28 @@ export async function printOnEach<T = PrinterConfig>(
 ): Promise<PrinterRun<T>> {
   const printerOf = options.printerOf ?? ((target: T) => target as unknown as PrinterConfig)
   const run: PrinterRun<T> = { failures: [], queued: [] }
+  const tell = (target: T, outcome: PrintOutcome | { error: unknown }) => {
+    if (outcome === 'queued') {
+      run.failures.push(queuedText(env, printerOf(target)))
+      run.queued.push(target)
+    } else if (outcome !== 'printed') run.failures.push(failureText(env, printerOf(target), outcome.error))
+  }
+  if (options.together && !options.stopAtFailure) {
+    const outcomes = await Promise.all(
+      targets.map((target) => print(target).catch((error: unknown) => ({ error }))),
+    )
+    targets.forEach((target, i) => tell(target, outcomes[i]!))
+    return run
+  }
   for (const target of targets) {
+    let outcome: PrintOutcome | { error: unknown }
     try {
-      if ((await print(target)) === 'queued') {
-        run.failures.push(queuedText(env, printerOf(target)))
-        run.queued.push(target)
-      }
+      outcome = await print(target)
     } catch (error) {
       if (options.stopAtFailure) throw error
-      run.failures.push(failureText(env, printerOf(target), error))
+      outcome = { error }
     }
+    tell(target, outcome)
   }
   return run
 }

@@ -24,7 +24,8 @@ export interface RecordingOptions {
   order?: unknown
   agentUp?: boolean
   /** How the agent takes each job; overrides `agentUp` (true: printed, false: refused). */
-  agentAnswer?: AgentOutcome | ((what: string, body: Record<string, unknown>) => AgentOutcome)
+  agentAnswer?:
+    AgentOutcome | ((what: string, body: Record<string, unknown>) => AgentOutcome | Promise<AgentOutcome>)
   hasLocalAgent?: boolean
   /** Backend print failures by printer ip, answered with this message. */
   backendFails?: Record<string, string>

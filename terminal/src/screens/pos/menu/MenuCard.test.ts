@@ -76,7 +76,7 @@ describe('a menu card’s optional parts', () => {
 })
 
 describe('a menu card’s "+1"', () => {
-  it('rises again on the same mark for a click while it still rises, and goes after its time', async () => {
+  it('rises anew for a click while it still rises, and goes 600 ms after the last click', async () => {
     vi.useFakeTimers()
     try {
       const card = mount(MenuCard, {
@@ -90,7 +90,7 @@ describe('a menu card’s "+1"', () => {
       card.vm.flash()
       await card.vm.$nextTick()
       expect(card.findAll('.plus')).toHaveLength(1)
-      expect(card.find('.plus').element).toBe(first)
+      expect(card.find('.plus').element).not.toBe(first)
       // 600 ms from the second click, not from the first.
       vi.advanceTimersByTime(400)
       await card.vm.$nextTick()
