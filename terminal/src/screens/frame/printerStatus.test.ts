@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { PrinterConfig } from '../../printing/settings'
 import {
   alarmAfterCheck,
-  glowStep,
   printersOfAnswer,
   printersToCheck,
   queueRowOf,
@@ -119,23 +118,6 @@ describe('the alarm', () => {
       if (result.sound) sounds += 1
     }
     expect(sounds).toBe(1)
-  })
-})
-
-describe('the glow', () => {
-  it('pulses between its faint and its strong edge in about ten and a half seconds', () => {
-    let phase = 0
-    const opacities: number[] = []
-    for (let i = 0; i < 210; i++) {
-      const step = glowStep(phase)
-      phase = step.phase
-      opacities.push(Number(/rgba\(245, 60, 60, ([\d.]+)\)/.exec(step.shadow)![1]))
-    }
-    expect(Math.max(...opacities)).toBeCloseTo(0.75, 2)
-    expect(Math.min(...opacities)).toBeCloseTo(0.05, 2)
-    // 210 steps of 50 ms: back near the start after one whole turn
-    expect(phase).toBeLessThan(0.3)
-    expect(glowStep(Math.PI / 2 - 0.03).shadow).toBe('inset 0 0 60px 16px rgba(245, 60, 60, 0.75)')
   })
 })
 

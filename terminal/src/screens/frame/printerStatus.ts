@@ -1,5 +1,5 @@
 // The rules of the header's printer indicators: what a printer check makes of the settings and the
-// reachability answers, when the alarm sounds, the glow's pulse and how a waiting job is shown.
+// reachability answers, when the alarm sounds and how a waiting job is shown.
 import { readPrinters, usablePrinters, type PrinterConfig } from '@orvia/contract'
 
 export type PrinterState = 'unconfigured' | 'connected' | 'disconnected'
@@ -123,20 +123,6 @@ export function alarmAfterCheck(
     }
   }
   return { sound, memory: next }
-}
-
-export const GLOW_STEP_MS = 50
-const GLOW_STEP = 0.03
-
-/** The glow's next phase and its edge shadow: one pulse in about ten and a half seconds. */
-export function glowStep(phase: number): { phase: number; shadow: string } {
-  const next = (phase + GLOW_STEP) % (2 * Math.PI)
-  const e = (Math.sin(next) + 1) / 2
-  const round = (n: number) => Math.round(n * 1000) / 1000
-  return {
-    phase: next,
-    shadow: `inset 0 0 ${round(30 + 30 * e)}px ${round(6 + 10 * e)}px rgba(245, 60, 60, ${round(0.05 + 0.7 * e)})`,
-  }
 }
 
 /** A job of the agent's queue as the panel shows it. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { useFrameTimers } from './useFrameTimers'
 import { usePrinterStatus, type PrinterStatusDeps } from './usePrinterStatus'
 
@@ -58,7 +58,7 @@ describe('the printer check', () => {
     expect(printers.statusText.value).toBe('printer.offlineWithNames{"names":"Kitchen"}')
     expect(printers.offlineCount.value).toBe(1)
     expect(printers.queueCount.value).toBe(2)
-    expect(printers.glowShadow.value).toContain('rgba(245, 60, 60')
+    expect(printers.glow.value).toBeGreaterThan(0)
     expect(calls).toEqual(['alarm'])
 
     await printers.check()
@@ -88,7 +88,7 @@ describe('the printer check', () => {
       textKey: 'printer.connected',
       offline: [],
     })
-    expect(printers.glowShadow.value).toBe('')
+    expect(printers.glow.value).toBe(0)
     expect(printers.queueCount.value).toBe(1)
     queue = null
     await printers.check()
@@ -136,6 +136,42 @@ describe('the printer check', () => {
     await printers.check()
     expect(printers.statusText.value).toBe('printer.connected')
     expect(printers.causeText.value).toBe('')
+  })
+
+  it('glows while a printer is offline without a timer of its own, and starts the pulse again when another goes', async () => {
+    vi.useFakeTimers()
+    try {
+      let down = ['10.0.0.5']
+      const { deps } = stand({
+        getSettings: settings([
+          { name: 'Kitchen', enabled: true, ip: '10.0.0.5' },
+          { name: 'Bar', enabled: true, ip: '10.0.0.6' },
+        ]),
+        agentCheck: async ({ ip }) => !down.includes(ip),
+        backendCheck: async () => {
+          throw new Error('unreachable')
+        },
+        agentQueue: async () => [],
+      })
+      const printers = usePrinterStatus(timers, deps)
+      await printers.check()
+      const first = printers.glow.value
+      expect(first).toBeGreaterThan(0)
+      // The pulse is the page's animation: nothing here keeps rewriting it.
+      expect(vi.getTimerCount()).toBe(0)
+      await printers.check()
+      expect(printers.glow.value).toBe(first)
+      down = ['10.0.0.5', '10.0.0.6']
+      await printers.check()
+      expect(printers.glow.value).not.toBe(first)
+      expect(printers.glow.value).toBeGreaterThan(0)
+      down = []
+      await printers.check()
+      expect(printers.glow.value).toBe(0)
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('does nothing without a signed-in merchant', async () => {

@@ -15,8 +15,6 @@ import { printerPort } from '../../printing/settings'
 import {
   alarmAfterCheck,
   CAUSE_KEYS,
-  glowStep,
-  GLOW_STEP_MS,
   isLocalPrinter,
   offlineName,
   printersOfAnswer,
@@ -101,10 +99,10 @@ export function usePrinterStatus(
   const queueCount = ref(0)
   const entries = ref<QueueRow[]>([])
   const panelLoading = ref(false)
-  const glowShadow = ref('')
+  // The glow's turn: 0 while no printer is offline, a new number each time it starts its pulse
+  // again. The pulse itself is the page's animation, not a timer of this screen.
+  const glow = ref(0)
   let alarmMemory: AlarmMemory = new Map()
-  let glowTimer: ReturnType<typeof setInterval> | undefined
-  let glowPhase = 0
 
   const statusText = computed(() => statusTextOf(status.value, deps.t))
   const causeText = computed(() =>
@@ -113,20 +111,11 @@ export function usePrinterStatus(
   const offlineCount = computed(() => status.value.offline.length)
 
   function stopGlow(): void {
-    clearInterval(glowTimer)
-    glowTimer = undefined
-    glowShadow.value = ''
+    glow.value = 0
   }
 
   function startGlow(): void {
-    stopGlow()
-    glowPhase = 0
-    glowShadow.value = glowStep(0).shadow
-    glowTimer = setInterval(() => {
-      const step = glowStep(glowPhase)
-      glowPhase = step.phase
-      glowShadow.value = step.shadow
-    }, GLOW_STEP_MS)
+    glow.value += 1
   }
   timers.onStop(stopGlow)
 
@@ -137,7 +126,7 @@ export function usePrinterStatus(
     status.value = next
     if (alarm.sound) deps.alarm()
     if (next.offline.length === 0) stopGlow()
-    else if (next.offline.length !== previous.length || !glowTimer) startGlow()
+    else if (next.offline.length !== previous.length || !glow.value) startGlow()
   }
 
   async function reachable(printer: {
@@ -264,7 +253,7 @@ export function usePrinterStatus(
     queueCount,
     entries,
     panelLoading,
-    glowShadow,
+    glow,
     check,
     manualCheck,
     refreshQueue,
