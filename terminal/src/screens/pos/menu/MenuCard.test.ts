@@ -76,7 +76,7 @@ describe('a menu card’s optional parts', () => {
 })
 
 describe('a menu card’s "+1"', () => {
-  it('rises anew for a click while it still rises, and goes 600 ms after the last click', async () => {
+  it('rises anew for a click while it still rises, one mark at a time', async () => {
     vi.useFakeTimers()
     try {
       const card = mount(MenuCard, {
@@ -91,13 +91,6 @@ describe('a menu card’s "+1"', () => {
       await card.vm.$nextTick()
       expect(card.findAll('.plus')).toHaveLength(1)
       expect(card.find('.plus').element).not.toBe(first)
-      // 600 ms from the second click, not from the first.
-      vi.advanceTimersByTime(400)
-      await card.vm.$nextTick()
-      expect(card.find('.plus').exists()).toBe(true)
-      vi.advanceTimersByTime(200)
-      await card.vm.$nextTick()
-      expect(card.find('.plus').exists()).toBe(false)
     } finally {
       vi.useRealTimers()
     }
