@@ -67,7 +67,7 @@ export class Db {
     /** The PostgreSQL address, for connections of their own (LISTEN) beside the pool. */
     readonly url?: string,
     /** PostgreSQL: the pool, and the connections of `alone` apart from it. */
-    private readonly pools?: { pool: pg.Pool; aside: pg.Pool },
+    private readonly pools?: { pool: pg.Pool; aside: pg.Pool; readers: Readers },
   ) {}
 
   static open(opts: DbOptions): Db {
@@ -93,7 +93,16 @@ export class Db {
         lock_timeout: ASIDE_LOCK_TIMEOUT_MS,
       })
       aside.on('error', () => {})
-      return new Db('postgres', kysely, opts.databaseUrl, { pool, aside })
+      const readers = new Readers(
+        () =>
+          new pg.Client({
+            connectionString: opts.databaseUrl,
+            types: pgTypes,
+            pipeline: true,
+            application_name: READERS_NAME,
+          }),
+      )
+      return new Db('postgres', kysely, opts.databaseUrl, { pool, aside, readers })
     }
     const file = new Database(ownerOnlyFile(opts.dataDir, 'orvia.sqlite'))
     file.pragma('journal_mode = WAL')
@@ -125,7 +134,7 @@ export class Db {
 
   async all<T>(query: RawBuilder<unknown>): Promise<T[]> {
     if (!this.pools) return (await query.execute(this.q)).rows as T[]
-    return (await this.onPostgres(query)).rows as T[]
+    return (await this.onPostgres(query, true)).rows as T[]
   }
 
   /**
@@ -133,12 +142,14 @@ export class Db {
    * is compiled by the builder and run as `preparingPool` runs it. Most of a request's statements are
    * short, and going through the executor cost about as much again as running them.
    */
-  private onPostgres(query: RawBuilder<unknown>): Promise<pg.QueryResult> {
+  private onPostgres(query: RawBuilder<unknown>, reading = false): Promise<pg.QueryResult> {
     const { sql: text, parameters } = query.compile(this.kysely)
     const client = this.current.getStore()?.client
-    return client
-      ? runPrepared(client, text, parameters as unknown[], true)
-      : runPrepared(this.pools!.pool, text, parameters as unknown[], false)
+    if (client) return runPrepared(client, text, parameters as unknown[], true)
+    const { pool, readers } = this.pools!
+    return reading && READ_ONLY.test(text)
+      ? readers.query(text, parameters as unknown[])
+      : runPrepared(pool, text, parameters as unknown[], false)
   }
 
   async get<T>(query: RawBuilder<unknown>): Promise<T | undefined> {
@@ -226,7 +237,8 @@ export class Db {
    */
   private async onConnection<T>(pool: pg.Pool, work: () => Promise<T>): Promise<T> {
     const client = await pool.connect()
-    // Not waited for: the first statement of the work goes out right behind it.
+    // Not waited for: the first statement of the work goes out right behind it, in the same write.
+    holdWrites(client)
     const begun = client.query('BEGIN')
     begun.catch(() => {})
     let broken: Error | undefined
@@ -263,6 +275,7 @@ export class Db {
 
   async close(): Promise<void> {
     await this.pools?.aside.end()
+    await this.pools?.readers.end()
     await this.kysely.destroy()
   }
 }
@@ -292,13 +305,75 @@ function nameOf(text: string): string | undefined {
   return `${name}.${planGeneration}`
 }
 
+// A read outside a transaction: it takes no row lock (those are taken inside transactions only), so
+// it never waits for another transaction and may share a connection with reads of other requests.
+const READ_ONLY = /^\s*select\b/i
+const READERS = 2
+/** The name the shared read connections give the server, as its list of connections shows them. */
+export const READERS_NAME = 'orvia-reads'
+
+/**
+ * Connections the reads outside transactions share, sent at once and answered in turn on each
+ * (pipelined), instead of each read taking a connection of the pool to itself: the sign-in check of
+ * every request is one, and a pool taken up by transactions kept it waiting for one of them to end.
+ * A connection that failed is replaced by the next read.
+ */
+class Readers {
+  private readonly clients: Array<
+    { client: pg.Client; ready: Promise<unknown>; waiting: number } | undefined
+  > = []
+  private ended = false
+
+  constructor(private readonly open: () => pg.Client) {}
+
+  private connection(index: number) {
+    let entry = this.clients[index]
+    if (!entry) {
+      const client = this.open()
+      const ready = client.connect()
+      const drop = () => {
+        if (this.clients[index]?.client === client) this.clients[index] = undefined
+      }
+      ready.catch(drop)
+      client.on('error', drop)
+      client.on('end', drop)
+      entry = { client, ready, waiting: 0 }
+      this.clients[index] = entry
+    }
+    return entry
+  }
+
+  async query(text: string, values: unknown[]): Promise<pg.QueryResult> {
+    if (this.ended) throw new Error('[DB] closed')
+    // The connection with the fewest reads waiting, so one long read holds up few others.
+    let best = 0
+    for (let i = 1; i < READERS; i++)
+      if ((this.clients[i]?.waiting ?? 0) < (this.clients[best]?.waiting ?? 0)) best = i
+    const entry = this.connection(best)
+    entry.waiting++
+    try {
+      await entry.ready
+      return await runPrepared(entry.client, text, values, false)
+    } finally {
+      entry.waiting--
+    }
+  }
+
+  async end(): Promise<void> {
+    this.ended = true
+    const open = this.clients.splice(0)
+    await Promise.all(open.map((e) => e && e.ready.then(() => e.client.end()).catch(() => {})))
+  }
+}
+
 /** A statement by name when its text may be named (see `nameOf`), else as it is. */
 async function runPrepared(
-  on: pg.Pool | pg.PoolClient,
+  on: pg.Pool | pg.PoolClient | pg.Client,
   text: string,
   values: unknown[],
   inTransaction: boolean,
 ): Promise<pg.QueryResult> {
+  if (!(on instanceof pg.Pool)) holdWrites(on)
   const name = nameOf(text)
   if (!name) return on.query(text, values)
   try {
@@ -309,6 +384,32 @@ async function runPrepared(
     if (inTransaction) throw err
     return on.query(text, values)
   }
+}
+
+const holding = new WeakSet<pg.Client>()
+
+/**
+ * Holds what is written to the connection until the running code has nothing left to do at once
+ * (`process.nextTick` runs once the promise jobs queued have run), so the statements sent together go
+ * out in one write rather than one each: a transaction's BEGIN and its first statements, or the reads a
+ * `Promise.all` sends.
+ */
+function holdWrites(client: pg.Client): void {
+  if (holding.has(client)) return
+  const stream = (client as unknown as { connection: { stream: NodeJS.WritableStream & Partial<Corkable> } })
+    .connection.stream
+  if (!stream.cork || !stream.uncork) return
+  holding.add(client)
+  stream.cork()
+  process.nextTick(() => {
+    holding.delete(client)
+    stream.uncork!()
+  })
+}
+
+interface Corkable {
+  cork(): void
+  uncork(): void
 }
 
 /** What repositories reach in a transaction: the query builder on its connection, and on PostgreSQL the connection. */
