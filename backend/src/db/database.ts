@@ -67,7 +67,7 @@ export class Db {
     /** The PostgreSQL address, for connections of their own (LISTEN) beside the pool. */
     readonly url?: string,
     /** PostgreSQL: the pool, and the connections of `alone` apart from it. */
-    private readonly pools?: { pool: pg.Pool; aside: pg.Pool; readers: Readers },
+    private readonly pools?: { pool: pg.Pool; aside: pg.Pool },
   ) {}
 
   static open(opts: DbOptions): Db {
@@ -93,16 +93,7 @@ export class Db {
         lock_timeout: ASIDE_LOCK_TIMEOUT_MS,
       })
       aside.on('error', () => {})
-      const readers = new Readers(
-        () =>
-          new pg.Client({
-            connectionString: opts.databaseUrl,
-            types: pgTypes,
-            pipeline: true,
-            application_name: READERS_NAME,
-          }),
-      )
-      return new Db('postgres', kysely, opts.databaseUrl, { pool, aside, readers })
+      return new Db('postgres', kysely, opts.databaseUrl, { pool, aside })
     }
     const file = new Database(ownerOnlyFile(opts.dataDir, 'orvia.sqlite'))
     file.pragma('journal_mode = WAL')
@@ -134,7 +125,7 @@ export class Db {
 
   async all<T>(query: RawBuilder<unknown>): Promise<T[]> {
     if (!this.pools) return (await query.execute(this.q)).rows as T[]
-    return (await this.onPostgres(query, true)).rows as T[]
+    return (await this.onPostgres(query)).rows as T[]
   }
 
   /**
@@ -142,14 +133,12 @@ export class Db {
    * is compiled by the builder and run as `preparingPool` runs it. Most of a request's statements are
    * short, and going through the executor cost about as much again as running them.
    */
-  private onPostgres(query: RawBuilder<unknown>, reading = false): Promise<pg.QueryResult> {
+  private onPostgres(query: RawBuilder<unknown>): Promise<pg.QueryResult> {
     const { sql: text, parameters } = query.compile(this.kysely)
     const client = this.current.getStore()?.client
-    if (client) return runPrepared(client, text, parameters as unknown[], true)
-    const { pool, readers } = this.pools!
-    return reading && READ_ONLY.test(text)
-      ? readers.query(text, parameters as unknown[])
-      : runPrepared(pool, text, parameters as unknown[], false)
+    return client
+      ? runPrepared(client, text, parameters as unknown[], true)
+      : runPrepared(this.pools!.pool, text, parameters as unknown[], false)
   }
 
   async get<T>(query: RawBuilder<unknown>): Promise<T | undefined> {
@@ -300,7 +289,6 @@ export class Db {
 
   async close(): Promise<void> {
     await this.pools?.aside.end()
-    await this.pools?.readers.end()
     await this.kysely.destroy()
   }
 }
@@ -330,70 +318,9 @@ function nameOf(text: string): string | undefined {
   return `${name}.${planGeneration}`
 }
 
-// A read outside a transaction: it takes no row lock (those are taken inside transactions only), so
-// it never waits for another transaction and may share a connection with reads of other requests.
-const READ_ONLY = /^\s*select\b/i
-const READERS = 2
-/** The name the shared read connections give the server, as its list of connections shows them. */
-export const READERS_NAME = 'orvia-reads'
-
-/**
- * Connections the reads outside transactions share, sent at once and answered in turn on each
- * (pipelined), instead of each read taking a connection of the pool to itself: the sign-in check of
- * every request is one, and a pool taken up by transactions kept it waiting for one of them to end.
- * A connection that failed is replaced by the next read.
- */
-class Readers {
-  private readonly clients: Array<
-    { client: pg.Client; ready: Promise<unknown>; waiting: number } | undefined
-  > = []
-  private ended = false
-
-  constructor(private readonly open: () => pg.Client) {}
-
-  private connection(index: number) {
-    let entry = this.clients[index]
-    if (!entry) {
-      const client = this.open()
-      const ready = client.connect()
-      const drop = () => {
-        if (this.clients[index]?.client === client) this.clients[index] = undefined
-      }
-      ready.catch(drop)
-      client.on('error', drop)
-      client.on('end', drop)
-      entry = { client, ready, waiting: 0 }
-      this.clients[index] = entry
-    }
-    return entry
-  }
-
-  async query(text: string, values: unknown[]): Promise<pg.QueryResult> {
-    if (this.ended) throw new Error('[DB] closed')
-    // The connection with the fewest reads waiting, so one long read holds up few others.
-    let best = 0
-    for (let i = 1; i < READERS; i++)
-      if ((this.clients[i]?.waiting ?? 0) < (this.clients[best]?.waiting ?? 0)) best = i
-    const entry = this.connection(best)
-    entry.waiting++
-    try {
-      await entry.ready
-      return await runPrepared(entry.client, text, values, false)
-    } finally {
-      entry.waiting--
-    }
-  }
-
-  async end(): Promise<void> {
-    this.ended = true
-    const open = this.clients.splice(0)
-    await Promise.all(open.map((e) => e && e.ready.then(() => e.client.end()).catch(() => {})))
-  }
-}
-
 /** A statement by name when its text may be named (see `nameOf`), else as it is. */
 async function runPrepared(
-  on: pg.Pool | pg.PoolClient | pg.Client,
+  on: pg.Pool | pg.PoolClient,
   text: string,
   values: unknown[],
   inTransaction: boolean,
