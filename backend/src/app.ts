@@ -26,7 +26,7 @@ declare module 'fastify' {
     db: Db
     repos: Repositories
     /** One transaction around all writes of a request. */
-    tx<T>(work: () => Promise<T>, opts?: { endsWithLast?: boolean }): Promise<T>
+    tx<T>(work: () => Promise<T>): Promise<T>
     now(): number
     sms: SmsSender
     /** Whether forgot-password codes may be shown in the log (demo and tests only). */
@@ -157,7 +157,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 
   app.decorate('db', db)
   app.decorate('repos', repos as unknown as Repositories)
-  app.decorate('tx', <T>(work: () => Promise<T>, opts?: { endsWithLast?: boolean }) => db.tx(work, opts))
+  app.decorate('tx', <T>(work: () => Promise<T>) => db.tx(work))
   app.decorate('now', now)
   app.decorate('printAgents', new PrintAgentLinks(opts.printAgentLinks))
   app.decorate(

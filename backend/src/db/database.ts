@@ -59,7 +59,7 @@ const CHANGING_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
  */
 export class Db {
   private readonly current = new AsyncLocalStorage<Scope>()
-  private readonly commitChecks: Array<CommitCheck> = []
+  private readonly commitChecks: Array<(result: unknown) => Promise<void>> = []
 
   private constructor(
     readonly dialect: DialectName,
@@ -190,25 +190,24 @@ export class Db {
    * `check` runs at the end of every outermost transaction, inside it, with what the work answered;
    * what it writes commits with the work, and what it throws undoes the work.
    */
-  beforeEachCommit(check: (result: unknown) => Promise<void>, writes: () => boolean = () => true): void {
-    this.commitChecks.push({ check, writes })
+  beforeEachCommit(check: (result: unknown) => Promise<void>): void {
+    this.commitChecks.push(check)
   }
 
   /**
    * Runs `work` in one transaction; a call inside another joins it. On PostgreSQL a transaction that
-   * lost a deadlock is run again, a few times at most. With `endsWithLast`, the work's `last`
-   * statements end it (see `last`): nothing of the work after them reaches the database.
+   * lost a deadlock is run again, a few times at most.
    */
-  async tx<T>(work: () => Promise<T>, opts: { endsWithLast?: boolean } = {}): Promise<T> {
+  async tx<T>(work: () => Promise<T>): Promise<T> {
     if (this.inTransaction) return work()
     const checked = async () => {
       const result = await work()
-      for (const { check } of this.commitChecks) await check(result)
+      for (const check of this.commitChecks) await check(result)
       return result
     }
     for (let attempt = 1; ; attempt++) {
       try {
-        if (this.pools) return await this.onConnection(this.pools.pool, checked, opts.endsWithLast === true)
+        if (this.pools) return await this.onConnection(this.pools.pool, checked)
         return await this.kysely.transaction().execute((trx) => this.current.run({ q: trx }, checked))
       } catch (err) {
         const code = (err as { code?: unknown }).code
@@ -225,20 +224,16 @@ export class Db {
    * rollback failed is dropped from the pool. Had the BEGIN failed, the work's statements failed too:
    * the connection is then lost, and its rollback fails.
    */
-  private async onConnection<T>(pool: pg.Pool, work: () => Promise<T>, endsWithLast: boolean): Promise<T> {
+  private async onConnection<T>(pool: pg.Pool, work: () => Promise<T>): Promise<T> {
     const client = await pool.connect()
-    // Not waited for: the first statement of the work goes out right behind it, in the same write.
-    holdWrites(client)
+    // Not waited for: the first statement of the work goes out right behind it.
     const begun = client.query('BEGIN')
     begun.catch(() => {})
     let broken: Error | undefined
-    const scope: Scope = { ...scopeOf(client), endsWithLast }
     try {
-      const result = await this.current.run(scope, work)
+      const result = await this.current.run(scopeOf(client), work)
       await begun
-      const ended = await (scope.commit ?? client.query('COMMIT'))
-      // A statement sent before the COMMIT failed: the server then ends the transaction undone.
-      if (ended.command !== 'COMMIT') throw new Error('[DB] transaction undone by a failed statement')
+      await client.query('COMMIT')
       return result
     } catch (err) {
       await client.query('ROLLBACK').catch((e: unknown) => {
@@ -246,29 +241,8 @@ export class Db {
       })
       throw err
     } finally {
-      committing.delete(client)
       client.release(broken)
     }
-  }
-
-  /**
-   * The last statements of a transaction begun with `endsWithLast`, run in turn; their rows are
-   * answered. On PostgreSQL the COMMIT goes out right behind them, in the same write, rather than a
-   * round trip after their answers; a statement of them that fails leaves the transaction undone, as
-   * the server ends a transaction with a failed statement. Whatever may refuse the work must be
-   * decided before: the statements are built by the caller, and sent here at once. Elsewhere (inside
-   * another transaction, with a commit check that writes, on SQLite) they run as any other statements.
-   */
-  async last(queries: RawBuilder<unknown>[]): Promise<unknown[][]> {
-    const scope = this.current.getStore()
-    const client = scope?.client
-    if (!client || !scope.endsWithLast || scope.commit || this.commitChecks.some((c) => c.writes()))
-      return Promise.all(queries.map((query) => this.all(query)))
-    const answers = queries.map((query) => this.all(query))
-    committing.add(client)
-    scope.commit = client.query('COMMIT')
-    scope.commit.catch(() => {})
-    return Promise.all(answers)
   }
 
   /** Runs `work` on the database itself even when called inside a transaction. */
@@ -325,10 +299,6 @@ async function runPrepared(
   values: unknown[],
   inTransaction: boolean,
 ): Promise<pg.QueryResult> {
-  if (!(on instanceof pg.Pool)) {
-    if (committing.has(on)) throw new Error('[DB] statement sent after the transaction was committed')
-    holdWrites(on)
-  }
   const name = nameOf(text)
   if (!name) return on.query(text, values)
   try {
@@ -341,49 +311,11 @@ async function runPrepared(
   }
 }
 
-const holding = new WeakSet<pg.Client>()
-
-/**
- * Holds what is written to the connection until the running code has nothing left to do at once
- * (`process.nextTick` runs once the promise jobs queued have run), so the statements sent together go
- * out in one write rather than one each: a transaction's BEGIN and its first statements, or the reads a
- * `Promise.all` sends.
- */
-function holdWrites(client: pg.Client): void {
-  if (holding.has(client)) return
-  const stream = (client as unknown as { connection: { stream: NodeJS.WritableStream & Partial<Corkable> } })
-    .connection.stream
-  if (!stream.cork || !stream.uncork) return
-  holding.add(client)
-  stream.cork()
-  process.nextTick(() => {
-    holding.delete(client)
-    stream.uncork!()
-  })
-}
-
-interface Corkable {
-  cork(): void
-  uncork(): void
-}
-
 /** What repositories reach in a transaction: the query builder on its connection, and on PostgreSQL the connection. */
 interface Scope {
   q: Kysely<Tables>
   client?: pg.PoolClient
-  /** Whether the work's `last` statements end the transaction, and the COMMIT sent behind them. */
-  endsWithLast?: boolean
-  commit?: Promise<pg.QueryResult>
 }
-
-interface CommitCheck {
-  check: (result: unknown) => Promise<void>
-  /** Whether it writes for the running transaction; a check that writes runs before its COMMIT. */
-  writes: () => boolean
-}
-
-/** Connections whose transaction's COMMIT went out (see `last`): nothing more may be sent on them. */
-const committing = new WeakSet<pg.Client>()
 
 const scopes = new WeakMap<pg.PoolClient, Scope>()
 

@@ -211,14 +211,11 @@ async function idempotencyPlugin(app: FastifyInstance, opts: IdempotencyOptions)
       return claimOf.run(request, () => handler.call(this, request, reply))
     }
   })
-  app.db.beforeEachCommit(
-    async (result) => {
-      const claim = claimOf.getStore()?.idempotencyClaim
-      // Routes answer what their transaction gave back, in the envelope.
-      if (claim) await store.written(claim, JSON.stringify({ code: 0, message: 'ok', data: result ?? null }))
-    },
-    () => Boolean(claimOf.getStore()?.idempotencyClaim),
-  )
+  app.db.beforeEachCommit(async (result) => {
+    const claim = claimOf.getStore()?.idempotencyClaim
+    // Routes answer what their transaction gave back, in the envelope.
+    if (claim) await store.written(claim, JSON.stringify({ code: 0, message: 'ok', data: result ?? null }))
+  })
 
   // After the sign-in guard and the schema: a refused or malformed request never takes a key.
   app.addHook('preHandler', async (request, reply) => {

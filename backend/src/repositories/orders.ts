@@ -193,19 +193,19 @@ export class OrderRepository {
       updated_at: now,
     }
     if (this.db.dialect === 'postgres') {
-      // Sent together, as the transaction's last statements when it ends with them (`Db.last`): the
-      // lines name the order the statement before them inserted on this connection.
-      const order = sql`WITH o AS (INSERT INTO orders (${sql.join(Object.keys(values).map((k) => sql.ref(k)))})
-          VALUES (${sql.join(Object.values(values))}) RETURNING *)
-          SELECT ${ORDER_COLUMNS} FROM o ${ORDER_TABLE}`
-      const lines = itemRows(sql`currval(pg_get_serial_sequence('orders', 'id'))`, items, now)
-      const [[row], inserted] = (await this.db.last(
-        lines.length > 0 ? [order, insertingRows(lines)] : [order],
-      )) as [OrderRow[], OrderItemRow[]?]
+      // Sent together: the lines name the order the statement before them inserted on this connection.
+      const [row, lines] = await Promise.all([
+        this.db.get<OrderRow>(
+          sql`WITH o AS (INSERT INTO orders (${sql.join(Object.keys(values).map((k) => sql.ref(k)))})
+              VALUES (${sql.join(Object.values(values))}) RETURNING *)
+              SELECT ${ORDER_COLUMNS} FROM o ${ORDER_TABLE}`,
+        ),
+        this.insertRows(itemRows(sql`currval(pg_get_serial_sequence('orders', 'id'))`, items, now)),
+      ])
       return {
         ...row!,
         reversed_settle: row!.reversed_settle === 1,
-        items: storedLines(inserted ?? []),
+        items: lines,
         payments: [],
         tip_amount: 0,
       }
@@ -223,7 +223,14 @@ export class OrderRepository {
 
   private async insertRows(rows: ReturnType<typeof itemRows>): Promise<OrderItem[]> {
     if (rows.length === 0) return []
-    return storedLines(await this.db.all<OrderItemRow>(insertingRows(rows)))
+    const columns = Object.keys(rows[0]!) as (keyof (typeof rows)[number])[]
+    const inserted = await this.db.all<OrderItemRow>(
+      sql`INSERT INTO order_items (${sql.join(columns.map((c) => sql.ref(c)))})
+          VALUES ${sql.join(rows.map((row) => sql`(${sql.join(columns.map((c) => row[c]))})`))}
+          RETURNING *`,
+    )
+    // Neither database promises the order of RETURNING; ids are given out in the order of the rows.
+    return inserted.map((r) => toItem({ ...r, id: Number(r.id) })).sort((a, b) => a.id - b.id)
   }
 
   /** The open order of a table, newest first, as much of it as a refusal names. */
@@ -487,20 +494,6 @@ function withParts(rows: OrderRow[], items: OrderItemRow[], payments: OrderPayme
       tip_amount: parts.reduce((sum, p) => sum + p.tip, 0),
     }
   })
-}
-
-/** The lines in one statement, answering them as stored. */
-function insertingRows(rows: ReturnType<typeof itemRows>): RawBuilder<unknown> {
-  const columns = Object.keys(rows[0]!) as (keyof (typeof rows)[number])[]
-  return sql`INSERT INTO order_items (${sql.join(columns.map((c) => sql.ref(c)))})
-      VALUES ${sql.join(rows.map((row) => sql`(${sql.join(columns.map((c) => row[c]))})`))}
-      RETURNING *`
-}
-
-/** New lines as `insertingRows` answered them, in the order of its rows. */
-function storedLines(inserted: OrderItemRow[]): OrderItem[] {
-  // Neither database promises the order of RETURNING; ids are given out in the order of the rows.
-  return inserted.map((r) => toItem({ ...r, id: Number(r.id) })).sort((a, b) => a.id - b.id)
 }
 
 /** The stored rows of new lines of an order; refuses a line whose amount no column holds. */

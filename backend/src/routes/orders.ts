@@ -112,10 +112,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await requirePermission(app, request, 'order:create')
       const ctx = await orderContext(app, request)
       const soldOut = offlineSoldOut(app, request.body.offline_taken_at)
-      // The order's insert is the transaction's last statement (see `OrderRepository.create`).
-      const order = await app.tx(async () => await rules.createOrder(ctx, request.body, 'pos', soldOut), {
-        endsWithLast: true,
-      })
+      const order = await app.tx(async () => await rules.createOrder(ctx, request.body, 'pos', soldOut))
       return ok(soldOut ? { ...order, sold_out: soldOut } : order)
     },
   )
