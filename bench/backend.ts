@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import Fastify from 'fastify'
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import pg from 'pg'
 import { type App, buildApp } from '../backend/src/app.ts'
 import { demoCredentialsFromEnv } from '../backend/src/config.ts'
@@ -79,15 +80,41 @@ interface Row {
   bareP99: number
 }
 
+/**
+ * What the terminals' rounds cost the backend's own thread, where every request takes its turn: the
+ * share of the time it was busy, its busy time per round (the four requests of one party), and how
+ * late a timer fired at the 99th percentile (how long a turn of the loop took when busiest).
+ */
+interface Load {
+  database: string
+  terminals: number
+  busy: number
+  perRoundMs: number
+  loopDelayP99: number
+}
+
 async function benchDatabase(database: string, backend: Backend, bareOrigin: string) {
   const rows: Row[] = []
   for (const terminals of LEVELS) {
+    const delay = monitorEventLoopDelay({ resolution: 1 })
+    delay.enable()
+    const before = performance.eventLoopUtilization()
     const { times, sizes } = await inWorker({
       kind: 'orders',
       ...backend,
       base: `/api/v1/tenant/${DEMO.tenantId}`,
       terminals,
       rounds: REQUESTS,
+    })
+    const used = performance.eventLoopUtilization(before)
+    delay.disable()
+    const rounds = Math.max(1, Math.ceil(REQUESTS / terminals)) * terminals
+    loads.push({
+      database,
+      terminals,
+      busy: used.utilization,
+      perRoundMs: used.active / rounds,
+      loopDelayP99: delay.percentile(99) / 1e6,
     })
     for (const op of OPS) {
       const own = times[op]!
@@ -130,6 +157,16 @@ async function startBare() {
 
 const ms = (v: number) => v.toFixed(2).padStart(8)
 
+function printLoads() {
+  console.log('\ndatabase   terminals   busy  ms per round  loop delay p99 ms')
+  for (const l of loads) {
+    console.log(
+      `${l.database.padEnd(10)} ${String(l.terminals).padStart(9)} ${`${(100 * l.busy).toFixed(0)}%`.padStart(6)}` +
+        ` ${l.perRoundMs.toFixed(3).padStart(13)} ${ms(l.loopDelayP99).padStart(18)}`,
+    )
+  }
+}
+
 function printTable(rows: Row[]) {
   console.log('\ndatabase   operation     terminals   p50 ms   p99 ms  bare p50  bare p99  p99 ratio')
   for (const r of rows) {
@@ -145,6 +182,7 @@ const server = startPostgres()
 const { bare, origin: bareOrigin } = await startBare()
 const apps: App[] = []
 const rows: Row[] = []
+const loads: Load[] = []
 
 async function benchPostgres() {
   const admin = new pg.Client({ connectionString: server.url })
@@ -173,6 +211,7 @@ try {
 }
 
 printTable(rows)
+printLoads()
 const verdict = (database: string) => {
   const r = rows.find((x) => x.database === database && x.op === 'createOrder' && x.terminals === 50)
   return r && `${(r.p99 / r.bareP99).toFixed(2)}× (${r.p99.toFixed(2)} ms against ${r.bareP99.toFixed(2)} ms)`

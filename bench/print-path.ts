@@ -20,6 +20,7 @@ import type { Page } from 'playwright-core'
 import { EscPosDecoder } from '@orvia/escpos'
 import { startPrinterSim, type PrinterSim } from '@orvia/printer-sim'
 import { startAgent } from '../agent/src/agent.ts'
+import type { JobQueue } from '../agent/src/queue.ts'
 import { buildApp, type App } from '../backend/src/app.ts'
 import { startStaticSite } from '@orvia/shell/static-server'
 import { api, signInAtRest, TENANT_ID } from './src/seed.ts'
@@ -66,12 +67,15 @@ const newMarks = (): Marks => (marks = { commits: [], connections: [] })
 /** The connection that carried a ticket: a chunk longer than a status question (3 bytes). */
 const ticketConnection = (own: Marks) => own.connections.find((c) => c.chunks.some((k) => k.bytes > 3))
 
+/** The agent queue's writes, each resolving once committed. */
+const WRITES = ['acceptSoon', 'markSentSoon', 'clearSentSoon', 'printedSoon'] as const
+
 /**
  * The agent's requests and the printer's connections as Node announces them, and the agent's commits
  * through its queue. `kitchenPort` is read when a connection comes, since the printer takes its port
  * on start.
  */
-function watchMarks(agentQueue: { commitSoon<T>(write: () => T): Promise<T> }, kitchenPort: () => number) {
+function watchMarks(agentQueue: JobQueue, kitchenPort: () => number) {
   const isKitchenPrint = (request: IncomingMessage, socket: Socket) =>
     socket.localPort === AGENT_PORT && request.method === 'POST' && request.url === '/print/kitchen'
   subscribe('http.server.request.start', (message) => {
@@ -89,16 +93,20 @@ function watchMarks(agentQueue: { commitSoon<T>(write: () => T): Promise<T> }, k
       connection.chunks.push({ at: now(), bytes: chunk.length }),
     )
   })
-  const commit = agentQueue.commitSoon.bind(agentQueue)
-  agentQueue.commitSoon = <T>(write: () => T): Promise<T> => {
-    const own = marks
-    const done = commit(write)
-    if (own?.got !== undefined)
-      done.then(
-        () => own.commits.push(now()),
-        () => undefined,
-      )
-    return done
+  // The queue's writes are committed on its writer thread (or, without one, here): each of these
+  // resolves once its write is on disk.
+  for (const name of WRITES) {
+    const write = agentQueue[name].bind(agentQueue) as (...args: unknown[]) => Promise<unknown>
+    ;(agentQueue[name] as unknown) = (...args: unknown[]) => {
+      const own = marks
+      const done = write(...args)
+      if (own?.got !== undefined)
+        done.then(
+          () => own.commits.push(now()),
+          () => undefined,
+        )
+      return done
+    }
   }
 }
 

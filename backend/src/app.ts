@@ -173,6 +173,13 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     )
   })
 
+  // The terminal reads without a cache mode of its own (one would cost it a preflight before every
+  // read): no answer of the interface may then be kept by the browser and given back as a later one.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
+      reply.header('Cache-Control', 'no-store')
+    return payload
+  })
   await app.register(envelopePlugin)
   acceptEmptyJsonBodies(app)
   await app.register(cors, {

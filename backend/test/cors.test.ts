@@ -36,3 +36,16 @@ describe("the terminal's preflights", () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
+
+// The terminal reads without a cache mode, so that its preflights are kept: the answers themselves
+// must then say that the browser keeps none of them.
+describe('answers of the interface', () => {
+  it.each([
+    ['a read', 'GET', `/api/v1/tenant/${TENANT}/tables`],
+    ['a refused read', 'GET', `/api/v1/tenant/${TENANT}/nothing-here`],
+    ['the health probe', 'GET', '/api/v1/health'],
+  ])('%s is not to be kept by the browser', async (_, method, url) => {
+    const res = await t.app.inject({ method: method as 'GET', url, headers: { origin: TERMINAL } })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+})

@@ -36,14 +36,23 @@ export function markUnreachable(): void {
 
 /** One health call; any answer of the backend counts, since only a missing one means it is away. */
 export async function checkBackend(fetcher: typeof fetch = fetch): Promise<boolean> {
+  let res: Response
   try {
-    await fetcher(`${apiBase}/health`, { cache: 'no-store', signal: AbortSignal.timeout(HEALTH_LIMIT_MS) })
-    markAnswered()
-    return true
+    res = await fetcher(`${apiBase}/health`, {
+      cache: 'no-store',
+      signal: AbortSignal.timeout(HEALTH_LIMIT_MS),
+    })
   } catch {
     markUnreachable()
     return false
   }
+  markAnswered()
+  // Read to its end, so that the request is over now rather than whenever the page lets go of the
+  // answer: until then the browser counts it as under way and keeps its connection.
+  await Promise.resolve()
+    .then(() => res.text())
+    .catch(() => undefined)
+  return true
 }
 
 /**

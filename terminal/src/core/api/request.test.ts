@@ -49,20 +49,25 @@ describe('sending', () => {
     signIn()
     const backend = stubFetch().once('GET', '/tenant/10001/orders/5')
     await getOrder(5)
-    const [url, init] = vi.mocked(fetch).mock.calls[0]!
+    const [url] = vi.mocked(fetch).mock.calls[0]!
     expect(String(url)).toBe('http://127.0.0.1:8080/api/v1/tenant/10001/orders/5')
     expect(backend.sent[0]!.headers.Authorization).toBe('Bearer a.b.c')
-    expect((init as RequestInit).cache).toBe('no-store')
   })
 
-  // The browser keeps the backend's answer to a preflight only for requests of the default cache mode.
-  it('sends writes without a cache mode of their own, so the preflight is asked once', async () => {
+  // The browser keeps the backend's answer to a preflight only for requests of the default cache mode;
+  // the backend's answers keep reads out of the browser's cache instead.
+  it('sends reads and writes without a cache mode of their own, so the preflight is asked once', async () => {
     signIn()
-    stubFetch().once('POST', '/tenant/10001/orders', { body: { code: 0, data: { id: 1 } } })
+    stubFetch()
+      .once('GET', '/tenant/10001/orders/5')
+      .once('POST', '/tenant/10001/orders', { body: { code: 0, data: { id: 1 } } })
+    await getOrder(5)
     await createOrder({ table_id: 4, guest_count: 2, items: [], remark: '' })
-    const [, init] = vi.mocked(fetch).mock.calls[0]!
-    expect((init as RequestInit).method).toBe('POST')
-    expect((init as RequestInit).cache).toBeUndefined()
+    const modes = vi.mocked(fetch).mock.calls.map(([, init]) => [init?.method, init?.cache])
+    expect(modes).toEqual([
+      ['GET', undefined],
+      ['POST', undefined],
+    ])
   })
 
   it('prefers the session store over the stored copy while a store system runs', async () => {

@@ -228,16 +228,11 @@ export async function request<T = ApiAnswer>(
     timedOut = true
     abort.abort()
   }, options.limitMs ?? REQUEST_LIMIT_MS)
-  // Reads bypass the browser's cache. Writes are never answered from it anyway, and a cache mode of
-  // their own would make the browser ask the backend's permission (a preflight) before every one of
-  // them rather than keeping its first answer: a round trip more on every order sent.
-  const init: RequestInit = {
-    method,
-    headers,
-    ...(method === 'GET' ? { cache: 'no-store' as const } : {}),
-    body,
-    signal: abort.signal,
-  }
+  // No cache mode of its own, for reads as for writes: with one the browser asks the backend's
+  // permission (a preflight) before every request rather than keeping its first answer, a round trip
+  // more on every order sent and every list read. The backend's answers say the browser keeps none of
+  // them (Cache-Control: no-store), so a read is never answered from the browser's cache.
+  const init: RequestInit = { method, headers, body, signal: abort.signal }
 
   let res: Response | undefined
   let answer: unknown

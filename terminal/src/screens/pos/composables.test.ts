@@ -295,6 +295,36 @@ describe('submission', () => {
     expect(cart.items.map((l) => l.submitted)).toEqual([true])
   })
 
+  // The reads after a new order (stock counts, floor, menu) would share the moment with the kitchen's
+  // request; they wait for its answer, but never long for an agent that is slow to give one.
+  it.each([
+    { agent: 'answers', answers: true },
+    { agent: 'does not answer', answers: false },
+  ])('reads the floor and the menu again after the kitchen tickets when the agent $agent', async (c) => {
+    let answer: ((outcome: 'printed') => void) | undefined
+    const { submission, cart, hooks } = setup(
+      (b) => b.once('POST', `${T}/orders`, ok({ id: 90, items: [{ id: 1, menu_item_id: 2, name: 'Soup' }] })),
+      { agentAnswer: () => new Promise((resolve) => (answer = resolve)) },
+    )
+    const afterSubmit = vi.fn(async () => {})
+    Object.assign(hooks, { afterSubmit })
+    cart.items = [line({ menu_item_id: 2, name: 'Soup' })]
+    const placed = submission.placeOrder()
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    // The order is sent and shown as sent while the kitchen's answer is awaited.
+    await vi.waitFor(() => expect(submission.busy.value).toBe(false))
+    expect(cart.items.map((l) => l.submitted)).toEqual([true])
+    expect([afterSubmit, hooks.reloadTables, hooks.reloadMenu].map((f) => f.mock.calls.length)).toEqual([
+      0, 0, 0,
+    ])
+    if (c.answers) answer!('printed')
+    await placed
+    expect([afterSubmit, hooks.reloadTables, hooks.reloadMenu].map((f) => f.mock.calls.length)).toEqual([
+      1, 1, 1,
+    ])
+    expect(afterSubmit.mock.calls[0]).toMatchObject([[{ menu_item_id: 2, name: 'Soup' }]])
+  })
+
   // However the kitchen ticket fares, the order stands: the cart is left as after any order, and what
   // did not print is told to the operator (and, when queued, left to the agent to print).
   it.each([

@@ -29,6 +29,9 @@ import {
 } from './orderLines'
 import { deepCopy } from '../../../core/copy'
 
+/** How long the reads after a new order wait at most for the kitchen's tickets to be handed over. */
+const KITCHEN_FIRST_MS = 300
+
 export interface SubmissionHooks {
   guestCount(): number
   /** After a submission: the stock update of the dishes sent. */
@@ -42,6 +45,13 @@ function failureLog(tag: string, error: unknown, log: (...args: unknown[]) => vo
   const message = error instanceof Error ? error.message : String(error)
   const body = error instanceof ApiError ? JSON.stringify(error.body ?? null) : ''
   log(tag, status, message, body)
+}
+
+/** Resolves when `work` is done or `ms` have passed, whichever comes first. */
+async function doneOrAfter(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([work, new Promise((resolve) => (timer = setTimeout(resolve, ms)))])
+  clearTimeout(timer)
 }
 
 /** The backend's stable name of a refusal, empty when the answer has none. */
@@ -63,11 +73,11 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
    * Starts the kitchen tickets of the lines sent. With the print settings at hand, the agent's request
    * has left when this returns, so a caller calls it before anything that redraws the screen.
    */
-  function printKitchen(lines: CartLine[], order?: OrderId): void {
+  function printKitchen(lines: CartLine[], order?: OrderId): Promise<void> {
     // The table and order are taken now: the operator may have moved on when the print runs.
     const table = cart.currentTable
     const orderId = order ?? (table ? cart.getActiveOrderId(table.id) : undefined)
-    void sendKitchenTickets(printEnv, { currentTable: table, getActiveOrderId: () => orderId }, lines).then(
+    return sendKitchenTickets(printEnv, { currentTable: table, getActiveOrderId: () => orderId }, lines).then(
       (failures) => {
         printFailures.value = failures
       },
@@ -113,15 +123,19 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
     // The kitchen gets its ticket as soon as the order exists, as after adding to an order: the stock
     // count-down and the reload of the order's lines do not change what it prints. Its request leaves
     // before the cart is marked sent, whose redraw would otherwise go first.
-    printKitchen(lines, id || undefined)
+    const printed = printKitchen(lines, id || undefined)
     if (id) cart.setActiveOrderId(table.id, id)
     cart.markAllSubmitted()
-    await hooks.afterSubmit?.(lines)
     // The answer is the order as it was made, its items with their ids: no need to read it again. An
     // order kept offline is answered without them.
     if (!takeItems(recordOf<OrderRecord>(answer)?.items as OrderItem[] | undefined)) await syncTable(table.id)
     cart.markAllSubmitted()
     busy.value = false
+    // The stock counts, the floor and the menu are read again once the kitchen's printers have the
+    // tickets, or after a moment when they take longer: these reads do not go out while the tickets
+    // are on their way.
+    await doneOrAfter(printed, KITCHEN_FIRST_MS)
+    await hooks.afterSubmit?.(lines)
     await hooks.reloadTables()
     await hooks.reloadMenu()
     ElMessage.success(t('pos.orderSubmitted'))
@@ -172,7 +186,7 @@ export function useSubmission(hooks: SubmissionHooks, printEnv: PrintEnv = creat
           const answer = await addOrderItems(orderId, waiting.map(submissionLine))
           const copies = deepCopy(waiting)
           // The kitchen's request first, as for a new order; then the cart, its redraw and its copy.
-          printKitchen(copies)
+          void printKitchen(copies)
           assignItemIds(cart.items, recordOf<{ item_ids?: unknown }>(answer)?.item_ids)
           cart.markAllSubmitted()
           void Promise.resolve(hooks.afterSubmit?.(copies)).catch(() => undefined)
