@@ -335,18 +335,13 @@ export class PrinterConnection {
   }
 
   /**
-   * Writes one job. Resolves once every byte is handed over; rejects with a DeliveryError on a reset,
-   * a stall (`writeTimeoutMs` for the job), a withdrawal or a printer that reports trouble.
+   * Arms the write limit for one job or run and gives the step that races each of its waits against
+   * the connection breaking: a printer that stops reading (paper out, buffer full) would otherwise
+   * hold the job forever.
    */
-  async send(data: Uint8Array, hooks: JobHooks = {}): Promise<Delivered> {
-    if (!this.usable) throw this.broken ?? new DeliveryError('reset', this.address, 'connection closed')
-    if (hooks.stillWanted && !hooks.stillWanted()) {
-      // Nothing of it was written: the connection stays good for the next job.
-      throw new DeliveryError('withdrawn', this.address, 'job withdrawn before it was sent')
-    }
+  private guardedSteps(): <T>(work: Promise<T>) => Promise<T> {
     const failed = new Promise<never>((_, reject) => (this.fail = reject))
     failed.catch(() => undefined)
-    // A printer that stops reading (paper out, buffer full) would otherwise hold the job forever.
     this.arm(this.limits.writeTimeoutMs, () =>
       this.breakWith(
         new DeliveryError(
@@ -356,7 +351,20 @@ export class PrinterConnection {
         ),
       ),
     )
-    const step = <T>(work: Promise<T>): Promise<T> => Promise.race([work, failed])
+    return <T>(work: Promise<T>): Promise<T> => Promise.race([work, failed])
+  }
+
+  /**
+   * Writes one job. Resolves once every byte is handed over; rejects with a DeliveryError on a reset,
+   * a stall (`writeTimeoutMs` for the job), a withdrawal or a printer that reports trouble.
+   */
+  async send(data: Uint8Array, hooks: JobHooks = {}): Promise<Delivered> {
+    if (!this.usable) throw this.broken ?? new DeliveryError('reset', this.address, 'connection closed')
+    if (hooks.stillWanted && !hooks.stillWanted()) {
+      // Nothing of it was written: the connection stays good for the next job.
+      throw new DeliveryError('withdrawn', this.address, 'job withdrawn before it was sent')
+    }
+    const step = this.guardedSteps()
     try {
       let asked: Delivered['status'] = 'not-asked'
       if (hooks.askStatus) {
@@ -422,18 +430,7 @@ export class PrinterConnection {
   async sendRun(runJobs: readonly Uint8Array[], hooks: RunHooks = {}): Promise<RunDelivered> {
     if (!this.takesRuns) throw this.broken ?? new DeliveryError('reset', this.address, 'connection closed')
     const outcome: RunDelivered['jobs'] = runJobs.map(() => 'open')
-    const failed = new Promise<never>((_, reject) => (this.fail = reject))
-    failed.catch(() => undefined)
-    this.arm(this.limits.writeTimeoutMs, () =>
-      this.breakWith(
-        new DeliveryError(
-          'write-timeout',
-          this.address,
-          `write timed out after ${this.limits.writeTimeoutMs} ms`,
-        ),
-      ),
-    )
-    const step = <T>(work: Promise<T>): Promise<T> => Promise.race([work, failed])
+    const step = this.guardedSteps()
     const statusTimeoutMs = this.limits.statusTimeoutMs ?? DEFAULT_LIMITS.statusTimeoutMs ?? 500
     let writing = false
     let error: DeliveryError | undefined
